@@ -1,0 +1,67 @@
+import { promises as fsp } from 'node:fs';
+import * as nodePath from 'node:path';
+import { normalizeAppPath, type FileStat, type FileSystem } from '../file_system';
+
+/** The app's /data tree kept in a real folder: "/data/cache/a.jpg" lives at root + "/data/cache/a.jpg". */
+export class NodeFileSystem implements FileSystem {
+  constructor(readonly root: string) {}
+
+  /** The host path of an app path (the path is checked to stay inside /data). */
+  hostPath(path: string): string {
+    return nodePath.join(this.root, normalizeAppPath(path));
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await fsp.readFile(this.hostPath(path)));
+  }
+
+  async readText(path: string): Promise<string> {
+    return fsp.readFile(this.hostPath(path), 'utf8');
+  }
+
+  async writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    const host = this.hostPath(path);
+    await fsp.mkdir(nodePath.dirname(host), { recursive: true });
+    // Write beside and rename, so a crash never leaves a half-written file under the real name.
+    const temp = `${host}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+    await fsp.writeFile(temp, data);
+    await fsp.rename(temp, host);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const s = await fsp.stat(this.hostPath(path));
+      return { size: s.size, modifiedMs: s.mtimeMs, isDirectory: s.isDirectory() };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      return (await fsp.readdir(this.hostPath(dir))).sort();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw e;
+    }
+  }
+
+  async mkdirp(dir: string): Promise<void> {
+    await fsp.mkdir(this.hostPath(dir), { recursive: true });
+  }
+
+  async delete(path: string): Promise<void> {
+    await fsp.rm(this.hostPath(path), { recursive: true, force: true });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const target = this.hostPath(to);
+    await fsp.mkdir(nodePath.dirname(target), { recursive: true });
+    await fsp.copyFile(this.hostPath(from), target);
+  }
+}

@@ -1,0 +1,45 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import type { Platform } from '../platform';
+import {
+  ConfigurablePermissions,
+  NoopSystemChrome,
+  RecordingAnalyticsSink,
+  RecordingClipboard,
+  RecordingLauncher,
+  RecordingPrinter,
+  RecordingShare,
+  ScriptedFilePicker,
+  ScriptedIncomingPdfChannel,
+} from '../recording/recording_ports';
+import { ScriptedCloudAuth } from '../recording/scripted_cloud_auth';
+import { NodeFileSystem } from './node_file_system';
+import { NodePreferences } from './node_preferences';
+import { NodeSqlDatabaseFactory } from './node_sql_database';
+import { NodeWorkerRunner } from './node_worker_runner';
+
+/** The Node ports with their concrete types, so tests can reach the recorders. */
+export function createNodePlatform(root = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-'))) {
+  const fileSystem = new NodeFileSystem(root);
+  const ports = {
+    root,
+    fileSystem,
+    preferences: new NodePreferences(),
+    sqlDatabaseFactory: new NodeSqlDatabaseFactory(fileSystem),
+    workerRunner: new NodeWorkerRunner(),
+    permissions: new ConfigurablePermissions(),
+    filePicker: new ScriptedFilePicker(),
+    share: new RecordingShare(),
+    launcher: new RecordingLauncher(),
+    printer: new RecordingPrinter(),
+    clipboard: new RecordingClipboard(),
+    systemChrome: new NoopSystemChrome(),
+    analyticsSink: new RecordingAnalyticsSink(),
+    cloudAuth: new ScriptedCloudAuth(),
+    incomingPdfChannel: new ScriptedIncomingPdfChannel(),
+  } satisfies Partial<Platform> & { root: string };
+  return ports;
+}
+
+export type NodePlatform = ReturnType<typeof createNodePlatform>;

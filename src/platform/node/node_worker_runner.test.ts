@@ -1,0 +1,22 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { NodeWorkerRunner } from './node_worker_runner';
+
+describe('NodeWorkerRunner', () => {
+  const runner = new NodeWorkerRunner(2);
+  afterAll(() => runner.close());
+
+  it('runs a job on a thread, transferring the input buffer', async () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    const out = await runner.run<{ bytes: Uint8Array; note: string }, { bytes: Uint8Array; note: string }>(
+      'echo',
+      { bytes, note: 'x' },
+      [bytes.buffer],
+    );
+    expect(bytes.byteLength).toBe(0); // moved, not copied
+    expect(Array.from(out.bytes)).toEqual([1, 2, 3]);
+  });
+
+  it('reports an unknown job as an error', async () => {
+    await expect(runner.run('nope.job', {})).rejects.toThrow('Unknown worker job: nope.job');
+  });
+});
