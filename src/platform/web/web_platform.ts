@@ -1,0 +1,51 @@
+import type { AppConfig } from '../../config';
+import type { Platform } from '../platform';
+import { RecordingAnalyticsSink, RecordingLauncher, RecordingPrinter, RecordingShare } from '../recording/recording_ports';
+import { FirebaseCloudAuth, initializeFirebase } from './firebase_cloud_auth';
+import { DebugLogAnalyticsSink, FirebaseAnalyticsSink } from './web_analytics_sink';
+import { WebClipboard } from './web_clipboard';
+import { WebFilePicker } from './web_file_picker';
+import { WebFileSystem } from './web_file_system';
+import { WebIncomingPdfChannel } from './web_incoming_pdf_channel';
+import { WebLauncher } from './web_launcher';
+import { WebPermissions } from './web_permissions';
+import { WebPreferences } from './web_preferences';
+import { WebPrinter } from './web_printer';
+import { WebShare } from './web_share';
+import { WebSqlDatabaseFactory } from './web_sql_database';
+import { WebSystemChrome } from './web_system_chrome';
+
+/** Set in localStorage by the end-to-end suite: share, print, open and analytics are recorded instead. */
+export const E2E_FLAG_KEY = 'foliomint.e2e';
+
+export interface WebPlatform extends Partial<Platform> {
+  cloudAuth: FirebaseCloudAuth;
+  sqlDatabaseFactory: WebSqlDatabaseFactory;
+}
+
+export function createWebPlatform(config: AppConfig): WebPlatform {
+  const fileSystem = new WebFileSystem();
+  const app = initializeFirebase(config);
+  const recording = localStorage.getItem(E2E_FLAG_KEY) === '1';
+  const ports: WebPlatform = {
+    fileSystem,
+    preferences: new WebPreferences(),
+    sqlDatabaseFactory: new WebSqlDatabaseFactory(),
+    permissions: new WebPermissions(),
+    filePicker: new WebFilePicker(fileSystem),
+    clipboard: new WebClipboard(),
+    systemChrome: new WebSystemChrome(),
+    cloudAuth: new FirebaseCloudAuth(app, config),
+    incomingPdfChannel: new WebIncomingPdfChannel(fileSystem),
+    share: recording ? new RecordingShare() : new WebShare(fileSystem),
+    launcher: recording ? new RecordingLauncher() : new WebLauncher(fileSystem),
+    printer: recording ? new RecordingPrinter() : new WebPrinter(fileSystem),
+    analyticsSink: recording
+      ? new RecordingAnalyticsSink()
+      : config.firebase
+        ? new FirebaseAnalyticsSink(app)
+        : new DebugLogAnalyticsSink(),
+  };
+  if (recording) (window as unknown as { foliomintTest: unknown }).foliomintTest = ports;
+  return ports;
+}

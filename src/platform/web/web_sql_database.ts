@@ -1,0 +1,133 @@
+import {
+  applyVersion,
+  SqlBuilder,
+  type ConflictAlgorithm,
+  type OpenOptions,
+  type QueryOptions,
+  type SqlDatabase,
+  type SqlDatabaseFactory,
+  type SqlRow,
+  type SqlValue,
+} from '../sql_database';
+
+export type DatabaseLockState = 'idle' | 'held' | 'waiting';
+
+/** The worker that owns the tab's SQLite connection. */
+class SqliteWorkerClient {
+  private readonly worker = new Worker(new URL('../../workers/sqlite_worker.ts', import.meta.url), { type: 'module' });
+  private nextId = 1;
+  private pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  constructor() {
+    this.worker.onmessage = (ev: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string }>) => {
+      const p = this.pending.get(ev.data.id);
+      if (!p) return;
+      this.pending.delete(ev.data.id);
+      if (ev.data.ok) p.resolve(ev.data.result);
+      else p.reject(new Error(ev.data.error));
+    };
+    this.worker.onerror = (ev) => {
+      const err = new Error(`SQLite worker failed: ${ev.message}`);
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+    };
+  }
+
+  call<T>(msg: Record<string, unknown>): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...msg, id });
+    });
+  }
+}
+
+class WebSqlDatabase implements SqlDatabase {
+  constructor(
+    readonly path: string,
+    private readonly client: SqliteWorkerClient,
+  ) {}
+
+  execute(sql: string, args?: SqlValue[]) {
+    return this.client.call<void>({ op: 'exec', path: this.path, sql, args });
+  }
+  rawQuery(sql: string, args?: SqlValue[]) {
+    return this.client.call<SqlRow[]>({ op: 'query', path: this.path, sql, args });
+  }
+  query(table: string, options?: QueryOptions) {
+    const { sql, args } = SqlBuilder.select(table, options);
+    return this.rawQuery(sql, args);
+  }
+  async insert(table: string, values: SqlRow, conflict?: ConflictAlgorithm) {
+    const { sql, args } = SqlBuilder.insert(table, values, conflict);
+    await this.client.call<number>({ op: 'run', path: this.path, sql, args });
+  }
+  update(table: string, values: SqlRow, where?: string, whereArgs?: SqlValue[]) {
+    const { sql, args } = SqlBuilder.update(table, values, where, whereArgs);
+    return this.client.call<number>({ op: 'run', path: this.path, sql, args });
+  }
+  delete(table: string, where?: string, whereArgs?: SqlValue[]) {
+    const { sql, args } = SqlBuilder.delete(table, where, whereArgs);
+    return this.client.call<number>({ op: 'run', path: this.path, sql, args });
+  }
+  async getVersion() {
+    const rows = await this.rawQuery('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+  close() {
+    return this.client.call<void>({ op: 'close', path: this.path });
+  }
+}
+
+/**
+ * SQLite in the browser. The opfs-sahpool VFS allows one connection per origin, so the tab first
+ * takes the "foliomint-database" Web Lock; a second tab waits for it (and says so through
+ * `onLockState`) and takes over once the first tab closes.
+ */
+export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
+  private client: Promise<SqliteWorkerClient> | null = null;
+  private state: DatabaseLockState = 'idle';
+  private readonly lockListeners = new Set<(s: DatabaseLockState) => void>();
+
+  get lockState() {
+    return this.state;
+  }
+
+  onLockState(listener: (s: DatabaseLockState) => void): () => void {
+    this.lockListeners.add(listener);
+    return () => void this.lockListeners.delete(listener);
+  }
+
+  private setState(s: DatabaseLockState) {
+    this.state = s;
+    for (const l of [...this.lockListeners]) l(s);
+  }
+
+  private acquire(): Promise<SqliteWorkerClient> {
+    this.client ??= new Promise<SqliteWorkerClient>((resolve, reject) => {
+      const hold = () => {
+        this.setState('held');
+        resolve(new SqliteWorkerClient());
+        // Held for the life of the tab: the browser releases it when the tab closes.
+        return new Promise<void>(() => undefined);
+      };
+      navigator.locks
+        .request('foliomint-database', { ifAvailable: true }, (lock) => {
+          if (lock) return hold();
+          this.setState('waiting');
+          navigator.locks.request('foliomint-database', hold).catch(reject);
+          return undefined;
+        })
+        .catch(reject);
+    });
+    return this.client;
+  }
+
+  async open(path: string, options: OpenOptions): Promise<SqlDatabase> {
+    const client = await this.acquire();
+    await client.call({ op: 'open', path });
+    const db = new WebSqlDatabase(path, client);
+    await applyVersion(db, options);
+    return db;
+  }
+}

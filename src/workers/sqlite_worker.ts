@@ -1,0 +1,58 @@
+/// <reference lib="webworker" />
+// The one SQLite connection of the tab: sqlite-wasm with the opfs-sahpool VFS (no COOP/COEP needed).
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
+type Bind = (string | number | null | Uint8Array)[];
+type Request =
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'exec'; path: string; sql: string; args?: Bind }
+  | { id: number; op: 'query'; path: string; sql: string; args?: Bind }
+  | { id: number; op: 'run'; path: string; sql: string; args?: Bind }
+  | { id: number; op: 'close'; path: string };
+
+let poolPromise: Promise<any> | null = null;
+const dbs = new Map<string, any>();
+
+function pool() {
+  poolPromise ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    return sqlite3.installOpfsSAHPoolVfs({ name: 'foliomint-sahpool', directory: '/.foliomint-sqlite' });
+  })();
+  return poolPromise;
+}
+
+async function handle(req: Request): Promise<unknown> {
+  if (req.op === 'open') {
+    if (!dbs.has(req.path)) {
+      const p = await pool();
+      dbs.set(req.path, new p.OpfsSAHPoolDb(req.path));
+    }
+    return null;
+  }
+  const db = dbs.get(req.path);
+  if (!db) throw new Error(`Database not open: ${req.path}`);
+  switch (req.op) {
+    case 'exec':
+      db.exec({ sql: req.sql, bind: req.args?.length ? req.args : undefined });
+      return null;
+    case 'query':
+      return db.exec({ sql: req.sql, bind: req.args?.length ? req.args : undefined, rowMode: 'object', returnValue: 'resultRows' });
+    case 'run':
+      db.exec({ sql: req.sql, bind: req.args?.length ? req.args : undefined });
+      return db.changes();
+    case 'close':
+      db.close();
+      dbs.delete(req.path);
+      return null;
+  }
+}
+
+self.onmessage = async (ev: MessageEvent<Request>) => {
+  const req = ev.data;
+  try {
+    const result = await handle(req);
+    self.postMessage({ id: req.id, ok: true, result });
+  } catch (e) {
+    self.postMessage({ id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) });
+  }
+};
