@@ -1,0 +1,21 @@
+// Renders FolioMint's mark (a folded page with a mint leaf) from SVG to the PNG the app ships.
+import { mkdirSync } from 'node:fs';
+import sharp from 'sharp';
+
+const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <defs>
+    <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#143A7B"/><stop offset="1" stop-color="#2E6BFF"/>
+    </linearGradient>
+  </defs>
+  <path d="M136 64h176l96 96v264a40 40 0 0 1-40 40H136a40 40 0 0 1-40-40V104a40 40 0 0 1 40-40z" fill="url(#g)"/>
+  <path d="M312 64v64a32 32 0 0 0 32 32h64z" fill="#9EC0FF"/>
+  <rect x="150" y="206" width="150" height="22" rx="11" fill="#ffffff" opacity="0.9"/>
+  <rect x="150" y="254" width="212" height="22" rx="11" fill="#ffffff" opacity="0.75"/>
+  <rect x="150" y="302" width="120" height="22" rx="11" fill="#ffffff" opacity="0.6"/>
+  <path d="M300 404c0-64 44-104 108-108-2 64-44 108-108 108z" fill="#3DDC97"/>
+  <path d="M306 398c22-30 48-52 84-70" stroke="#143A7B" stroke-width="8" stroke-linecap="round" fill="none"/>
+</svg>`;
+
+mkdirSync('public/assets/branding', { recursive: true });
+await sharp(Buffer.from(svg)).png().toFile('public/assets/branding/logo_without_text.png');

@@ -1,0 +1,35 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/sora/600.css';
+import '@fontsource/sora/700.css';
+import '@fontsource/dm-sans/400.css';
+import '@fontsource/dm-sans/500.css';
+import '@fontsource/dm-sans/700.css';
+import './theme.css';
+import { createRoot } from 'react-dom/client';
+import { appConfig } from '../config';
+import { setPlatform } from '../platform/platform';
+import { createWebPlatform } from '../platform/web/web_platform';
+import { FolioMintApp } from './folio_mint_app';
+
+async function main() {
+  const config = appConfig();
+  // Firebase first, and wait for it: every service may ask who is signed in.
+  const ports = createWebPlatform(config);
+  setPlatform(ports);
+  await ports.cloudAuth.ready();
+  await ports.systemChrome!.lockPortrait();
+  await ports.systemChrome!.setOverlayStyle({ statusBarColor: 'transparent', darkIcons: true });
+  createRoot(document.getElementById('root')!).render(<FolioMintApp />);
+}
+
+main().catch((e) => {
+  const root = document.getElementById('root')!;
+  root.textContent = '';
+  const p = document.createElement('p');
+  p.className = 'fm-boot-error';
+  p.textContent = `FolioMint could not start: ${e instanceof Error ? e.message : String(e)}`;
+  root.appendChild(p);
+});

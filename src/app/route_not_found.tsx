@@ -1,0 +1,23 @@
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useNavigation } from '../ui/navigation';
+
+/** The router's error page for a path that is not in the table. */
+export function RouteNotFound() {
+  const { navigator, route } = useNavigation();
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>Page not found</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="fm-center fm-fallback">
+          <p>There is no page at</p>
+          <code className="fm-small">{route.location}</code>
+          <IonButton onClick={() => navigator.go('/home')}>Go to home</IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

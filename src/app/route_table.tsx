@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { OnboardingScreen } from '../screens/onboarding_screen';
+import { StartupScreen } from '../screens/startup_screen';
+import { PlaceholderScreen } from '../ui/placeholder_screen';
+import { _buildDocumentRoute } from './document_route';
+import type { RouteEntry } from './stack_router';
+
+export type RouteBuilder = (entry: RouteEntry) => ReactNode;
+
+const placeholder = (title: string): RouteBuilder => () => <PlaceholderScreen title={title} />;
+const documentPlaceholder =
+  (title: string): RouteBuilder =>
+  (entry) =>
+    _buildDocumentRoute((doc) => <PlaceholderScreen title={`${title}: ${doc.title}`} />, entry);
+
+/** Paths match exactly; query parameters are read from the location. In declaration order. */
+export const routeTable: [path: string, build: RouteBuilder][] = [
+  ['/startup', () => <StartupScreen />],
+  ['/onboarding', () => <OnboardingScreen />],
+  ['/auth', placeholder('Sign in')],
+  ['/home', placeholder('Home')],
+  ['/incoming-pdf', placeholder('PDF')],
+  ['/pdf-viewer', placeholder('PDF viewer')],
+  ['/pdf-editor', placeholder('PDF editor')],
+  ['/phone-auth', placeholder('Phone sign-in')],
+  ['/profile', placeholder('Profile')],
+  ['/sync-settings', placeholder('Sync & backup')],
+  ['/admin', placeholder('Admin dashboard')],
+  ['/pdf-tools', placeholder('PDF tools')],
+  ['/letter-maker', placeholder('Letter maker')],
+  ['/about', placeholder('About')],
+  ['/settings', placeholder('Settings')],
+  ['/privacy', placeholder('Privacy')],
+  ['/scanner', placeholder('Scanner')],
+  ['/compose', placeholder('Combine pages')],
+  ['/editor', documentPlaceholder('Editor')],
+  ['/viewer', documentPlaceholder('Viewer')],
+  ['/ocr', documentPlaceholder('Text')],
+];
+
+const byPath = new Map(routeTable);
+
+export function findRoute(path: string): RouteBuilder | null {
+  return byPath.get(path) ?? null;
+}

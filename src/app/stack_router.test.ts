@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { StackRouter } from './stack_router';
+
+const router = (guard: (p: string) => string | null = () => null) => new StackRouter('/startup', guard, { useHistory: false });
+
+describe('StackRouter', () => {
+  it('push resolves with the popped value and keeps the attached object by reference', async () => {
+    const r = router();
+    const doc = { id: 'x' };
+    const result = r.push<string>('/viewer?id=a%26b', doc);
+    expect(r.current.path).toBe('/viewer');
+    expect(r.current.query.get('id')).toBe('a&b');
+    expect(r.current.extra).toBe(doc);
+    r.pop('done');
+    await expect(result).resolves.toBe('done');
+    expect(r.current.path).toBe('/startup');
+  });
+
+  it('go replaces the stack and ends pending pushes', async () => {
+    const r = router();
+    const pending = r.push('/scanner');
+    r.go('/home');
+    await expect(pending).resolves.toBeUndefined();
+    expect(r.entries.map((e) => e.path)).toEqual(['/home']);
+    expect(r.canPop()).toBe(false);
+  });
+
+  it('runs the guard before navigation and on refresh', () => {
+    let allowed = false;
+    const r = router((p) => (p === '/admin' && !allowed ? '/home' : null));
+    r.push('/admin', { dropped: true });
+    expect(r.entries.map((e) => e.location)).toEqual(['/home']);
+    expect(r.current.extra).toBeUndefined();
+    allowed = true;
+    r.push('/admin');
+    expect(r.current.path).toBe('/admin');
+    allowed = false;
+    r.refresh();
+    expect(r.current.path).toBe('/home');
+  });
+});

@@ -1,0 +1,44 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+
+export interface RouteInfo {
+  readonly location: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly extra: unknown;
+}
+
+export interface Navigator {
+  go(location: string, extra?: unknown): void;
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  pop(value?: unknown): void;
+  canPop(): boolean;
+}
+
+export interface NavigationValue {
+  navigator: Navigator;
+  route: RouteInfo;
+}
+
+export const NavigationContext = createContext<NavigationValue | null>(null);
+
+/** The router and the route of the screen being drawn. */
+export function useNavigation(): NavigationValue {
+  const value = useContext(NavigationContext);
+  if (!value) throw new Error('useNavigation outside a routed screen');
+  return value;
+}
+
+/**
+ * A ref that stays true while the screen is in the tree; every wait checks it before the screen
+ * changes state, shows a message or navigates.
+ */
+export function useMountedRef() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
