@@ -5,9 +5,20 @@ export interface RgbaImage {
   data: Uint8ClampedArray;
 }
 
+/** The message every codec fails with when bytes are not an image it can read. */
+export const DECODE_ERROR = 'Unable to decode image.';
+
 export interface ImageCodec {
   /** Decodes JPEG/PNG bytes with the EXIF orientation applied; fails with "Unable to decode image.". */
   decode(bytes: Uint8Array): Promise<RgbaImage>;
+  /** JPEG keeps no alpha: transparent parts are laid on white. `quality` is 1..100. */
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
   encodePng(image: RgbaImage): Promise<Uint8Array>;
+}
+
+/** True when some pixel is not fully opaque. */
+export function hasTransparency(image: RgbaImage): boolean {
+  const d = image.data;
+  for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return true;
+  return false;
 }

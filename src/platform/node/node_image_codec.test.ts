@@ -1,0 +1,59 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { NodeImageCodec } from './node_image_codec';
+
+const codec = new NodeImageCodec();
+
+/** A 4x2 image: left half red, right half blue. */
+async function redBlueJpeg(orientation?: number): Promise<Uint8Array> {
+  const w = 40;
+  const h = 20;
+  const raw = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      if (x < w / 2) raw[i] = 255;
+      else raw[i + 2] = 255;
+    }
+  }
+  let img = sharp(raw, { raw: { width: w, height: h, channels: 3 } });
+  if (orientation) img = img.withMetadata({ orientation });
+  return new Uint8Array(await img.jpeg({ quality: 95 }).toBuffer());
+}
+
+function pixel(img: { width: number; data: Uint8ClampedArray }, x: number, y: number) {
+  const i = (y * img.width + x) * 4;
+  return Array.from(img.data.subarray(i, i + 4));
+}
+
+describe('NodeImageCodec', () => {
+  it('turns a JPEG with orientation 6 upright', async () => {
+    const img = await codec.decode(await redBlueJpeg(6));
+    // Stored 40x20 landscape, shown rotated 90 degrees clockwise: 20x40, red on top.
+    expect([img.width, img.height]).toEqual([20, 40]);
+    expect(pixel(img, 10, 5)[0]).toBeGreaterThan(200);
+    expect(pixel(img, 10, 35)[2]).toBeGreaterThan(200);
+    const again = await sharp(await codec.encodeJpeg(img, 92)).metadata();
+    expect(again.orientation ?? 1).toBe(1);
+    expect([again.width, again.height]).toEqual([20, 40]);
+  });
+
+  it.each([
+    ['garbage', new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])],
+    ['empty', new Uint8Array(0)],
+    ['a cut-off JPEG', null],
+  ])('fails on %s with the decode message', async (_name, bytes) => {
+    const input = bytes ?? (await redBlueJpeg()).slice(0, 200);
+    await expect(codec.decode(input)).rejects.toThrow('Unable to decode image.');
+  });
+
+  it('keeps alpha through PNG and lays transparency on white in JPEG', async () => {
+    const data = new Uint8ClampedArray([10, 20, 30, 255, 0, 0, 0, 0, 200, 100, 50, 128, 1, 2, 3, 255]);
+    const img = { width: 2, height: 2, data };
+    const png = await codec.decode(await codec.encodePng(img));
+    expect(Array.from(png.data)).toEqual(Array.from(data));
+    const jpg = await codec.decode(await codec.encodeJpeg(img, 100));
+    expect(pixel(jpg, 1, 0)[0]).toBeGreaterThan(240); // was fully transparent black
+    expect(pixel(jpg, 1, 0)[3]).toBe(255);
+  });
+});

@@ -1,0 +1,48 @@
+import sharp from 'sharp';
+import { DECODE_ERROR, hasTransparency, type ImageCodec, type RgbaImage } from '../image_codec';
+
+/** Image decoding and encoding with sharp (libvips): used by tests, tools and the server. */
+export class NodeImageCodec implements ImageCodec {
+  async decode(bytes: Uint8Array): Promise<RgbaImage> {
+    let out: { data: Buffer; info: sharp.OutputInfo };
+    try {
+      // rotate() without an angle applies the EXIF orientation and drops the tag.
+      out = await sharp(bytes, { failOn: 'error' })
+        .rotate()
+        .toColourspace('srgb')
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+    } catch {
+      throw new Error(DECODE_ERROR);
+    }
+    const { data, info } = out;
+    if (info.channels !== 4) throw new Error(DECODE_ERROR);
+    return {
+      width: info.width,
+      height: info.height,
+      data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength),
+    };
+  }
+
+  async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
+    const q = Math.max(1, Math.min(100, Math.round(quality)));
+    let pipeline = this.raw(image);
+    // JPEG keeps no alpha: see-through parts become white paper rather than whatever colour
+    // happens to sit under them.
+    pipeline = hasTransparency(image) ? pipeline.flatten({ background: '#ffffff' }) : pipeline.removeAlpha();
+    const buf = await pipeline.jpeg({ quality: q, chromaSubsampling: '4:2:0' }).toBuffer();
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  async encodePng(image: RgbaImage): Promise<Uint8Array> {
+    const buf = await this.raw(image).png().toBuffer();
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  private raw(image: RgbaImage): sharp.Sharp {
+    const { width, height, data } = image;
+    if (data.length !== width * height * 4) throw new Error('Image data does not match its size.');
+    return sharp(data, { raw: { width, height, channels: 4 } });
+  }
+}
