@@ -1,10 +1,10 @@
-import sharp from 'sharp';
+import sharp, { type OutputInfo, type Sharp } from 'sharp';
 import { DECODE_ERROR, hasTransparency, type ImageCodec, type RgbaImage } from '../image_codec';
 
 /** Image decoding and encoding with sharp (libvips): used by tests, tools and the server. */
 export class NodeImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<RgbaImage> {
-    let out: { data: Buffer; info: sharp.OutputInfo };
+    let out: { data: Buffer; info: OutputInfo };
     try {
       // rotate() without an angle applies the EXIF orientation and drops the tag.
       out = await sharp(bytes, { failOn: 'error' })
@@ -40,7 +40,7 @@ export class NodeImageCodec implements ImageCodec {
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
-  private raw(image: RgbaImage): sharp.Sharp {
+  private raw(image: RgbaImage): Sharp {
     const { width, height, data } = image;
     if (data.length !== width * height * 4) throw new Error('Image data does not match its size.');
     return sharp(data, { raw: { width, height, channels: 4 } });
