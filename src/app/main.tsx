@@ -11,7 +11,9 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from '../config';
 import { setPlatform } from '../platform/platform';
-import { createWebPlatform } from '../platform/web/web_platform';
+import { createWebPlatform, E2E_FLAG_KEY } from '../platform/web/web_platform';
+import { DocumentDatabaseService } from '../services/document_database_service';
+import { AppRouter } from './app_router';
 import { FolioMintApp } from './folio_mint_app';
 
 async function main() {
@@ -22,6 +24,13 @@ async function main() {
   await ports.cloudAuth.ready();
   await ports.systemChrome!.lockPortrait();
   await ports.systemChrome!.setOverlayStyle({ statusBarColor: 'transparent', darkIcons: true });
+  if (localStorage.getItem(E2E_FLAG_KEY) === '1') {
+    // The end-to-end suite drives navigation and seeds the library through these.
+    Object.assign((window as unknown as { foliomintTest: object }).foliomintTest, {
+      router: AppRouter.router,
+      documents: DocumentDatabaseService.instance,
+    });
+  }
   createRoot(document.getElementById('root')!).render(<FolioMintApp />);
 }
 

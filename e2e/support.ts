@@ -1,0 +1,24 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app with the recording platform stand-ins (no share sheet or print dialog in headless Chromium). */
+export async function openApp(page: Page, options: { onboarded?: boolean } = {}) {
+  await page.addInitScript((onboarded) => {
+    localStorage.setItem('foliomint.e2e', '1');
+    if (onboarded) localStorage.setItem('foliomint.prefs.foliomint_onboarding_completed', JSON.stringify({ t: 'b', v: true }));
+  }, options.onboarded ?? false);
+  await page.goto('/');
+}
+
+export function screen(page: Page, path: string) {
+  return page.locator(`.fm-route[data-route="${path}"]:not([hidden])`);
+}
+
+export async function expectScreen(page: Page, path: string) {
+  await expect(screen(page, path)).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+}
+
+/** Navigates through the app's router, as a screen would. */
+export async function go(page: Page, location: string) {
+  await page.evaluate((l) => (window as any).foliomintTest.router.go(l), location);
+}

@@ -1,0 +1,77 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ApiError, type ApiHandler } from './api/api_types';
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) return reject(new BodyTooLarge());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        req.removeAllListeners('data');
+        req.resume();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): number {
+  if (res.headersSent) return status;
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.end(text);
+  return status;
+}
+
+/** Runs one JSON endpoint: size limit, JSON parsing, time limit, and JSON errors instead of crashes. */
+export async function dispatchApi(
+  handler: ApiHandler | undefined,
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: { bodyLimitBytes: number; requestTimeoutMs: number },
+): Promise<number> {
+  if (!handler) return sendJson(res, 404, { status: 'error', message: 'Unknown endpoint.' });
+  if (req.method !== 'POST') {
+    res.setHeader('Allow', 'POST');
+    return sendJson(res, 405, { status: 'error', message: 'Use POST with a JSON body.' });
+  }
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, options.bodyLimitBytes);
+  } catch (e) {
+    if (e instanceof BodyTooLarge) {
+      res.setHeader('Connection', 'close');
+      return sendJson(res, 413, { status: 'error', message: `Request body is larger than ${options.bodyLimitBytes} bytes.` });
+    }
+    return sendJson(res, 400, { status: 'error', message: 'Could not read the request body.' });
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(raw.toString('utf8'));
+  } catch {
+    return sendJson(res, 400, { status: 'error', message: 'The request body is not valid JSON.' });
+  }
+  const signal = AbortSignal.timeout(options.requestTimeoutMs);
+  try {
+    const answer = await Promise.race([
+      handler(body, { signal }),
+      new Promise<never>((_, reject) =>
+        signal.addEventListener('abort', () => reject(new ApiError(504, 'The request took too long.')), { once: true }),
+      ),
+    ]);
+    return sendJson(res, 200, answer);
+  } catch (e) {
+    if (e instanceof ApiError) return sendJson(res, e.status, { status: 'error', message: e.message });
+    console.error(`API failure on ${req.url}:`, e);
+    return sendJson(res, 500, { status: 'error', message: e instanceof Error ? e.message : 'Internal error.' });
+  }
+}

@@ -1,0 +1,43 @@
+import { createServer, type Server } from 'node:http';
+import { dispatchApi } from './api_dispatch';
+import { apiRoutes } from './api/api_routes';
+import type { ServerSettings } from './server_settings';
+import { serveStatic } from './static_files';
+
+/** The HTTP side of the server: the API endpoints and the built app, with one access-log line per request. */
+export function createHttpApp(settings: ServerSettings): Server {
+  return createServer(async (req, res) => {
+    const started = Date.now();
+    const path = (req.url ?? '/').split('?')[0];
+    let status = 500;
+    try {
+      if (path.startsWith('/api/')) {
+        status = await dispatchApi(apiRoutes[path], req, res, settings);
+      } else if (req.method === 'GET' || req.method === 'HEAD') {
+        status = await serveStatic(settings.distDir, req, res);
+      } else {
+        res.writeHead(405, { Allow: 'GET, HEAD' });
+        res.end();
+        status = 405;
+      }
+    } catch (e) {
+      console.error('Request failed:', e);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end('Internal error');
+    } finally {
+      // The body is never logged: it holds people's documents.
+      if (path.startsWith('/api/')) console.log(`${req.method} ${path} ${status} ${Date.now() - started}ms`);
+    }
+  });
+}
+
+export function listen(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}

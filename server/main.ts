@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { startAuthEmulator, type RunningEmulator } from './auth_emulator';
+import { createHttpApp, listen } from './http_app';
+import { loadServerSettings } from './server_settings';
+
+async function main() {
+  const settings = loadServerSettings();
+  if (!existsSync(nodePath.join(settings.distDir, 'index.html'))) {
+    throw new Error(`The app is not built (${settings.distDir} has no index.html): run npm run build, or npm start.`);
+  }
+
+  const server = createHttpApp(settings);
+  let emulator: RunningEmulator | null = null;
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    server.close();
+    await emulator?.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  let port: number;
+  try {
+    port = await listen(server, settings.host, settings.port);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') throw new Error(`Port ${settings.port} on ${settings.host} is busy: stop what uses it or set FOLIOMINT_PORT.`);
+    if (code === 'EACCES') throw new Error(`Not allowed to listen on port ${settings.port}: set FOLIOMINT_PORT to a port above 1024.`);
+    throw e;
+  }
+
+  if (settings.localCloud) {
+    try {
+      emulator = await startAuthEmulator({ port: settings.authEmulatorPort, projectId: settings.projectId, timeoutMs: settings.emulatorStartTimeoutMs });
+      console.log(`Firebase Authentication emulator: ${emulator.url} (project ${settings.projectId})`);
+    } catch (e) {
+      server.close();
+      throw e;
+    }
+  }
+  console.log(`FolioMint is running at http://${settings.host}:${port}/`);
+}
+
+main().catch((e) => {
+  console.error(`FolioMint server could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
