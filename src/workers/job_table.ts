@@ -8,6 +8,7 @@ export const jobTable: Record<string, () => Promise<WorkerJobTable>> = {
   echo: async () => ({
     echo: (input: { bytes: Uint8Array; note: string }) => ({ result: input, transfer: [input.bytes.buffer as ArrayBuffer] }),
   }),
+  imaging: async () => (await import('./jobs/imaging_jobs')).imagingJobs,
 };
 
 export async function runJob(name: string, input: unknown) {
