@@ -1,0 +1,134 @@
+import { backendUrl } from '../config';
+import { Directories } from '../platform/file_system';
+import { platform } from '../platform/platform';
+
+const REQUEST_LIMIT_MS = 45_000;
+
+export const ENHANCE_PROMPT = [
+  'Act as a professional archival document restoration AI.',
+  '',
+  'Reconstruct the document with extreme clarity while strictly preserving original content and layout.',
+  '',
+  'Apply:',
+  '- super-resolution enhancement',
+  '- text edge reconstruction',
+  '- denoising without loss of detail',
+  '- shadow removal',
+  '- adaptive contrast correction',
+  '- smart binarization for OCR accuracy',
+  '- multi-language character preservation',
+  '- perspective flattening',
+  '',
+  'Ensure characters in complex scripts (Urdu Nastaliq, Devanagari, Arabic or any detected language) remain natural and readable.',
+  '',
+  'Do not invent text.',
+  'Do not translate text.',
+  'Do not modify formatting.',
+  '',
+  'Output a clean, high-resolution document suitable for professional use.',
+].join('\n') + '\n';
+
+/** Malformed data from the server: a body that is not JSON or an image that is not Base64. */
+class MalformedDataError extends Error {}
+
+/** Sends one page to the backend's restoration endpoint and keeps the result as a new JPEG file. */
+export class EnhanceService {
+  /** The path of the enhanced image; failures are errors with a message fit for the user. */
+  static async enhance(imagePath: string): Promise<string | null> {
+    try {
+      return await EnhanceService._enhance(imagePath);
+    } catch (e) {
+      throw translateError(e);
+    }
+  }
+
+  private static async _enhance(imagePath: string): Promise<string> {
+    const fs = platform.fileSystem;
+    if (!(await fs.exists(imagePath))) throw new Error(`Image not found at: ${imagePath}`);
+    const image = encodeBase64(await fs.readFile(imagePath));
+    console.debug('Sending image to enhance API...');
+    const signal = AbortSignal.timeout(REQUEST_LIMIT_MS);
+    const response = await fetch(backendUrl('/api/enhance.php'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ image, prompt: ENHANCE_PROMPT, task: 'document_restoration' }),
+      signal,
+    });
+    const body = await response.text();
+    if (response.status !== 200) throw new Error(`Server error ${response.status}: ${body}`);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(body);
+    } catch (e) {
+      throw new MalformedDataError(String(e));
+    }
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      throw new TypeError(`Expected a JSON object from the server, got: ${body.slice(0, 200)}`);
+    }
+    const member = (decoded as Record<string, unknown>).enhanced_image;
+    if (member === undefined || member === null || member === '') {
+      throw new Error(`Empty response from server: ${JSON.stringify(decoded)}`);
+    }
+    if (typeof member !== 'string') throw new TypeError(`"enhanced_image" is not text but ${typeof member}.`);
+    const bytes = decodeBase64(member);
+    const dir = `${Directories.documents}/foliomint/enhanced`;
+    await fs.mkdirp(dir);
+    const outPath = `${dir}/enhanced_${Date.now()}.jpg`;
+    await fs.writeFile(outPath, bytes);
+    console.debug(`Enhanced image saved to: ${outPath}`);
+    return outPath;
+  }
+}
+
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ENETDOWN',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+function translateError(e: unknown): unknown {
+  if (e instanceof MalformedDataError) return new Error(`Invalid server response: ${e.message}`);
+  // fetch reports transport failures as a TypeError; Node adds the socket error as its cause.
+  if (e instanceof TypeError && /fetch|network/i.test(e.message)) {
+    const cause = (e as { cause?: unknown }).cause as { code?: string; message?: string } | undefined;
+    const code = cause?.code ?? '';
+    if (cause === undefined || SOCKET_CODES.has(code)) return new Error('No internet connection. Check your network.');
+    return new Error(`Network error: ${cause.message ?? String(cause)}`);
+  }
+  return e;
+}
+
+function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** Strict standard Base64 (padding optional); anything else is malformed data. */
+function decodeBase64(text: string): Uint8Array {
+  const clean = text.replace(/[\r\n]/g, '');
+  const bad = clean.search(/[^A-Za-z0-9+/=]/);
+  if (bad >= 0) throw new MalformedDataError(`Invalid character in Base64 data at position ${bad}.`);
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) {
+    throw new MalformedDataError('Invalid Base64 data: wrong length or padding.');
+  }
+  let binary: string;
+  try {
+    binary = atob(clean.padEnd(Math.ceil(clean.length / 4) * 4, '='));
+  } catch (err) {
+    throw new MalformedDataError(`Invalid Base64 data: ${String(err)}`);
+  }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
