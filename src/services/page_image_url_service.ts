@@ -1,0 +1,90 @@
+import { platform } from '../platform/platform';
+
+export interface PageImageLease {
+  readonly url: Promise<string | null>;
+  release(): void;
+}
+
+interface _Entry {
+  url: Promise<string | null>;
+  users: number;
+}
+
+/** The picture type of a page file from its first bytes; page images are JPEG or PNG. */
+export function pageImageMimeType(bytes: Uint8Array): string | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
+  if (bytes.length >= 12 && String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+/**
+ * Turns page image files into object URLs for display. Cards that show the same file share one
+ * URL; it is revoked when the last of them lets go, so a long library holds only what is on screen.
+ */
+export class PageImageUrlService {
+  private static _instance: PageImageUrlService | null = null;
+
+  static get instance(): PageImageUrlService {
+    return (this._instance ??= new PageImageUrlService());
+  }
+
+  private readonly entries = new Map<string, _Entry>();
+
+  /**
+   * Starts showing a file: the lease's URL is null when the file is missing or not a picture.
+   * Every lease must be released once.
+   */
+  acquire(path: string): PageImageLease {
+    let entry = this.entries.get(path);
+    if (!entry) {
+      const created: _Entry = { url: this.load(path), users: 0 };
+      this.entries.set(path, created);
+      // A missing or failed file is not kept, so a later card looks again.
+      created.url.then(
+        (url) => url === null && this.forget(path, created),
+        () => this.forget(path, created),
+      );
+      entry = created;
+    }
+    const held = entry;
+    held.users++;
+    let released = false;
+    return {
+      url: held.url,
+      release: () => {
+        if (released) return;
+        released = true;
+        this.releaseEntry(path, held);
+      },
+    };
+  }
+
+  private releaseEntry(path: string, entry: _Entry) {
+    entry.users--;
+    if (entry.users > 0) return;
+    this.forget(path, entry);
+    void entry.url.then(
+      (url) => url && URL.revokeObjectURL(url),
+      () => undefined,
+    );
+  }
+
+  /** Number of files that currently have a URL (or one on the way). */
+  get activeCount(): number {
+    return this.entries.size;
+  }
+
+  private forget(path: string, entry: _Entry) {
+    if (this.entries.get(path) === entry) this.entries.delete(path);
+  }
+
+  private async load(path: string): Promise<string | null> {
+    const fs = platform.fileSystem;
+    if (!(await fs.exists(path))) return null;
+    const bytes = await fs.readFile(path);
+    const type = pageImageMimeType(bytes);
+    if (!type) return null;
+    return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  }
+}
