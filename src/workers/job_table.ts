@@ -8,6 +8,7 @@ export const jobTable: Record<string, () => Promise<WorkerJobTable>> = {
   echo: async () => ({
     echo: (input: { bytes: Uint8Array; note: string }) => ({ result: input, transfer: [input.bytes.buffer as ArrayBuffer] }),
   }),
+  pdf: async () => (await import('./jobs/pdf_jobs')).pdfJobs,
   imaging: async () => (await import('./jobs/imaging_jobs')).imagingJobs,
 };
 

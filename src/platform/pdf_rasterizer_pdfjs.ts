@@ -1,0 +1,95 @@
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { RgbaImage } from './image_codec';
+import { PDF_PASSWORD_MESSAGE, PDF_UNREADABLE_MESSAGE, type RasterizedPage } from './pdf_rasterizer';
+
+/** The part of pdf.js's entry module both builds (browser and Node legacy) share. */
+export interface PdfjsModule {
+  getDocument(src: Record<string, unknown>): { promise: Promise<PDFDocumentProxy>; destroy(): Promise<void> };
+}
+
+/** A 2D surface to paint one page on, and how to read its pixels back. */
+export interface PageSurface {
+  canvas: unknown;
+  context: {
+    getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number };
+  };
+}
+
+export interface PdfjsRasterizerOptions {
+  load: () => Promise<PdfjsModule>;
+  /** Extra getDocument options: asset addresses, factories. */
+  documentOptions: () => Record<string, unknown>;
+  createSurface: (width: number, height: number) => PageSurface;
+}
+
+/** Opens PDF bytes with pdf.js, turning its load failures into messages a screen can show. */
+export async function openPdf(options: PdfjsRasterizerOptions, bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  const pdfjs = await options.load();
+  // pdf.js takes ownership of the buffer it is given: hand it a copy so the caller's bytes stay intact.
+  const task = pdfjs.getDocument({
+    data: bytes.slice(),
+    isEvalSupported: false,
+    stopAtErrors: false,
+    verbosity: 0,
+    ...options.documentOptions(),
+  });
+  try {
+    return await task.promise;
+  } catch (e) {
+    await task.destroy().catch(() => undefined);
+    const name = (e as { name?: string })?.name;
+    if (name === 'PasswordException') throw new Error(PDF_PASSWORD_MESSAGE);
+    throw new Error(PDF_UNREADABLE_MESSAGE);
+  }
+}
+
+export async function pdfjsPageCount(options: PdfjsRasterizerOptions, bytes: Uint8Array): Promise<number> {
+  const doc = await openPdf(options, bytes);
+  try {
+    return doc.numPages;
+  } finally {
+    await doc.destroy();
+  }
+}
+
+export async function* pdfjsRenderPages(
+  options: PdfjsRasterizerOptions,
+  bytes: Uint8Array,
+  dpi: number,
+): AsyncGenerator<RasterizedPage> {
+  if (!(dpi > 0)) throw new Error(`Invalid resolution: ${dpi} dpi.`);
+  const doc = await openPdf(options, bytes);
+  try {
+    for (let index = 0; index < doc.numPages; index++) {
+      let page: RasterizedPage;
+      try {
+        page = { index, image: await renderPage(options, doc, index, dpi) };
+      } catch (e) {
+        page = { index, image: null, error: e instanceof Error ? e : new Error(String(e)) };
+      }
+      yield page;
+    }
+  } finally {
+    await doc.destroy();
+  }
+}
+
+async function renderPage(options: PdfjsRasterizerOptions, doc: PDFDocumentProxy, index: number, dpi: number): Promise<RgbaImage> {
+  const page = await doc.getPage(index + 1);
+  try {
+    const viewport = page.getViewport({ scale: dpi / 72 });
+    const width = Math.max(1, Math.round(viewport.width));
+    const height = Math.max(1, Math.round(viewport.height));
+    const surface = options.createSurface(width, height);
+    await page.render({
+      canvas: null,
+      canvasContext: surface.context as unknown as CanvasRenderingContext2D,
+      viewport,
+      background: 'rgb(255,255,255)',
+    }).promise;
+    const pixels = surface.context.getImageData(0, 0, width, height);
+    return { width, height, data: pixels.data };
+  } finally {
+    page.cleanup();
+  }
+}

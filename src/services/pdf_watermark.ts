@@ -1,0 +1,41 @@
+import { rgb, StandardFonts, type PDFDocument, type PDFFont, type PDFPage } from 'pdf-lib';
+import { appConfig } from '../config';
+import { addUriLink } from './pdf_link_annotation';
+
+export const PDF_WATERMARK_FONT_SIZE = 11;
+export const PDF_WATERMARK_RIGHT_INSET = 18;
+export const PDF_WATERMARK_BOTTOM_INSET = 10;
+
+/** "Use " and the product's web domain: the line on exported pages. */
+export function watermarkText(): string {
+  return 'Use ' + appConfig().productWebDomain;
+}
+
+export function watermarkLink(): string {
+  return 'https://' + appConfig().productWebDomain;
+}
+
+/** Draws the watermark in the bottom-right corner of a page, with its link. */
+export class PdfWatermark {
+  private font: PDFFont | null = null;
+
+  constructor(
+    private readonly doc: PDFDocument,
+    readonly text: string = watermarkText(),
+    readonly link: string = watermarkLink(),
+  ) {}
+
+  async drawOn(page: PDFPage): Promise<void> {
+    this.font ??= await this.doc.embedFont(StandardFonts.Helvetica);
+    const font = this.font;
+    const size = PDF_WATERMARK_FONT_SIZE;
+    const width = font.widthOfTextAtSize(this.text, size);
+    const fullHeight = font.heightAtSize(size, { descender: true });
+    const descent = fullHeight - font.heightAtSize(size, { descender: false });
+    // The text's box (descender included) ends 18 pt from the right and starts 10 pt above the bottom.
+    const x = page.getWidth() - PDF_WATERMARK_RIGHT_INSET - width;
+    const bottom = PDF_WATERMARK_BOTTOM_INSET;
+    page.drawText(this.text, { x, y: bottom + descent, size, font, color: rgb(1 / 3, 1 / 3, 1 / 3) });
+    addUriLink(this.doc, page, { x, y: bottom, width, height: fullHeight }, this.link);
+  }
+}
