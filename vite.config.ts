@@ -3,10 +3,14 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumLaunchOptions } from './tests/chromium';
+import { tesseractAssets } from './scripts/vite_tesseract_assets';
+import { pdfjsAssets } from './scripts/vite_pdfjs_assets';
 
 export default defineConfig({
   plugins: [
     react(),
+    tesseractAssets(),
+    pdfjsAssets(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -1,5 +1,92 @@
+import type { FileSystem } from './file_system';
+
 /** On-device Latin text recognition. */
 export interface TextRecognizer {
   /** Recognises the text of an image file of the app's storage. */
   recognize(path: string): Promise<string>;
+}
+
+/** The part of a tesseract.js worker the recognisers use. */
+export interface TesseractWorkerLike {
+  recognize(image: Uint8Array): Promise<{ data: { text: string } }>;
+  terminate(): Promise<unknown>;
+}
+
+export interface TesseractRecognizerOptions {
+  /**
+   * Creates the engine. tesseract.js reports a file it cannot load only to its error handler (and
+   * then never finishes starting), so the implementation passes `failed` as that handler.
+   */
+  createWorker: (failed: (error: unknown) => void) => Promise<TesseractWorkerLike>;
+  readFile: FileSystem['readFile'];
+  createTimeoutMs?: number;
+  recognizeTimeoutMs?: number;
+}
+
+/**
+ * One tesseract.js engine, created on first use and kept for the process. An engine that does
+ * not start in time, or hangs on a page, is dropped so the next call starts a fresh one.
+ */
+export class TesseractTextRecognizer implements TextRecognizer {
+  private _worker: Promise<TesseractWorkerLike> | null = null;
+  private readonly _createTimeoutMs: number;
+  private readonly _recognizeTimeoutMs: number;
+
+  constructor(private readonly _options: TesseractRecognizerOptions) {
+    this._createTimeoutMs = _options.createTimeoutMs ?? 30_000;
+    this._recognizeTimeoutMs = _options.recognizeTimeoutMs ?? 60_000;
+  }
+
+  async recognize(path: string): Promise<string> {
+    const bytes = await this._options.readFile(path);
+    const worker = await this._engine();
+    try {
+      const result = await withinTime(
+        worker.recognize(bytes),
+        this._recognizeTimeoutMs,
+        `Text recognition did not finish within ${this._recognizeTimeoutMs} ms.`,
+      );
+      return result.data.text;
+    } catch (e) {
+      if (e instanceof RecognizerTimeout) this._drop(worker);
+      throw e;
+    }
+  }
+
+  private _engine(): Promise<TesseractWorkerLike> {
+    if (this._worker) return this._worker;
+    let reportFailure: (error: unknown) => void = () => undefined;
+    const failure = new Promise<never>((_, reject) => {
+      reportFailure = (error) => reject(new Error(`The text recogniser could not start: ${String(error)}`));
+    });
+    const pending = this._options.createWorker((error) => reportFailure(error));
+    failure.catch(() => undefined);
+    const limited = withinTime(
+      Promise.race([pending, failure]),
+      this._createTimeoutMs,
+      `The text recogniser did not start within ${this._createTimeoutMs} ms (a language or core file may be missing).`,
+    );
+    this._worker = limited;
+    limited.catch(() => {
+      if (this._worker === limited) this._worker = null;
+      // A worker that starts after all would otherwise live on unused.
+      pending.then((w) => w.terminate()).catch(() => undefined);
+    });
+    return limited;
+  }
+
+  private _drop(worker: TesseractWorkerLike): void {
+    this._worker = null;
+    worker.terminate().catch(() => undefined);
+  }
+}
+
+class RecognizerTimeout extends Error {}
+
+function withinTime<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RecognizerTimeout(message)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
