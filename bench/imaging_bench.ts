@@ -1,0 +1,160 @@
+// Our page pipelines (decode, pixel work in TypeScript, encode) against the nearest sharp
+// pipeline on the same 4000 x 3000 photo-like JPEG.
+import sharp, { type Sharp } from 'sharp';
+import {
+  adjustBrightnessContrastPixels,
+  aiEnhancePixels,
+  applyFilterPixels,
+  autoEnhancePixels,
+  cropPixels,
+  fitPixels,
+  rotatePixels,
+} from '../src/imaging/page_operations';
+import type { RgbaImage } from '../src/imaging/rgba_image';
+import { NodeImageCodec } from '../src/platform/node/node_image_codec';
+
+const WIDTH = 4000;
+const HEIGHT = 3000;
+const QUALITY = 92;
+const ROUNDS = 3;
+
+/** Smooth shading, a few hard edges and sensor-like noise: compresses like a phone photo. */
+async function photoLikeJpeg(): Promise<Buffer> {
+  const raw = Buffer.alloc(WIDTH * HEIGHT * 3);
+  let seed = 12345;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed >> 16) % 13 - 6;
+  };
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const i = (y * WIDTH + x) * 3;
+      const paper = x > 600 && x < 3400 && y > 300 && y < 2700;
+      const line = paper && y % 90 < 6 && x > 800 && x < 3200 && Math.sin(x / 37) > -0.3;
+      const base = paper ? (line ? 40 : 225) : 90 + 40 * Math.sin(x / 300) * Math.cos(y / 250);
+      raw[i] = base + 18 * Math.sin((x + y) / 500) + noise();
+      raw[i + 1] = base + 10 * Math.cos(x / 700) + noise();
+      raw[i + 2] = base - 15 + 12 * Math.sin(y / 400) + noise();
+    }
+  }
+  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+}
+
+interface Case {
+  name: string;
+  ours: (img: RgbaImage) => RgbaImage;
+  sharp: (s: Sharp) => Sharp;
+}
+
+const cases: Case[] = [
+  { name: 'original', ours: (i) => applyFilterPixels(i, 0), sharp: (s) => s },
+  {
+    name: 'adjusted (b 1.2, c 1.3)',
+    ours: (i) => adjustBrightnessContrastPixels(i, 1.2, 1.3),
+    sharp: (s) => s.linear(1.2 * 1.3, 255 * 0.5 * (1 - 1.3)),
+  },
+  {
+    name: 'blackWhite',
+    ours: (i) => applyFilterPixels(i, 1),
+    sharp: (s) => s.greyscale().linear(1.1 * 1.8, 255 * 0.5 * (1 - 1.8)),
+  },
+  {
+    name: 'enhanced',
+    ours: (i) => applyFilterPixels(i, 2),
+    sharp: (s) =>
+      s
+        .modulate({ saturation: 0.9 })
+        .linear(1.05 * 1.4, 255 * 0.5 * (1 - 1.4))
+        .convolve({ width: 3, height: 3, kernel: [0, -0.8, 0, -0.8, 4.2, -0.8, 0, -0.8, 0] }),
+  },
+  { name: 'grayscale', ours: (i) => applyFilterPixels(i, 3), sharp: (s) => s.greyscale() },
+  {
+    name: 'vivid',
+    ours: (i) => applyFilterPixels(i, 4),
+    sharp: (s) => s.modulate({ saturation: 1.6 }).linear(1.2, 255 * 0.5 * (1 - 1.2)),
+  },
+  {
+    name: 'fitted (into 1080 x 1920)',
+    ours: (i) => fitPixels(i, 1080, 1920),
+    sharp: (s) => s.resize(1080, 1920, { fit: 'inside', kernel: 'cubic' }),
+  },
+  { name: 'rotated', ours: (i) => rotatePixels(i, 90), sharp: (s) => s.rotate(90) },
+  {
+    name: 'cropped (3000 x 2000)',
+    ours: (i) => cropPixels(i, 500, 500, 3000, 2000),
+    sharp: (s) => s.extract({ left: 500, top: 500, width: 3000, height: 2000 }),
+  },
+  {
+    name: 'ai_enhanced',
+    ours: aiEnhancePixels,
+    sharp: (s) =>
+      s
+        .resize(2400, 1800, { kernel: 'linear' })
+        .modulate({ saturation: 0.92 })
+        .linear(1.03 * 1.22, 255 * 0.5 * (1 - 1.22))
+        .blur(2 / 3)
+        .convolve({ width: 3, height: 3, kernel: [0, -0.7, 0, -0.7, 3.8, -0.7, 0, -0.7, 0] }),
+  },
+  {
+    name: 'auto_enhanced',
+    ours: autoEnhancePixels,
+    sharp: (s) =>
+      s
+        .resize(1400, 1050, { kernel: 'linear' })
+        .blur(2 / 3)
+        .modulate({ saturation: 0.96 })
+        .linear(1.03 * 1.12, 255 * 0.5 * (1 - 1.12))
+        .convolve({ width: 3, height: 3, kernel: [0, -0.18, 0, -0.18, 1.72, -0.18, 0, -0.18, 0] }),
+  },
+];
+
+const mb = (n: number) => `${Math.round(n / (1024 * 1024))} MB`;
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export async function run(): Promise<void> {
+  const codec = new NodeImageCodec();
+  const jpeg = await photoLikeJpeg();
+  console.log(`input: ${WIDTH} x ${HEIGHT} JPEG, ${mb(jpeg.length)}; median of ${ROUNDS} runs; sharp threads: ${sharp.concurrency()}`);
+  const bytes = new Uint8Array(jpeg);
+  let peakRss = 0;
+  const sample = () => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  };
+
+  // Warm both paths (JIT, libvips caches) before measuring.
+  await codec.encodeJpeg(applyFilterPixels(await codec.decode(bytes), 2), QUALITY);
+  await sharp(jpeg).rotate().jpeg({ quality: QUALITY }).toBuffer();
+
+  const rows: string[] = [];
+  let worst = 0;
+  for (const c of cases) {
+    let opPeak = 0;
+    const ours = await time(async () => {
+      const img = await codec.decode(bytes);
+      sample();
+      const out = c.ours(img);
+      sample();
+      await codec.encodeJpeg(out, QUALITY);
+      sample();
+      opPeak = Math.max(opPeak, peakRss);
+    });
+    const theirs = await time(() => c.sharp(sharp(jpeg).rotate()).jpeg({ quality: QUALITY }).toBuffer());
+    const ratio = ours / theirs;
+    worst = Math.max(worst, ratio);
+    rows.push(
+      `${c.name.padEnd(28)} ours ${ours.toFixed(0).padStart(5)} ms   sharp ${theirs.toFixed(0).padStart(5)} ms   ours/sharp ${ratio.toFixed(2)}   peak rss ${mb(opPeak)}`,
+    );
+  }
+  for (const r of rows) console.log(r);
+  console.log(`worst ratio ${worst.toFixed(2)} (goal 1.50); process peak rss ${mb(Math.max(peakRss, process.resourceUsage().maxRSS * 1024))}`);
+}
