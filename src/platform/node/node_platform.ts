@@ -15,6 +15,8 @@ import {
 } from '../recording/recording_ports';
 import { ScriptedCloudAuth } from '../recording/scripted_cloud_auth';
 import { NodeFileSystem } from './node_file_system';
+import { NodeImageCodec } from './node_image_codec';
+import { NodePdfRasterizer } from './node_pdf_rasterizer';
 import { NodePreferences } from './node_preferences';
 import { NodeSqlDatabaseFactory } from './node_sql_database';
 import { NodeWorkerRunner } from './node_worker_runner';
@@ -28,6 +30,8 @@ export function createNodePlatform(root = mkdtempSync(nodePath.join(tmpdir(), 'f
     preferences: new NodePreferences(),
     sqlDatabaseFactory: new NodeSqlDatabaseFactory(fileSystem),
     workerRunner: new NodeWorkerRunner(),
+    imageCodec: new NodeImageCodec(),
+    pdfRasterizer: new NodePdfRasterizer(),
     permissions: new ConfigurablePermissions(),
     filePicker: new ScriptedFilePicker(),
     share: new RecordingShare(),

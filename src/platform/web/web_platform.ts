@@ -6,14 +6,18 @@ import { DebugLogAnalyticsSink, FirebaseAnalyticsSink } from './web_analytics_si
 import { WebClipboard } from './web_clipboard';
 import { WebFilePicker } from './web_file_picker';
 import { WebFileSystem } from './web_file_system';
+import { WebImageCodec } from './web_image_codec';
 import { WebIncomingPdfChannel } from './web_incoming_pdf_channel';
 import { WebLauncher } from './web_launcher';
+import { WebPdfRasterizer } from './web_pdf_rasterizer';
 import { WebPermissions } from './web_permissions';
 import { WebPreferences } from './web_preferences';
 import { WebPrinter } from './web_printer';
 import { WebShare } from './web_share';
 import { WebSqlDatabaseFactory } from './web_sql_database';
 import { WebSystemChrome } from './web_system_chrome';
+import { WebTextRecognizer } from './web_text_recognizer';
+import { WebWorkerRunner } from './web_worker_runner';
 
 /** Set in localStorage by the end-to-end suite: share, print, open and analytics are recorded instead. */
 export const E2E_FLAG_KEY = 'foliomint.e2e';
@@ -32,6 +36,10 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     preferences: new WebPreferences(),
     sqlDatabaseFactory: new WebSqlDatabaseFactory(),
     permissions: new WebPermissions(),
+    workerRunner: new WebWorkerRunner(),
+    imageCodec: new WebImageCodec(),
+    pdfRasterizer: new WebPdfRasterizer(),
+    textRecognizer: new WebTextRecognizer(fileSystem),
     filePicker: new WebFilePicker(fileSystem),
     clipboard: new WebClipboard(),
     systemChrome: new WebSystemChrome(),
