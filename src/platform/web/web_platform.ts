@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../config';
 import type { Platform } from '../platform';
-import { RecordingAnalyticsSink, RecordingLauncher, RecordingPrinter, RecordingShare } from '../recording/recording_ports';
+import { RecordingAnalyticsSink, RecordingClipboard, RecordingLauncher, RecordingPrinter, RecordingShare } from '../recording/recording_ports';
 import { FirebaseCloudAuth, initializeFirebase } from './firebase_cloud_auth';
 import { DebugLogAnalyticsSink, FirebaseAnalyticsSink } from './web_analytics_sink';
 import { WebClipboard } from './web_clipboard';
@@ -19,7 +19,7 @@ import { WebSystemChrome } from './web_system_chrome';
 import { WebTextRecognizer } from './web_text_recognizer';
 import { WebWorkerRunner } from './web_worker_runner';
 
-/** Set in localStorage by the end-to-end suite: share, print, open and analytics are recorded instead. */
+/** Set in localStorage by the end-to-end suite: share, print, open, clipboard and analytics are recorded instead. */
 export const E2E_FLAG_KEY = 'foliomint.e2e';
 
 export interface WebPlatform extends Partial<Platform> {
@@ -41,7 +41,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     pdfRasterizer: new WebPdfRasterizer(),
     textRecognizer: new WebTextRecognizer(fileSystem),
     filePicker: new WebFilePicker(fileSystem),
-    clipboard: new WebClipboard(),
+    clipboard: recording ? new RecordingClipboard() : new WebClipboard(),
     systemChrome: new WebSystemChrome(),
     cloudAuth: new FirebaseCloudAuth(app, config),
     incomingPdfChannel: new WebIncomingPdfChannel(fileSystem),
