@@ -9,7 +9,7 @@ let emulator: RunningEmulator;
 let auth: FirebaseCloudAuth;
 
 beforeAll(async () => {
-  emulator = await startAuthEmulator({ port: 9499, projectId: 'demo-foliomint', timeoutMs: 90_000 });
+  emulator = await startAuthEmulator({ port: 9400, projectId: 'demo-foliomint', timeoutMs: 90_000 });
   const config = { ...loadConfig({}), authEmulatorUrl: emulator.url };
   auth = new FirebaseCloudAuth(initializeFirebase(config), config);
   await auth.ready();
