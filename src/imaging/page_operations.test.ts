@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { aiEnhanceSize, applyFilterPixels, autoEnhanceSize, fitSize, rotatePixels } from './page_operations';
+import { randomImage } from './test_images';
+
+describe('page size rules', () => {
+  it.each([
+    [[1000, 2000, 400, 400], [200, 400]],
+    [[100, 50, 1000, 1000], [1000, 500]],
+    [[400, 400, 200, 200], [200, 200]],
+    [[3, 2, 5, 5], [5, 3]],
+    [[4, 1, 2, 100], [2, 1]], // 0.5 rounds away from zero
+    [[10000, 1, 400, 400], [400, 1]], // never shrinks to nothing
+  ])('fit %j gives %j', ([w, h, tw, th], expected) => {
+    expect(fitSize(w, h, tw, th)).toEqual(expected);
+  });
+
+  it('refuses an empty target box', () => {
+    expect(() => fitSize(10, 10, 0, 100)).toThrow('Invalid target size');
+  });
+
+  it.each([
+    [[3000, 4800], [1500, 2400]],
+    [[4800, 3000], [2400, 1500]],
+    [[2400, 1000], [2400, 1000]],
+    [[2401, 10], [2400, 10]],
+  ])('AI enhance reduces %j to %j', ([w, h], expected) => {
+    expect(aiEnhanceSize(w, h)).toEqual(expected);
+  });
+
+  it.each([
+    [[1000, 3000], [1000, 3000]],
+    [[2800, 2000], [1400, 1000]],
+    [[1400, 9000], [1400, 9000]],
+    [[4000, 3000], [1400, 1050]],
+  ])('automatic enhancement turns %j into %j', ([w, h], expected) => {
+    expect(autoEnhanceSize(w, h)).toEqual(expected);
+  });
+});
+
+describe('page operations', () => {
+  it('rejects unknown filters and rotations', () => {
+    expect(() => applyFilterPixels(randomImage(2, 2), 5)).toThrow('Unknown filter: 5');
+    expect(() => rotatePixels(randomImage(2, 2), 45)).toThrow('Unsupported rotation');
+  });
+
+  it('leaves the original filter untouched', () => {
+    const img = randomImage(3, 3);
+    const copy = img.data.slice();
+    expect(applyFilterPixels(img, 0).data).toEqual(copy);
+  });
+});
