@@ -1,0 +1,40 @@
+import { OcrBackend } from '../ocr/ocr_backend';
+import { loadOcrSettings } from '../ocr/ocr_settings';
+import { PAGE_LANGUAGES, type PageLanguage } from '../ocr/page_reader';
+import { decodeBase64Image, optionalString } from './request_fields';
+import { ApiError, type ApiHandler } from './api_types';
+
+let shared: Promise<OcrBackend> | null = null;
+
+/** The process's recogniser, set up on the first request (it probes for the native command). */
+export function sharedOcrBackend(): Promise<OcrBackend> {
+  shared ??= OcrBackend.create(loadOcrSettings());
+  shared.catch(() => {
+    shared = null;
+  });
+  return shared;
+}
+
+function requestedLanguages(value: unknown): PageLanguage[] {
+  if (value === undefined || value === null) return [...PAGE_LANGUAGES];
+  if (!Array.isArray(value)) throw new ApiError(400, '"languages" must be a list of language codes.');
+  const known = value.filter((v): v is PageLanguage => typeof v === 'string' && (PAGE_LANGUAGES as readonly string[]).includes(v));
+  if (known.length === 0) throw new ApiError(400, `"languages" names none of ${PAGE_LANGUAGES.join(', ')}.`);
+  return known;
+}
+
+/** POST /api/ocr.php: {"imageBase64", "localText"?, "languages"?} → {"status": "ok", "text"}. */
+export function createOcrEndpoint(backend: () => Promise<OcrBackend> = sharedOcrBackend): ApiHandler {
+  return async (body, ctx) => {
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Send a JSON object.');
+    const fields = body as Record<string, unknown>;
+    const image = decodeBase64Image(fields.imageBase64, 'imageBase64');
+    const outcome = await (await backend()).recognize(
+      { image, languages: requestedLanguages(fields.languages), hintText: optionalString(fields.localText, 'localText') },
+      ctx.signal,
+    );
+    return { status: 'ok', text: outcome.text, language: outcome.languages, engine: outcome.engine };
+  };
+}
+
+export const ocrEndpoint: ApiHandler = createOcrEndpoint();

@@ -1,0 +1,71 @@
+import { ApiError } from '../api/api_types';
+import { NativeTesseractEngine, nativeTesseractLanguages } from './native_tesseract_engine';
+import type { OcrEngine } from './ocr_engine';
+import { OCR_DPI, prepareOcrImage } from './ocr_image';
+import type { OcrSettings } from './ocr_settings';
+import { readPage, type PageLanguage, type PageReading } from './page_reader';
+import { TesseractJsEngine } from './tesseract_js_engine';
+import { WorkPool } from './work_pool';
+
+export interface OcrRequest {
+  image: Buffer;
+  languages: readonly PageLanguage[];
+  hintText?: string;
+}
+
+export interface OcrOutcome extends PageReading {
+  engine: string;
+}
+
+/** The recognition side of the server: one engine per slot, a bounded queue, a time limit per page. */
+export class OcrBackend {
+  private constructor(
+    readonly engineName: string,
+    private readonly _pool: WorkPool<OcrEngine>,
+    private readonly _engines: OcrEngine[],
+    private readonly _timeoutMs: number,
+  ) {}
+
+  static async create(settings: OcrSettings): Promise<OcrBackend> {
+    let makeEngine: () => OcrEngine;
+    let workers = settings.workers;
+    const native = settings.engine === 'tesseract.js' ? null : await nativeTesseractLanguages(settings.tesseractCommand);
+    if (native) {
+      makeEngine = () => new NativeTesseractEngine(native, settings.tesseractCommand);
+    } else if (settings.engine === 'native') {
+      throw new Error(`FOLIOMINT_OCR_ENGINE is native, but "${settings.tesseractCommand} --list-langs" does not work.`);
+    } else {
+      makeEngine = () => new TesseractJsEngine();
+      // Each WebAssembly engine keeps every model it loaded in memory; two are plenty.
+      workers = Math.min(workers, 2);
+    }
+    const engines = Array.from({ length: workers }, makeEngine);
+    return new OcrBackend(engines[0].name, new WorkPool(engines, settings.maxWaiting), engines, settings.timeoutMs);
+  }
+
+  async recognize(request: OcrRequest, outerSignal?: AbortSignal): Promise<OcrOutcome> {
+    const deadline = Date.now() + this._timeoutMs;
+    const signals = [AbortSignal.timeout(this._timeoutMs), ...(outerSignal ? [outerSignal] : [])];
+    const signal = AbortSignal.any(signals);
+    const png = await prepareOcrImage(request.image);
+    return this._pool.run(async (engine) => {
+      try {
+        const reading = await readPage(engine, png, {
+          languages: request.languages,
+          hintText: request.hintText,
+          deadline: deadline - 150,
+          dpi: OCR_DPI,
+          signal,
+        });
+        return { ...reading, engine: engine.name };
+      } catch (e) {
+        if (signal.aborted && !(e instanceof ApiError)) throw new ApiError(504, 'Text recognition took too long.');
+        throw e;
+      }
+    }, signal);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this._engines.map((e) => e.close()));
+  }
+}

@@ -1,0 +1,40 @@
+/** One recognition pass: the text and the engine's mean confidence (0-100) over its words. */
+export interface OcrPass {
+  text: string;
+  confidence: number;
+}
+
+export interface OcrPassOptions {
+  /** Tesseract model names joined by "+", for example "hin+eng". */
+  languages: string;
+  /** Tesseract page segmentation mode: 3 automatic, 6 one uniform block (keeps receipt columns in order). */
+  psm: number;
+  dpi: number;
+  signal?: AbortSignal;
+}
+
+/** A Tesseract engine: the native command or tesseract.js. One instance serves one page at a time. */
+export interface OcrEngine {
+  readonly name: string;
+  /** The models this engine can load. */
+  readonly languages: ReadonlySet<string>;
+  recognize(png: Buffer, options: OcrPassOptions): Promise<OcrPass>;
+  close(): Promise<void>;
+}
+
+/** Mean word confidence weighted by word length, from Tesseract's TSV output. */
+export function confidenceFromTsv(tsv: string): number {
+  let weight = 0;
+  let sum = 0;
+  for (const line of tsv.split('\n').slice(1)) {
+    const cols = line.split('\t');
+    if (cols.length < 12 || cols[0] !== '5') continue;
+    const conf = Number(cols[10]);
+    const word = cols[11].trim();
+    if (!Number.isFinite(conf) || conf < 0 || word === '') continue;
+    const len = [...word].length;
+    weight += len;
+    sum += conf * len;
+  }
+  return weight === 0 ? 0 : sum / weight;
+}

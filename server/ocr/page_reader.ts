@@ -1,0 +1,86 @@
+import { ApiError } from '../api/api_types';
+import type { OcrEngine, OcrPass } from './ocr_engine';
+
+/** The models we choose among, each standing for its script. */
+export const PAGE_LANGUAGES = ['eng', 'hin', 'ara', 'urd'] as const;
+export type PageLanguage = (typeof PAGE_LANGUAGES)[number];
+
+export interface PageReading {
+  text: string;
+  /** The model or models of the chosen pass ("urd", "hin+eng"). */
+  languages: string;
+  psm: number;
+  confidence: number;
+}
+
+export interface ReadPageOptions {
+  /** Models the caller allows, in any order; those the engine lacks are skipped. */
+  languages: readonly PageLanguage[];
+  /** The on-device text, a hint of the layout (a receipt). */
+  hintText?: string;
+  /** Epoch ms by which the reading must be done; later passes are skipped to meet it. */
+  deadline: number;
+  dpi: number;
+  signal?: AbortSignal;
+}
+
+const RECEIPT_WORDS = /(?:total|amount|subtotal|cash|invoice|receipt|bill|qty|price|₹|rs\.?\s?\d)/i;
+const PRICE_LINE = /\d[\d,]*[.,]\d{2}\s*$/;
+
+/** A receipt keeps its columns in order only when read as one uniform block. */
+export function looksLikeReceipt(text: string): boolean {
+  const priceLines = text.split('\n').filter((l) => PRICE_LINE.test(l.trim())).length;
+  return priceLines >= 3 || (priceLines >= 1 && RECEIPT_WORDS.test(text));
+}
+
+function letterCount(text: string): number {
+  return text.match(/\p{L}/gu)?.length ?? 0;
+}
+
+/** A pass's worth for choosing: its confidence, or nothing when it read (almost) no letters. */
+function merit(pass: OcrPass): number {
+  return letterCount(pass.text) < 3 ? 0 : pass.confidence;
+}
+
+/**
+ * Reads one page: first each script's model on its own (one uniform block, which suits most phone
+ * photos of a page), the most confident one names the script; then that model again with automatic
+ * layout analysis for pages with columns, unless the page is a receipt. Urdu stays alone: mixing in
+ * English makes Tesseract read Nastaliq worse. Hindi pages get "hin+eng" for their English words.
+ */
+export async function readPage(engine: OcrEngine, png: Buffer, options: ReadPageOptions): Promise<PageReading> {
+  const languages = PAGE_LANGUAGES.filter((l) => options.languages.includes(l) && engine.languages.has(l));
+  if (languages.length === 0) throw new ApiError(400, 'None of the requested languages can be read here.');
+
+  let slowestPassMs = 0;
+  const timeLeft = () => options.deadline - Date.now();
+  const canRunAnother = () => timeLeft() > slowestPassMs * 1.3 + 100;
+  const pass = async (langs: string, psm: number): Promise<PageReading> => {
+    if (options.signal?.aborted) throw new ApiError(504, 'Text recognition took too long.');
+    const started = Date.now();
+    const result = await engine.recognize(png, { languages: langs, psm, dpi: options.dpi, signal: options.signal });
+    slowestPassMs = Math.max(slowestPassMs, Date.now() - started);
+    return { ...result, languages: langs, psm };
+  };
+
+  const first: PageReading[] = [];
+  for (const lang of languages) {
+    if (first.length > 0 && !canRunAnother()) break;
+    first.push(await pass(lang, 6));
+  }
+  let best = first.reduce((a, b) => (merit(b) > merit(a) ? b : a));
+  if (merit(best) === 0) return best;
+
+  const receipt = looksLikeReceipt(best.text) || (options.hintText ? looksLikeReceipt(options.hintText) : false);
+  const script = best.languages;
+  const refined = script === 'hin' && engine.languages.has('eng') ? 'hin+eng' : script;
+  const tries: [string, number][] = [];
+  if (refined !== script) tries.push([refined, 6]);
+  if (!receipt) tries.push([refined, 3]);
+  for (const [langs, psm] of tries) {
+    if (!canRunAnother()) break;
+    const next = await pass(langs, psm);
+    if (merit(next) >= merit(best)) best = next;
+  }
+  return best;
+}
