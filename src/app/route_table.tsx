@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { HomeScreen } from '../screens/home_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { StartupScreen } from '../screens/startup_screen';
 import { PlaceholderScreen } from '../ui/placeholder_screen';
@@ -18,7 +19,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/startup', () => <StartupScreen />],
   ['/onboarding', () => <OnboardingScreen />],
   ['/auth', placeholder('Sign in')],
-  ['/home', placeholder('Home')],
+  ['/home', () => <HomeScreen />],
   ['/incoming-pdf', placeholder('PDF')],
   ['/pdf-viewer', placeholder('PDF viewer')],
   ['/pdf-editor', placeholder('PDF editor')],

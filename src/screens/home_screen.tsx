@@ -1,0 +1,381 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { add, close, gridOutline, listOutline, refreshOutline, scan, scanOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { ScanDocument } from '../models/scan_document';
+import { platform } from '../platform/platform';
+import { AnalyticsService } from '../services/analytics_service';
+import { DocumentAnalysisService } from '../services/document_analysis_service';
+import { DocumentDatabaseService } from '../services/document_database_service';
+import { UserService } from '../services/user_service';
+import { showMessageBar } from '../ui/message_bar';
+import { useMountedRef, useNavigation } from '../ui/navigation';
+import { _AccountMenu, type AccountMenuValue } from './home/account_menu';
+import { _DocumentCard } from './home/document_card';
+import { _FolderTile } from './home/folder_tile';
+import { ALL_FOLDERS, _allFolders, _applyVisibleDocuments, folderCount } from './home/library_view';
+import { _OverviewCard } from './home/overview_card';
+import { _QuickActionsRow } from './home/quick_actions_row';
+import { _SearchField } from './home/search_field';
+import { _SectionHeader } from './home/section_header';
+import './home_screen.css';
+
+const SEARCH_DEBOUNCE_MS = 300;
+
+const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
+
+// Documents whose recognition is running, so overlapping loads do not read the same pages twice.
+const analysing = new Set<string>();
+
+/** The library: overview, quick actions, search, folders and the document cards. */
+export function HomeScreen() {
+  const { navigator } = useNavigation();
+  const mounted = useMountedRef();
+
+  const [loaded, setLoaded] = useState<ScanDocument[]>([]);
+  const [visible, setVisible] = useState<ScanDocument[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [searchText, setSearchText] = useState('');
+  const [selectedFolder, setSelectedFolder] = useState(ALL_FOLDERS);
+  const [folderGrid, setFolderGrid] = useState(true);
+  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
+
+  // The timer and the texts read by callbacks that outlive a render.
+  const loadedRef = useRef<ScanDocument[]>([]);
+  const searchTextRef = useRef('');
+  const folderRef = useRef(ALL_FOLDERS);
+  const pendingSearch = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastLoggedQuery = useRef('');
+  // Each read of the list takes a number; only the newest one's result is shown.
+  const readNumber = useRef(0);
+
+  // Sign-in and administrator state come from UserService, which announces every change.
+  const [, userChanged] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => UserService.instance.addListener(userChanged), []);
+  const user = platform.cloudAuth.currentUser;
+  const { profile, isAdmin } = UserService.instance;
+
+  const _replaceLoaded = (list: ScanDocument[]) => {
+    loadedRef.current = list;
+    setLoaded(list);
+    setVisible(_applyVisibleDocuments(list, folderRef.current, searchTextRef.current));
+  };
+
+  const _backfillMissingAnalysis = async (list: readonly ScanDocument[]) => {
+    const todo = list.filter((d) => d.extractedText.trim() === '' && d.imagePaths.length > 0 && !analysing.has(d.id));
+    if (todo.length === 0) return;
+    for (const d of todo) analysing.add(d.id);
+    try {
+      for (const doc of todo) {
+        try {
+          const analysed = await DocumentAnalysisService.instance.analyzeDocument(doc);
+          await DocumentDatabaseService.instance.updateDocument(analysed);
+        } catch (e) {
+          console.debug(`Background recognition skipped ${doc.id}: ${e}`);
+        }
+      }
+    } finally {
+      for (const d of todo) analysing.delete(d.id);
+    }
+    const n = ++readNumber.current;
+    const fresh = await DocumentDatabaseService.instance.getAllDocuments();
+    if (mounted.current && n === readNumber.current) _replaceLoaded(fresh);
+  };
+
+  const _load = useCallback(async () => {
+    const n = ++readNumber.current;
+    setLoading(true);
+    try {
+      await AnalyticsService.instance.setUserType(platform.cloudAuth.currentUser ? 'logged_in' : 'guest');
+    } catch (e) {
+      // Usage reporting never keeps the library from showing.
+      console.debug(`Analytics user type failed: ${e}`);
+    }
+    let list: ScanDocument[];
+    try {
+      list = await DocumentDatabaseService.instance.getAllDocuments();
+    } catch (e) {
+      // Not reported: the indicator stays until a later load succeeds.
+      console.debug(`Library load failed: ${e}`);
+      return;
+    }
+    if (!mounted.current || n !== readNumber.current) return;
+    _replaceLoaded(list);
+    setLoading(false);
+    _backfillMissingAnalysis(list).catch((e) => console.debug(`Background recognition failed: ${e}`));
+  }, []);
+
+  const _refreshVisibleDocuments = async () => {
+    const n = ++readNumber.current;
+    const text = searchTextRef.current.trim();
+    let list: ScanDocument[];
+    try {
+      const db = DocumentDatabaseService.instance;
+      list = text !== '' ? await db.searchDocuments(text) : await db.getAllDocuments();
+    } catch (e) {
+      // The lists keep what they showed.
+      console.debug(`Search failed: ${e}`);
+      return;
+    }
+    if (!mounted.current || n !== readNumber.current) return;
+    _replaceLoaded(list);
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void _load();
+    return () => {
+      if (pendingSearch.current) clearTimeout(pendingSearch.current);
+      pendingSearch.current = null;
+    };
+  }, []);
+
+  const _runSearch = () => {
+    pendingSearch.current = null;
+    const q = searchTextRef.current.trim();
+    if (q === '') {
+      lastLoggedQuery.current = '';
+    } else if (q !== lastLoggedQuery.current) {
+      lastLoggedQuery.current = q;
+      AnalyticsService.instance
+        .logEvent('search_used', { query_length: q.length })
+        .catch((e) => console.debug(`Analytics event failed: ${e}`));
+    }
+    void _refreshVisibleDocuments();
+  };
+
+  const _onSearchChanged = (text: string) => {
+    searchTextRef.current = text;
+    setSearchText(text);
+    if (pendingSearch.current) clearTimeout(pendingSearch.current);
+    pendingSearch.current = setTimeout(_runSearch, SEARCH_DEBOUNCE_MS);
+  };
+
+  const _clearSearch = () => {
+    if (pendingSearch.current) clearTimeout(pendingSearch.current);
+    pendingSearch.current = null;
+    searchTextRef.current = '';
+    setSearchText('');
+    void _refreshVisibleDocuments();
+  };
+
+  const _clearSelection = () => setSelectedIds((s) => (s.size === 0 ? s : new Set()));
+
+  const _changeFolder = (name: string) => {
+    folderRef.current = name;
+    setSelectedFolder(name);
+    setVisible(_applyVisibleDocuments(loadedRef.current, name, searchTextRef.current));
+    _clearSelection();
+  };
+
+  const _toggleFolderView = () => setFolderGrid((g) => !g);
+
+  const _toggleDocumentSelection = useCallback((doc: ScanDocument) => {
+    setSelectedIds((s) => {
+      const next = new Set(s);
+      if (!next.delete(doc.id)) next.add(doc.id);
+      return next;
+    });
+  }, []);
+
+  const _openDocument = useCallback(
+    (doc: ScanDocument) => void navigator.push(`/viewer?id=${encodeURIComponent(doc.id)}`, doc),
+    [navigator],
+  );
+
+  /** Opens a screen on top; the library is read again when it closes. */
+  const _openAndReload = async (location: string) => {
+    await navigator.push(location);
+    if (mounted.current) await _load();
+  };
+
+  const _openScanner = () => void _openAndReload('/scanner');
+
+  const _handleToolbarRefresh = () => {
+    // Restoring missing documents from the cloud arrives with accounts; until then this reloads.
+    void _load();
+  };
+
+  const _onAccountMenu = async (value: AccountMenuValue) => {
+    switch (value) {
+      case 'login':
+        return _openAndReload('/auth');
+      case 'profile':
+        return _openAndReload('/profile');
+      case 'sync_settings':
+        return _openAndReload('/sync-settings');
+      case 'pdf_tools':
+        return void navigator.push('/pdf-tools');
+      case 'settings':
+        return void navigator.push('/settings');
+      case 'logout':
+        try {
+          await platform.cloudAuth.signOut();
+        } catch (e) {
+          if (mounted.current) showMessageBar({ text: `Log out failed: ${errorText(e)}`, kind: 'error' });
+          return;
+        }
+        if (mounted.current) await _load();
+        return;
+      default:
+        return;
+    }
+  };
+
+  const folders = useMemo(() => _allFolders(loaded), [loaded]);
+  const pageTotal = useMemo(() => loaded.reduce((sum, d) => sum + d.pageCount, 0), [loaded]);
+  const selectionMode = selectedIds.size > 0;
+  const trimmedSearch = searchText.trim();
+
+  const _onRefresh = async (e: RefresherCustomEvent) => {
+    try {
+      await _load();
+    } finally {
+      e.detail.complete();
+    }
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border fm-home-header">
+        {selectionMode ? (
+          <IonToolbar className="fm-home-toolbar fm-selection-toolbar">
+            <IonButtons slot="start">
+              <IonButton aria-label="Close selection" onClick={_clearSelection}>
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </IonButtons>
+            <div className="fm-selection-title">{selectedIds.size} selected</div>
+          </IonToolbar>
+        ) : (
+          <IonToolbar className="fm-home-toolbar">
+            <div className="fm-brand" slot="start">
+              <span className="fm-brand-mark" aria-hidden="true">
+                <IonIcon icon={scanOutline} />
+              </span>
+              <span className="fm-brand-text">
+                <span className="fm-brand-title">FolioMint</span>
+                <span className="fm-brand-subtitle">Documents</span>
+              </span>
+            </div>
+            <IonButtons slot="end" className="fm-home-actions">
+              {isAdmin && (
+                <IonButton aria-label="Admin" title="Admin" onClick={() => void navigator.push('/admin')}>
+                  <IonIcon slot="icon-only" icon={shieldCheckmarkOutline} />
+                </IonButton>
+              )}
+              <IonButton aria-label="Refresh" title="Refresh" onClick={_handleToolbarRefresh}>
+                <IonIcon slot="icon-only" icon={refreshOutline} />
+              </IonButton>
+              <_AccountMenu
+                user={user}
+                profile={profile}
+                available={(v) => v !== 'export_backup' && v !== 'restore_backup'}
+                onSelect={(v) => void _onAccountMenu(v)}
+              />
+            </IonButtons>
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent className="fm-home-content">
+        {loading ? (
+          <div className="fm-center">
+            <IonSpinner name="crescent" aria-label="Loading documents" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={(e) => void _onRefresh(e)}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="fm-home-column">
+              <_OverviewCard scans={loaded.length} pages={pageTotal} />
+              <_QuickActionsRow
+                onPdfTools={() => void navigator.push('/pdf-tools')}
+                onLetterMaker={() => void navigator.push('/letter-maker')}
+                onNewScan={_openScanner}
+              />
+              <_SearchField value={searchText} onChange={_onSearchChanged} onClear={_clearSearch} />
+
+              <_SectionHeader
+                title="Folders"
+                count={`${folders.length} spaces`}
+                action={
+                  <IonButton
+                    fill="clear"
+                    className="fm-view-toggle"
+                    title={folderGrid ? 'List view' : 'Grid view'}
+                    aria-label={folderGrid ? 'List view' : 'Grid view'}
+                    onClick={_toggleFolderView}
+                  >
+                    <IonIcon slot="icon-only" icon={folderGrid ? listOutline : gridOutline} />
+                  </IonButton>
+                }
+              />
+              <div className={folderGrid ? 'fm-folders fm-folders-grid' : 'fm-folders fm-folders-list'} role="group" aria-label="Folders">
+                {[ALL_FOLDERS, ...folders].map((name) => (
+                  <_FolderTile
+                    key={name}
+                    name={name}
+                    count={folderCount(loaded, name)}
+                    selected={name === selectedFolder}
+                    onSelect={_changeFolder}
+                  />
+                ))}
+              </div>
+
+              <_SectionHeader title="Recent scans" count={`${visible.length} items`} />
+              {visible.length > 0 ? (
+                <div className="fm-doc-grid">
+                  {visible.map((doc) => (
+                    <_DocumentCard
+                      key={doc.id}
+                      doc={doc}
+                      searchText={searchText}
+                      selectionMode={selectionMode}
+                      selected={selectedIds.has(doc.id)}
+                      onOpen={_openDocument}
+                      onToggleSelection={_toggleDocumentSelection}
+                    />
+                  ))}
+                </div>
+              ) : trimmedSearch !== '' ? (
+                <div className="fm-card fm-empty">
+                  <IonIcon icon={searchOutline} className="fm-empty-icon" aria-hidden="true" />
+                  <h3 className="fm-empty-title">No matching documents found</h3>
+                  <p className="fm-empty-text">Try a different word from the document title or extracted text.</p>
+                </div>
+              ) : (
+                <div className="fm-card fm-empty">
+                  <IonIcon icon={scanOutline} className="fm-empty-icon" aria-hidden="true" />
+                  <h3 className="fm-empty-title">No documents yet</h3>
+                  <p className="fm-empty-text">Start by scanning your first document.</p>
+                  <IonButton className="fm-empty-button" onClick={_openScanner}>
+                    <IonIcon slot="start" icon={add} />
+                    Scan document
+                  </IonButton>
+                </div>
+              )}
+            </div>
+          </>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="center" className="fm-scan-fab">
+          <button type="button" className="fm-scan-button" onClick={_openScanner}>
+            <IonIcon icon={scan} aria-hidden="true" />
+            <span>Scan</span>
+          </button>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}
