@@ -51,6 +51,13 @@ async function seed(page: Page, docs: SeedDoc[], jpegPaths: string[] = []) {
 const home = (page: Page) => screen(page, '/home');
 const cardTitles = (page: Page) => home(page).locator('.fm-doc-card .fm-doc-card-title').allInnerTexts();
 const folderNames = (page: Page) => home(page).locator('.fm-folder-name').allInnerTexts();
+/** Scrolls the home screen's content (it scrolls inside the screen, not the page). */
+const scrollHome = (page: Page, y: number) =>
+  home(page).locator('ion-content').evaluate(async (c: any, top) => {
+    await c.scrollToPoint(0, top, 0);
+    await new Promise((r) => setTimeout(r, 300));
+  }, y);
+
 const searchEvents = (page: Page) =>
   page.evaluate(() =>
     (window as any).foliomintTest.analyticsSink.events.filter((e: { name: string }) => e.name === 'search_used'),
@@ -72,7 +79,10 @@ test('an empty library offers the first scan; a search without match offers none
   expect(await folderNames(page)).toEqual(['All', 'Bills', 'General', 'IDs', 'Personal', 'Work']);
   await expect(h.locator('[data-folder="All"] .fm-folder-count')).toHaveText('0 items');
   await expect(page.evaluate(() => (window as any).foliomintTest.analyticsSink.userProperties.user_type)).resolves.toBe('guest');
-  await page.screenshot({ path: 'test-results/home-empty.png', fullPage: true });
+  await page.screenshot({ path: 'test-results/home-empty.png' });
+  await scrollHome(page, 10_000);
+  await page.screenshot({ path: 'test-results/home-empty-bottom.png' });
+  await scrollHome(page, 0);
 
   await h.getByRole('button', { name: 'Scan document' }).click();
   await expectScreen(page, '/scanner');
@@ -83,6 +93,22 @@ test('an empty library offers the first scan; a search without match offers none
   await expect(h.getByText('No matching documents found')).toBeVisible();
   await expect(h.getByText('Try a different word from the document title or extracted text.')).toBeVisible();
   await expect(h.getByRole('button', { name: 'Scan document' })).toHaveCount(0);
+
+  // A guest's account menu: no entries that need an account.
+  await h.getByRole('button', { name: 'Account' }).click();
+  const menu = page.locator('ion-popover.fm-account-menu');
+  await expect(menu.locator('ion-item')).toHaveText([
+    'Guest modeUse all features without login',
+    'Log in / Sign up',
+    'PDF tools',
+    'Settings',
+  ]);
+  await page.waitForTimeout(400); // the menu's opening animation
+  await page.screenshot({ path: 'test-results/home-account-menu.png' });
+  await menu.getByText('Log in / Sign up').click();
+  await expectScreen(page, '/auth');
+  await screen(page, '/auth').getByRole('button', { name: 'Back' }).click();
+  await expectScreen(page, '/home');
 
   // The floating button opens the scanner too.
   await h.getByRole('button', { name: 'Scan', exact: true }).click();
@@ -122,7 +148,10 @@ test('documents: folder order and counts, cards with thumbnail, badges, pages an
   expect(await receipt.locator('.fm-thumb img').getAttribute('src')).toMatch(/^blob:/);
   await expect(h.locator('[data-doc-id="w1"] .fm-thumb')).toHaveAttribute('data-thumb', 'broken');
   await expect(h.locator('[data-doc-id="n1"]').getByLabel('No pages')).toBeVisible();
-  await page.screenshot({ path: 'test-results/home-documents.png', fullPage: true });
+  await page.screenshot({ path: 'test-results/home-documents.png' });
+  await scrollHome(page, 10_000);
+  await page.screenshot({ path: 'test-results/home-documents-cards.png' });
+  await scrollHome(page, 0);
 
   // One document in the folder: the tile says "1 item", the section still says "1 items".
   await h.locator('[data-folder="receipts"]').click();
@@ -199,6 +228,7 @@ test('search: debounced, logged once per new query, cleared silently, with a bol
   expect(text.endsWith(' ...')).toBe(true);
   await expect(snippet.locator('strong')).toHaveText('total');
   await expect(snippet.locator('strong')).toHaveCSS('color', 'rgb(20, 58, 123)');
-  await page.screenshot({ path: 'test-results/home-search.png', fullPage: true });
+  await scrollHome(page, 500);
+  await page.screenshot({ path: 'test-results/home-search.png' });
   expect((await searchEvents(page)).map((e: any) => e.parameters.query_length)).toEqual([4, 5]);
 });
