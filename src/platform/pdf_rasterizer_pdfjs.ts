@@ -63,7 +63,7 @@ export async function* pdfjsRenderPages(
     for (let index = 0; index < doc.numPages; index++) {
       let page: RasterizedPage;
       try {
-        page = { index, image: await renderPage(options, doc, index, dpi) };
+        page = { index, image: await renderPdfjsPage(options, doc, index, dpi) };
       } catch (e) {
         page = { index, image: null, error: e instanceof Error ? e : new Error(String(e)) };
       }
@@ -74,7 +74,7 @@ export async function* pdfjsRenderPages(
   }
 }
 
-async function renderPage(options: PdfjsRasterizerOptions, doc: PDFDocumentProxy, index: number, dpi: number): Promise<RgbaImage> {
+export async function renderPdfjsPage(options: PdfjsRasterizerOptions, doc: PDFDocumentProxy, index: number, dpi: number): Promise<RgbaImage> {
   const page = await doc.getPage(index + 1);
   try {
     const viewport = page.getViewport({ scale: dpi / 72 });

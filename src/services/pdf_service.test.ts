@@ -27,6 +27,7 @@ beforeEach(() => {
 });
 afterAll(async () => {
   await ports?.workerRunner.close();
+  await rasterizer.close();
 });
 
 type Rgb = [number, number, number];

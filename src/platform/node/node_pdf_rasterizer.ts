@@ -1,42 +1,117 @@
-import { createRequire } from 'node:module';
-import * as nodePath from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import type { PdfRasterizer, RasterizedPage } from '../pdf_rasterizer';
-import { pdfjsPageCount, pdfjsRenderPages, type PdfjsModule, type PdfjsRasterizerOptions } from '../pdf_rasterizer_pdfjs';
+import { pdfjsPageCount } from '../pdf_rasterizer_pdfjs';
+import { nodePdfjsOptions } from './node_pdf_pdfjs_options';
+import type { RenderReply, RenderRequest } from './node_pdf_render_worker';
 
-const require = createRequire(import.meta.url);
+interface Pending {
+  resolve: (reply: RenderReply) => void;
+  reject: (error: Error) => void;
+}
 
-/** pdf.js's own asset folders, as file URLs with a trailing slash. */
-function assetUrl(folder: string): string {
-  const root = nodePath.dirname(require.resolve('pdfjs-dist/package.json'));
-  return pathToFileURL(nodePath.join(root, folder)).href + '/';
+/** One page-rendering thread; it keeps the documents it was asked about open until told to close them. */
+class RenderThread {
+  readonly worker = new Worker(new URL('./node_pdf_render_worker_bootstrap.mjs', import.meta.url));
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  dead = false;
+
+  constructor() {
+    this.worker.unref();
+    this.worker.on('message', (reply: RenderReply) => {
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (this.pending.size === 0) this.worker.unref();
+      p.resolve(reply);
+    });
+    this.worker.on('error', (e) => this.fail(e));
+    this.worker.on('exit', (code) => this.fail(new Error(`PDF page renderer stopped (exit code ${code}).`)));
+  }
+
+  render(docId: number, bytes: Uint8Array, index: number, dpi: number): Promise<RenderReply> {
+    const id = this.nextId++;
+    return new Promise<RenderReply>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.ref();
+      const req: RenderRequest = { type: 'render', id, docId, bytes, index, dpi };
+      this.worker.postMessage(req);
+    });
+  }
+
+  close(docId: number): void {
+    if (!this.dead) this.worker.postMessage({ type: 'close', docId } satisfies RenderRequest);
+  }
+
+  private fail(error: Error): void {
+    this.dead = true;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
 }
 
 /**
- * pdf.js's legacy build on @napi-rs/canvas. The canvas package is the one copy pdf.js itself
- * resolves (a second native copy in one process crashes it).
+ * pdf.js (legacy build, @napi-rs/canvas) under Node. Pages render on a few threads at once, each
+ * with its own copy of the document, and are handed out one at a time in page order; at most
+ * one page a thread is ahead of the caller.
  */
 export class NodePdfRasterizer implements PdfRasterizer {
-  private readonly options: PdfjsRasterizerOptions = {
-    load: async () => (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfjsModule,
-    documentOptions: () => ({
-      cMapUrl: assetUrl('cmaps'),
-      cMapPacked: true,
-      standardFontDataUrl: assetUrl('standard_fonts'),
-      wasmUrl: assetUrl('wasm'),
-    }),
-    createSurface: (width, height) => {
-      const { createCanvas } = require('@napi-rs/canvas') as typeof import('@napi-rs/canvas');
-      const canvas = createCanvas(width, height);
-      return { canvas, context: canvas.getContext('2d') };
-    },
-  };
+  private threads: RenderThread[] = [];
+  private nextDocId = 1;
+
+  constructor(private readonly threadCount = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
 
   pageCount(bytes: Uint8Array): Promise<number> {
-    return pdfjsPageCount(this.options, bytes);
+    return pdfjsPageCount(nodePdfjsOptions, bytes);
   }
 
-  renderPages(bytes: Uint8Array, dpi: number): AsyncIterable<RasterizedPage> {
-    return pdfjsRenderPages(this.options, bytes, dpi);
+  async *renderPages(bytes: Uint8Array, dpi: number): AsyncGenerator<RasterizedPage> {
+    if (!(dpi > 0)) throw new Error(`Invalid resolution: ${dpi} dpi.`);
+    // Also turns an unreadable PDF into its clear message before any thread is involved.
+    const count = await this.pageCount(bytes);
+    if (count === 0) return;
+    const threads = this.pool(Math.min(count, this.threadCount));
+    const docId = this.nextDocId++;
+    // One copy every thread can read.
+    const shared = new Uint8Array(new SharedArrayBuffer(bytes.byteLength));
+    shared.set(bytes);
+    const inFlight = new Map<number, Promise<RasterizedPage>>();
+    const start = (index: number) => {
+      const thread = threads[index % threads.length];
+      const page = thread.render(docId, shared, index, dpi).then(
+        (reply): RasterizedPage =>
+          reply.ok
+            ? { index, image: { width: reply.width, height: reply.height, data: reply.data } }
+            : { index, image: null, error: new Error(reply.error) },
+      );
+      // Settled here so a page nobody waits for (the caller stopped) raises no unhandled rejection.
+      page.catch(() => undefined);
+      inFlight.set(index, page);
+    };
+    try {
+      let next = 0;
+      for (let index = 0; index < count; index++) {
+        while (next < count && next < index + threads.length) start(next++);
+        const page = await inFlight.get(index)!;
+        inFlight.delete(index);
+        yield page;
+      }
+    } finally {
+      for (const thread of threads) thread.close(docId);
+    }
+  }
+
+  /** Stops the rendering threads (tests and tools that want to exit at once). */
+  async close(): Promise<void> {
+    const threads = this.threads;
+    this.threads = [];
+    await Promise.all(threads.map((t) => t.worker.terminate()));
+  }
+
+  private pool(size: number): RenderThread[] {
+    this.threads = this.threads.filter((t) => !t.dead);
+    while (this.threads.length < size) this.threads.push(new RenderThread());
+    return this.threads.slice(0, size);
   }
 }
