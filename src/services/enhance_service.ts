@@ -2,7 +2,6 @@ import { backendUrl } from '../config';
 import { Directories } from '../platform/file_system';
 import { platform } from '../platform/platform';
 
-const REQUEST_LIMIT_MS = 45_000;
 
 export const ENHANCE_PROMPT = [
   'Act as a professional archival document restoration AI.',
@@ -33,6 +32,9 @@ class MalformedDataError extends Error {}
 
 /** Sends one page to the backend's restoration endpoint and keeps the result as a new JPEG file. */
 export class EnhanceService {
+  /** How long the restoration may take: 45 s (tests shorten it). */
+  static readonly limits = { requestMs: 45_000 };
+
   /** The path of the enhanced image; failures are errors with a message fit for the user. */
   static async enhance(imagePath: string): Promise<string | null> {
     try {
@@ -47,7 +49,7 @@ export class EnhanceService {
     if (!(await fs.exists(imagePath))) throw new Error(`Image not found at: ${imagePath}`);
     const image = encodeBase64(await fs.readFile(imagePath));
     console.debug('Sending image to enhance API...');
-    const signal = AbortSignal.timeout(REQUEST_LIMIT_MS);
+    const signal = AbortSignal.timeout(EnhanceService.limits.requestMs);
     const response = await fetch(backendUrl('/api/enhance.php'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -12,8 +12,6 @@ interface _OcrCandidate {
   source: string;
 }
 
-const BACKEND_STEP_LIMIT_MS = 15_000;
-const BACKEND_REQUEST_LIMIT_MS = 10_000;
 
 const BACKEND_PROMPT =
   'Extract every visible word exactly as written. This may be handwritten Urdu/Nastaliq, Arabic, Hindi/Devanagari, ' +
@@ -46,6 +44,9 @@ export class OcrService {
     return (this._instance ??= new OcrService());
   }
 
+  /** The backend step's limits: 15 s in all, 10 s for the request (tests shorten them). */
+  static readonly limits = { backendStepMs: 15_000, backendRequestMs: 10_000 };
+
   private readonly _analytics = AnalyticsService.instance;
   private readonly _recognizers = new Map<string, TextRecognizer>();
   private _initialized = false;
@@ -71,7 +72,7 @@ export class OcrService {
       }
       const localText = OcrService._chooseBestCandidate(candidates).text.trim();
       await this._analytics.logEvent('ocr_used', { source: 'backend_multilingual' });
-      const backendText = await withLimit(this._backendStep(path, localText), BACKEND_STEP_LIMIT_MS, localText);
+      const backendText = await withLimit(this._backendStep(path, localText), OcrService.limits.backendStepMs, localText);
       candidates.push({ text: backendText, source: 'backend' });
       return OcrService._chooseBestCandidate(candidates).text;
     } catch (e) {
@@ -116,7 +117,7 @@ export class OcrService {
       preserveOriginalScript: true,
       prompt: BACKEND_PROMPT,
     };
-    const signal = AbortSignal.timeout(BACKEND_REQUEST_LIMIT_MS);
+    const signal = AbortSignal.timeout(OcrService.limits.backendRequestMs);
     const response = await fetch(backendUrl('/api/ocr.php'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

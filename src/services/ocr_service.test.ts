@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { overrideConfig } from '../config';
+import { DocumentType } from '../models/document_type';
+import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { setPlatform } from '../platform/platform';
+import type { TextRecognizer } from '../platform/text_recognizer';
+import { OcrService } from './ocr_service';
+import { startScriptedBackend, type ScriptedBackend } from './scripted_backend_server';
+
+/** The on-device port, scripted per page; a page named "fail" makes it throw. */
+class ScriptedRecognizer implements TextRecognizer {
+  texts = new Map<string, string>();
+  async recognize(path: string) {
+    if (path.includes('fail')) throw new Error('recogniser broke');
+    return this.texts.get(path) ?? '';
+  }
+}
+
+const ocr = OcrService.instance;
+const score = (text: string, source: string) =>
+  (OcrService as unknown as { _scoreCandidate(c: { text: string; source: string }): number })._scoreCandidate({ text, source });
+
+let backend: ScriptedBackend;
+let ports: NodePlatform;
+let recognizer: ScriptedRecognizer;
+const page = '/data/documents/page1.jpg';
+
+beforeAll(async () => {
+  backend = await startScriptedBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  ports = createNodePlatform();
+  recognizer = new ScriptedRecognizer();
+  setPlatform({ ...ports, textRecognizer: recognizer });
+  overrideConfig({ backendBaseUrl: backend.baseUrl });
+  await ports.fileSystem.writeFile(page, new Uint8Array([1, 2, 3, 250]));
+  recognizer.texts.set(page, 'Total 450\n');
+  backend.requests.length = 0;
+});
+
+describe('OcrService.extractText', () => {
+  it('sends the page with the on-device text and logs both analytics events', async () => {
+    backend.answer('/api/ocr.php', { body: JSON.stringify({ status: 'ok', text: 'Total 450' }) });
+    await expect(ocr.extractText(page)).resolves.toBe('Total 450');
+    const body = backend.requests[0].body as Record<string, unknown>;
+    expect(body).toMatchObject({
+      imageBase64: 'AQID+g==',
+      localText: 'Total 450',
+      languages: ['urd', 'ara', 'hin', 'eng'],
+      languageHints: ['ur', 'ar', 'hi', 'en'],
+      scriptHints: ['Arabic', 'Devanagari', 'Latin'],
+      handwriting: true,
+      preserveOriginalScript: true,
+    });
+    expect(body.prompt).toMatch(/^Extract every visible word exactly as written\. .*high-confidence English fragments\.$/);
+    expect(ports.analyticsSink.events).toEqual([
+      { name: 'ocr_used', parameters: { source: 'multilingual_backend_first' } },
+      { name: 'ocr_used', parameters: { source: 'backend_multilingual' } },
+    ]);
+  });
+
+  it.each([
+    ['an error status word in any case empties the backend text', { body: '{"status": "ERROR", "text": "abc"}' }, 'Total 450\n'],
+    ['a body that is not JSON is the text', { body: 'Total 999 from plain text', contentType: 'text/plain' }, 'Total 999 from plain text'],
+    ['an error page with status 503 is read as text', { status: 503, body: '<h1>Service Unavailable</h1>' }, '<h1>Service Unavailable</h1>'],
+    ['the first present member wins', { body: '{"detected_text": null, "text": "  میں  ", "result": "x"}' }, 'میں'],
+    ['JSON that is not an object is the text', { body: '["Total 1"]' }, '["Total 1"]'],
+    ['an empty body gives no backend candidate', { body: '   ' }, 'Total 450\n'],
+  ])('%s', async (_name, answer, expected) => {
+    backend.answer('/api/ocr.php', answer);
+    await expect(ocr.extractText(page)).resolves.toBe(expected);
+  });
+
+  it('keeps the on-device text untrimmed when it wins, and uses the backend when the device fails', async () => {
+    backend.answer('/api/ocr.php', { body: '{"status":"error","message":"busy"}' });
+    await expect(ocr.extractText(page)).resolves.toBe('Total 450\n');
+    const failing = '/data/documents/fail.jpg';
+    await ports.fileSystem.writeFile(failing, new Uint8Array([9]));
+    backend.answer('/api/ocr.php', { body: '{"text":"from backend"}' });
+    await expect(ocr.extractText(failing)).resolves.toBe('from backend');
+    expect((backend.requests.at(-1)!.body as { localText: string }).localText).toBe('');
+  });
+
+  it('turns an unreachable backend into an error text although the device read the page', async () => {
+    overrideConfig({ backendBaseUrl: 'http://127.0.0.1:9' });
+    await expect(ocr.extractText(page)).resolves.toMatch(/^Error recognizing text: TypeError: fetch failed/);
+  });
+
+  it('turns an answer later than the request limit into an error text', async () => {
+    const saved = { ...OcrService.limits };
+    Object.assign(OcrService.limits, { backendRequestMs: 300 });
+    try {
+      backend.answer('/api/ocr.php', { body: '{"text":"late"}', delayMs: 1500 });
+      await expect(ocr.extractText(page)).resolves.toMatch(/^Error recognizing text: TimeoutError/);
+    } finally {
+      Object.assign(OcrService.limits, saved);
+    }
+    expect(OcrService.limits).toEqual({ backendStepMs: 15_000, backendRequestMs: 10_000 });
+  });
+
+  it('reports a missing page file as an error text', async () => {
+    backend.answer('/api/ocr.php', { body: '{"text":"x"}' });
+    await expect(ocr.extractText('/data/documents/missing.jpg')).resolves.toMatch(/^Error recognizing text: /);
+  });
+});
+
+describe('OcrService.extractTextFromAllPages', () => {
+  it('writes every separator, even for an empty page, and keeps a failing page to its own part', async () => {
+    const paths = ['/data/documents/a.jpg', '/data/documents/b.jpg', '/data/documents/c.jpg'];
+    for (const p of paths) await ports.fileSystem.writeFile(p, new Uint8Array([1]));
+    backend.answer('/api/ocr.php', (body) => {
+      const local = (body as { localText: string }).localText;
+      return { body: JSON.stringify({ status: local === '' ? 'error' : 'ok', text: local }) };
+    });
+    recognizer.texts = new Map([
+      [paths[0], 'a'],
+      [paths[2], 'c'],
+    ]);
+    await expect(ocr.extractTextFromAllPages(paths)).resolves.toBe('a\n\n--- Page 2 ---\n\n\n\n--- Page 3 ---\n\nc');
+    await expect(ocr.extractTextFromAllPages([])).resolves.toBe('');
+  });
+});
+
+describe('candidate score', () => {
+  it.each([
+    // 1 Latin letter: L 1 + length 0.08 + share 20 + 1 line, then -45 on the device, +60 from the backend
+    ['a', 'latin', 1 + 0.08 + 20 + 1 - 45],
+    ['a', 'backend', 1 + 0.08 + 20 + 1 + 60],
+    // Arabic letter and a digit: 3 + 0.16 + 20 + 1 + 60 + 120
+    ['م1', 'backend', 3 + 0.16 + 20 + 1 + 180],
+    // Devanagari on the device: no penalty
+    ['क', 'latin', 2 + 0.08 + 20 + 1],
+    // Greek letters count in T only; two non-empty lines
+    ['αb\n\n c', 'latin', 2 + 0.08 * 6 + (20 * 2) / 3 + 2 - 45],
+    ['   ', 'backend', 0],
+  ])('%j from %s scores %d', (text, source, expected) => {
+    expect(score(text, source)).toBeCloseTo(expected, 6);
+  });
+
+  it('lets the backend win a purely English page with the same text', async () => {
+    const english = 'Invoice\nThank you';
+    recognizer.texts.set(page, english);
+    backend.answer('/api/ocr.php', { body: JSON.stringify({ text: english + ' ' }) });
+    await expect(ocr.extractText(page)).resolves.toBe(english);
+    expect(score(english, 'backend') - score(english, 'latin')).toBeCloseTo(105, 6);
+  });
+});
+
+describe('OcrService.classifyDocument', () => {
+  it.each([
+    ['', DocumentType.general],
+    ['No text detected in this document.', DocumentType.general],
+    ['Error recognizing text: boom total 5', DocumentType.general],
+    ['error extracting text: x', DocumentType.general],
+    ['Our company total 450', DocumentType.general],
+    ['Aadhaar card', DocumentType.general],
+    ['Total 450', DocumentType.receipt],
+    ['TOTAL: Rs.450', DocumentType.receipt],
+    ['₹ 20 tea', DocumentType.receipt],
+    ['amount - 12', DocumentType.receipt],
+    ['bill without figures', DocumentType.general],
+    ['Tablet twice daily', DocumentType.prescription],
+    ['Rx', DocumentType.prescription],
+    ['bill amount due soon. take 500 mg', DocumentType.prescription],
+    ['one two three four five six seven eight nine ten eleven twelve. end!', DocumentType.note],
+    ['one two three four five six seven eight nine ten eleven twelve.', DocumentType.general],
+    ['one two three four five six seven eight nine ten eleven\nsecond line\n', DocumentType.note],
+  ])('%j is %s', (text, type) => {
+    expect(ocr.classifyDocument(text)).toBe(type);
+  });
+});

@@ -1,0 +1,65 @@
+// Tests only: a real HTTP server on 127.0.0.1 that answers the backend's endpoints as a test scripts.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ScriptedAnswer {
+  status?: number;
+  body: string;
+  delayMs?: number;
+  contentType?: string;
+}
+
+export interface ScriptedBackend {
+  baseUrl: string;
+  requests: { path: string; body: unknown; headers: Record<string, string | string[] | undefined> }[];
+  answer(path: string, reply: ScriptedAnswer | ((body: unknown) => ScriptedAnswer)): void;
+  close(): Promise<void>;
+}
+
+export async function startScriptedBackend(): Promise<ScriptedBackend> {
+  const replies = new Map<string, ScriptedAnswer | ((body: unknown) => ScriptedAnswer)>();
+  const requests: ScriptedBackend['requests'] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const raw = Buffer.concat(chunks).toString('utf8');
+      let body: unknown = raw;
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        // kept as text
+      }
+      const path = (req.url ?? '').split('?')[0];
+      requests.push({ path, body, headers: req.headers });
+      const script = replies.get(path);
+      const reply = typeof script === 'function' ? script(body) : (script ?? { status: 404, body: 'not scripted' });
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+        res.end(reply.body);
+      };
+      if (reply.delayMs) {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          send();
+        }, reply.delayMs);
+        timers.add(t);
+      } else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    answer: (path, reply) => replies.set(path, reply),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const t of timers) clearTimeout(t);
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
