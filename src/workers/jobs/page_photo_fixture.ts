@@ -1,0 +1,124 @@
+import { createCanvas } from '@napi-rs/canvas';
+import type { RgbaImage } from '../../imaging/rgba_image';
+import type { Point, Quad } from './page_edge_detection';
+
+export type Table = 'dark' | 'light' | 'busy' | 'none';
+
+/** A small deterministic random source, so every run draws the same photo. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** The corners of an A4 sheet turned by `degrees` and tilted away from the camera. */
+export function sheetCorners(width: number, height: number, degrees = 8): Quad {
+  const cx = width / 2;
+  const cy = height / 2;
+  const sh = height * 0.62;
+  const sw = sh * (210 / 297);
+  const t = (degrees * Math.PI) / 180;
+  // The far (top) edge is drawn narrower: the camera looks at the sheet slightly from below.
+  const local: Point[] = [
+    { x: -sw / 2 * 0.92, y: -sh / 2 },
+    { x: sw / 2 * 0.92, y: -sh / 2 },
+    { x: sw / 2, y: sh / 2 },
+    { x: -sw / 2, y: sh / 2 },
+  ];
+  return local.map((p) => ({
+    x: cx + p.x * Math.cos(t) - p.y * Math.sin(t),
+    y: cy + p.x * Math.sin(t) + p.y * Math.cos(t),
+  })) as Quad;
+}
+
+/** A point of the sheet at (u, v) in 0..1 across and down, in photo coordinates. */
+function onSheet(q: Quad, u: number, v: number): Point {
+  const top = { x: q[0].x + (q[1].x - q[0].x) * u, y: q[0].y + (q[1].y - q[0].y) * u };
+  const bottom = { x: q[3].x + (q[2].x - q[3].x) * u, y: q[3].y + (q[2].y - q[3].y) * u };
+  return { x: top.x + (bottom.x - top.x) * v, y: top.y + (bottom.y - top.y) * v };
+}
+
+/**
+ * A synthetic phone photo: a table of the given kind and, unless `table` is "none" or
+ * `withSheet` is false, a white sheet with lines of text at `corners`, with sensor noise.
+ */
+export function pagePhoto(options: {
+  width: number;
+  height: number;
+  table: Table;
+  corners?: Quad;
+  withSheet?: boolean;
+  seed?: number;
+}): RgbaImage {
+  const { width, height, table } = options;
+  const rnd = random(options.seed ?? 7);
+  const canvas = createCanvas(width, height);
+  const g = canvas.getContext('2d');
+  if (table === 'dark') {
+    g.fillStyle = '#2d2a28';
+    g.fillRect(0, 0, width, height);
+  } else if (table === 'light') {
+    // Pale wood: a warm light tone with faint grain.
+    g.fillStyle = '#d8cbb4';
+    g.fillRect(0, 0, width, height);
+    for (let i = 0; i < 60; i++) {
+      g.strokeStyle = `rgba(150,120,80,${0.05 + rnd() * 0.08})`;
+      g.lineWidth = 1 + rnd() * 3;
+      const y = rnd() * height;
+      g.beginPath();
+      g.moveTo(0, y);
+      g.bezierCurveTo(width / 3, y + (rnd() - 0.5) * 40, (2 * width) / 3, y + (rnd() - 0.5) * 40, width, y);
+      g.stroke();
+    }
+  } else {
+    // A cluttered surface: blotches of every colour and brightness.
+    g.fillStyle = '#6b5f55';
+    g.fillRect(0, 0, width, height);
+    for (let i = 0; i < (table === 'busy' ? 500 : 250); i++) {
+      g.fillStyle = `rgb(${Math.floor(rnd() * 256)},${Math.floor(rnd() * 256)},${Math.floor(rnd() * 256)})`;
+      const r = 4 + rnd() * (table === 'busy' ? 22 : 60);
+      g.beginPath();
+      g.ellipse(rnd() * width, rnd() * height, r, r * (0.4 + rnd()), rnd() * Math.PI, 0, Math.PI * 2);
+      g.fill();
+    }
+  }
+  const q = options.corners ?? sheetCorners(width, height);
+  if (table !== 'none' && options.withSheet !== false) {
+    g.save();
+    g.shadowColor = 'rgba(0,0,0,0.35)';
+    g.shadowBlur = 12;
+    g.shadowOffsetX = 4;
+    g.shadowOffsetY = 6;
+    g.fillStyle = '#f7f6f1';
+    g.beginPath();
+    g.moveTo(q[0].x, q[0].y);
+    for (const p of q.slice(1)) g.lineTo(p.x, p.y);
+    g.closePath();
+    g.fill();
+    g.restore();
+    g.strokeStyle = '#33373d';
+    for (let line = 0; line < 22; line++) {
+      const v = 0.1 + line * 0.037;
+      const length = line % 6 === 5 ? 0.45 : 0.8 - rnd() * 0.1;
+      g.lineWidth = Math.max(1, height / 260);
+      g.beginPath();
+      const a = onSheet(q, 0.1, v);
+      const b = onSheet(q, 0.1 + length, v);
+      g.moveTo(a.x, a.y);
+      g.lineTo(b.x, b.y);
+      g.stroke();
+    }
+  }
+  const data = g.getImageData(0, 0, width, height).data;
+  const pixels = new Uint8ClampedArray(data.length);
+  for (let i = 0; i < data.length; i += 4) {
+    const n = (rnd() - 0.5) * 14;
+    pixels[i] = data[i] + n;
+    pixels[i + 1] = data[i + 1] + n;
+    pixels[i + 2] = data[i + 2] + n;
+    pixels[i + 3] = 255;
+  }
+  return { width, height, data: pixels };
+}
