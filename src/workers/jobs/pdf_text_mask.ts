@@ -39,7 +39,9 @@ function loadEngine(): Promise<{ make: MakeCanvas; font: string }> {
 
 async function browserEngine() {
   const make: MakeCanvas = (w, h) => new OffscreenCanvas(w, h) as unknown as ReturnType<MakeCanvas>;
-  const fonts = (globalThis as unknown as { fonts?: { add(face: FontFace): void } }).fonts;
+  // A worker has its own font set; a page (tests) has the document's.
+  const scope = globalThis as unknown as { fonts?: FontFaceSet; document?: Document };
+  const fonts = scope.fonts ?? scope.document?.fonts;
   let family = FALLBACK_FAMILIES;
   if (typeof FontFace !== 'undefined' && fonts) {
     try {
