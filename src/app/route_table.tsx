@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { EditorScreen } from '../screens/editor_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { StartupScreen } from '../screens/startup_screen';
@@ -34,7 +35,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/privacy', placeholder('Privacy')],
   ['/scanner', placeholder('Scanner')],
   ['/compose', placeholder('Combine pages')],
-  ['/editor', documentPlaceholder('Editor')],
+  ['/editor', (entry) => _buildDocumentRoute((doc) => <EditorScreen document={doc} returnTo={entry.query.get('returnTo')} />, entry)],
   ['/viewer', documentPlaceholder('Viewer')],
   ['/ocr', documentPlaceholder('Text')],
 ];

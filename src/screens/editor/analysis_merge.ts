@@ -15,8 +15,15 @@ const analysedFields = [
 
 type _Field = (typeof analysedFields)[number];
 
-const same = (a: unknown, b: unknown) =>
-  Array.isArray(a) && Array.isArray(b) ? a.length === b.length && a.every((v, i) => v === b[i]) : a === b;
+/** Stored rows hold no empty values: an empty text or list reads back as none. */
+const stored = (v: unknown) => (v === '' || v === undefined || (Array.isArray(v) && v.length === 0) ? null : v);
+
+const same = (a: unknown, b: unknown) => {
+  const x = stored(a);
+  const y = stored(b);
+  if (Array.isArray(x) && Array.isArray(y)) return x.length === y.length && x.every((v, i) => v === y[i]);
+  return x === y;
+};
 
 /**
  * The record to store when an analysis that started from `started` ends while the database holds

@@ -113,3 +113,17 @@ describe('late analysis results', () => {
     expect(mergeAnalysisResult(base, analysed, newer)).toBeNull();
   });
 });
+
+describe('late analysis results after a database round trip', () => {
+  it('treats empty texts and lists as the none they are stored as', () => {
+    const started = new ScanDocument({
+      id: 'd2', title: 'Scan 2', folder: 'General', imagePaths: ['/a.jpg'], createdAt: new Date(1000),
+      updatedAt: new Date(2000), pageCount: 1, amount: '', medicines: [],
+    });
+    const reread = new ScanDocument({ ...started, amount: null, medicines: null });
+    const analysed = started.copyWith({ amount: '9.99', medicines: ['aspirin'] });
+    const merged = mergeAnalysisResult(started, analysed, reread)!;
+    expect(merged.amount).toBe('9.99');
+    expect(merged.medicines).toEqual(['aspirin']);
+  });
+});

@@ -1,0 +1,351 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  arrowRedoOutline,
+  arrowUndoOutline,
+  checkmark,
+  cropOutline,
+  documentTextOutline,
+  expandOutline,
+  optionsOutline,
+  refreshOutline,
+  sparklesOutline,
+} from 'ionicons/icons';
+import { useEffect, useReducer, useRef } from 'react';
+import { type DocumentFilter, documentFilterLabels } from '../models/document_filter';
+import type { ScanDocument } from '../models/scan_document';
+import { DocumentAnalysisService } from '../services/document_analysis_service';
+import { DocumentDatabaseService } from '../services/document_database_service';
+import { EnhanceService } from '../services/enhance_service';
+import { ImageProcessingService } from '../services/image_processing_service';
+import { PageImageUrlService } from '../services/page_image_url_service';
+import { defaultCropRect, type CropRect } from '../ui/crop_overlay';
+import { showMessageBar } from '../ui/message_bar';
+import { useMountedRef, useNavigation } from '../ui/navigation';
+import { _AdjustmentsPanel } from './editor/adjustments_panel';
+import { mergeAnalysisResult } from './editor/analysis_merge';
+import { cropPixels } from './editor/crop_pixels';
+import { _EditorToolbar, type _ToolTile } from './editor/editor_toolbar';
+import { _pushHistory, _restoreSnapshot, canRedo, canUndo, emptyHistory, type EditorHistory } from './editor/editor_history';
+import { _FilterStrip } from './editor/filter_strip';
+import { fixPageQuality } from './editor/fix_quality';
+import { _LoadingWatermark } from './editor/loading_watermark';
+import { _PageIndicator } from './editor/page_indicator';
+import { _PagePreview } from './editor/page_preview';
+import './editor/editor_screen.css';
+
+const DEFAULT_BUSY_MESSAGE = 'Working on your document...';
+
+const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
+
+interface _EditorState {
+  document: ScanDocument;
+  pages: string[];
+  currentPage: number;
+  selectedFilter: DocumentFilter;
+  brightness: number;
+  contrast: number;
+  busy: boolean;
+  busyMessage: string;
+  adjustmentsOpen: boolean;
+  cropMode: boolean;
+  crop: CropRect;
+  /** Size of a page as decoded for display, with the page it belongs to. */
+  imageSize: { path: string; width: number; height: number } | null;
+  history: EditorHistory;
+}
+
+function _initialState(document: ScanDocument): _EditorState {
+  const pages = [...document.imagePaths];
+  return {
+    document,
+    pages,
+    currentPage: 0,
+    selectedFilter: document.activeFilter,
+    brightness: 1.0,
+    contrast: 1.0,
+    busy: false,
+    busyMessage: DEFAULT_BUSY_MESSAGE,
+    adjustmentsOpen: false,
+    cropMode: false,
+    crop: defaultCropRect,
+    imageSize: null,
+    // The state the screen opened with is the first undo step.
+    history: _pushHistory(emptyHistory, { pages, filter: document.activeFilter, isAIEnhanced: document.isAIEnhanced }),
+  };
+}
+
+/** Reads a page's pixel size the way the preview decodes it. */
+async function _decodedSize(path: string): Promise<{ width: number; height: number } | null> {
+  const lease = PageImageUrlService.instance.acquire(path);
+  try {
+    const url = await lease.url;
+    if (!url) return null;
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return { width: img.naturalWidth, height: img.naturalHeight };
+  } finally {
+    lease.release();
+  }
+}
+
+/** Corrects the pages of one document; the record is written only by "Done". */
+export function EditorScreen({ document, returnTo }: { document: ScanDocument; returnTo: string | null }) {
+  const { navigator } = useNavigation();
+  const mounted = useMountedRef();
+  const returnToViewer = returnTo === 'viewer';
+
+  // Actions read the latest state after their waits, so the state lives in a ref and every change re-renders.
+  const st = useRef<_EditorState>(null as unknown as _EditorState);
+  if (st.current === null) st.current = _initialState(document);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const update = (changes: Partial<_EditorState>) => {
+    st.current = { ...st.current, ...changes };
+    rerender();
+  };
+  const s = st.current;
+  const currentPath = (): string | null => st.current.pages[st.current.currentPage] ?? null;
+
+  const _loadImageSize = () => {
+    const path = currentPath();
+    if (path === null) return;
+    _decodedSize(path).then(
+      (size) => {
+        if (!mounted.current || !size || currentPath() !== path) return;
+        update({ imageSize: { path, ...size } });
+      },
+      // An undecodable page shows the broken-image icon; crop stays unavailable for it.
+      () => undefined,
+    );
+  };
+
+  useEffect(() => {
+    _loadImageSize();
+  }, []);
+
+  const _pushSnapshot = () => {
+    const c = st.current;
+    update({ history: _pushHistory(c.history, { pages: c.pages, filter: c.selectedFilter, isAIEnhanced: c.document.isAIEnhanced }) });
+  };
+
+  /** One task at a time; a failed task leaves the pages as they were. */
+  const _runTask = async (message: string, action: () => Promise<void>) => {
+    if (st.current.busy) return;
+    update({ busy: true, busyMessage: message });
+    try {
+      await action();
+    } catch (e) {
+      console.error(e);
+      if (mounted.current) showMessageBar({ text: `Failed: ${errorText(e)}`, kind: 'error' });
+    } finally {
+      if (mounted.current) update({ busy: false, busyMessage: DEFAULT_BUSY_MESSAGE });
+    }
+  };
+
+  /** After a successful change: new state, out of crop mode, one undo step, fresh image size. */
+  const _applyResult = (changes: Partial<_EditorState>, done?: string) => {
+    if (!mounted.current) return;
+    update({ ...changes, cropMode: false });
+    _pushSnapshot();
+    _loadImageSize();
+    if (done) showMessageBar({ text: done, kind: 'accent' });
+  };
+
+  const _replaceCurrent = (path: string) => {
+    const pages = [...st.current.pages];
+    pages[st.current.currentPage] = path;
+    return pages;
+  };
+
+  const _adjust = (brightness: number, contrast: number) =>
+    _runTask('Adjusting...', async () => {
+      const page = currentPath();
+      if (page === null) return;
+      const out = await ImageProcessingService.instance.adjustBrightnessContrast(page, brightness, contrast);
+      _applyResult({ pages: _replaceCurrent(out) });
+    });
+
+  const _applyFilter = (filter: DocumentFilter) => {
+    if (filter === st.current.selectedFilter) return;
+    return _runTask(`Applying ${documentFilterLabels[filter]}...`, async () => {
+      const pages = await ImageProcessingService.instance.processAllPages(st.current.pages, filter);
+      if (!mounted.current) return;
+      _applyResult({ pages, selectedFilter: filter, document: st.current.document.copyWith({ activeFilter: filter }) });
+    });
+  };
+
+  const _rotate = () =>
+    _runTask('Rotating...', async () => {
+      const page = currentPath();
+      if (page === null) return;
+      const out = await ImageProcessingService.instance.rotateImage(page);
+      _applyResult({ pages: _replaceCurrent(out) });
+    });
+
+  const _fit = () =>
+    _runTask('Optimizing...', async () => {
+      const page = currentPath();
+      if (page === null) return;
+      const out = await ImageProcessingService.instance.fitToScreen(page, Math.round(window.innerWidth), Math.round(window.innerHeight));
+      _applyResult({ pages: _replaceCurrent(out) }, 'Fit applied.');
+    });
+
+  const _applyCrop = () =>
+    _runTask('Cropping...', async () => {
+      const page = currentPath();
+      const size = st.current.imageSize;
+      if (page === null || !size || size.path !== page) return;
+      const px = cropPixels(st.current.crop, size.width, size.height);
+      const out = await ImageProcessingService.instance.cropImage(page, px.x, px.y, px.width, px.height);
+      _applyResult({ pages: _replaceCurrent(out), crop: defaultCropRect }, 'Crop applied.');
+    });
+
+  const _fixQuality = () =>
+    _runTask('Fixing quality...', async () => {
+      const out: string[] = [];
+      for (const page of st.current.pages) {
+        const fixed = await fixPageQuality(page, {
+          remote: (p) => EnhanceService.enhance(p),
+          local: (p) => ImageProcessingService.instance.aiEnhance(p),
+        });
+        out.push(fixed.path);
+      }
+      if (!mounted.current) return;
+      _applyResult({ pages: out, document: st.current.document.copyWith({ isAIEnhanced: true }) }, 'Quality fixed.');
+    });
+
+  const _toggleCrop = () => {
+    const on = !st.current.cropMode;
+    update({ cropMode: on, adjustmentsOpen: false, crop: defaultCropRect });
+    if (on) _loadImageSize();
+  };
+
+  const _toggleAdjustments = () => update({ adjustmentsOpen: !st.current.adjustmentsOpen, cropMode: false });
+
+  const _restore = (index: number) => {
+    const restored = _restoreSnapshot(st.current.history, index);
+    if (!restored) return;
+    const { snapshot } = restored;
+    update({
+      history: restored.history,
+      pages: [...snapshot.pages],
+      selectedFilter: snapshot.filter,
+      document: st.current.document.copyWith({ activeFilter: snapshot.filter, isAIEnhanced: snapshot.isAIEnhanced }),
+      currentPage: Math.max(0, Math.min(st.current.currentPage, snapshot.pages.length - 1)),
+      cropMode: false,
+    });
+    _loadImageSize();
+  };
+
+  const _changePage = (index: number) => {
+    if (index < 0 || index >= st.current.pages.length) return;
+    update({ currentPage: index });
+    _loadImageSize();
+  };
+
+  const _openText = () => {
+    const doc = st.current.document;
+    void navigator.push(`/ocr?id=${encodeURIComponent(doc.id)}`, doc);
+  };
+
+  const _done = () =>
+    _runTask('Saving document...', async () => {
+      const c = st.current;
+      const saved = c.document.copyWith({ imagePaths: c.pages, activeFilter: c.selectedFilter, pageCount: c.pages.length });
+      await DocumentDatabaseService.instance.updateDocument(saved);
+      if (mounted.current) update({ document: saved });
+      void _analyseInBackground(saved);
+      if (!mounted.current) return;
+      if (returnToViewer) navigator.pop(saved);
+      else navigator.go(`/viewer?id=${encodeURIComponent(saved.id)}`, saved);
+    });
+
+  const _back = () => {
+    if (navigator.canPop()) navigator.pop();
+    else navigator.go('/home');
+  };
+
+  const busy = s.busy;
+  const page = s.pages[s.currentPage] ?? null;
+  const imageSize = s.imageSize && s.imageSize.path === page ? s.imageSize : null;
+  const tiles: _ToolTile[] = [
+    { label: 'Undo', icon: arrowUndoOutline, enabled: !busy && canUndo(s.history), highlighted: canUndo(s.history), run: () => _restore(s.history.index - 1) },
+    { label: 'Redo', icon: arrowRedoOutline, enabled: !busy && canRedo(s.history), highlighted: canRedo(s.history), run: () => _restore(s.history.index + 1) },
+    s.cropMode
+      ? { label: 'Apply', icon: checkmark, enabled: !busy, highlighted: true, run: () => void _applyCrop() }
+      : { label: 'Crop', icon: cropOutline, enabled: !busy, highlighted: false, run: _toggleCrop },
+    { label: 'Rotate', icon: refreshOutline, enabled: !busy, highlighted: false, run: () => void _rotate() },
+    { label: 'Fit', icon: expandOutline, enabled: !busy, highlighted: false, run: () => void _fit() },
+    { label: 'Adjust', icon: optionsOutline, enabled: !busy, highlighted: s.adjustmentsOpen, run: _toggleAdjustments },
+    { label: 'Extract text', icon: documentTextOutline, enabled: !busy, highlighted: false, run: _openText },
+  ];
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="fm-editor-bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={_back}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Edit</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="fm-editor-fix" disabled={busy} onClick={() => void _fixQuality()}>
+              <IonIcon slot="start" icon={sparklesOutline} />
+              Fix quality
+            </IonButton>
+            <IonButton className="fm-editor-done" fill="solid" color="primary" disabled={busy} onClick={() => void _done()}>
+              Done
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="fm-editor-content">
+        <div className="fm-editor">
+          <_PagePreview
+            path={page}
+            cropMode={s.cropMode}
+            imageSize={imageSize}
+            crop={s.crop}
+            onCropChange={(crop) => update({ crop })}
+            cover={busy ? <_LoadingWatermark message={s.busyMessage} /> : null}
+          />
+          {s.pages.length > 1 && <_PageIndicator current={s.currentPage} count={s.pages.length} busy={busy} onChange={_changePage} />}
+          <_EditorToolbar tiles={tiles} />
+          <_FilterStrip selected={s.selectedFilter} busy={busy} onSelect={(f) => void _applyFilter(f)} />
+          {s.adjustmentsOpen && (
+            <_AdjustmentsPanel
+              brightness={s.brightness}
+              contrast={s.contrast}
+              busy={busy}
+              onBrightness={(brightness) => update({ brightness })}
+              onContrast={(contrast) => update({ contrast })}
+              onRelease={(brightness, contrast) => {
+                update({ brightness, contrast });
+                void _adjust(brightness, contrast);
+              }}
+            />
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/**
+ * Recognises and names the saved pages without holding up the user. The record is read again
+ * before the result is written, so anything saved meanwhile (new pages, a new title) is kept.
+ */
+async function _analyseInBackground(saved: ScanDocument): Promise<void> {
+  try {
+    const analysed = await DocumentAnalysisService.instance.analyzeDocument(saved);
+    const current = await DocumentDatabaseService.instance.getDocument(saved.id);
+    if (!current) return;
+    const merged = mergeAnalysisResult(saved, analysed, current);
+    if (merged) await DocumentDatabaseService.instance.updateDocument(merged);
+  } catch (e) {
+    console.debug(`Background analysis failed for ${saved.id}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
