@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { EditorScreen } from '../screens/editor_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { OcrScreen } from '../screens/ocr_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { StartupScreen } from '../screens/startup_screen';
 import { PlaceholderScreen } from '../ui/placeholder_screen';
@@ -37,7 +38,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/compose', placeholder('Combine pages')],
   ['/editor', (entry) => _buildDocumentRoute((doc) => <EditorScreen document={doc} returnTo={entry.query.get('returnTo')} />, entry)],
   ['/viewer', documentPlaceholder('Viewer')],
-  ['/ocr', documentPlaceholder('Text')],
+  ['/ocr', (entry) => _buildDocumentRoute((doc) => <OcrScreen document={doc} />, entry)],
 ];
 
 const byPath = new Map(routeTable);

@@ -1,0 +1,92 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectScreen, go, openApp, screen } from './support';
+
+interface SeedDoc {
+  id: string;
+  title: string;
+  extractedText: string;
+  imagePaths: string[];
+  type?: number;
+}
+
+/** Stores library rows the way the database keeps them. */
+async function seed(page: Page, docs: SeedDoc[]) {
+  await page.evaluate(async (docs) => {
+    const t = (window as any).foliomintTest;
+    const db = await t.documents.database;
+    for (const d of docs) {
+      await db.insert('documents', {
+        id: d.id, ownerUid: '', title: d.title, folder: 'General',
+        imagePaths: d.imagePaths.join('|'), createdAt: Date.now(), updatedAt: Date.now(),
+        activeFilter: 0, type: d.type ?? 3, pdfPath: '', extractedText: d.extractedText,
+        amount: '', date: '', merchant: '', medicines: '', doctorName: '',
+        isAIEnhanced: 0, pageCount: d.imagePaths.length, syncEnabled: 0,
+      });
+    }
+  }, docs);
+}
+
+const storedRow = (page: Page, id: string) =>
+  page.evaluate(async (id) => {
+    const doc = await (window as any).foliomintTest.documents.getDocument(id);
+    return { title: doc.title, type: doc.type, extractedText: doc.extractedText };
+  }, id);
+
+const ocr = (page: Page) => screen(page, '/ocr');
+
+test('stored text shows at once; copy and share use it with the opening title', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  const text = 'total rs. 1,250.00\nthank you for shopping at corner mart';
+  await seed(page, [{ id: 'r1', title: 'Corner mart', extractedText: text, imagePaths: ['/data/documents/a.jpg', '/data/documents/b.jpg'], type: 0 }]);
+  await go(page, '/ocr?id=r1');
+  await expectScreen(page, '/ocr');
+
+  const s = ocr(page);
+  await expect(s.getByText('On-device text extraction')).toBeVisible();
+  await expect(s.getByText('2 page(s)')).toBeVisible();
+  await expect(s.getByText('Extracted text', { exact: true })).toBeVisible();
+  await expect(s.getByText(`${text.length} chars`)).toBeVisible();
+  await expect(s.getByLabel('Extracted text')).toHaveText(text);
+  await expect(s.getByRole('button', { name: 'Extract again' })).toBeEnabled();
+  await page.screenshot({ path: 'test-results/ocr-result.png' });
+
+  await s.getByRole('button', { name: 'Copy', exact: true }).click();
+  await expect(page.locator('.fm-message-accent')).toContainText('Text copied');
+  expect(await page.evaluate(() => (window as any).foliomintTest.clipboard.text)).toBe(text);
+
+  await s.getByRole('button', { name: 'Share text' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).foliomintTest.share.calls))
+    .toEqual([{ text, subject: 'Corner mart - Extracted Text' }]);
+});
+
+test('a document without text offers extraction; an unreadable page gives the no-text result, stored as general', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seed(page, [{ id: 'n1', title: 'Lost page', extractedText: '', imagePaths: ['/data/documents/missing.jpg'], type: 0 }]);
+  await go(page, '/ocr?id=n1');
+  await expectScreen(page, '/ocr');
+
+  const s = ocr(page);
+  await expect(s.getByRole('heading', { name: 'Extract text' })).toBeVisible();
+  await expect(s.getByText('Turn your scan into a clean readable document.')).toBeVisible();
+  // Nothing to copy or share yet.
+  await expect(s.getByRole('button', { name: 'Copy text' })).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/ocr-intro.png' });
+
+  await s.getByRole('button', { name: 'Extract text' }).click();
+  await expect(s.getByLabel('Extracted text')).toHaveText('No text detected in this document.', { timeout: 30_000 });
+  await expect(s.getByRole('button', { name: 'Extract again' })).toBeEnabled();
+  await expect
+    .poll(() => storedRow(page, 'n1'), { timeout: 10_000 })
+    .toMatchObject({ type: 3, extractedText: 'no text detected in this document.' });
+  expect((await storedRow(page, 'n1')).title).toMatch(/^Document - \d{2} [A-Z][a-z]{2} \d{4}$/);
+
+  // The share subject keeps the title from when the screen opened.
+  await s.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).foliomintTest.share.calls.at(-1)?.subject))
+    .toBe('Lost page - Extracted Text');
+});
