@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { DocumentViewerScreen } from '../screens/document_viewer_screen';
 import { EditorScreen } from '../screens/editor_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { OcrScreen } from '../screens/ocr_screen';
@@ -11,10 +12,6 @@ import type { RouteEntry } from './stack_router';
 export type RouteBuilder = (entry: RouteEntry) => ReactNode;
 
 const placeholder = (title: string): RouteBuilder => () => <PlaceholderScreen title={title} />;
-const documentPlaceholder =
-  (title: string): RouteBuilder =>
-  (entry) =>
-    _buildDocumentRoute((doc) => <PlaceholderScreen title={`${title}: ${doc.title}`} />, entry);
 
 /** Paths match exactly; query parameters are read from the location. In declaration order. */
 export const routeTable: [path: string, build: RouteBuilder][] = [
@@ -37,7 +34,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/scanner', placeholder('Scanner')],
   ['/compose', placeholder('Combine pages')],
   ['/editor', (entry) => _buildDocumentRoute((doc) => <EditorScreen document={doc} returnTo={entry.query.get('returnTo')} />, entry)],
-  ['/viewer', documentPlaceholder('Viewer')],
+  ['/viewer', (entry) => _buildDocumentRoute((doc) => <DocumentViewerScreen document={doc} />, entry)],
   ['/ocr', (entry) => _buildDocumentRoute((doc) => <OcrScreen document={doc} />, entry)],
 ];
 

@@ -1,0 +1,399 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import {
+  arrowBack,
+  colorWandOutline,
+  createOutline,
+  documentOutline,
+  documentTextOutline,
+  ellipsisVertical,
+  gridOutline,
+  shareSocialOutline,
+  sparkles,
+  textOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { documentTypeLabels } from '../models/document_type';
+import { ScanDocument } from '../models/scan_document';
+import { platform } from '../platform/platform';
+import { DocumentAnalysisService } from '../services/document_analysis_service';
+import { DocumentDatabaseService } from '../services/document_database_service';
+import { FileOpenService } from '../services/file_open_service';
+import { FilePresenceService } from '../services/file_presence_service';
+import { FileShareService } from '../services/file_share_service';
+import { PdfService } from '../services/pdf_service';
+import { PermissionRequestService } from '../services/permission_request_service';
+import { showMessageBar, type MessageKind } from '../ui/message_bar';
+import { useMountedRef, useNavigation } from '../ui/navigation';
+import { _ActionBtn } from './viewer/action_btn';
+import { clampPage, currentPageDocument, withAnalysis } from './viewer/current_page_document';
+import { detectedDetails } from './viewer/detected_details';
+import { _PageBrowserSheet } from './viewer/page_browser_sheet';
+import { _PagePager, type PagePagerHandle } from './viewer/page_pager';
+import { _StructuredInfoCard } from './viewer/structured_info_card';
+import './document_viewer_screen.css';
+
+const SHARE_TEXT = 'Shared via FolioMint';
+
+const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
+
+type _MenuValue = 'pdf' | 'share_pdf' | 'share_img' | 'save_page' | 'toggle_sync';
+
+/** One library document: its pages with zoom, its kind and details, and the ways to share it. */
+export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
+  const { navigator } = useNavigation();
+  const mounted = useMountedRef();
+
+  const [doc, setDocState] = useState(document);
+  // The latest copy for callbacks that finish after other changes were made.
+  const docRef = useRef(document);
+  const setDoc = useCallback((next: ScanDocument) => {
+    docRef.current = next;
+    setDocState(next);
+  }, []);
+
+  const [currentPage, setCurrentPageState] = useState(0);
+  const currentPageRef = useRef(0);
+  const setCurrentPage = useCallback((index: number) => {
+    currentPageRef.current = index;
+    setCurrentPageState(index);
+  }, []);
+
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+  const refreshing = useRef(false);
+
+  const [browserGrid, setBrowserGrid] = useState(true);
+  const [browserOpen, setBrowserOpen] = useState(false);
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const pager = useRef<PagePagerHandle | null>(null);
+
+  const pages = doc.imagePaths;
+  const multiPage = pages.length > 1;
+  // An edit may leave fewer pages than the index on screen.
+  const shownPage = Math.max(clampPage(currentPage, pages.length), 0);
+  const signedIn = platform.cloudAuth.currentUser !== null;
+
+  useEffect(() => {
+    if (shownPage !== currentPage) setCurrentPage(shownPage);
+  }, [shownPage, currentPage, setCurrentPage]);
+
+  const _showSnack = (text: string, kind: MessageKind, action?: { label: string; run: () => void }) =>
+    showMessageBar({ text, kind, action });
+
+  /** Builds the document's PDF, stores its path, and returns the stored copy. */
+  const buildAndStorePdf = async (): Promise<ScanDocument | null> => {
+    const path = await PdfService.instance.createPdf(docRef.current);
+    const updated = docRef.current.copyWith({ pdfPath: path });
+    await DocumentDatabaseService.instance.updateDocument(updated);
+    if (mounted.current) setDoc(updated);
+    return updated;
+  };
+
+  const _exportPdf = async () => {
+    if (busyRef.current) return;
+    if (!(await PermissionRequestService.ensureStorageAccessForExport())) {
+      if (mounted.current) _showSnack('Storage permission required to export files.', 'error');
+      return;
+    }
+    if (!mounted.current || busyRef.current) return;
+    setBusy(true);
+    try {
+      const updated = await buildAndStorePdf();
+      const path = updated?.pdfPath;
+      if (!mounted.current || !path) return;
+      _showSnack('PDF saved.', 'accent', {
+        label: 'Open',
+        run: () => {
+          FileOpenService.instance.openPdf(path).catch((e) => showMessageBar({ text: `Open failed: ${errorText(e)}`, kind: 'error' }));
+        },
+      });
+    } catch (e) {
+      if (mounted.current) _showSnack(`Export failed: ${errorText(e)}`, 'error');
+    } finally {
+      if (mounted.current) setBusy(false);
+      else busyRef.current = false;
+    }
+  };
+
+  const _shareDocument = async () => {
+    if (busyRef.current) return;
+    if (!(await PermissionRequestService.ensureStorageAccessForExport())) {
+      if (mounted.current) _showSnack('Storage permission required to share files.', 'error');
+      return;
+    }
+    if (!mounted.current || busyRef.current) return;
+    setBusy(true);
+    try {
+      // A PDF made earlier is shared as it was made, even if pages changed since.
+      let current = docRef.current;
+      let path = current.pdfPath;
+      if (!(await FilePresenceService.exists(path))) {
+        const updated = await buildAndStorePdf();
+        current = updated ?? current;
+        path = current.pdfPath;
+      }
+      if (!path) throw new Error('No PDF to share.');
+      await FileShareService.instance.sharePdf(path, { subject: current.title, text: SHARE_TEXT });
+    } catch (e) {
+      if (mounted.current) _showSnack(`Share failed: ${errorText(e)}`, 'error');
+    } finally {
+      if (mounted.current) setBusy(false);
+      else busyRef.current = false;
+    }
+  };
+
+  const _shareImages = async () => {
+    if (!(await PermissionRequestService.ensureStorageAccessForExport())) {
+      if (mounted.current) _showSnack('Storage permission required to share files.', 'error');
+      return;
+    }
+    const current = docRef.current;
+    const paths = await FilePresenceService.existing(current.imagePaths);
+    if (paths.length === 0) return;
+    const copies = await PdfService.instance.createWatermarkedImageCopies(paths, current.title);
+    if (copies.length === 0 || !mounted.current) return;
+    await FileShareService.instance.shareImages(copies, { subject: current.title });
+  };
+
+  const _saveCurrentPageAsDocument = async () => {
+    const current = docRef.current;
+    if (current.imagePaths.length === 0) return;
+    const index = clampPage(currentPageRef.current, current.imagePaths.length);
+    if (!(await FilePresenceService.exists(current.imagePaths[index]))) {
+      if (mounted.current) _showSnack('Current page is unavailable.', 'error');
+      return;
+    }
+    await DocumentDatabaseService.instance.saveDocument(currentPageDocument(current, index));
+    if (mounted.current) _showSnack('Current page saved as a new document.', 'accent');
+  };
+
+  const _toggleCloudSync = async () => {
+    if (platform.cloudAuth.currentUser === null) {
+      _showSnack('Sign in to use cloud sync.', 'error');
+      return;
+    }
+    const updated = docRef.current.copyWith({ syncEnabled: !docRef.current.syncEnabled });
+    await DocumentDatabaseService.instance.updateDocument(updated);
+    if (!mounted.current) return;
+    setDoc(updated);
+    _showSnack(updated.syncEnabled ? 'Cloud sync enabled for this document.' : 'Cloud sync disabled for this document.', 'accent');
+  };
+
+  const _refreshDetectedDetails = async () => {
+    if (refreshing.current) return;
+    refreshing.current = true;
+    try {
+      const started = docRef.current;
+      const analysed = await DocumentAnalysisService.instance.analyzeDocument(started);
+      // Keep what other actions stored while the pages were being read.
+      const result = docRef.current === started ? analysed : withAnalysis(docRef.current, analysed);
+      await DocumentDatabaseService.instance.updateDocument(result);
+      if (!mounted.current) return;
+      setDoc(result);
+      _showSnack('Detected details refreshed.', 'accent');
+    } finally {
+      refreshing.current = false;
+    }
+  };
+
+  const _openEditor = async () => {
+    const current = docRef.current;
+    const edited = await navigator.push(`/editor?id=${encodeURIComponent(current.id)}&returnTo=viewer`, current);
+    if (mounted.current && edited instanceof ScanDocument) setDoc(edited);
+  };
+
+  const _openTextRecognition = () => {
+    const current = docRef.current;
+    void navigator.push(`/ocr?id=${encodeURIComponent(current.id)}`, current);
+  };
+
+  const _openPageBrowser = () => {
+    if (docRef.current.imagePaths.length > 1) setBrowserOpen(true);
+  };
+
+  const _jumpToPage = (index: number) => {
+    const page = clampPage(index, docRef.current.imagePaths.length);
+    if (page < 0) return;
+    setCurrentPage(page);
+    pager.current?.jumpTo(page);
+  };
+
+  // Actions whose failures end them without a message.
+  const quietly = (action: () => Promise<void>) => () => {
+    action().catch((e) => console.error(e));
+  };
+
+  const runMenu = (value: _MenuValue) => {
+    setMenu({ open: false });
+    switch (value) {
+      case 'pdf':
+        return void _exportPdf();
+      case 'share_pdf':
+        return void _shareDocument();
+      case 'share_img':
+        return quietly(_shareImages)();
+      case 'save_page':
+        return quietly(_saveCurrentPageAsDocument)();
+      case 'toggle_sync':
+        return quietly(_toggleCloudSync)();
+    }
+  };
+
+  const menuEntries: { value: _MenuValue; label: string }[] = [
+    { value: 'pdf', label: 'Export PDF' },
+    { value: 'share_pdf', label: 'Share PDF' },
+    { value: 'share_img', label: 'Share images' },
+    ...(multiPage ? [{ value: 'save_page' as const, label: 'Save current page' }] : []),
+    ...(signedIn ? [{ value: 'toggle_sync' as const, label: doc.syncEnabled ? 'Disable cloud sync' : 'Enable cloud sync' }] : []),
+  ];
+
+  const onRefresh = (event: RefresherCustomEvent) => {
+    _refreshDetectedDetails()
+      .catch((e) => console.error(e))
+      .finally(() => event.detail.complete());
+  };
+
+  const back = () => (navigator.canPop() ? navigator.pop() : navigator.go('/home'));
+  const details = detectedDetails(doc);
+
+  return (
+    <>
+      <IonHeader className="ion-no-border fm-viewer-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={back} aria-label="Back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="fm-viewer-title">
+            <h1>{doc.title}</h1>
+            <p>
+              {doc.pageCount}
+              {doc.pageCount < 2 ? ' page' : ' pages'}
+            </p>
+          </div>
+          <IonButtons slot="end">
+            {multiPage && (
+              <IonButton onClick={_openPageBrowser} aria-label="Browse pages" title="Browse pages">
+                <IonIcon slot="icon-only" icon={gridOutline} />
+              </IonButton>
+            )}
+            <IonButton onClick={() => void _openEditor()} aria-label="Edit pages" title="Edit">
+              <IonIcon slot="icon-only" icon={createOutline} />
+            </IonButton>
+            <IonButton onClick={_openTextRecognition} aria-label="Text recognition" title="Text">
+              <IonIcon slot="icon-only" icon={textOutline} />
+            </IonButton>
+            <IonButton
+              onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+              aria-label="More actions"
+              title="More"
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonPopover
+        isOpen={menu.open}
+        event={menu.event}
+        onDidDismiss={() => setMenu({ open: false })}
+        className="fm-viewer-menu"
+      >
+        <IonList lines="none">
+          {menuEntries.map((entry) => (
+            <IonItem key={entry.value} button detail={false} data-value={entry.value} onClick={() => runMenu(entry.value)}>
+              <IonLabel>{entry.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+
+      <IonContent className="fm-viewer-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="fm-viewer-body">
+          <section className="fm-card fm-viewer-summary">
+            <h2>{doc.title}</h2>
+            <p className="fm-viewer-type">{documentTypeLabels[doc.type]}</p>
+            <p className="fm-viewer-tagline">Turn your scan into a clean readable document.</p>
+          </section>
+          {doc.isAIEnhanced && (
+            <span className="fm-viewer-ai-pill">
+              <IonIcon icon={sparkles} aria-hidden="true" />
+              Enhanced with AI
+            </span>
+          )}
+          {details && <_StructuredInfoCard details={details} onRefresh={quietly(_refreshDetectedDetails)} />}
+          {multiPage && (
+            <div className="fm-viewer-page-bar">
+              <span className="fm-viewer-page-count">
+                Page {shownPage + 1} of {pages.length}
+              </span>
+              <IonButton size="small" fill="outline" onClick={_openPageBrowser}>
+                <IonIcon slot="start" icon={gridOutline} aria-hidden="true" />
+                Browse pages
+              </IonButton>
+            </div>
+          )}
+          {pages.length > 0 ? (
+            <_PagePager imagePaths={pages} currentPage={shownPage} onPageChange={setCurrentPage} handleRef={pager} />
+          ) : (
+            <div className="fm-viewer-pager fm-preview-card fm-preview-missing" data-preview="missing">
+              <IonIcon icon={documentOutline} aria-hidden="true" />
+              <p>This document has no pages.</p>
+            </div>
+          )}
+        </div>
+        {busy && (
+          <div slot="fixed" className="fm-viewer-veil" role="progressbar" aria-label="Working">
+            <IonSpinner name="crescent" />
+          </div>
+        )}
+      </IonContent>
+
+      <IonFooter className="ion-no-border fm-viewer-footer">
+        <nav className="fm-viewer-actions" aria-label="Document actions">
+          <_ActionBtn icon={documentOutline} label="PDF" onTap={busy ? null : () => void _exportPdf()} />
+          <_ActionBtn icon={shareSocialOutline} label="Share" onTap={busy ? null : () => void _shareDocument()} />
+          <_ActionBtn icon={documentTextOutline} label="Extract text" onTap={busy ? null : _openTextRecognition} />
+          <_ActionBtn icon={colorWandOutline} label="Fix quality" onTap={busy ? null : () => void _openEditor()} />
+        </nav>
+      </IonFooter>
+
+      <_PageBrowserSheet
+        isOpen={browserOpen}
+        imagePaths={pages}
+        currentPage={shownPage}
+        grid={browserGrid}
+        onGridChange={setBrowserGrid}
+        onPick={(index) => {
+          setBrowserOpen(false);
+          _jumpToPage(index);
+        }}
+        onClose={() => setBrowserOpen(false)}
+      />
+    </>
+  );
+}
