@@ -3,7 +3,8 @@ import { enUS } from 'date-fns/locale';
 import { DocumentType } from '../models/document_type';
 
 const RECEIPT_AMOUNT = /((?:₹|rs\.?)\s?\d[\d,]*(?:\.\d{1,2})?)/i;
-const DOCTOR_NAME = /(?:dr\.?|doctor)\s+([A-Z][a-z]+(?:\s+[A-Z][a-z]+){0,2})/i;
+// The name's later words stay on its line, so a title never runs into the next line.
+const DOCTOR_NAME = /(?:dr\.?|doctor)\s+([A-Z][a-z]+(?:[^\S\n]+[A-Z][a-z]+){0,2})/i;
 const WORD = /\b[\w]+\b/g;
 
 /** Default names of new documents and titles derived from recognised text. */
