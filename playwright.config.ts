@@ -4,7 +4,7 @@ import { chromiumLaunchOptions } from './tests/chromium';
 // Ports picked per run (unless set), so several suites can run side by side on one machine. The
 // first process to load this file sets them; the test workers it starts inherit them.
 process.env.E2E_PORT ??= String(8200 + (process.pid % 700));
-process.env.E2E_AUTH_EMULATOR_PORT ??= String(9500 + (process.pid % 150) * 3);
+process.env.E2E_AUTH_EMULATOR_PORT ??= String(9500 + (process.pid % 400));
 const port = Number(process.env.E2E_PORT);
 const authPort = Number(process.env.E2E_AUTH_EMULATOR_PORT);
 

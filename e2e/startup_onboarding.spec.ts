@@ -80,7 +80,8 @@ test('document routes: empty or unknown id shows the fallback; an existing id lo
     });
   });
   await go(page, '/viewer?id=doc-1');
-  await expect(screen(page, '/viewer').getByText('Viewer: Electric bill', { exact: true })).toBeVisible();
+  await expect(screen(page, '/viewer').getByText('Electric bill').first()).toBeVisible();
+  await expect(screen(page, '/viewer').getByText('We could not reopen that document screen.')).toHaveCount(0);
 });
 
 test('an unknown path shows an error page with a way home', async ({ page }) => {

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import { findFreePort } from './free_port';
 import { REPO_ROOT } from './server_settings';
 
 export interface RunningEmulator {
@@ -17,14 +18,16 @@ export interface RunningEmulator {
 export async function startAuthEmulator(options: { port: number; projectId: string; timeoutMs: number }): Promise<RunningEmulator> {
   const bin = nodePath.join(REPO_ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   if (!existsSync(bin)) throw new Error('firebase-tools is not installed: run npm install.');
+  // The hub and logging ports are internal to the emulator: any free ones do.
+  const [hubPort, loggingPort] = [await findFreePort(), await findFreePort()];
   const dir = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-auth-emulator-'));
   writeFileSync(
     nodePath.join(dir, 'firebase.json'),
     JSON.stringify({
       emulators: {
         auth: { host: '127.0.0.1', port: options.port },
-        hub: { host: '127.0.0.1', port: options.port + 1 },
-        logging: { host: '127.0.0.1', port: options.port + 2 },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
         ui: { enabled: false },
       },
     }),

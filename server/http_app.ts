@@ -5,13 +5,21 @@ import type { ServerSettings } from './server_settings';
 import { serveStatic } from './static_files';
 
 /** The HTTP side of the server: the API endpoints and the built app, with one access-log line per request. */
+/** Where the app finds the local services; the server is the one that knows their ports. */
+export const LOCAL_CONFIG_PATH = '/__foliomint/local-config.json';
+
 export function createHttpApp(settings: ServerSettings): Server {
   return createServer(async (req, res) => {
     const started = Date.now();
     const path = (req.url ?? '/').split('?')[0];
     let status = 500;
     try {
-      if (path.startsWith('/api/')) {
+      if (path === LOCAL_CONFIG_PATH && settings.localCloud) {
+        const body = JSON.stringify({ authEmulatorUrl: `http://127.0.0.1:${settings.authEmulatorPort}` });
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+        res.end(body);
+        status = 200;
+      } else if (path.startsWith('/api/')) {
         status = await dispatchApi(apiRoutes[path], req, res, settings);
       } else if (req.method === 'GET' || req.method === 'HEAD') {
         status = await serveStatic(settings.distDir, req, res);

@@ -9,14 +9,27 @@ import '@fontsource/dm-sans/500.css';
 import '@fontsource/dm-sans/700.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
-import { appConfig } from '../config';
+import { appConfig, overrideConfig } from '../config';
 import { setPlatform } from '../platform/platform';
 import { createWebPlatform, E2E_FLAG_KEY } from '../platform/web/web_platform';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { AppRouter } from './app_router';
 import { FolioMintApp } from './folio_mint_app';
 
+/** In local mode the server says where its Auth emulator listens; a dev server without it keeps the default. */
+async function readLocalServices() {
+  try {
+    const res = await fetch('/__foliomint/local-config.json', { signal: AbortSignal.timeout(2000) });
+    if (!res.ok) return;
+    const local = (await res.json()) as { authEmulatorUrl?: string };
+    if (typeof local.authEmulatorUrl === 'string') overrideConfig({ authEmulatorUrl: local.authEmulatorUrl });
+  } catch {
+    // not served by our server: the built-in default stands
+  }
+}
+
 async function main() {
+  if (!appConfig().firebase) await readLocalServices();
   const config = appConfig();
   // Firebase first, and wait for it: every service may ask who is signed in.
   const ports = createWebPlatform(config);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type RunningEmulator } from '../../../server/auth_emulator';
+import { findFreePort } from '../../../server/free_port';
 import { loadConfig } from '../../config';
 import { CloudAuthError, type CloudUser } from '../cloud_auth';
 import { FirebaseCloudAuth, initializeFirebase } from './firebase_cloud_auth';
@@ -9,7 +10,7 @@ let emulator: RunningEmulator;
 let auth: FirebaseCloudAuth;
 
 beforeAll(async () => {
-  emulator = await startAuthEmulator({ port: 9400, projectId: 'demo-foliomint', timeoutMs: 90_000 });
+  emulator = await startAuthEmulator({ port: await findFreePort(), projectId: 'demo-foliomint', timeoutMs: 90_000 });
   const config = { ...loadConfig({}), authEmulatorUrl: emulator.url };
   auth = new FirebaseCloudAuth(initializeFirebase(config), config);
   await auth.ready();
