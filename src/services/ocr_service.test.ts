@@ -5,7 +5,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/node_pla
 import { setPlatform } from '../platform/platform';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { OcrService } from './ocr_service';
-import { startScriptedBackend, type ScriptedBackend } from './scripted_backend_server';
+import { closedPortUrl, startScriptedBackend, type ScriptedBackend } from './scripted_backend_server';
 
 /** The on-device port, scripted per page; a page named "fail" makes it throw. */
 class ScriptedRecognizer implements TextRecognizer {
@@ -84,7 +84,7 @@ describe('OcrService.extractText', () => {
   });
 
   it('turns an unreachable backend into an error text although the device read the page', async () => {
-    overrideConfig({ backendBaseUrl: 'http://127.0.0.1:9' });
+    overrideConfig({ backendBaseUrl: await closedPortUrl() });
     await expect(ocr.extractText(page)).resolves.toMatch(/^Error recognizing text: TypeError: fetch failed/);
   });
 

@@ -63,3 +63,12 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
       }),
   };
 }
+
+/** An address on 127.0.0.1 where nothing listens (a port just freed), for refused connections. */
+export async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
