@@ -1,9 +1,23 @@
 export interface DocumentScanRequest {
+  /** Most pages one scan may return (1 for a single page, 15 for multi-page). */
   pageLimit: number;
+  /** Whether pictures from the gallery may be added besides camera shots. */
   galleryImportAllowed: boolean;
 }
 
-/** The document-scanner component: returns the written page image paths, or null when cancelled. */
+/** A corner in pixels of the image it was found in. */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A page outline: top-left, top-right, bottom-right, bottom-left. */
+export type Quad = [Point, Point, Point, Point];
+
+/**
+ * The document-scanner component: returns the written page image paths (flattened JPEGs in the
+ * cache directory), or null when cancelled. Fails with a message when the scan cannot go on.
+ */
 export interface DocumentScanner {
   scan(request: DocumentScanRequest): Promise<string[] | null>;
 }

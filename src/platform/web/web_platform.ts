@@ -4,6 +4,7 @@ import { RecordingAnalyticsSink, RecordingClipboard, RecordingLauncher, Recordin
 import { FirebaseCloudAuth, initializeFirebase } from './firebase_cloud_auth';
 import { DebugLogAnalyticsSink, FirebaseAnalyticsSink } from './web_analytics_sink';
 import { WebClipboard } from './web_clipboard';
+import { WebDocumentScanner } from './web_document_scanner';
 import { WebFilePicker } from './web_file_picker';
 import { WebFileSystem } from './web_file_system';
 import { WebImageCodec } from './web_image_codec';
@@ -41,6 +42,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     pdfRasterizer: new WebPdfRasterizer(),
     textRecognizer: new WebTextRecognizer(fileSystem),
     filePicker: new WebFilePicker(fileSystem),
+    documentScanner: new WebDocumentScanner(),
     clipboard: recording ? new RecordingClipboard() : new WebClipboard(),
     systemChrome: new WebSystemChrome(),
     cloudAuth: new FirebaseCloudAuth(app, config),

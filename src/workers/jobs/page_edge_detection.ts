@@ -1,13 +1,7 @@
 import type { RgbaImage } from '../../imaging/rgba_image';
+import type { Point, Quad } from '../../platform/document_scanner';
 
-/** A corner in pixels of the image it was found in. */
-export interface Point {
-  x: number;
-  y: number;
-}
-
-/** A page outline: top-left, top-right, bottom-right, bottom-left. */
-export type Quad = [Point, Point, Point, Point];
+export type { Point, Quad };
 
 // OpenCV.js ships loose typings; the calls below are checked by the tests instead.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,0 +1,51 @@
+/** Why the live camera is not available. */
+export type CameraProblem = 'none' | 'denied';
+
+/** The rear camera at the highest resolution it offers, or the reason there is none. */
+export async function openRearCamera(): Promise<MediaStream | CameraProblem> {
+  if (!navigator.mediaDevices?.getUserMedia) return 'none';
+  try {
+    return await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: {
+        facingMode: { ideal: 'environment' },
+        // Asking for more than any phone offers yields the best the camera has.
+        width: { ideal: 4096 },
+        height: { ideal: 4096 },
+      },
+    });
+  } catch (e) {
+    const name = e instanceof DOMException ? e.name : '';
+    if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+    if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError') return 'none';
+    throw e;
+  }
+}
+
+export function stopStream(stream: MediaStream | null): void {
+  stream?.getTracks().forEach((t) => t.stop());
+}
+
+/** The current preview frame, scaled so its long side is at most `maxSide` (0 = full size). */
+export function grabFrame(video: HTMLVideoElement, maxSide = 0): HTMLCanvasElement | null {
+  const w = video.videoWidth;
+  const h = video.videoHeight;
+  if (!w || !h) return null;
+  const scale = maxSide > 0 ? Math.min(1, maxSide / Math.max(w, h)) : 1;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(w * scale));
+  canvas.height = Math.max(1, Math.round(h * scale));
+  const g = canvas.getContext('2d', { willReadFrequently: maxSide > 0 });
+  if (!g) return null;
+  g.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
+/** A full-resolution still of the preview as JPEG bytes. */
+export async function captureStill(video: HTMLVideoElement): Promise<Uint8Array> {
+  const canvas = grabFrame(video);
+  if (!canvas) throw new Error('The camera has no picture yet.');
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
+  if (!blob) throw new Error('Could not take the picture.');
+  return new Uint8Array(await blob.arrayBuffer());
+}

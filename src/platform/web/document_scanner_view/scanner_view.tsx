@@ -1,0 +1,309 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DocumentScanRequest } from '../../document_scanner';
+import { platform } from '../../platform';
+import { captureStill, grabFrame, openRearCamera, stopStream } from './camera';
+import { CornerStep } from './corner_step';
+import { detectInFrame, keepPage, locatePage, PREVIEW_FRAME_SIZE, type PagePhoto, type Quad } from './page_pipeline';
+import './scanner_view.css';
+
+export interface ScannerViewProps {
+  request: DocumentScanRequest;
+  /** Called once: the kept page paths, null when cancelled, or the error that ended the scan. */
+  onFinish: (result: string[] | null | Error) => void;
+}
+
+type Phase =
+  | { kind: 'starting' }
+  | { kind: 'camera' }
+  | { kind: 'noCamera' }
+  | { kind: 'locating' }
+  | { kind: 'review'; photo: PagePhoto; fromGallery: boolean; id: number }
+  | { kind: 'confirmCancel' };
+
+/** Pause between live detections: several outlines a second, with the preview left room to breathe. */
+const DETECT_INTERVAL_MS = 120;
+
+/** The full-screen capture view: live preview with the page outline, the corner step, import. */
+export function ScannerView({ request, onFinish }: ScannerViewProps) {
+  const limit = Math.max(1, Math.floor(request.pageLimit));
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+  const [kept, setKept] = useState<string[]>([]);
+  const [outline, setOutline] = useState<{ quad: Quad; width: number; height: number } | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [note, setNote] = useState<string | null>(null);
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const streamRef = useRef<MediaStream | null>(null);
+  const queueRef = useRef<PagePhoto[]>([]);
+  const finishedRef = useRef(false);
+  const hasCamera = useRef(false);
+  const reviews = useRef(0);
+
+  const finish = useCallback(
+    (result: string[] | null | Error) => {
+      if (finishedRef.current) return;
+      finishedRef.current = true;
+      stopStream(streamRef.current);
+      streamRef.current = null;
+      onFinish(result);
+    },
+    [onFinish],
+  );
+
+  const fail = useCallback((e: unknown) => finish(e instanceof Error ? e : new Error(String(e))), [finish]);
+
+  // Camera start: asks through the permission port, then opens the rear camera.
+  useEffect(() => {
+    let cancelled = false;
+    (async () => {
+      const status = await platform.permissions.request('camera');
+      if (cancelled) return;
+      if (status === 'denied' || status === 'permanentlyDenied') throw new Error('Camera permission required');
+      const stream = status === 'restricted' ? 'none' : await openRearCamera();
+      if (cancelled) {
+        if (typeof stream !== 'string') stopStream(stream);
+        return;
+      }
+      if (stream === 'denied') throw new Error('Camera permission required');
+      if (stream === 'none') {
+        setPhase({ kind: 'noCamera' });
+        return;
+      }
+      hasCamera.current = true;
+      streamRef.current = stream;
+      setPhase({ kind: 'camera' });
+    })().catch((e) => {
+      if (!cancelled) fail(e);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [fail]);
+
+  // The stream goes to the video element whenever the camera phase shows it.
+  useEffect(() => {
+    const video = videoRef.current;
+    if (phase.kind !== 'camera' || !video || !streamRef.current) return;
+    if (video.srcObject !== streamRef.current) video.srcObject = streamRef.current;
+    video.play().catch(() => undefined); // autoplay is muted and inline; a refusal leaves the still frame
+  }, [phase]);
+
+  // Live detection: one frame at a time in the worker, so a slow worker never piles up frames.
+  useEffect(() => {
+    if (phase.kind !== 'camera') return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = async () => {
+      if (stopped) return;
+      const video = videoRef.current;
+      const canvas = video ? grabFrame(video, PREVIEW_FRAME_SIZE) : null;
+      if (canvas && video) {
+        try {
+          const frame = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+          const quad = await detectInFrame(frame);
+          if (stopped) return;
+          const s = video.videoWidth / canvas.width;
+          setOutline(
+            quad
+              ? {
+                  quad: quad.map((p) => ({ x: p.x * s, y: p.y * s })) as Quad,
+                  width: video.videoWidth,
+                  height: video.videoHeight,
+                }
+              : null,
+          );
+        } catch (e) {
+          // The outline is a guide only; capture still works and reports its own failures.
+          console.warn('Live page detection failed', e);
+          setOutline(null);
+          timer = setTimeout(tick, 2000);
+          return;
+        }
+      }
+      timer = setTimeout(tick, DETECT_INTERVAL_MS);
+    };
+    timer = setTimeout(tick, 0);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [phase]);
+
+  useEffect(() => () => stopStream(streamRef.current), []);
+
+  const backToCapture = useCallback(() => {
+    setPhase(hasCamera.current ? { kind: 'camera' } : { kind: 'noCamera' });
+  }, []);
+
+  /** Opens the next queued gallery picture in the corner step, or returns to the capture. */
+  const nextQueued = useCallback(async () => {
+    const next = queueRef.current.shift();
+    if (next) setPhase({ kind: 'review', photo: next, fromGallery: true, id: reviews.current++ });
+    else backToCapture();
+  }, [backToCapture]);
+
+  const capture = async () => {
+    const video = videoRef.current;
+    if (!video || phase.kind !== 'camera') return;
+    setPhase({ kind: 'locating' });
+    try {
+      const bytes = await captureStill(video);
+      const photo = await locatePage(bytes);
+      if (!finishedRef.current) setPhase({ kind: 'review', photo, fromGallery: false, id: reviews.current++ });
+    } catch (e) {
+      fail(e);
+    }
+  };
+
+  const importPictures = async () => {
+    const room = limit - kept.length;
+    if (room < 1) return;
+    setPhase({ kind: 'locating' });
+    try {
+      const picked = await platform.filePicker.pickImages(room > 1);
+      if (finishedRef.current) return;
+      if (!picked || picked.length === 0) {
+        backToCapture();
+        return;
+      }
+      if (picked.length > room) setNote(`Only ${room} more ${room === 1 ? 'page fits' : 'pages fit'} in this scan.`);
+      const photos: PagePhoto[] = [];
+      for (const file of picked.slice(0, room)) {
+        photos.push(await locatePage(await platform.fileSystem.readFile(file.path)));
+      }
+      queueRef.current = photos;
+      await nextQueued();
+    } catch (e) {
+      fail(e);
+    }
+  };
+
+  const keep = async (photo: PagePhoto, corners: Quad) => {
+    setSaving(true);
+    try {
+      const path = await keepPage(photo, corners);
+      if (finishedRef.current) return;
+      const all = [...kept, path];
+      setKept(all);
+      setSaving(false);
+      if (all.length >= limit) {
+        finish(all);
+        return;
+      }
+      await nextQueued();
+    } catch (e) {
+      fail(e);
+    }
+  };
+
+  const retake = () => {
+    if (phase.kind === 'review' && phase.fromGallery) void nextQueued();
+    else backToCapture();
+  };
+
+  const cancel = () => {
+    if (kept.length > 0 && phase.kind !== 'confirmCancel') setPhase({ kind: 'confirmCancel' });
+    else finish(null);
+  };
+
+  const galleryAllowed = request.galleryImportAllowed || !hasCamera.current;
+  const multi = limit > 1;
+
+  return (
+    <div className="fm-scanner" role="dialog" aria-label="Document scanner">
+      <header className="fm-scanner-bar">
+        <button type="button" className="fm-scanner-link" onClick={cancel} disabled={saving}>
+          Cancel
+        </button>
+        <span className="fm-scanner-count">{multi ? `${kept.length} / ${limit} pages` : 'Scan a page'}</span>
+        {multi && kept.length > 0 ? (
+          <button type="button" className="fm-scanner-link fm-scanner-link-strong" onClick={() => finish(kept)} disabled={saving}>
+            Save ({kept.length})
+          </button>
+        ) : (
+          <span className="fm-scanner-link-spacer" />
+        )}
+      </header>
+
+      {(phase.kind === 'camera' || phase.kind === 'starting' || phase.kind === 'locating') && (
+        <div className="fm-scanner-stage">
+          {phase.kind === 'starting' ? (
+            <p className="fm-scanner-status">Starting camera...</p>
+          ) : null}
+          <video ref={videoRef} className="fm-scanner-video" muted playsInline autoPlay data-testid="scanner-preview" />
+          {outline && phase.kind === 'camera' ? (
+            <svg
+              className="fm-scanner-overlay"
+              viewBox={`0 0 ${outline.width} ${outline.height}`}
+              preserveAspectRatio="xMidYMid meet"
+              data-testid="scanner-overlay"
+            >
+              <polygon
+                points={outline.quad.map((p) => `${p.x},${p.y}`).join(' ')}
+                className="fm-scanner-outline fm-scanner-outline-live"
+                style={{ strokeWidth: Math.max(outline.width, outline.height) / 160 }}
+              />
+            </svg>
+          ) : null}
+          {phase.kind === 'locating' ? <p className="fm-scanner-status">Finding the page...</p> : null}
+        </div>
+      )}
+
+      {phase.kind === 'camera' && (
+        <footer className="fm-scanner-controls">
+          {galleryAllowed ? (
+            <button type="button" className="fm-scanner-button" onClick={importPictures}>
+              Import
+            </button>
+          ) : (
+            <span className="fm-scanner-button-spacer" />
+          )}
+          <button type="button" className="fm-scanner-shutter" aria-label="Take picture" onClick={capture} />
+          <span className="fm-scanner-button-spacer" />
+        </footer>
+      )}
+
+      {phase.kind === 'noCamera' && (
+        <div className="fm-scanner-empty">
+          <p className="fm-scanner-empty-title">No camera found</p>
+          <p>This device has no camera the app can use. You can import pictures of your pages instead.</p>
+          <button type="button" className="fm-scanner-button fm-scanner-button-primary" onClick={importPictures}>
+            Import pictures
+          </button>
+        </div>
+      )}
+
+      {phase.kind === 'review' && (
+        <CornerStep
+          key={phase.id}
+          photo={phase.photo}
+          busy={saving}
+          retakeLabel={phase.fromGallery ? 'Skip' : 'Retake'}
+          onKeep={(corners) => keep(phase.photo, corners)}
+          onRetake={retake}
+        />
+      )}
+
+      {phase.kind === 'confirmCancel' && (
+        <div className="fm-scanner-empty">
+          <p className="fm-scanner-empty-title">
+            Discard {kept.length} {kept.length === 1 ? 'page' : 'pages'}?
+          </p>
+          <div className="fm-scanner-actions">
+            <button type="button" className="fm-scanner-button" onClick={backToCapture}>
+              Keep scanning
+            </button>
+            <button type="button" className="fm-scanner-button fm-scanner-button-danger" onClick={() => finish(null)}>
+              Discard
+            </button>
+          </div>
+        </div>
+      )}
+
+      {note ? (
+        <p className="fm-scanner-note" onClick={() => setNote(null)}>
+          {note}
+        </p>
+      ) : null}
+    </div>
+  );
+}

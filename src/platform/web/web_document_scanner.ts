@@ -1,0 +1,35 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { DocumentScanner, DocumentScanRequest } from '../document_scanner';
+import { ScannerView } from './document_scanner_view/scanner_view';
+
+/**
+ * The browser's document scanner: a full-screen capture view of its own (a separate React root
+ * over the app), with live page outlines from the edge worker and a corner step for each page.
+ */
+export class WebDocumentScanner implements DocumentScanner {
+  private open = false;
+
+  scan(request: DocumentScanRequest): Promise<string[] | null> {
+    if (!(request.pageLimit >= 1)) return Promise.reject(new Error('A scan needs room for at least one page.'));
+    if (this.open) return Promise.reject(new Error('A scan is already open.'));
+    this.open = true;
+    const host = document.createElement('div');
+    host.className = 'fm-scanner-host';
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    return new Promise<string[] | null>((resolve, reject) => {
+      const onFinish = (result: string[] | null | Error) => {
+        // Unmounting inside React's own event handling is not allowed: leave the current task first.
+        setTimeout(() => {
+          root.unmount();
+          host.remove();
+          this.open = false;
+        }, 0);
+        if (result instanceof Error) reject(result);
+        else resolve(result);
+      };
+      root.render(createElement(ScannerView, { request, onFinish }));
+    });
+  }
+}
