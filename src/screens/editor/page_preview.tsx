@@ -127,6 +127,7 @@ export function _PagePreview({
     <div
       ref={box}
       className="fm-editor-preview"
+      data-page={path ?? ''}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

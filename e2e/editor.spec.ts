@@ -1,0 +1,197 @@
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expectScreen, go, openApp, screen } from './support';
+
+const PAGE_PATH = '/data/documents/foliomint/e2e/editor_page.jpg';
+const SECOND_PATH = '/data/documents/foliomint/e2e/editor_page_2.jpg';
+
+/** A colourful 600 x 800 page with dark text bars, so filters and crops show in the pixels. */
+async function pageJpeg(width = 600, height = 800): Promise<number[]> {
+  const bars = Array.from({ length: 12 }, (_, i) => `<rect x="60" y="${120 + i * 50}" width="${300 + ((i * 37) % 180)}" height="16" fill="#1b2a4a"/>`).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="#fdf6e3"/>
+    <rect x="0" y="0" width="${width}" height="80" fill="#d9480f"/>
+    <circle cx="${width - 90}" cy="${height - 110}" r="60" fill="#2b8a3e"/>${bars}</svg>`;
+  return [...(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer())];
+}
+
+async function seedDocument(page: Page, id: string, pages: { path: string; bytes: number[] }[]) {
+  await page.evaluate(
+    async ({ id, pages }) => {
+      const t = (window as any).foliomintTest;
+      for (const p of pages) await t.fileSystem.writeFile(p.path, new Uint8Array(p.bytes));
+      const db = await t.documents.database;
+      const now = Date.now();
+      await db.insert('documents', {
+        id, ownerUid: '', title: 'Desk letter', folder: 'General', imagePaths: pages.map((p) => p.path).join('|'),
+        createdAt: now, updatedAt: now, activeFilter: 0, type: 3, pdfPath: '', extractedText: 'kept text',
+        amount: '', date: '', merchant: '', medicines: '', doctorName: '', isAIEnhanced: 0, pageCount: pages.length, syncEnabled: 0,
+      });
+    },
+    { id, pages },
+  );
+}
+
+const editor = (page: Page) => screen(page, '/editor');
+const currentPage = (page: Page) => editor(page).locator('.fm-editor-preview').getAttribute('data-page');
+const tile = (page: Page, name: string) => editor(page).getByRole('button', { name, exact: true });
+
+async function fileInfo(page: Page, path: string) {
+  const bytes: number[] = await page.evaluate(
+    async (p) => [...(await (window as any).foliomintTest.fileSystem.readFile(p))],
+    path,
+  );
+  const image = sharp(Buffer.from(bytes));
+  const { width, height } = await image.metadata();
+  const { channels } = await image.stats();
+  // Largest spread between the colour channels' means: near zero for a grey page.
+  const spread = Math.max(...channels.slice(0, 3).map((c) => c.mean)) - Math.min(...channels.slice(0, 3).map((c) => c.mean));
+  return { width: width!, height: height!, spread };
+}
+
+/** Waits for the task to end (the tools come back) and for the shown page to change from `before`. */
+async function nextPage(page: Page, before: string | null) {
+  await expect(editor(page).locator('.fm-editor-watermark')).toHaveCount(0);
+  await expect.poll(() => currentPage(page)).not.toBe(before);
+  return (await currentPage(page))!;
+}
+
+test('filter, rotation, crop, undo and redo make new files; Done saves and opens the viewer', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seedDocument(page, 'edit-1', [{ path: PAGE_PATH, bytes: await pageJpeg() }]);
+  await go(page, '/editor?id=edit-1');
+  await expectScreen(page, '/editor');
+  const e = editor(page);
+  await expect(e.getByText('Edit', { exact: true })).toBeVisible();
+  await expect(e.locator('.fm-editor-picture img')).toBeVisible();
+  await expect(e.locator('.fm-editor-pages')).toHaveCount(0);
+  await expect(tile(page, 'Undo')).toBeDisabled();
+  await expect(tile(page, 'Redo')).toBeDisabled();
+  await expect(e.getByRole('radio', { name: 'Original' })).toHaveAttribute('aria-checked', 'true');
+  expect(await currentPage(page)).toBe(PAGE_PATH);
+  expect((await fileInfo(page, PAGE_PATH)).spread).toBeGreaterThan(5);
+
+  // Filter: every page re-encoded in black and white.
+  await e.getByRole('radio', { name: 'B&W' }).click();
+  const bw = await nextPage(page, PAGE_PATH);
+  expect(bw).toMatch(/^\/data\/cache\/foliomint_blackWhite_\d+\.jpg$/);
+  expect((await fileInfo(page, bw)).spread).toBeLessThan(2);
+  await expect(e.getByRole('radio', { name: 'B&W' })).toHaveAttribute('aria-checked', 'true');
+  await expect(tile(page, 'Undo')).toBeEnabled();
+
+  // Tapping the selected filter again starts nothing.
+  await e.getByRole('radio', { name: 'B&W' }).click();
+  await expect(e.locator('.fm-editor-watermark')).toHaveCount(0);
+  expect(await currentPage(page)).toBe(bw);
+
+  // Rotation: a quarter turn swaps the sides.
+  await tile(page, 'Rotate').click();
+  const rotated = await nextPage(page, bw);
+  expect(await fileInfo(page, rotated)).toMatchObject({ width: 800, height: 600 });
+
+  // Crop: the default frame, with the bottom-right handle pulled in, keeps that part of the page.
+  await tile(page, 'Crop').click();
+  const overlay = e.getByTestId('crop-overlay');
+  await expect(overlay).toBeVisible();
+  await expect(tile(page, 'Apply')).toHaveAttribute('aria-pressed', 'true');
+  const frame = e.locator('.fm-crop-frame');
+  await expect(frame).toHaveAttribute('data-crop', '0.1200,0.1200,0.8800,0.8800');
+  const handle = e.locator('[data-handle="bottomRight"]');
+  const box = (await handle.boundingBox())!;
+  const image = (await frame.boundingBox())!;
+  const imageWidth = image.width / 0.76;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - imageWidth * 0.26, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  const crop = (await frame.getAttribute('data-crop'))!.split(',').map(Number);
+  expect(crop[2]).toBeCloseTo(0.62, 1);
+  await page.screenshot({ path: 'test-results/editor-crop.png' });
+  await tile(page, 'Apply').click();
+  const cropped = await nextPage(page, rotated);
+  await expect(page.getByText('Crop applied.')).toBeVisible();
+  await expect(overlay).toHaveCount(0);
+  const croppedInfo = await fileInfo(page, cropped);
+  expect(croppedInfo.width).toBeGreaterThan(800 * 0.45);
+  expect(croppedInfo.width).toBeLessThan(800 * 0.55);
+  expect(croppedInfo.height).toBe(456);
+
+  // Undo walks back through the files, redo forward again.
+  await tile(page, 'Undo').click();
+  expect(await currentPage(page)).toBe(rotated);
+  await tile(page, 'Undo').click();
+  expect(await currentPage(page)).toBe(bw);
+  await expect(tile(page, 'Redo')).toBeEnabled();
+  await tile(page, 'Redo').click();
+  await tile(page, 'Redo').click();
+  expect(await currentPage(page)).toBe(cropped);
+  await expect(tile(page, 'Redo')).toBeDisabled();
+
+  // Adjustments panel opens below the filters and leaves crop mode.
+  await tile(page, 'Crop').click();
+  await tile(page, 'Adjust').click();
+  await expect(overlay).toHaveCount(0);
+  await expect(e.getByText('Brightness')).toBeVisible();
+  await expect(e.getByText('Contrast')).toBeVisible();
+  await expect(e.locator('.fm-editor-slider-value')).toHaveText(['1.0', '1.0']);
+  await page.screenshot({ path: 'test-results/editor-adjust.png' });
+
+  // Releasing a slider adjusts the current page.
+  const range = e.locator('ion-range').first();
+  const r = (await range.boundingBox())!;
+  await page.mouse.move(r.x + r.width * 0.375, r.y + r.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(r.x + r.width * 0.6, r.y + r.height / 2, { steps: 4 });
+  await page.mouse.up();
+  const adjusted = await nextPage(page, cropped);
+  expect(adjusted).toMatch(/foliomint_adjusted_\d+\.jpg$/);
+
+  await e.getByRole('button', { name: 'Done' }).click();
+  await expectScreen(page, '/viewer');
+  const stored = await page.evaluate(async () => {
+    const d = await (window as any).foliomintTest.documents.getDocument('edit-1');
+    return { imagePaths: d.imagePaths, activeFilter: d.activeFilter };
+  });
+  expect(stored).toEqual({ imagePaths: [adjusted], activeFilter: 1 });
+});
+
+test('pages of a longer document, and Done back to the viewer that opened the editor', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seedDocument(page, 'edit-2', [
+    { path: PAGE_PATH, bytes: await pageJpeg() },
+    { path: SECOND_PATH, bytes: await pageJpeg(500, 700) },
+  ]);
+  const result = page.evaluate(async () => {
+    const saved = await (window as any).foliomintTest.router.push('/editor?id=edit-2&returnTo=viewer');
+    return saved ? { id: saved.id, imagePaths: saved.imagePaths } : null;
+  });
+  await expectScreen(page, '/editor');
+  const e = editor(page);
+  await expect(e.getByText('Page 1 / 2')).toBeVisible();
+  await expect(e.getByRole('button', { name: 'Previous page' })).toBeDisabled();
+  await e.getByRole('button', { name: 'Next page' }).click();
+  await expect(e.getByText('Page 2 / 2')).toBeVisible();
+  await expect(e.getByRole('button', { name: 'Next page' })).toBeDisabled();
+  expect(await currentPage(page)).toBe(SECOND_PATH);
+
+  await tile(page, 'Rotate').click();
+  const rotated = await nextPage(page, SECOND_PATH);
+  expect(await fileInfo(page, rotated)).toMatchObject({ width: 700, height: 500 });
+
+  await e.getByRole('button', { name: 'Done' }).click();
+  expect(await result).toEqual({ id: 'edit-2', imagePaths: [PAGE_PATH, rotated] });
+});
+
+test('a missing page file shows the broken-image icon', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seedDocument(page, 'edit-3', []);
+  await page.evaluate(async () => {
+    const db = await (window as any).foliomintTest.documents.database;
+    await db.update('documents', { imagePaths: '/data/documents/foliomint/e2e/gone.jpg', pageCount: 1 }, 'id = ?', ['edit-3']);
+  });
+  await go(page, '/editor?id=edit-3');
+  await expect(editor(page).getByLabel('Page image missing')).toBeVisible();
+});
