@@ -13,7 +13,7 @@ import { PdfService } from '../src/services/pdf_service';
 
 const PAGES_TO_BUILD = 20;
 const PAGES_TO_RASTERISE = 10;
-const RUNS = 3;
+const RUNS = 5;
 
 /** A scan-like A4 page at 300 dpi: paper grain and some structure, about 2 MB as JPEG. */
 async function scanLikeJpeg(seed: number): Promise<Buffer> {
