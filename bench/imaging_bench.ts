@@ -11,7 +11,11 @@ import {
   rotatePixels,
 } from '../src/imaging/page_operations';
 import type { RgbaImage } from '../src/imaging/rgba_image';
+import { DocumentFilter } from '../src/models/document_filter';
 import { NodeImageCodec } from '../src/platform/node/node_image_codec';
+import { createNodePlatform } from '../src/platform/node/node_platform';
+import { setPlatform } from '../src/platform/platform';
+import { ImageProcessingService } from '../src/services/image_processing_service';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -126,9 +130,9 @@ export async function run(): Promise<void> {
   const jpeg = await photoLikeJpeg();
   console.log(`input: ${WIDTH} x ${HEIGHT} JPEG, ${mb(jpeg.length)}; median of ${ROUNDS} runs; sharp threads: ${sharp.concurrency()}`);
   const bytes = new Uint8Array(jpeg);
-  let peakRss = 0;
+  let peakBuffers = 0;
   const sample = () => {
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    peakBuffers = Math.max(peakBuffers, process.memoryUsage().arrayBuffers);
   };
 
   // Warm both paths (JIT, libvips caches) before measuring.
@@ -138,7 +142,7 @@ export async function run(): Promise<void> {
   const rows: string[] = [];
   let worst = 0;
   for (const c of cases) {
-    let opPeak = 0;
+    peakBuffers = 0;
     const ours = await time(async () => {
       const img = await codec.decode(bytes);
       sample();
@@ -146,15 +150,25 @@ export async function run(): Promise<void> {
       sample();
       await codec.encodeJpeg(out, QUALITY);
       sample();
-      opPeak = Math.max(opPeak, peakRss);
     });
     const theirs = await time(() => c.sharp(sharp(jpeg).rotate()).jpeg({ quality: QUALITY }).toBuffer());
     const ratio = ours / theirs;
     worst = Math.max(worst, ratio);
     rows.push(
-      `${c.name.padEnd(28)} ours ${ours.toFixed(0).padStart(5)} ms   sharp ${theirs.toFixed(0).padStart(5)} ms   ours/sharp ${ratio.toFixed(2)}   peak rss ${mb(opPeak)}`,
+      `${c.name.padEnd(28)} ours ${ours.toFixed(0).padStart(5)} ms   sharp ${theirs.toFixed(0).padStart(5)} ms   ours/sharp ${ratio.toFixed(2)}   peak buffers ${mb(peakBuffers)}`,
     );
   }
   for (const r of rows) console.log(r);
-  console.log(`worst ratio ${worst.toFixed(2)} (goal 1.50); process peak rss ${mb(Math.max(peakRss, process.resourceUsage().maxRSS * 1024))}`);
+  console.log(`worst ratio ${worst.toFixed(2)} (goal 1.50); process peak rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
+
+  // The same work as the app runs it: file read, worker thread (bytes handed over), file write.
+  const ports = createNodePlatform();
+  setPlatform({ ...ports, imageCodec: codec });
+  await ports.fileSystem.writeFile('/data/documents/bench.jpg', bytes);
+  const service = ImageProcessingService.instance;
+  await service.applyFilter('/data/documents/bench.jpg', DocumentFilter.enhanced);
+  const viaService = await time(() => service.applyFilter('/data/documents/bench.jpg', DocumentFilter.enhanced));
+  const inProcess = await time(async () => codec.encodeJpeg(cases[3].ours(await codec.decode(bytes)), QUALITY));
+  console.log(`enhanced through ImageProcessingService (worker, files): ${viaService.toFixed(0)} ms; in process: ${inProcess.toFixed(0)} ms`);
+  await ports.workerRunner.close();
 }

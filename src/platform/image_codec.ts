@@ -19,6 +19,13 @@ export interface ImageCodec {
 /** True when some pixel is not fully opaque. */
 export function hasTransparency(image: RgbaImage): boolean {
   const d = image.data;
+  if (d.byteOffset % 4 === 0) {
+    // A word at a time: every pixel's top byte is its alpha on little-endian machines, which all
+    // our targets are.
+    const words = new Uint32Array(d.buffer, d.byteOffset, d.length >> 2);
+    for (let i = 0; i < words.length; i++) if (words[i] < 0xff000000) return true;
+    return false;
+  }
   for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return true;
   return false;
 }
