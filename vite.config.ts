@@ -27,9 +27,10 @@ export default defineConfig({
         icons: [{ src: '/assets/branding/logo_without_text.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,wasm}'],
+        // Everything the app needs offline, the recogniser's English data and pdf.js's data files included.
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg,wasm,bcmap,pfb,ttf,gz}'],
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/api\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/__foliomint\//],
       },
       devOptions: { enabled: false },
     }),
