@@ -25,6 +25,7 @@ export interface ReadPageOptions {
 }
 
 const RECEIPT_WORDS = /(?:total|amount|subtotal|cash|invoice|receipt|bill|qty|price|₹|rs\.?\s?\d)/i;
+const SURE_CONFIDENCE = 85;
 const PRICE_LINE = /\d[\d,]*[.,]\d{2}\s*$/;
 
 /** A receipt keeps its columns in order only when read as one uniform block. */
@@ -66,7 +67,10 @@ export async function readPage(engine: OcrEngine, png: Buffer, options: ReadPage
   const first: PageReading[] = [];
   for (const lang of languages) {
     if (first.length > 0 && !canRunAnother()) break;
-    first.push(await pass(lang, 6));
+    const reading = await pass(lang, 6);
+    first.push(reading);
+    // A wrong script's model never reads a page this confidently: the others need not run.
+    if (reading.confidence >= SURE_CONFIDENCE && letterCount(reading.text) >= 20) break;
   }
   let best = first.reduce((a, b) => (merit(b) > merit(a) ? b : a));
   if (merit(best) === 0) return best;

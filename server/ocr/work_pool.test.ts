@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from '../api/api_types';
+import { WorkPool } from './work_pool';
+
+const later = () => {
+  let done!: () => void;
+  const p = new Promise<void>((r) => (done = r));
+  return { p, done };
+};
+
+describe('WorkPool', () => {
+  it('runs one job per slot, queues a bounded number and refuses the rest with 503', async () => {
+    const pool = new WorkPool(['a'], 1);
+    const first = later();
+    const order: string[] = [];
+    const running = pool.run(async (slot) => {
+      order.push(`1:${slot}`);
+      await first.p;
+    });
+    const queued = pool.run(async (slot) => void order.push(`2:${slot}`));
+    await expect(pool.run(async () => undefined)).rejects.toMatchObject({ status: 503 });
+    expect(pool.waiting).toBe(1);
+    first.done();
+    await Promise.all([running, queued]);
+    expect(order).toEqual(['1:a', '2:a']);
+  });
+
+  it('drops a waiting job whose time is up, with 504, and frees the slot after a failing job', async () => {
+    const pool = new WorkPool([1], 4);
+    const hold = later();
+    const running = pool.run(() => hold.p);
+    const timeout = new AbortController();
+    const waiting = pool.run(async () => 'never', timeout.signal);
+    timeout.abort();
+    const error = (await waiting.catch((e: unknown) => e)) as ApiError;
+    expect([error instanceof ApiError, error.status]).toEqual([true, 504]);
+    hold.done();
+    await running;
+    await expect(pool.run(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    await expect(pool.run(async (slot) => slot)).resolves.toBe(1);
+  });
+});
