@@ -135,6 +135,7 @@ test('filter, rotation, crop, undo and redo make new files; Done saves and opens
   await expect(e.getByText('Brightness')).toBeVisible();
   await expect(e.getByText('Contrast')).toBeVisible();
   await expect(e.locator('.fm-editor-slider-value')).toHaveText(['1.0', '1.0']);
+  await expect(page.locator('.fm-message-bar')).toHaveCount(0, { timeout: 8_000 });
   await page.screenshot({ path: 'test-results/editor-adjust.png' });
 
   // Releasing a slider adjusts the current page.
@@ -194,4 +195,43 @@ test('a missing page file shows the broken-image icon', async ({ page }) => {
   });
   await go(page, '/editor?id=edit-3');
   await expect(editor(page).getByLabel('Page image missing')).toBeVisible();
+});
+
+test('pinching zooms the preview between half and five times; Fix quality replaces the page', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seedDocument(page, 'edit-4', [{ path: PAGE_PATH, bytes: await pageJpeg() }]);
+  await go(page, '/editor?id=edit-4');
+  const e = editor(page);
+  const picture = e.locator('.fm-editor-picture');
+  await expect(picture).toBeVisible();
+
+  const preview = (await e.locator('.fm-editor-preview').boundingBox())!;
+  const cx = preview.x + preview.width / 2;
+  const cy = preview.y + preview.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const pinch = async (from: number, to: number) => {
+    const points = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+    for (let i = 1; i <= 6; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 6) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await pinch(40, 120);
+  await expect.poll(async () => Number(await picture.getAttribute('data-zoom'))).toBeCloseTo(3, 0);
+  await pinch(20, 190);
+  await expect(picture).toHaveAttribute('data-zoom', '5.00');
+  await pinch(190, 5);
+  await expect(picture).toHaveAttribute('data-zoom', '0.50');
+
+  await e.getByRole('button', { name: 'Fix quality' }).click();
+  await expect(page.getByText('Quality fixed.')).toBeVisible({ timeout: 50_000 });
+  const fixed = (await currentPage(page))!;
+  expect(fixed).not.toBe(PAGE_PATH);
+  expect(fixed).toMatch(/^\/data\/(documents\/foliomint\/enhanced\/enhanced_|cache\/foliomint_ai_enhanced_)\d+\.jpg$/);
+  expect((await fileInfo(page, fixed)).width).toBeGreaterThan(0);
 });
