@@ -1,5 +1,5 @@
 import { adjustColour } from './colour_adjustment';
-import { convolve3x3, sharpen } from './convolution';
+import { convolve3x3, sharpenKernel } from './convolution';
 import { clampCropRect, cropImage } from './crop';
 import { gaussianBlur } from './gaussian_blur';
 import { grayscale } from './grayscale';
@@ -9,6 +9,11 @@ import { rotateQuarterTurns } from './rotate';
 
 // The page operations of the editor and the scanner, on decoded pixels. Each may work in place
 // on its input and returns the result.
+
+/** The program's sharpening: centre 4a + 1, sides -a. */
+function _sharpen(image: RgbaImage, amount: number): RgbaImage {
+  return convolve3x3(image, sharpenKernel(amount));
+}
 
 export function adjustBrightnessContrastPixels(image: RgbaImage, brightness: number, contrast: number): RgbaImage {
   return adjustColour(image, { brightness, contrast });
@@ -22,7 +27,7 @@ export function applyFilterPixels(image: RgbaImage, filterIndex: number): RgbaIm
     case 1:
       return adjustColour(grayscale(image), { brightness: 1.1, contrast: 1.8 });
     case 2:
-      return sharpen(adjustColour(image, { brightness: 1.05, contrast: 1.4, saturation: 0.9 }), 0.8);
+      return _sharpen(adjustColour(image, { brightness: 1.05, contrast: 1.4, saturation: 0.9 }), 0.8);
     case 3:
       return grayscale(image);
     case 4:
@@ -86,5 +91,5 @@ export function autoEnhancePixels(image: RgbaImage): RgbaImage {
   let img = w !== image.width || h !== image.height ? resizeArea(image, w, h) : image;
   img = gaussianBlur(img);
   img = adjustColour(img, { brightness: 1.03, contrast: 1.12, saturation: 0.96 });
-  return sharpen(img, 0.18);
+  return _sharpen(img, 0.18);
 }

@@ -77,28 +77,40 @@ function pageJob(op: (image: RgbaImage, map: JobMap) => RgbaImage) {
   };
 }
 
-/** The enhancements get the raw file bytes alone. */
-function bytesJob(op: (image: RgbaImage) => RgbaImage) {
-  return async (input: unknown) => _encodeJpg(op(await _decodeOrThrow(bytesOf(input))));
+const _adjustBrightnessContrastBytes = pageJob((img, m) =>
+  adjustBrightnessContrastPixels(img, floatOf(m, 'brightness'), floatOf(m, 'contrast')),
+);
+const _applyFilterBytes = pageJob((img, m) => applyFilterPixels(img, intOf(m, 'filterIndex')));
+const _fitToScreenBytes = pageJob((img, m) => fitPixels(img, intOf(m, 'targetWidth'), intOf(m, 'targetHeight')));
+const _rotateImageBytes = pageJob((img, m) => rotatePixels(img, intOf(m, 'degrees')));
+const _cropImageBytes = pageJob((img, m) =>
+  cropPixels(img, intOf(m, 'x'), intOf(m, 'y'), intOf(m, 'width'), intOf(m, 'height')),
+);
+
+// The two enhancements get the raw file bytes alone.
+async function _runAiEnhance(input: unknown) {
+  return _encodeJpg(aiEnhancePixels(await _decodeOrThrow(bytesOf(input))));
+}
+
+async function _autoEnhanceDocumentBytes(input: unknown) {
+  return _encodeJpg(autoEnhancePixels(await _decodeOrThrow(bytesOf(input))));
+}
+
+/** Signatures and stamps: near-white made see-through, as PNG. Fails on undecodable bytes. */
+async function _removeWhiteBackgroundBytes(input: unknown) {
+  const c = await codec();
+  const image = removeWhiteBackground(await c.decode(bytesOf(input)));
+  const out = ownedBytes(await c.encodePng(image));
+  return { result: out, transfer: [out.buffer] };
 }
 
 export const imagingJobs: WorkerJobTable = {
-  'imaging.adjustBrightnessContrast': pageJob((img, m) =>
-    adjustBrightnessContrastPixels(img, floatOf(m, 'brightness'), floatOf(m, 'contrast')),
-  ),
-  'imaging.applyFilter': pageJob((img, m) => applyFilterPixels(img, intOf(m, 'filterIndex'))),
-  'imaging.fitToScreen': pageJob((img, m) => fitPixels(img, intOf(m, 'targetWidth'), intOf(m, 'targetHeight'))),
-  'imaging.rotate': pageJob((img, m) => rotatePixels(img, intOf(m, 'degrees'))),
-  'imaging.crop': pageJob((img, m) =>
-    cropPixels(img, intOf(m, 'x'), intOf(m, 'y'), intOf(m, 'width'), intOf(m, 'height')),
-  ),
-  'imaging.aiEnhance': bytesJob(aiEnhancePixels),
-  'imaging.autoEnhance': bytesJob(autoEnhancePixels),
-  /** Signatures and stamps: near-white made see-through, as PNG. Fails on undecodable bytes. */
-  'imaging.removeWhiteBackground': async (input: unknown) => {
-    const c = await codec();
-    const image = removeWhiteBackground(await c.decode(bytesOf(input)));
-    const out = ownedBytes(await c.encodePng(image));
-    return { result: out, transfer: [out.buffer] };
-  },
+  'imaging.adjustBrightnessContrast': _adjustBrightnessContrastBytes,
+  'imaging.applyFilter': _applyFilterBytes,
+  'imaging.fitToScreen': _fitToScreenBytes,
+  'imaging.rotate': _rotateImageBytes,
+  'imaging.crop': _cropImageBytes,
+  'imaging.aiEnhance': _runAiEnhance,
+  'imaging.autoEnhance': _autoEnhanceDocumentBytes,
+  'imaging.removeWhiteBackground': _removeWhiteBackgroundBytes,
 };
