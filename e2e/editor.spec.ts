@@ -185,7 +185,7 @@ test('pages of a longer document, and Done back to the viewer that opened the ed
   expect(await result).toEqual({ id: 'edit-2', imagePaths: [PAGE_PATH, rotated] });
 });
 
-test('a missing page file shows the broken-image icon', async ({ page }) => {
+test('a missing page file shows the broken-image icon, and a task on it fails visibly', async ({ page }) => {
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');
   await seedDocument(page, 'edit-3', []);
@@ -195,6 +195,13 @@ test('a missing page file shows the broken-image icon', async ({ page }) => {
   });
   await go(page, '/editor?id=edit-3');
   await expect(editor(page).getByLabel('Page image missing')).toBeVisible();
+
+  // A task that fails says so and changes nothing.
+  await tile(page, 'Rotate').click();
+  await expect(page.locator('.fm-message-error')).toContainText('Failed: Exception: ');
+  expect(await currentPage(page)).toBe('/data/documents/foliomint/e2e/gone.jpg');
+  await expect(tile(page, 'Undo')).toBeDisabled();
+  await expect(tile(page, 'Rotate')).toBeEnabled();
 });
 
 test('pinching zooms the preview between half and five times; Fix quality replaces the page', async ({ page }) => {
