@@ -1,6 +1,6 @@
 import { textLines, tidy, titleCaseIfFlat } from './text_lines';
 
-const HEADER_ONLY = /^(?:tax\s+)?(?:invoice|receipt|bill|cash\s*memo|estimate|quotation|original|duplicate|customer\s+copy|retail\s+invoice|bill\s+of\s+supply|welcome|thank\s+you.*|payment\s+receipt)$/i;
+const HEADER_ONLY = /^(?:tax\s+)?(?:invoice|receipt|bill|cash\s*memo|estimate|quotation|original|duplicate|customer\s+copy|retail\s+invoice|bill\s+of\s+supply|welcome|thanks?\b.*|payment\s+receipt)$/i;
 const NOT_A_NAME = /^(?:gstin|gst|tin|vat|pan|fssai|cin|ph|phone|tel|mob|mobile|email|e-mail|www\.|http|date|time|bill\s*no|invoice\s*no|inv\s*no|receipt\s*no|order|table|cashier|counter|token|customer|name\s*:|address|addr)\b/i;
 
 /** The merchant: the first line near the top that reads like a name rather than a heading, number or address field. */
