@@ -32,6 +32,9 @@ async function seedDocument(page: Page, id: string, pages: { path: string; bytes
   );
 }
 
+/** Screenshots for a look at the layout; EDITOR_SHOTS names another folder than test-results. */
+const shot = (page: Page, name: string) => page.screenshot({ path: `${process.env.EDITOR_SHOTS ?? 'test-results'}/${name}.png` });
+
 const editor = (page: Page) => screen(page, '/editor');
 const currentPage = (page: Page) => editor(page).locator('.fm-editor-preview').getAttribute('data-page');
 const tile = (page: Page, name: string) => editor(page).getByRole('button', { name, exact: true });
@@ -107,7 +110,7 @@ test('filter, rotation, crop, undo and redo make new files; Done saves and opens
   await page.mouse.up();
   const crop = (await frame.getAttribute('data-crop'))!.split(',').map(Number);
   expect(crop[2]).toBeCloseTo(0.62, 1);
-  await page.screenshot({ path: 'test-results/editor-crop.png' });
+  await shot(page, 'editor-crop');
   await tile(page, 'Apply').click();
   const cropped = await nextPage(page, rotated);
   await expect(page.getByText('Crop applied.')).toBeVisible();
@@ -136,7 +139,7 @@ test('filter, rotation, crop, undo and redo make new files; Done saves and opens
   await expect(e.getByText('Contrast')).toBeVisible();
   await expect(e.locator('.fm-editor-slider-value')).toHaveText(['1.0', '1.0']);
   await expect(page.locator('.fm-message-bar')).toHaveCount(0, { timeout: 8_000 });
-  await page.screenshot({ path: 'test-results/editor-adjust.png' });
+  await shot(page, 'editor-adjust');
 
   // Releasing a slider adjusts the current page.
   const range = e.locator('ion-range').first();
@@ -236,6 +239,9 @@ test('pinching zooms the preview between half and five times; Fix quality replac
   await expect(picture).toHaveAttribute('data-zoom', '0.50');
 
   await e.getByRole('button', { name: 'Fix quality' }).click();
+  await expect(e.getByText('Fixing quality...')).toBeVisible();
+  await expect(e.getByRole('button', { name: 'Done' })).toBeDisabled();
+  await shot(page, 'editor-busy');
   await expect(page.getByText('Quality fixed.')).toBeVisible({ timeout: 50_000 });
   const fixed = (await currentPage(page))!;
   expect(fixed).not.toBe(PAGE_PATH);
