@@ -17,8 +17,8 @@ export function _PageBrowserSheet({ isOpen, imagePaths, currentPage, grid, onGri
     <IonModal
       isOpen={isOpen}
       onDidDismiss={onClose}
-      breakpoints={[0, 0.65, 1]}
-      initialBreakpoint={0.65}
+      breakpoints={[0, 0.6, 1]}
+      initialBreakpoint={0.6}
       handle
       className="fm-page-browser"
       aria-label="Pages"
@@ -30,14 +30,15 @@ export function _PageBrowserSheet({ isOpen, imagePaths, currentPage, grid, onGri
             <p className="fm-page-browser-total">{imagePaths.length} total</p>
           </div>
           <IonSegment
+            mode="ios"
             className="fm-page-browser-switch"
             value={grid ? 'grid' : 'list'}
             onIonChange={(e) => onGridChange(e.detail.value === 'grid')}
           >
-            <IonSegmentButton value="grid">
+            <IonSegmentButton mode="ios" value="grid">
               <IonLabel>Grid</IonLabel>
             </IonSegmentButton>
-            <IonSegmentButton value="list">
+            <IonSegmentButton mode="ios" value="list">
               <IonLabel>List</IonLabel>
             </IonSegmentButton>
           </IonSegment>
