@@ -48,7 +48,12 @@ interface Case {
   name: string;
   ours: (img: RgbaImage) => RgbaImage;
   sharp: (s: Sharp) => Sharp;
+  /** Reductions: sharp decodes JPEGs at 1/2, 1/4 or 1/8 size when it can ("shrink-on-load"). */
+  reduces?: boolean;
 }
+
+/** An extract before the resize makes sharp decode the full image, as our pipeline does. */
+const fullDecode = (s: Sharp) => s.extract({ left: 0, top: 0, width: WIDTH, height: HEIGHT });
 
 const cases: Case[] = [
   { name: 'original', ours: (i) => applyFilterPixels(i, 0), sharp: (s) => s },
@@ -81,6 +86,7 @@ const cases: Case[] = [
     name: 'fitted (into 1080 x 1920)',
     ours: (i) => fitPixels(i, 1080, 1920),
     sharp: (s) => s.resize(1080, 1920, { fit: 'inside', kernel: 'cubic' }),
+    reduces: true,
   },
   { name: 'rotated', ours: (i) => rotatePixels(i, 90), sharp: (s) => s.rotate(90) },
   {
@@ -98,6 +104,7 @@ const cases: Case[] = [
         .linear(1.03 * 1.22, 255 * 0.5 * (1 - 1.22))
         .blur(2 / 3)
         .convolve({ width: 3, height: 3, kernel: [0, -0.7, 0, -0.7, 3.8, -0.7, 0, -0.7, 0] }),
+    reduces: true,
   },
   {
     name: 'auto_enhanced',
@@ -109,6 +116,7 @@ const cases: Case[] = [
         .modulate({ saturation: 0.96 })
         .linear(1.03 * 1.12, 255 * 0.5 * (1 - 1.12))
         .convolve({ width: 3, height: 3, kernel: [0, -0.18, 0, -0.18, 1.72, -0.18, 0, -0.18, 0] }),
+    reduces: true,
   },
 ];
 
@@ -153,13 +161,20 @@ export async function run(): Promise<void> {
     });
     const theirs = await time(() => c.sharp(sharp(jpeg).rotate()).jpeg({ quality: QUALITY }).toBuffer());
     const ratio = ours / theirs;
-    worst = Math.max(worst, ratio);
+    let full = '';
+    let likeForLike = ratio;
+    if (c.reduces) {
+      const t = await time(() => c.sharp(fullDecode(sharp(jpeg).rotate())).jpeg({ quality: QUALITY }).toBuffer());
+      likeForLike = ours / t;
+      full = `   (sharp decoding full size ${t.toFixed(0)} ms, ours/sharp ${likeForLike.toFixed(2)})`;
+    }
+    worst = Math.max(worst, likeForLike);
     rows.push(
-      `${c.name.padEnd(28)} ours ${ours.toFixed(0).padStart(5)} ms   sharp ${theirs.toFixed(0).padStart(5)} ms   ours/sharp ${ratio.toFixed(2)}   peak buffers ${mb(peakBuffers)}`,
+      `${c.name.padEnd(26)} ours ${ours.toFixed(0).padStart(5)} ms   sharp ${theirs.toFixed(0).padStart(5)} ms   ours/sharp ${ratio.toFixed(2)}   peak buffers ${mb(peakBuffers)}${full}`,
     );
   }
   for (const r of rows) console.log(r);
-  console.log(`worst ratio ${worst.toFixed(2)} (goal 1.50); process peak rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
+  console.log(`worst like-for-like ratio ${worst.toFixed(2)} (goal 1.50); process peak rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
 
   // The same work as the app runs it: file read, worker thread (bytes handed over), file write.
   const ports = createNodePlatform();

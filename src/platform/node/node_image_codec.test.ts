@@ -47,6 +47,20 @@ describe('NodeImageCodec', () => {
     await expect(codec.decode(input)).rejects.toThrow('Unable to decode image.');
   });
 
+  it('writes grey pages as one-channel JPEGs that decode to the same grey', async () => {
+    const data = new Uint8ClampedArray(16 * 16 * 4);
+    for (let i = 0; i < data.length; i += 4) {
+      data.fill((i / 4) % 256, i, i + 3);
+      data[i + 3] = 255;
+    }
+    const jpeg = await codec.encodeJpeg({ width: 16, height: 16, data }, 100);
+    expect((await sharp(jpeg).metadata()).channels).toBe(1);
+    const back = await codec.decode(jpeg);
+    expect(back.data[4 * 40 + 1]).toBe(back.data[4 * 40]);
+    expect(Math.abs(back.data[4 * 40] - data[4 * 40])).toBeLessThanOrEqual(2);
+    expect(back.data[3]).toBe(255);
+  });
+
   it('keeps alpha through PNG and lays transparency on white in JPEG', async () => {
     const data = new Uint8ClampedArray([10, 20, 30, 255, 0, 0, 0, 0, 200, 100, 50, 128, 1, 2, 3, 255]);
     const img = { width: 2, height: 2, data };

@@ -28,9 +28,17 @@ export class NodeImageCodec implements ImageCodec {
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
     const q = Math.max(1, Math.min(100, Math.round(quality)));
     let pipeline = this.raw(image);
-    // JPEG keeps no alpha: see-through parts become white paper rather than whatever colour
-    // happens to sit under them.
-    pipeline = hasTransparency(image) ? pipeline.flatten({ background: '#ffffff' }) : pipeline.removeAlpha();
+    if (hasTransparency(image)) {
+      // JPEG keeps no alpha: see-through parts become white paper rather than whatever colour
+      // happens to sit under them.
+      pipeline = pipeline.flatten({ background: '#ffffff' });
+    } else if (isGrey(image)) {
+      // Grey pages (black & white, grayscale filters) as one-channel JPEGs: same pixels, smaller
+      // files, faster to write.
+      pipeline = pipeline.extractChannel(0);
+    } else {
+      pipeline = pipeline.removeAlpha();
+    }
     const buf = await pipeline.jpeg({ quality: q, chromaSubsampling: '4:2:0' }).toBuffer();
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
@@ -45,4 +53,11 @@ export class NodeImageCodec implements ImageCodec {
     if (data.length !== width * height * 4) throw new Error('Image data does not match its size.');
     return sharp(data, { raw: { width, height, channels: 4 } });
   }
+}
+
+/** True when R = G = B everywhere; stops at the first coloured pixel. */
+function isGrey(image: RgbaImage): boolean {
+  const d = image.data;
+  for (let i = 0; i < d.length; i += 4) if (d[i] !== d[i + 1] || d[i] !== d[i + 2]) return false;
+  return true;
 }
