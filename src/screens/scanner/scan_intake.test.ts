@@ -1,0 +1,153 @@
+import { PDFDocument, rgb } from 'pdf-lib';
+import sharp from 'sharp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ScanDocument } from '../../models/scan_document';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/node_platform';
+import { setPlatform } from '../../platform/platform';
+import type { WorkerRunner } from '../../platform/worker_runner';
+import { DocumentDatabaseService } from '../../services/document_database_service';
+import { collectImportPages, enhanceInBackground, saveOneDocument, saveQueuedDocuments } from './scan_intake';
+
+let ports: NodePlatform;
+const db = () => DocumentDatabaseService.instance;
+
+/** Holds every auto-enhancement job until released, so a test can edit the record meanwhile. */
+class GatedRunner implements WorkerRunner {
+  private release!: () => void;
+  readonly opened = new Promise<void>((r) => (this.release = r));
+  constructor(private readonly inner: WorkerRunner) {}
+  open() {
+    this.release();
+  }
+  async run<I, O>(job: string, input: I, transfer?: ArrayBuffer[]): Promise<O> {
+    if (job === 'imaging.autoEnhance') await this.opened;
+    return this.inner.run<I, O>(job, input, transfer);
+  }
+}
+
+async function writePdf(path: string, pages: number) {
+  const doc = await PDFDocument.create();
+  for (let i = 0; i < pages; i++) doc.addPage([200, 280]).drawRectangle({ x: 20, y: 20, width: 60, height: 40, color: rgb(0, 0, 0.6) });
+  await ports.fileSystem.writeFile(path, await doc.save());
+}
+
+async function writeJpeg(path: string) {
+  const bytes = await sharp({ create: { width: 40, height: 56, channels: 3, background: '#f0f0f0' } }).jpeg().toBuffer();
+  await ports.fileSystem.writeFile(path, new Uint8Array(bytes));
+}
+
+/** Waits until the record changes from what `was` holds, or fails after a while. */
+async function changed(id: string, was: readonly string[]) {
+  for (let i = 0; i < 200; i++) {
+    const doc = await db().getDocument(id);
+    if (doc && doc.imagePaths.join() !== was.join()) return doc;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('The record never changed');
+}
+
+beforeEach(() => {
+  ports = createNodePlatform();
+  setPlatform(ports);
+  DocumentDatabaseService.resetInstance();
+});
+
+describe('import', () => {
+  it('turns two PDFs and an image into one page list in picking order, without a source PDF', async () => {
+    await writePdf('/data/cache/picked/a.pdf', 3);
+    await writePdf('/data/cache/picked/b.PDF', 2);
+    await writeJpeg('/data/cache/picked/c.jpg');
+    const reports: string[] = [];
+    const { pages, sourcePdf } = await collectImportPages(
+      ['/data/cache/picked/a.pdf', '  ', null, '/data/cache/picked/c.jpg', '/data/cache/picked/b.PDF'],
+      { pdf: (name, done, total) => reports.push(`${name} ${done}/${total}`) },
+    );
+    expect(pages).toHaveLength(6);
+    expect(pages[3]).toBe('/data/cache/picked/c.jpg');
+    expect(sourcePdf).toBeNull();
+    expect(reports[0]).toBe('a.pdf 0/0');
+    expect(reports).toContain('a.pdf 3/3');
+    expect(reports).toContain('b.PDF 2/2');
+  });
+
+  it('keeps a lone PDF as the source of the document', async () => {
+    await writePdf('/data/cache/picked/only.pdf', 2);
+    const { pages, sourcePdf } = await collectImportPages(['/data/cache/picked/only.pdf'], { pdf: () => undefined });
+    const saved = await saveOneDocument(pages, 'Import', sourcePdf);
+    const stored = await db().getDocument(saved.id);
+    expect(stored).toMatchObject({ pdfPath: '/data/cache/picked/only.pdf', pageCount: 2, folder: 'General' });
+    expect(ports.analyticsSink.events).toContainEqual({ name: 'scan_document', parameters: { source: 'import', page_count: 2 } });
+  });
+});
+
+describe('saving scans', () => {
+  it('saves a multi-page scan as one titled document a page', async () => {
+    const pages = ['/data/cache/scans/1.jpg', '/data/cache/scans/2.jpg', '/data/cache/scans/3.jpg', '/data/cache/scans/4.jpg'];
+    const saved = await saveQueuedDocuments(pages);
+    expect(saved).toHaveLength(4);
+    const base = saved[0].title.replace(/ 1$/, '');
+    expect(base).toMatch(/^FolioMint-\d{8}-\d{3}$/);
+    expect(saved.map((d) => d.title)).toEqual([1, 2, 3, 4].map((n) => `${base} ${n}`));
+    expect(new Set(saved.map((d) => d.id)).size).toBe(4);
+    for (const [i, d] of saved.entries()) {
+      expect(await db().getDocument(d.id)).toMatchObject({ imagePaths: [pages[i]], pageCount: 1, syncEnabled: false, extractedText: '' });
+    }
+    expect(ports.analyticsSink.events).toContainEqual({ name: 'scan_document', parameters: { source: 'multi_page', page_count: 4 } });
+  });
+});
+
+describe('background enhancement', () => {
+  it('replaces the unenhanced pages once done', async () => {
+    await writeJpeg('/data/cache/scans/p1.jpg');
+    const saved = await saveOneDocument(['/data/cache/scans/p1.jpg'], 'Scan');
+    const after = await changed(saved.id, saved.imagePaths);
+    expect(after.imagePaths[0]).not.toBe('/data/cache/scans/p1.jpg');
+    expect(await ports.fileSystem.exists(after.imagePaths[0])).toBe(true);
+    expect(ports.analyticsSink.events).toContainEqual({ name: 'scan_document', parameters: { source: 'scan', page_count: 1 } });
+  });
+
+  it('keeps what the editor saved meanwhile and enhances only the untouched pages', async () => {
+    const gate = new GatedRunner(ports.workerRunner);
+    setPlatform({ workerRunner: gate });
+    await writeJpeg('/data/cache/scans/a.jpg');
+    await writeJpeg('/data/cache/scans/b.jpg');
+    const now = new Date();
+    const saved = new ScanDocument({ id: 'd1', title: 'T', folder: 'General', imagePaths: ['/data/cache/scans/a.jpg', '/data/cache/scans/b.jpg'], pageCount: 2, createdAt: now, updatedAt: now });
+    await db().saveDocument(saved);
+    const running = enhanceInBackground(saved);
+    // The editor saves a filtered first page and a new title before the enhancement ends.
+    const edited = saved.copyWith({ title: 'Edited', imagePaths: ['/data/cache/edited_a.jpg', '/data/cache/scans/b.jpg'] });
+    await db().updateDocument(edited);
+    gate.open();
+    await running;
+    const stored = (await db().getDocument('d1'))!;
+    expect(stored.title).toBe('Edited');
+    expect(stored.imagePaths[0]).toBe('/data/cache/edited_a.jpg');
+    expect(stored.imagePaths[1]).not.toBe('/data/cache/scans/b.jpg');
+    expect(stored.pageCount).toBe(2);
+  });
+
+  it('leaves the document exactly as saved when enhancing fails', async () => {
+    await ports.fileSystem.writeFile('/data/cache/scans/bad.jpg', new Uint8Array([1, 2, 3]));
+    const now = new Date();
+    const saved = new ScanDocument({ id: 'd2', title: 'T', folder: 'General', imagePaths: ['/data/cache/scans/bad.jpg'], pageCount: 1, createdAt: now, updatedAt: now });
+    await db().saveDocument(saved);
+    const before = (await db().getDocument('d2'))!.toMap();
+    await enhanceInBackground(saved);
+    expect((await db().getDocument('d2'))!.toMap()).toEqual(before);
+  });
+
+  it('does not bring back a document deleted meanwhile', async () => {
+    const gate = new GatedRunner(ports.workerRunner);
+    setPlatform({ workerRunner: gate });
+    await writeJpeg('/data/cache/scans/c.jpg');
+    const now = new Date();
+    const saved = new ScanDocument({ id: 'd3', title: 'T', folder: 'General', imagePaths: ['/data/cache/scans/c.jpg'], pageCount: 1, createdAt: now, updatedAt: now });
+    await db().saveDocument(saved);
+    const running = enhanceInBackground(saved);
+    await db().deleteDocument('d3');
+    gate.open();
+    await running;
+    expect(await db().getDocument('d3')).toBeNull();
+  });
+});

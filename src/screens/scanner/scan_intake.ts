@@ -1,0 +1,121 @@
+import { DocumentFilter } from '../../models/document_filter';
+import { DocumentType } from '../../models/document_type';
+import { normalizeText } from '../../models/normalize_text';
+import { ScanDocument } from '../../models/scan_document';
+import { AnalyticsService } from '../../services/analytics_service';
+import { DocumentDatabaseService } from '../../services/document_database_service';
+import { DocumentNamingService } from '../../services/document_naming_service';
+import { ImageProcessingService } from '../../services/image_processing_service';
+import { PdfService } from '../../services/pdf_service';
+
+/** The text after the last "/" or "\": the name a picked file is shown by. */
+export function fileNameOf(path: string): string {
+  const i = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return path.slice(i + 1);
+}
+
+export function isPdf(path: string): boolean {
+  return path.toLowerCase().endsWith('.pdf');
+}
+
+export interface ImportProgress {
+  /** A PDF's conversion starts (done 0, total 0) or reports progress. */
+  pdf(name: string, done: number, total: number): void;
+}
+
+/**
+ * The page images of the picked files in picking order: a PDF gives its pages, an image itself.
+ * Picked entries without a usable path are dropped first.
+ */
+export async function collectImportPages(picked: readonly (string | null | undefined)[], progress: ImportProgress) {
+  const paths = picked.filter((p): p is string => typeof p === 'string' && p.trim() !== '');
+  const pages: string[] = [];
+  for (const path of paths) {
+    if (isPdf(path)) {
+      const name = fileNameOf(path);
+      progress.pdf(name, 0, 0);
+      const images = await PdfService.instance.exportPdfToJpg(path, {
+        onProgress: (done, total) => progress.pdf(name, done, total),
+      });
+      pages.push(...images);
+    } else {
+      pages.push(path);
+    }
+  }
+  const sourcePdf = paths.length === 1 && isPdf(paths[0]) ? paths[0] : null;
+  return { paths, pages, sourcePdf };
+}
+
+/** Stores one new document of the pages, logs it and starts its enhancement; returns it. */
+export async function saveOneDocument(pages: readonly string[], source: 'Scan' | 'Import', sourcePdf: string | null = null) {
+  const now = new Date();
+  const document = new ScanDocument({
+    id: crypto.randomUUID(),
+    title: DocumentNamingService.defaultName(now),
+    folder: 'General',
+    imagePaths: [...pages],
+    pageCount: pages.length,
+    createdAt: now,
+    updatedAt: now,
+    pdfPath: sourcePdf,
+  });
+  await DocumentDatabaseService.instance.saveDocument(document);
+  await AnalyticsService.instance.logEvent('scan_document', { source: source.toLowerCase(), page_count: pages.length });
+  void enhanceInBackground(document);
+  return document;
+}
+
+/** One document a page, titled with one base title and the page's number; enhanced one after another. */
+export async function saveQueuedDocuments(pages: readonly string[]) {
+  const now = new Date();
+  const base = DocumentNamingService.defaultName(now);
+  const saved: ScanDocument[] = [];
+  for (let i = 0; i < pages.length; i++) {
+    const document = new ScanDocument({
+      id: crypto.randomUUID(),
+      ownerUid: '',
+      title: `${base} ${i + 1}`,
+      folder: 'General',
+      imagePaths: [pages[i]],
+      createdAt: now,
+      updatedAt: now,
+      activeFilter: DocumentFilter.original,
+      type: DocumentType.general,
+      isAIEnhanced: false,
+      pageCount: 1,
+      syncEnabled: false,
+      extractedText: normalizeText(''),
+    });
+    await DocumentDatabaseService.instance.saveDocument(document);
+    saved.push(document);
+  }
+  await AnalyticsService.instance.logEvent('scan_document', { source: 'multi_page', page_count: pages.length });
+  void (async () => {
+    for (const document of saved) await enhanceInBackground(document);
+  })();
+  return saved;
+}
+
+/**
+ * Enhances a freshly saved document's pages and stores them, without ever undoing what the
+ * editor saved meanwhile: the record is read again and only pages that are still the original
+ * unenhanced files are replaced by their enhanced versions; pages the editor changed, added or
+ * removed stay as they are. Failures leave the document as it was saved.
+ */
+export async function enhanceInBackground(saved: ScanDocument): Promise<void> {
+  try {
+    const enhanced = await ImageProcessingService.instance.autoEnhanceDocuments(saved.imagePaths);
+    if (enhanced.length !== saved.imagePaths.length) return;
+    const replacement = new Map<string, string>();
+    saved.imagePaths.forEach((p, i) => replacement.set(p, enhanced[i]));
+    const database = DocumentDatabaseService.instance;
+    const current = await database.getDocument(saved.id);
+    if (!current) return; // deleted meanwhile: nothing to bring back
+    const next = current.imagePaths.map((p) => replacement.get(p) ?? p);
+    if (next.every((p, i) => p === current.imagePaths[i])) return;
+    await database.updateDocument(current.copyWith({ imagePaths: next, pageCount: next.length }));
+  } catch (e) {
+    // The unenhanced pages are a complete document; the enhancement is a bonus.
+    console.debug(`Background enhancement skipped: ${e}`);
+  }
+}
