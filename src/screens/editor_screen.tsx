@@ -14,7 +14,6 @@ import {
 import { useEffect, useReducer, useRef } from 'react';
 import { type DocumentFilter, documentFilterLabels } from '../models/document_filter';
 import type { ScanDocument } from '../models/scan_document';
-import { DocumentAnalysisService } from '../services/document_analysis_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { EnhanceService } from '../services/enhance_service';
 import { ImageProcessingService } from '../services/image_processing_service';
@@ -23,7 +22,7 @@ import { defaultCropRect, type CropRect } from '../ui/crop_overlay';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { _AdjustmentsPanel } from './editor/adjustments_panel';
-import { mergeAnalysisResult } from './editor/analysis_merge';
+import { analyseInBackground } from './editor/background_analysis';
 import { cropPixels } from './editor/crop_pixels';
 import { _EditorToolbar, type _ToolTile } from './editor/editor_toolbar';
 import { _pushHistory, _restoreSnapshot, canRedo, canUndo, emptyHistory, type EditorHistory } from './editor/editor_history';
@@ -255,7 +254,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
       const saved = c.document.copyWith({ imagePaths: c.pages, activeFilter: c.selectedFilter, pageCount: c.pages.length });
       await DocumentDatabaseService.instance.updateDocument(saved);
       if (mounted.current) update({ document: saved });
-      void _analyseInBackground(saved);
+      void analyseInBackground(saved);
       if (!mounted.current) return;
       if (returnToViewer) navigator.pop(saved);
       else navigator.go(`/viewer?id=${encodeURIComponent(saved.id)}`, saved);
@@ -332,20 +331,4 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
       </IonContent>
     </>
   );
-}
-
-/**
- * Recognises and names the saved pages without holding up the user. The record is read again
- * before the result is written, so anything saved meanwhile (new pages, a new title) is kept.
- */
-async function _analyseInBackground(saved: ScanDocument): Promise<void> {
-  try {
-    const analysed = await DocumentAnalysisService.instance.analyzeDocument(saved);
-    const current = await DocumentDatabaseService.instance.getDocument(saved.id);
-    if (!current) return;
-    const merged = mergeAnalysisResult(saved, analysed, current);
-    if (merged) await DocumentDatabaseService.instance.updateDocument(merged);
-  } catch (e) {
-    console.debug(`Background analysis failed for ${saved.id}: ${e instanceof Error ? e.message : String(e)}`);
-  }
 }
