@@ -4,6 +4,7 @@ import { EditorScreen } from '../screens/editor_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { OcrScreen } from '../screens/ocr_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
+import { ScannerScreen } from '../screens/scanner_screen';
 import { StartupScreen } from '../screens/startup_screen';
 import { PlaceholderScreen } from '../ui/placeholder_screen';
 import { _buildDocumentRoute } from './document_route';
@@ -31,7 +32,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/about', placeholder('About')],
   ['/settings', placeholder('Settings')],
   ['/privacy', placeholder('Privacy')],
-  ['/scanner', placeholder('Scanner')],
+  ['/scanner', () => <ScannerScreen />],
   ['/compose', placeholder('Combine pages')],
   ['/editor', (entry) => _buildDocumentRoute((doc) => <EditorScreen document={doc} returnTo={entry.query.get('returnTo')} />, entry)],
   ['/viewer', (entry) => _buildDocumentRoute((doc) => <DocumentViewerScreen document={doc} />, entry)],
