@@ -168,9 +168,10 @@ test('documents: folder order and counts, cards with thumbnail, badges, pages an
 
   // A tap opens the viewer with the document; a long press starts selection instead.
   await receipt.click();
-  await expect(screen(page, '/viewer').getByText('Viewer: Corner shop', { exact: true })).toBeVisible();
+  await expectScreen(page, '/viewer');
   expect(new URL(page.url()).search).toBe('?id=r1');
-  await screen(page, '/viewer').getByRole('button', { name: 'Back' }).click();
+  await expect(screen(page, '/viewer').getByText('Corner shop').first()).toBeVisible();
+  await page.evaluate(() => (window as any).foliomintTest.router.pop());
   await expectScreen(page, '/home');
   const box = (await receipt.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 40);
@@ -231,4 +232,176 @@ test('search: debounced, logged once per new query, cleared silently, with a bol
   await scrollHome(page, 500);
   await page.screenshot({ path: 'test-results/home-search.png' });
   expect((await searchEvents(page)).map((e: any) => e.parameters.query_length)).toEqual([4, 5]);
+});
+
+async function longPress(page: Page, card: ReturnType<Page['locator']>) {
+  await card.scrollIntoViewIfNeeded();
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+const rows = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await (window as any).foliomintTest.documents.database;
+    return (await db.query('documents', { orderBy: 'updatedAt DESC' })) as Record<string, any>[];
+  });
+
+test('selection: rename, copy, move and delete with their dialogs', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seed(page, [
+    { id: 'lease', title: 'Lease', folder: 'Work', extractedText: 'lease', age: 1 },
+    { id: 'tax', title: 'Tax 2024', folder: 'General', type: 0, extractedText: 'tax total 12.00', imagePaths: ['/data/documents/t1.jpg'], age: 2 },
+  ], ['/data/documents/t1.jpg']);
+  const h = home(page);
+  const tax = h.locator('[data-doc-id="tax"]');
+  await longPress(page, tax);
+  await expect(h.getByText('1 selected')).toBeVisible();
+  const toolbarLabels = () => h.locator('.fm-selection-actions ion-button').evaluateAll((bs) => bs.map((b) => b.getAttribute('data-action')));
+  expect(await toolbarLabels()).toEqual(['Edit', 'Rename', 'Copy', 'Move', 'Share', 'Delete']);
+  await expect(tax.locator('.fm-select-mark-on')).toBeVisible();
+  await page.screenshot({ path: 'test-results/home-selection.png' });
+
+  // Renaming to blanks changes nothing and keeps the selection.
+  await h.getByRole('button', { name: 'Rename' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Rename document')).toBeVisible();
+  await expect(alert.locator('input')).toHaveValue('Tax 2024');
+  await alert.locator('input').fill('   ');
+  await alert.getByRole('button', { name: 'Save' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(h.getByText('1 selected')).toBeVisible();
+  await expect(tax.locator('.fm-doc-card-title')).toHaveText('Tax 2024');
+  await h.getByRole('button', { name: 'Rename' }).click();
+  await alert.locator('input').fill('  Tax return ');
+  await alert.getByRole('button', { name: 'Save' }).click();
+  await expect(tax.locator('.fm-doc-card-title')).toHaveText('Tax return');
+  await expect(h.getByText('FolioMint', { exact: true })).toBeVisible();
+
+  // Copy into a chosen folder: a general document sharing the page files.
+  await longPress(page, tax);
+  await h.getByRole('button', { name: 'Copy' }).click();
+  const sheet = page.locator('ion-modal.fm-sheet');
+  await expect(sheet.getByText('Copy to folder')).toBeVisible();
+  await expect(sheet.getByRole('radio', { name: 'General' })).toHaveAttribute('aria-checked', 'true');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/home-folder-picker.png' });
+  await sheet.getByRole('radio', { name: 'Bills' }).click();
+  await sheet.getByLabel('Or create a new folder').fill('   ');
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await expect(h.getByText('Copy of Tax return')).toBeVisible();
+  const copy = (await rows(page)).find((r) => r.title === 'Copy of Tax return')!;
+  expect(copy).toMatchObject({ folder: 'Bills', type: 3, amount: '', imagePaths: '/data/documents/t1.jpg', extractedText: 'tax total 12.00' });
+
+  // Move: a typed folder wins over the chosen chip.
+  await longPress(page, h.locator('[data-doc-id="lease"]'));
+  await h.getByRole('button', { name: 'Move' }).click();
+  await expect(sheet.getByText('Move to folder')).toBeVisible();
+  await sheet.getByLabel('Or create a new folder').fill(' Archive ');
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await expect(h.locator('[data-doc-id="lease"] .fm-mini-badge').nth(1)).toHaveText('Archive');
+  expect(await folderNames(page)).toContain('Archive');
+
+  // Delete one: the quoted title; Cancel keeps it.
+  const copyCard = h.locator(`[data-doc-id="${copy.id}"]`);
+  await longPress(page, copyCard);
+  await h.getByRole('button', { name: 'Delete' }).click();
+  await expect(alert.getByText('Delete document?')).toBeVisible();
+  await expect(alert.getByText('"Copy of Tax return" will be removed.')).toBeVisible();
+  await alert.getByRole('button', { name: 'Cancel' }).click();
+  await expect(copyCard).toBeVisible();
+  await h.getByRole('button', { name: 'Delete' }).click();
+  await alert.getByRole('button', { name: 'Delete' }).click();
+  await expect(copyCard).toHaveCount(0);
+
+  // Delete several.
+  await longPress(page, tax);
+  await h.locator('[data-doc-id="lease"]').click();
+  await expect(h.getByText('2 selected')).toBeVisible();
+  await h.getByRole('button', { name: 'Delete' }).click();
+  await expect(alert.getByText('Delete documents?')).toBeVisible();
+  await expect(alert.getByText('2 documents will be removed.')).toBeVisible();
+  await alert.getByRole('button', { name: 'Delete' }).click();
+  await expect(h.getByText('No documents yet')).toBeVisible();
+  // Records only: the page file stays.
+  expect(await page.evaluate(() => (window as any).foliomintTest.fileSystem.exists('/data/documents/t1.jpg'))).toBe(true);
+});
+
+test('selection: merge in list order, remembered merge choice, share as PDFs', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seed(page, [
+    { id: 'b', title: 'Part B', extractedText: 'b', imagePaths: ['/data/documents/b1.jpg', '/data/documents/b2.jpg'], pageCount: 2, age: 1 },
+    { id: 'c', title: 'Part C', extractedText: 'c', imagePaths: ['/data/documents/c1.jpg'], age: 2 },
+    { id: 'd', title: 'Part D', extractedText: 'd', imagePaths: ['/data/documents/d1.jpg'], age: 3 },
+    { id: 'a', title: 'Part A', extractedText: 'a', imagePaths: ['/data/documents/a1.jpg', '/data/documents/a2.jpg', '/data/documents/a3.jpg'], pageCount: 3, age: 4 },
+  ]);
+  const h = home(page);
+  const msg = page.locator('ion-toast.fm-message-bar');
+
+  // Sharing one document: its title is the subject.
+  await longPress(page, h.locator('[data-doc-id="c"]'));
+  await h.getByRole('button', { name: 'Share' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).foliomintTest.share.calls.map((c: any) => [c.subject, c.text, c.files.length, c.files[0].mimeType])))
+    .toEqual([['Part C', 'Shared via FolioMint', 1, 'application/pdf']]);
+  await expect(h.getByText('1 selected')).toBeVisible();
+  await h.getByRole('button', { name: 'Close selection' }).click();
+
+  // A selected first, then B: B changed more recently, so its pages come first.
+  await longPress(page, h.locator('[data-doc-id="a"]'));
+  await h.locator('[data-doc-id="b"]').click();
+  const labels = await h.locator('.fm-selection-actions ion-button').evaluateAll((bs) => bs.map((b) => b.getAttribute('data-action')));
+  expect(labels).toEqual(['Copy', 'Move', 'Share', 'Combine to one page', 'Merge documents', 'Delete']);
+  await h.getByRole('button', { name: 'Merge documents' }).click();
+  const sheet = page.locator('ion-modal.fm-sheet');
+  await expect(sheet.getByText('2 documents will become one multi-page document.')).toBeVisible();
+  await expect(sheet.getByLabel('New document name')).toHaveValue(/^FolioMint-\d{8}-\d{3}$/);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/home-merge-sheet.png' });
+  await sheet.getByLabel('New document name').fill('Both parts');
+  await sheet.getByRole('radio', { name: 'Work' }).click();
+  await sheet.getByRole('button', { name: 'Create combined document' }).click();
+  await expect(msg).toHaveAttribute('message', 'Combined and replaced original documents.');
+  await expect(h.locator('[data-doc-id="a"]')).toHaveCount(0);
+  await expect(h.locator('[data-doc-id="b"]')).toHaveCount(0);
+  const merged = (await rows(page)).find((r) => r.pageCount === 5)!;
+  expect(merged).toMatchObject({
+    folder: 'Work',
+    type: 3,
+    syncEnabled: 0,
+    imagePaths: '/data/documents/b1.jpg|/data/documents/b2.jpg|/data/documents/a1.jpg|/data/documents/a2.jpg|/data/documents/a3.jpg',
+  });
+
+  // Keep the originals and don't ask again.
+  await longPress(page, h.locator('[data-doc-id="c"]'));
+  await h.locator('[data-doc-id="d"]').click();
+  await h.getByRole('button', { name: 'Merge documents' }).click();
+  await sheet.getByText('Delete originals after combine').click();
+  await sheet.getByText("Don't ask again").click();
+  await sheet.getByRole('button', { name: 'Create combined document' }).click();
+  await expect(msg).toHaveAttribute('message', 'Combined document created.');
+  await expect(h.locator('[data-doc-id="c"]')).toBeVisible();
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem('foliomint.prefs.foliomint_merge_delete_originals_remember'),
+      localStorage.getItem('foliomint.prefs.foliomint_merge_delete_originals'),
+    ]),
+  ).toEqual([JSON.stringify({ t: 'b', v: true }), JSON.stringify({ t: 'b', v: false })]);
+
+  // The next merge asks nothing: default name, "General" under "All", originals kept.
+  const before = new Set((await rows(page)).map((r) => r.id));
+  await longPress(page, h.locator('[data-doc-id="c"]'));
+  await h.locator('[data-doc-id="d"]').click();
+  await h.getByRole('button', { name: 'Merge documents' }).click();
+  await expect(msg).toHaveAttribute('message', 'Combined document created.');
+  await expect(page.locator('ion-modal.fm-sheet.show-modal')).toHaveCount(0);
+  const added = (await rows(page)).filter((r) => !before.has(r.id));
+  expect(added).toHaveLength(1);
+  expect(added[0]).toMatchObject({ folder: 'General', imagePaths: '/data/documents/c1.jpg|/data/documents/d1.jpg', pageCount: 2 });
+  await expect(h.locator('[data-doc-id="c"]')).toBeVisible();
+  await expect(h.locator('[data-doc-id="d"]')).toBeVisible();
 });

@@ -9,9 +9,10 @@ import {
   IonRefresherContent,
   IonSpinner,
   IonToolbar,
+  useIonAlert,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { add, close, gridOutline, listOutline, refreshOutline, scan, scanOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { add, gridOutline, listOutline, refreshOutline, scan, scanOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ScanDocument } from '../models/scan_document';
 import { platform } from '../platform/platform';
@@ -23,12 +24,26 @@ import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { _AccountMenu, type AccountMenuValue } from './home/account_menu';
 import { _DocumentCard } from './home/document_card';
+import { _FolderPickerSheet, type FolderPickerRequest } from './home/folder_picker_sheet';
 import { _FolderTile } from './home/folder_tile';
 import { ALL_FOLDERS, _allFolders, _applyVisibleDocuments, folderCount } from './home/library_view';
+import { _MergeSheet, type MergeSheetRequest } from './home/merge_sheet';
 import { _OverviewCard } from './home/overview_card';
 import { _QuickActionsRow } from './home/quick_actions_row';
 import { _SearchField } from './home/search_field';
 import { _SectionHeader } from './home/section_header';
+import {
+  type _MergeConfig,
+  _selectedDocuments,
+  copyOfDocument,
+  deleteConfirmation,
+  initialTargetFolder,
+  mergedDocument,
+  rememberMergeChoice,
+  rememberedMergeConfig,
+  shareDocumentsAsPdf,
+} from './home/selection_actions';
+import { _SelectionToolbar } from './home/selection_toolbar';
 import './home_screen.css';
 
 const SEARCH_DEBOUNCE_MS = 300;
@@ -50,6 +65,10 @@ export function HomeScreen() {
   const [selectedFolder, setSelectedFolder] = useState(ALL_FOLDERS);
   const [folderGrid, setFolderGrid] = useState(true);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
+  const [busy, setBusy] = useState(false);
+  const [folderRequest, setFolderRequest] = useState<FolderPickerRequest | null>(null);
+  const [mergeRequest, setMergeRequest] = useState<MergeSheetRequest | null>(null);
+  const [presentAlert] = useIonAlert();
 
   // The timer and the texts read by callbacks that outlive a render.
   const loadedRef = useRef<ScanDocument[]>([]);
@@ -59,6 +78,9 @@ export function HomeScreen() {
   const lastLoggedQuery = useRef('');
   // Each read of the list takes a number; only the newest one's result is shown.
   const readNumber = useRef(0);
+  const selectedIdsRef = useRef<ReadonlySet<string>>(new Set());
+  selectedIdsRef.current = selectedIds;
+  const busyRef = useRef(false);
 
   // Sign-in and administrator state come from UserService, which announces every change.
   const [, userChanged] = useReducer((n: number) => n + 1, 0);
@@ -73,7 +95,7 @@ export function HomeScreen() {
   };
 
   const _backfillMissingAnalysis = async (list: readonly ScanDocument[]) => {
-    const todo = list.filter((d) => d.extractedText.trim() === '' && d.imagePaths.length > 0 && !analysing.has(d.id));
+    const todo = list.filter((d) => d.extractedText.trim() === '' && d.imagePaths.some((p) => p.trim() !== '') && !analysing.has(d.id));
     if (todo.length === 0) return;
     for (const d of todo) analysing.add(d.id);
     try {
@@ -238,6 +260,174 @@ export function HomeScreen() {
   const selectionMode = selectedIds.size > 0;
   const trimmedSearch = searchText.trim();
 
+  // Selection actions: one at a time; each reads the selection in the loaded list's order.
+  const _selected = () => _selectedDocuments(loadedRef.current, selectedIdsRef.current);
+
+  const _runAction = async (failurePrefix: string, task: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await task();
+    } catch (e) {
+      console.debug(`${failurePrefix}${e}`);
+      if (mounted.current) showMessageBar({ text: `${failurePrefix}${errorText(e)}`, kind: 'error' });
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _pickTargetFolder = (title: string) =>
+    new Promise<string | null>((resolve) =>
+      setFolderRequest({
+        title,
+        folders,
+        initial: initialTargetFolder(folderRef.current),
+        resolve: (folder) => {
+          setFolderRequest(null);
+          resolve(folder);
+        },
+      }),
+    );
+
+  const _editSelectedDocument = () => {
+    const [doc] = _selected();
+    if (!doc || selectedIdsRef.current.size !== 1) return;
+    setSelectedIds(new Set());
+    void navigator.push(`/editor?id=${encodeURIComponent(doc.id)}`, doc);
+  };
+
+  const _renameSelectedDocument = () =>
+    _runAction('Rename failed: ', async () => {
+      const [doc] = _selected();
+      if (!doc || selectedIdsRef.current.size !== 1) return;
+      const text = await new Promise<string | null>((resolve) =>
+        void presentAlert({
+          header: 'Rename document',
+          cssClass: 'fm-alert',
+          inputs: [{ name: 'title', type: 'text', value: doc.title, placeholder: 'Document name', attributes: { 'aria-label': 'Document name' } }],
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Save', role: 'confirm' },
+          ],
+          onDidDismiss: (e) =>
+            resolve(e.detail.role === 'confirm' ? String(e.detail.data?.values?.title ?? '').trim() : null),
+        }),
+      );
+      if (!text || !mounted.current) return;
+      await DocumentDatabaseService.instance.updateDocument(doc.copyWith({ title: text }));
+      if (!mounted.current) return;
+      setSelectedIds(new Set());
+      await _load();
+    });
+
+  const _copySelectedDocuments = () =>
+    _runAction('Copy failed: ', async () => {
+      const docs = _selected();
+      const folder = await _pickTargetFolder('Copy to folder');
+      if (!folder || !mounted.current) return;
+      for (const d of docs) await DocumentDatabaseService.instance.saveDocument(copyOfDocument(d, folder));
+      if (!mounted.current) return;
+      setSelectedIds(new Set());
+      await _load();
+    });
+
+  const _moveSelectedDocuments = () =>
+    _runAction('Move failed: ', async () => {
+      const docs = _selected();
+      const folder = await _pickTargetFolder('Move to folder');
+      if (!folder || !mounted.current) return;
+      for (const d of docs) await DocumentDatabaseService.instance.updateDocument(d.copyWith({ folder }));
+      if (!mounted.current) return;
+      setSelectedIds(new Set());
+      await _load();
+    });
+
+  const _shareSelectedDocuments = () =>
+    _runAction('Share failed: ', async () => {
+      const docs = _selected();
+      if (docs.length === 0) return;
+      const allowed = await shareDocumentsAsPdf(docs);
+      if (!allowed && mounted.current) showMessageBar({ text: 'Storage permission required to share files.', kind: 'error' });
+    });
+
+  const _composeSelectedIntoSinglePage = async () => {
+    const docs = _selected();
+    if (docs.length < 2 || busyRef.current) return;
+    setSelectedIds(new Set());
+    await navigator.push('/compose', docs);
+    if (mounted.current) await _load();
+  };
+
+  const _configureMergeDocument = async (count: number): Promise<_MergeConfig | null> => {
+    const remembered = await rememberedMergeConfig(folderRef.current);
+    if (!mounted.current) return null;
+    if (remembered) return remembered;
+    const answer = await new Promise<Parameters<MergeSheetRequest['resolve']>[0]>((resolve) =>
+      setMergeRequest({
+        count,
+        folders,
+        initialFolder: initialTargetFolder(folderRef.current),
+        resolve: (r) => {
+          setMergeRequest(null);
+          resolve(r);
+        },
+      }),
+    );
+    if (!answer) return null;
+    if (answer.remember) {
+      await rememberMergeChoice(answer.config.deleteOriginals);
+      if (mounted.current) showMessageBar({ text: 'Merge preference saved.', kind: 'plain' });
+    }
+    return answer.config;
+  };
+
+  const _mergeSelectedIntoSingleDocument = () =>
+    _runAction('Merge failed: ', async () => {
+      const docs = _selected();
+      if (docs.length < 2) return;
+      const config = await _configureMergeDocument(docs.length);
+      if (!config || !mounted.current) return;
+      const db = DocumentDatabaseService.instance;
+      await db.saveDocument(mergedDocument(docs, config.name, config.folder));
+      // The page files stay: the merged document uses them.
+      if (config.deleteOriginals) for (const d of docs) await db.deleteDocument(d.id);
+      if (!mounted.current) return;
+      setSelectedIds(new Set());
+      await _load();
+      if (!mounted.current) return;
+      showMessageBar({
+        text: config.deleteOriginals ? 'Combined and replaced original documents.' : 'Combined document created.',
+        kind: 'accent',
+      });
+    });
+
+  const _deleteSelectedDocuments = () =>
+    _runAction('Delete failed: ', async () => {
+      const docs = _selected();
+      if (docs.length === 0) return;
+      const { header, message } = deleteConfirmation(docs);
+      const confirmed = await new Promise<boolean>((resolve) =>
+        void presentAlert({
+          header,
+          message,
+          cssClass: 'fm-alert',
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Delete', role: 'destructive', cssClass: 'fm-alert-danger' },
+          ],
+          onDidDismiss: (e) => resolve(e.detail.role === 'destructive'),
+        }),
+      );
+      if (!confirmed || !mounted.current) return;
+      // Records only: page images and PDFs stay on the device.
+      for (const d of docs) await DocumentDatabaseService.instance.deleteDocument(d.id);
+      if (!mounted.current) return;
+      setSelectedIds(new Set());
+      await _load();
+    });
+
   const _onRefresh = async (e: RefresherCustomEvent) => {
     try {
       await _load();
@@ -250,14 +440,21 @@ export function HomeScreen() {
     <>
       <IonHeader className="ion-no-border fm-home-header">
         {selectionMode ? (
-          <IonToolbar className="fm-home-toolbar fm-selection-toolbar">
-            <IonButtons slot="start">
-              <IonButton aria-label="Close selection" onClick={_clearSelection}>
-                <IonIcon slot="icon-only" icon={close} />
-              </IonButton>
-            </IonButtons>
-            <div className="fm-selection-title">{selectedIds.size} selected</div>
-          </IonToolbar>
+          <_SelectionToolbar
+            count={selectedIds.size}
+            busy={busy}
+            onClose={_clearSelection}
+            actions={{
+              edit: _editSelectedDocument,
+              rename: () => void _renameSelectedDocument(),
+              copy: () => void _copySelectedDocuments(),
+              move: () => void _moveSelectedDocuments(),
+              share: () => void _shareSelectedDocuments(),
+              combine: () => void _composeSelectedIntoSinglePage(),
+              merge: () => void _mergeSelectedIntoSingleDocument(),
+              delete: () => void _deleteSelectedDocuments(),
+            }}
+          />
         ) : (
           <IonToolbar className="fm-home-toolbar">
             <div className="fm-brand" slot="start">
@@ -375,6 +572,8 @@ export function HomeScreen() {
             <span>Scan</span>
           </button>
         </IonFab>
+        <_FolderPickerSheet request={folderRequest} />
+        <_MergeSheet request={mergeRequest} />
       </IonContent>
     </>
   );
