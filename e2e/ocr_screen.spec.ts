@@ -49,7 +49,7 @@ test('stored text shows at once; copy and share use it with the opening title', 
   await expect(s.getByText(`${text.length} chars`)).toBeVisible();
   await expect(s.getByLabel('Extracted text')).toHaveText(text);
   await expect(s.getByRole('button', { name: 'Extract again' })).toBeEnabled();
-  await page.screenshot({ path: 'test-results/ocr-result.png' });
+  await page.screenshot({ path: test.info().outputPath('ocr-result.png') });
 
   await s.getByRole('button', { name: 'Copy', exact: true }).click();
   await expect(page.locator('.fm-message-accent')).toContainText('Text copied');
@@ -74,7 +74,7 @@ test('a document without text offers extraction; an unreadable page gives the no
   // Nothing to copy or share yet.
   await expect(s.getByRole('button', { name: 'Copy text' })).toHaveCount(0);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/ocr-intro.png' });
+  await page.screenshot({ path: test.info().outputPath('ocr-intro.png') });
 
   await s.getByRole('button', { name: 'Extract text' }).click();
   await expect(s.getByLabel('Extracted text')).toHaveText('No text detected in this document.', { timeout: 30_000 });

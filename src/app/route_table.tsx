@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
+import type { ScanDocument } from '../models/scan_document';
 import { DocumentViewerScreen } from '../screens/document_viewer_screen';
 import { EditorScreen } from '../screens/editor_screen';
+import { DocumentComposeScreen } from '../screens/document_compose_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { OcrScreen } from '../screens/ocr_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
@@ -33,7 +35,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/settings', placeholder('Settings')],
   ['/privacy', placeholder('Privacy')],
   ['/scanner', () => <ScannerScreen />],
-  ['/compose', placeholder('Combine pages')],
+  ['/compose', (entry) => <DocumentComposeScreen documents={entry.extra as ScanDocument[]} />],
   ['/editor', (entry) => _buildDocumentRoute((doc) => <EditorScreen document={doc} returnTo={entry.query.get('returnTo')} />, entry)],
   ['/viewer', (entry) => _buildDocumentRoute((doc) => <DocumentViewerScreen document={doc} />, entry)],
   ['/ocr', (entry) => _buildDocumentRoute((doc) => <OcrScreen document={doc} />, entry)],

@@ -1,0 +1,75 @@
+/** A crop as fractions 0..1 of the unturned picture. */
+export interface ComposeCropRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export type _HandlePosition = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+
+export const DEFAULT_COMPOSE_CROP: ComposeCropRect = { left: 0.08, top: 0.08, right: 0.92, bottom: 0.92 };
+
+/** Keeps at least 18 % of the picture each way, inside it. */
+export function _clampRect(r: ComposeCropRect): ComposeCropRect {
+  const left = Math.min(Math.max(r.left, 0), 0.82);
+  const top = Math.min(Math.max(r.top, 0), 0.82);
+  const right = Math.min(Math.max(r.right, left + 0.18), 1);
+  const bottom = Math.min(Math.max(r.bottom, top + 0.18), 1);
+  return { left, top, right, bottom };
+}
+
+/** Moves the whole frame by a normalised distance; against an edge it shrinks instead of stopping. */
+export function _moveRect(r: ComposeCropRect, dx: number, dy: number): ComposeCropRect {
+  return _clampRect({ left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy });
+}
+
+/** Moves the two edges that meet at a handle. */
+export function _dragHandle(r: ComposeCropRect, handle: _HandlePosition, dx: number, dy: number): ComposeCropRect {
+  const next = { ...r };
+  if (handle === 'topLeft' || handle === 'bottomLeft') next.left += dx;
+  if (handle === 'topRight' || handle === 'bottomRight') next.right += dx;
+  if (handle === 'topLeft' || handle === 'topRight') next.top += dy;
+  if (handle === 'bottomLeft' || handle === 'bottomRight') next.bottom += dy;
+  return _clampRect(next);
+}
+
+/**
+ * A screen-space drag distance in the frame of a picture shown turned clockwise by quarter turns,
+ * so dragging follows the finger whichever way the picture is turned.
+ */
+export function _screenToPicture(dx: number, dy: number, quarterTurns: number): [number, number] {
+  switch (((quarterTurns % 4) + 4) % 4) {
+    case 1:
+      return [dy, -dx];
+    case 2:
+      return [-dx, -dy];
+    case 3:
+      return [-dy, dx];
+    default:
+      return [dx, dy];
+  }
+}
+
+/**
+ * Where a picture of W x H turned by quarter turns sits when fitted (contain) into an area with an
+ * inset: the size of the unturned box and its top-left corner before the turn about its centre.
+ */
+export function _fitTurnedPicture(
+  areaWidth: number,
+  areaHeight: number,
+  inset: number,
+  imageWidth: number,
+  imageHeight: number,
+  quarterTurns: number,
+) {
+  const sideways = quarterTurns % 2 === 1;
+  const turnedWidth = sideways ? imageHeight : imageWidth;
+  const turnedHeight = sideways ? imageWidth : imageHeight;
+  const availableWidth = Math.max(1, areaWidth - 2 * inset);
+  const availableHeight = Math.max(1, areaHeight - 2 * inset);
+  const scale = Math.min(availableWidth / turnedWidth, availableHeight / turnedHeight);
+  const width = imageWidth * scale;
+  const height = imageHeight * scale;
+  return { width, height, left: (areaWidth - width) / 2, top: (areaHeight - height) / 2 };
+}
