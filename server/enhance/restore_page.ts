@@ -6,6 +6,8 @@ const MAX_SIDE = 4096;
 const MIN_SIDE = 1000;
 /** The background is estimated on a copy this size (long side); text strokes vanish under dilation there. */
 const BACKGROUND_SIDE = 400;
+/** A mild unsharp mask (centre 3, cross −0.5): crisper strokes without halos. */
+const SHARPEN = { width: 3, height: 3, kernel: [0, -0.5, 0, -0.5, 3, -0.5, 0, -0.5, 0] };
 
 export interface RestoredPage {
   jpeg: Buffer;
@@ -21,13 +23,16 @@ export interface RestoreOptions {
   quality?: number;
 }
 
-interface Raw {
-  data: Uint8Array;
+interface Decoded {
+  /** The upright, sized page as a sharp pipeline's raw RGB output. */
+  data: Buffer;
   width: number;
   height: number;
 }
 
-async function decode(bytes: Buffer): Promise<Raw> {
+const raw3 = (width: number, height: number) => ({ raw: { width, height, channels: 3 as const } });
+
+async function decode(bytes: Buffer): Promise<Decoded> {
   try {
     const meta = await sharp(bytes, { limitInputPixels: 120_000_000 }).metadata();
     const swap = (meta.orientation ?? 1) >= 5;
@@ -41,49 +46,52 @@ async function decode(bytes: Buffer): Promise<Raw> {
     if (scale !== 1) img = img.resize(Math.round(w * scale), Math.round(h * scale), { kernel: 'lanczos3' });
     const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
     if (info.channels !== 3) throw new Error(`unexpected ${info.channels} channels`);
-    return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+    return { data, width: info.width, height: info.height };
   } catch (e) {
     if (e instanceof ApiError) throw e;
     throw new ApiError(400, `The image could not be read: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
-/** The paper's brightness everywhere, per channel: text removed by dilation, then smoothed and scaled back up. */
-async function estimateBackground(page: Raw): Promise<Uint8Array> {
+interface Background {
+  /** The small copy of the page and its background, for statistics. */
+  small: Uint8Array;
+  smallBackground: Uint8Array;
+  sw: number;
+  sh: number;
+  /** Full size, inverted (255 − background), as colour dodge wants it: a / (1 − b) is a / background. */
+  inverted: Buffer;
+}
+
+/**
+ * The paper's brightness everywhere, per channel: estimated on a small copy, where dilation
+ * removes the ink, then smoothed and scaled back up. Pixel work on full-size pages stays in libvips.
+ */
+async function estimateBackground(page: Decoded): Promise<Background> {
   const scale = Math.min(1, BACKGROUND_SIDE / Math.max(page.width, page.height));
   const sw = Math.max(8, Math.round(page.width * scale));
   const sh = Math.max(8, Math.round(page.height * scale));
-  const small = await sharp(page.data, { raw: { width: page.width, height: page.height, channels: 3 } })
-    .resize(sw, sh, { kernel: 'cubic', fit: 'fill' })
-    .raw()
-    .toBuffer();
+  const small = new Uint8Array(await sharp(page.data, raw3(page.width, page.height)).resize(sw, sh, { kernel: 'cubic', fit: 'fill' }).raw().toBuffer());
   // A window a little wider than a text line at this scale swallows the ink.
   const radius = Math.max(2, Math.round(Math.max(sw, sh) / 60));
-  const dilated = maxFilter(new Uint8Array(small), sw, sh, 3, radius);
-  const full = await sharp(dilated, { raw: { width: sw, height: sh, channels: 3 } })
-    .blur(Math.max(1, radius))
+  const dilated = maxFilter(small, sw, sh, 3, radius);
+  // Very dark "paper" is a shadow too deep to lift; dividing by it would only blow up noise.
+  for (let i = 0; i < dilated.length; i++) if (dilated[i] < 24) dilated[i] = 24;
+  const smooth = sharp(dilated, raw3(sw, sh)).blur(Math.max(1, radius));
+  const smallBackground = new Uint8Array(await smooth.clone().raw().toBuffer());
+  const inverted = await sharp(smallBackground, raw3(sw, sh))
     .resize(page.width, page.height, { kernel: 'cubic', fit: 'fill' })
+    .negate()
     .raw()
     .toBuffer();
-  return new Uint8Array(full.buffer, full.byteOffset, full.length);
+  return { small, smallBackground, sw, sh, inverted };
 }
 
-/** Divides out the background, so shadows and uneven light turn into white paper. */
-function divideBackground(page: Raw, background: Uint8Array): Uint8Array {
-  const out = new Uint8Array(page.data.length);
-  for (let i = 0; i < out.length; i++) {
-    const bg = Math.max(background[i], 24);
-    const v = (page.data[i] / bg) * 255;
-    out[i] = v >= 255 ? 255 : v;
-  }
-  return out;
-}
-
-/** Levels: the darkest ink to black and near-white paper to white, with a slight darkening of mid tones. */
-function stretchLevels(data: Uint8Array): Uint8Array {
+/** Darkest ink (0.5 % of the page) to black, near-white paper to white. */
+function levels(flatSmall: Uint8Array): { black: number; white: number } {
   const hist = new Uint32Array(256);
-  for (let i = 0; i < data.length; i += 3) hist[(data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8]++;
-  const count = data.length / 3;
+  for (let i = 0; i < flatSmall.length; i += 3) hist[(flatSmall[i] * 77 + flatSmall[i + 1] * 150 + flatSmall[i + 2] * 29) >> 8]++;
+  const count = flatSmall.length / 3;
   let acc = 0;
   let black = 0;
   for (; black < 255; black++) {
@@ -91,38 +99,24 @@ function stretchLevels(data: Uint8Array): Uint8Array {
     if (acc > count * 0.005) break;
   }
   const white = 238;
-  if (black >= white - 40) black = 0;
-  const lut = new Uint8Array(256);
-  for (let v = 0; v < 256; v++) {
-    const t = Math.min(1, Math.max(0, (v - black) / (white - black)));
-    lut[v] = Math.round(255 * t ** 1.25);
-  }
-  const out = new Uint8Array(data.length);
-  for (let i = 0; i < data.length; i++) out[i] = lut[data[i]];
-  return out;
-}
-
-interface PageStats {
-  textOnly: boolean;
-  histogram: Uint32Array;
+  return { black: black >= white - 40 ? 0 : black, white };
 }
 
 /** A page is text only when it has almost no colour and almost no mid tones (no photos, no shading). */
-function pageStats(data: Uint8Array): PageStats {
-  const histogram = new Uint32Array(256);
+function isTextOnly(data: Uint8Array, black: number, white: number): boolean {
   let coloured = 0;
   let midTones = 0;
+  const span = white - black;
   for (let i = 0; i < data.length; i += 3) {
     const r = data[i];
     const g = data[i + 1];
     const b = data[i + 2];
-    const y = (r * 77 + g * 150 + b * 29) >> 8;
-    histogram[y]++;
+    const y = (((r * 77 + g * 150 + b * 29) >> 8) - black) * (255 / span);
     if (Math.max(r, g, b) - Math.min(r, g, b) > 48) coloured++;
     if (y > 70 && y < 190) midTones++;
   }
   const n = data.length / 3;
-  return { textOnly: coloured / n < 0.01 && midTones / n < 0.06, histogram };
+  return coloured / n < 0.01 && midTones / n < 0.06;
 }
 
 /**
@@ -131,15 +125,27 @@ function pageStats(data: Uint8Array): PageStats {
  */
 export async function restorePage(bytes: Buffer, options: RestoreOptions = {}): Promise<RestoredPage> {
   const page = await decode(bytes);
-  const flat = stretchLevels(divideBackground(page, await estimateBackground(page)));
-  const raw = { raw: { width: page.width, height: page.height, channels: 3 as const } };
-  const stats = pageStats(flat);
-  const binarized = options.binarize === 'always' || (options.binarize !== 'never' && stats.textOnly);
-  let img = sharp(flat, raw).median(3).sharpen({ sigma: 1, m1: 0.5, m2: 2 });
+  const bg = await estimateBackground(page);
+  const flatSmall = new Uint8Array(bg.small.length);
+  for (let i = 0; i < flatSmall.length; i++) flatSmall[i] = Math.min(255, (bg.small[i] / bg.smallBackground[i]) * 255);
+  const { black, white } = levels(flatSmall);
+  const textOnly = isTextOnly(flatSmall, black, white);
+  const binarized = options.binarize === 'always' || (options.binarize !== 'never' && textOnly);
+
+  const gain = 255 / (white - black);
+  const flat = await sharp(page.data, raw3(page.width, page.height))
+    .composite([{ input: bg.inverted, raw: raw3(page.width, page.height).raw, blend: 'colour-dodge' }])
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  let img = sharp(flat, raw3(page.width, page.height));
+  // A text-only page ends up grey anyway: one channel is a third of the work.
+  if (binarized) img = img.greyscale();
+  img = img.linear(gain, -black * gain).median(3).convolve(SHARPEN);
   if (binarized) {
-    const grey = await img.greyscale().raw().toBuffer();
+    const grey = await img.raw().toBuffer();
     const hist = new Uint32Array(256);
-    for (const v of grey) hist[v]++;
+    for (let i = 0; i < grey.length; i += 7) hist[grey[i]]++;
     // Otsu on a flattened page sits between ink and paper; a little above keeps thin strokes.
     const threshold = Math.min(220, otsuThreshold(hist) + 10);
     img = sharp(grey, { raw: { width: page.width, height: page.height, channels: 1 } }).threshold(threshold, { greyscale: true });
