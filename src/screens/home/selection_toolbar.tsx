@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonToolbar } from '@ionic/react';
 import { close, copyOutline, createOutline, documentsOutline, folderOutline, gridOutline, pencilOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 
 export interface SelectionActions {
@@ -14,7 +14,7 @@ export interface SelectionActions {
 
 function _Action({ label, icon, onClick, danger, disabled }: { label: string; icon: string; onClick: () => void; danger?: boolean; disabled: boolean }) {
   return (
-    <IonButton aria-label={label} title={label} data-action={label} disabled={disabled} className={danger ? 'fm-danger' : undefined} onClick={onClick}>
+    <IonButton fill="clear" aria-label={label} title={label} data-action={label} disabled={disabled} className={danger ? 'fm-danger' : undefined} onClick={onClick}>
       <IonIcon slot="icon-only" icon={icon} />
     </IonButton>
   );
@@ -36,22 +36,23 @@ export function _SelectionToolbar({
   const several = count >= 2;
   return (
     <IonToolbar className="fm-home-toolbar fm-selection-toolbar">
-      <IonButtons slot="start">
-        <IonButton aria-label="Close selection" title="Close selection" onClick={onClose}>
+      {/* One row of our own: the toolbar's slots would squeeze the count behind six actions. */}
+      <div className="fm-selection-row">
+        <IonButton fill="clear" aria-label="Close selection" title="Close selection" onClick={onClose}>
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
-      </IonButtons>
-      <div className="fm-selection-title">{count} selected</div>
-      <IonButtons slot="end" className="fm-selection-actions">
-        {one && <_Action label="Edit" icon={createOutline} onClick={actions.edit} disabled={busy} />}
-        {one && <_Action label="Rename" icon={pencilOutline} onClick={actions.rename} disabled={busy} />}
-        <_Action label="Copy" icon={copyOutline} onClick={actions.copy} disabled={busy} />
-        <_Action label="Move" icon={folderOutline} onClick={actions.move} disabled={busy} />
-        <_Action label="Share" icon={shareSocialOutline} onClick={actions.share} disabled={busy} />
-        {several && <_Action label="Combine to one page" icon={gridOutline} onClick={actions.combine} disabled={busy} />}
-        {several && <_Action label="Merge documents" icon={documentsOutline} onClick={actions.merge} disabled={busy} />}
-        <_Action label="Delete" icon={trashOutline} onClick={actions.delete} danger disabled={busy} />
-      </IonButtons>
+        <div className="fm-selection-title">{count} selected</div>
+        <div className="fm-selection-actions">
+          {one && <_Action label="Edit" icon={createOutline} onClick={actions.edit} disabled={busy} />}
+          {one && <_Action label="Rename" icon={pencilOutline} onClick={actions.rename} disabled={busy} />}
+          <_Action label="Copy" icon={copyOutline} onClick={actions.copy} disabled={busy} />
+          <_Action label="Move" icon={folderOutline} onClick={actions.move} disabled={busy} />
+          <_Action label="Share" icon={shareSocialOutline} onClick={actions.share} disabled={busy} />
+          {several && <_Action label="Combine to one page" icon={gridOutline} onClick={actions.combine} disabled={busy} />}
+          {several && <_Action label="Merge documents" icon={documentsOutline} onClick={actions.merge} disabled={busy} />}
+          <_Action label="Delete" icon={trashOutline} onClick={actions.delete} danger disabled={busy} />
+        </div>
+      </div>
     </IonToolbar>
   );
 }
