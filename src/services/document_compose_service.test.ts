@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RgbaImage } from '../imaging/rgba_image';
 import { ScanDocument } from '../models/scan_document';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
@@ -27,6 +27,9 @@ beforeEach(() => {
   ports = createNodePlatform();
   setPlatform(ports);
   DocumentDatabaseService.resetInstance();
+});
+afterEach(async () => {
+  await ports.workerRunner.close();
 });
 
 /** An image painted by a function of the pixel position. */

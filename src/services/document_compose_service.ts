@@ -1,21 +1,21 @@
-import { cropImage, fractionCropRect } from '../imaging/crop';
-import { resizeBicubic } from '../imaging/resample';
-import { createImage, pixelWords, type RgbaImage } from '../imaging/rgba_image';
-import { rotateQuarterTurns } from '../imaging/rotate';
+import {
+  composePageHeight,
+  layoutComposePage,
+  prepareComposePicture,
+  applyComposeCrop,
+  type ComposeCrop,
+  type ComposePageInput,
+  type ComposePageResult,
+} from '../imaging/page_composition';
+import type { RgbaImage } from '../imaging/rgba_image';
 import { ScanDocument } from '../models/scan_document';
-import { DECODE_ERROR } from '../platform/image_codec';
 import { Directories, joinPath } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { DocumentDatabaseService } from './document_database_service';
 import { DocumentNamingService } from './document_naming_service';
 
-/** Fractions 0..1 of the picture: the area of it that is kept. */
-export interface ComposeCrop {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+export type { ComposeCrop } from '../imaging/page_composition';
+export { COMPOSE_GAP, COMPOSE_MARGIN, COMPOSE_PAGE_WIDTH, COMPOSE_PICTURE_WIDTH } from '../imaging/page_composition';
 
 /** One picture of a composition: a page file, the area kept and clockwise quarter turns. */
 export interface ComposeItem {
@@ -24,12 +24,6 @@ export interface ComposeItem {
   quarterTurns: number;
 }
 
-export const COMPOSE_PAGE_WIDTH = 1600;
-export const COMPOSE_MARGIN = 56;
-export const COMPOSE_GAP = 36;
-/** The bottom margin is what is left after the last gap. */
-export const COMPOSE_BOTTOM_EXTRA = 20;
-export const COMPOSE_PICTURE_WIDTH = COMPOSE_PAGE_WIDTH - 2 * COMPOSE_MARGIN;
 export const COMPOSE_JPEG_QUALITY = 92;
 export const COMPOSED_DIRECTORY = joinPath(Directories.documents, 'foliomint', 'composed');
 
@@ -40,7 +34,7 @@ const FALLBACK_STEM = 'composed';
 
 /**
  * Stacks the first pages of several documents onto one white page image and stores it as a new
- * document. The pixel work is pure; files and the library are reached through the platform.
+ * document. The pixels are worked on a worker thread; files and the library go through the platform.
  */
 export class DocumentComposeService {
   private static _instance: DocumentComposeService | null = null;
@@ -50,34 +44,22 @@ export class DocumentComposeService {
   }
 
   static applyCrop(image: RgbaImage, crop: ComposeCrop): RgbaImage {
-    return cropImage(image, fractionCropRect(image.width, image.height, crop.left, crop.top, crop.right, crop.bottom));
+    return applyComposeCrop(image, crop);
   }
 
   /** Cropped, turned and scaled to the page's picture width. */
   static preparePicture(image: RgbaImage, crop: ComposeCrop, quarterTurns: number): RgbaImage {
-    let picture = DocumentComposeService.applyCrop(image, crop);
-    const turns = ((Math.trunc(quarterTurns) % 4) + 4) % 4;
-    if (turns !== 0) picture = rotateQuarterTurns(picture, turns);
-    const height = Math.max(1, Math.round((COMPOSE_PICTURE_WIDTH / picture.width) * picture.height));
-    return resizeBicubic(picture, COMPOSE_PICTURE_WIDTH, height);
+    return prepareComposePicture(image, crop, quarterTurns);
   }
 
   /** Page height for pictures of the given (already scaled) heights. */
   static pageHeight(pictureHeights: readonly number[]): number {
-    return COMPOSE_MARGIN + pictureHeights.reduce((sum, h) => sum + h + COMPOSE_GAP, 0) + COMPOSE_BOTTOM_EXTRA;
+    return composePageHeight(pictureHeights);
   }
 
   /** The white page with the pictures one below the other. Pictures must already be scaled. */
   static layoutPage(pictures: readonly RgbaImage[]): RgbaImage {
-    if (pictures.length === 0) throw new Error(NO_PAGES_MESSAGE);
-    const page = createImage(COMPOSE_PAGE_WIDTH, DocumentComposeService.pageHeight(pictures.map((p) => p.height)));
-    page.data.fill(255);
-    let y = COMPOSE_MARGIN;
-    for (const picture of pictures) {
-      _drawOpaque(page, picture, COMPOSE_MARGIN, y);
-      y += picture.height + COMPOSE_GAP;
-    }
-    return page;
+    return layoutComposePage(pictures);
   }
 
   /**
@@ -116,14 +98,22 @@ export class DocumentComposeService {
   async composeToFile(items: readonly ComposeItem[], name: string, pathsInUse?: ReadonlySet<string>): Promise<string> {
     const fs = platform.fileSystem;
     await fs.mkdirp(COMPOSED_DIRECTORY);
-    const pictures: RgbaImage[] = [];
+    const pictures: { bytes: Uint8Array; crop: ComposeCrop; quarterTurns: number }[] = [];
     for (const item of items) {
-      const image = await this._readPicture(item.imagePath);
-      // Scaled one at a time so only one full-size picture is held at once.
-      if (image) pictures.push(DocumentComposeService.preparePicture(image, item.crop, item.quarterTurns));
+      // A page whose file is gone is left out, like one that is no picture.
+      if (!(await fs.exists(item.imagePath))) continue;
+      pictures.push({ bytes: _ownBuffer(await fs.readFile(item.imagePath)), crop: { ...item.crop }, quarterTurns: item.quarterTurns });
     }
-    if (pictures.length === 0) throw new Error(NO_PAGES_MESSAGE);
-    const jpeg = await platform.imageCodec.encodeJpeg(DocumentComposeService.layoutPage(pictures), COMPOSE_JPEG_QUALITY);
+    // The pixel work runs on a worker: whole-page pictures would hold the interface for seconds.
+    const jpeg =
+      pictures.length === 0
+        ? null
+        : await platform.workerRunner.run<ComposePageInput, ComposePageResult>(
+            'compose.page',
+            { pictures, quality: COMPOSE_JPEG_QUALITY },
+            pictures.map((p) => p.bytes.buffer as ArrayBuffer),
+          );
+    if (!jpeg) throw new Error(NO_PAGES_MESSAGE);
     const path = await this.uniqueOutputPath(name, pathsInUse);
     await fs.writeFile(path, jpeg);
     return path;
@@ -160,46 +150,11 @@ export class DocumentComposeService {
     }
     return composed;
   }
-
-  /** The decoded picture, or null when the file is gone or is no image. */
-  private async _readPicture(path: string): Promise<RgbaImage | null> {
-    const fs = platform.fileSystem;
-    if (!(await fs.exists(path))) return null;
-    const bytes = await fs.readFile(path);
-    try {
-      return await platform.imageCodec.decode(bytes);
-    } catch (e) {
-      if (e instanceof Error && e.message === DECODE_ERROR) return null;
-      throw e;
-    }
-  }
 }
 
-/** Copies a picture onto the page, laid on white where it is not fully opaque. */
-function _drawOpaque(page: RgbaImage, picture: RgbaImage, x: number, y: number) {
-  const dst = pixelWords(page);
-  const src = picture.data;
-  const words = pixelWords(picture);
-  let opaque = true;
-  for (let i = 3; i < src.length; i += 4) {
-    if (src[i] !== 255) {
-      opaque = false;
-      break;
-    }
-  }
-  for (let row = 0; row < picture.height; row++) {
-    const d = (y + row) * page.width + x;
-    const s = row * picture.width;
-    if (opaque) {
-      dst.set(words.subarray(s, s + picture.width), d);
-      continue;
-    }
-    for (let col = 0; col < picture.width; col++) {
-      const si = (s + col) * 4;
-      const a = src[si + 3] / 255;
-      const di = (d + col) * 4;
-      for (let c = 0; c < 3; c++) page.data[di + c] = src[si + c] * a + 255 * (1 - a);
-      page.data[di + 3] = 255;
-    }
-  }
+/** Bytes in a buffer of their own, so handing it to the worker takes nothing else with it. */
+function _ownBuffer(bytes: Uint8Array): Uint8Array {
+  const buf = bytes.buffer;
+  if (buf instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buf.byteLength) return bytes;
+  return new Uint8Array(bytes);
 }

@@ -10,6 +10,7 @@ export const jobTable: Record<string, () => Promise<WorkerJobTable>> = {
   }),
   pdf: async () => (await import('./jobs/pdf_jobs')).pdfJobs,
   imaging: async () => (await import('./jobs/imaging_jobs')).imagingJobs,
+  compose: async () => (await import('./jobs/compose_jobs')).composeJobs,
   edges: async () => (await import('./jobs/page_edge_jobs')).pageEdgeJobs,
 };
 

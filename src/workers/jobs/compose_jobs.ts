@@ -1,0 +1,45 @@
+import { layoutComposePage, prepareComposePicture, type ComposePageInput } from '../../imaging/page_composition';
+import type { RgbaImage } from '../../imaging/rgba_image';
+import { DECODE_ERROR, type ImageCodec } from '../../platform/image_codec';
+import { platform } from '../../platform/platform';
+import type { WorkerJobTable } from '../../platform/worker_runner';
+
+let nodeCodec: Promise<ImageCodec> | null = null;
+
+/** The codec of this thread: the one the worker entry installed (browser), else sharp. */
+async function codec(): Promise<ImageCodec> {
+  try {
+    return platform.imageCodec;
+  } catch {
+    const nodeModule = '../../platform/node/node_image_codec';
+    nodeCodec ??= import(/* @vite-ignore */ nodeModule).then(
+      (m: { NodeImageCodec: new () => ImageCodec }) => new m.NodeImageCodec(),
+    );
+    return nodeCodec;
+  }
+}
+
+/** Decodes, crops, turns and scales each picture in turn (one full-size picture held at a time), then lays out the page. */
+async function _composePage(input: ComposePageInput) {
+  const c = await codec();
+  const prepared: RgbaImage[] = [];
+  for (const p of input.pictures) {
+    let image: RgbaImage;
+    try {
+      image = await c.decode(p.bytes);
+    } catch (e) {
+      // A page that is no picture is left out of the composition.
+      if (e instanceof Error && e.message === DECODE_ERROR) continue;
+      throw e;
+    }
+    prepared.push(prepareComposePicture(image, p.crop, p.quarterTurns));
+  }
+  if (prepared.length === 0) return { result: null };
+  const jpeg = await c.encodeJpeg(layoutComposePage(prepared), input.quality);
+  const out = jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength ? jpeg : jpeg.slice();
+  return { result: out, transfer: [out.buffer as ArrayBuffer] };
+}
+
+export const composeJobs: WorkerJobTable = {
+  'compose.page': _composePage,
+};
