@@ -90,3 +90,38 @@ test('a document without text offers extraction; an unreadable page gives the no
     .poll(() => page.evaluate(() => (window as any).foliomintTest.share.calls.at(-1)?.subject))
     .toBe('Lost page - Extracted Text');
 });
+
+test('extract again reads the page, shows the new text and stores the new title and type', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1200, 700);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 1200, 700);
+    g.fillStyle = '#000000';
+    g.font = 'bold 64px sans-serif';
+    ['CORNER MART', 'Cash receipt', 'Bread 2 x 40', 'Total Rs. 1,250.00'].forEach((line, i) => g.fillText(line, 80, 140 + i * 140));
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    await (window as any).foliomintTest.fileSystem.writeFile('/data/documents/receipt.jpg', new Uint8Array(await blob.arrayBuffer()));
+  });
+  await seed(page, [{ id: 'x1', title: 'Old title', extractedText: 'old words', imagePaths: ['/data/documents/receipt.jpg'] }]);
+  await go(page, '/ocr?id=x1');
+  const s = ocr(page);
+  await expect(s.getByLabel('Extracted text')).toHaveText('old words');
+
+  await s.getByRole('button', { name: 'Extract again' }).click();
+  await expect(s.getByText('Reading text...')).toBeVisible();
+  await expect(s.getByLabel('Extracted text')).toContainText('1,250', { timeout: 90_000 });
+  await expect(s.getByRole('button', { name: 'Extract again' })).toBeEnabled();
+  await expect.poll(() => storedRow(page, 'x1'), { timeout: 10_000 }).toMatchObject({ type: 0 });
+  const row = await storedRow(page, 'x1');
+  expect(row.title).toMatch(/^Receipt - /);
+  expect(row.extractedText).toContain('total rs');
+
+  await s.getByRole('button', { name: 'Share text' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).foliomintTest.share.calls.at(-1)?.subject))
+    .toBe('Old title - Extracted Text');
+});
