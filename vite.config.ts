@@ -29,6 +29,15 @@ export default defineConfig({
       workbox: {
         // Everything the app needs offline, the recogniser's English data and pdf.js's data files included.
         globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg,wasm,bcmap,pfb,ttf,gz}'],
+        // Only one of the recogniser's three engine builds suits a given browser: it is cached on first use.
+        globIgnores: ['tesseract/core/**'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/tesseract/core/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'foliomint-recogniser-engine', expiration: { maxEntries: 4 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/__foliomint\//],
       },
