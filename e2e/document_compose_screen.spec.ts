@@ -119,9 +119,10 @@ test('combines cropped and turned first pages onto one page and deletes the orig
     return { count: all.length, title: doc.title, folder: doc.folder, pages: doc.imagePaths, size: [bitmap.width, bitmap.height] };
   });
   expect(stored).toMatchObject({ count: 1, title: 'Combined bills', folder: 'Bills', pages: ['/data/documents/foliomint/composed/Combined bills.jpg'] });
-  // Both pictures are 1488 wide: the turned one is 672 x 336 cut, shown tall.
+  // The second picture (336 x 672 kept of 400 x 800) scales to 1488 x 2976; the first (672 x 336
+  // kept of 800 x 400, then cut at its top edge and turned) is more than twice as high as wide.
   expect(stored.size[0]).toBe(1600);
-  expect(stored.size[1]).toBeGreaterThan(56 + 1488 + 36 + 20);
+  expect(stored.size[1]).toBeGreaterThan(56 + 2976 + 36 + 2976 + 36 + 20);
 });
 
 test('with the box unticked the originals stay; an empty selection says so', async ({ page }) => {
@@ -160,4 +161,20 @@ test('with the box unticked the originals stay; an empty selection says so', asy
     'none:',
     'one:/data/documents/one.jpg',
   ]);
+});
+
+test('a page that is no picture fails the save with a red message and deletes nothing', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seed(page, [], [{ id: 'bad', folder: 'General', imagePaths: ['/data/documents/bad.jpg'] }]);
+  await page.evaluate(() => (window as any).foliomintTest.fileSystem.writeFile('/data/documents/bad.jpg', 'not a picture'));
+  await openComposer(page, ['bad']);
+  await expect(composer(page).getByText('No images available for combine.')).toBeVisible();
+  await composer(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('.fm-message-error')).toContainText(
+    'Compose failed: Exception: No valid document pages available for composition.',
+  );
+  await expectScreen(page, '/compose');
+  await expect(composer(page).getByRole('button', { name: 'Save' })).toBeEnabled();
+  expect(await page.evaluate(async () => (await (window as any).foliomintTest.documents.getAllDocuments()).length)).toBe(1);
 });
