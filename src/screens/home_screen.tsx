@@ -47,6 +47,8 @@ import { _SelectionToolbar } from './home/selection_toolbar';
 import './home_screen.css';
 
 const SEARCH_DEBOUNCE_MS = 300;
+// A second tap meant for the screen before (a double tap on its last button) must not open anything here.
+const ARRIVAL_TAP_GUARD_MS = 400;
 
 const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
@@ -78,6 +80,8 @@ export function HomeScreen() {
   const lastLoggedQuery = useRef('');
   // Each read of the list takes a number; only the newest one's result is shown.
   const readNumber = useRef(0);
+  const shownAt = useRef(performance.now());
+  const _justArrived = () => performance.now() - shownAt.current < ARRIVAL_TAP_GUARD_MS;
   const selectedIdsRef = useRef<ReadonlySet<string>>(new Set());
   selectedIdsRef.current = selectedIds;
   const busyRef = useRef(false);
@@ -212,12 +216,20 @@ export function HomeScreen() {
   }, []);
 
   const _openDocument = useCallback(
-    (doc: ScanDocument) => void navigator.push(`/viewer?id=${encodeURIComponent(doc.id)}`, doc),
+    (doc: ScanDocument) => {
+      if (!_justArrived()) void navigator.push(`/viewer?id=${encodeURIComponent(doc.id)}`, doc);
+    },
     [navigator],
   );
 
+  /** Opens a screen on top without reloading afterwards. */
+  const _open = (location: string) => {
+    if (!_justArrived()) void navigator.push(location);
+  };
+
   /** Opens a screen on top; the library is read again when it closes. */
   const _openAndReload = async (location: string) => {
+    if (_justArrived()) return;
     await navigator.push(location);
     if (mounted.current) await _load();
   };
@@ -498,8 +510,8 @@ export function HomeScreen() {
             <div className="fm-home-column">
               <_OverviewCard scans={loaded.length} pages={pageTotal} />
               <_QuickActionsRow
-                onPdfTools={() => void navigator.push('/pdf-tools')}
-                onLetterMaker={() => void navigator.push('/letter-maker')}
+                onPdfTools={() => _open('/pdf-tools')}
+                onLetterMaker={() => _open('/letter-maker')}
                 onNewScan={_openScanner}
               />
               <_SearchField value={searchText} onChange={_onSearchChanged} onClear={_clearSearch} />
