@@ -135,6 +135,7 @@ test('with the box unticked the originals stay; an empty selection says so', asy
   await openComposer(page, ['none']);
   await expect(composer(page).getByText('No document pages available for combining.')).toBeVisible();
   await expect(composer(page).getByText('No images available for combine.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('compose-empty.png') });
   await composer(page).getByRole('button', { name: 'Back' }).click();
   await expectScreen(page, '/home');
 
