@@ -405,3 +405,27 @@ test('selection: merge in list order, remembered merge choice, share as PDFs', a
   await expect(h.locator('[data-doc-id="c"]')).toBeVisible();
   await expect(h.locator('[data-doc-id="d"]')).toBeVisible();
 });
+
+test('a long library reads page files only for cards near the screen and lets go of the rest', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  const count = 120;
+  const paths = Array.from({ length: count }, (_, i) => `/data/documents/long/p${i}.jpg`);
+  await seed(
+    page,
+    paths.map((p, i) => ({ id: `doc-${String(i).padStart(3, '0')}`, title: `Page ${i}`, imagePaths: [p], age: i })),
+    paths,
+  );
+  const h = home(page);
+  await expect(h.locator('.fm-doc-card')).toHaveCount(count);
+  const shown = () => h.locator('.fm-thumb[data-thumb="shown"]').count();
+  await expect.poll(shown).toBeGreaterThan(0);
+  expect(await shown()).toBeLessThan(20);
+  await expect(h.locator('[data-doc-id="doc-000"] .fm-thumb')).toHaveAttribute('data-thumb', 'shown');
+
+  await scrollHome(page, 1_000_000);
+  await expect(h.locator(`[data-doc-id="doc-${count - 1}"] .fm-thumb`)).toHaveAttribute('data-thumb', 'shown');
+  // The cards far above gave their images back.
+  await expect(h.locator('[data-doc-id="doc-000"] .fm-thumb')).toHaveAttribute('data-thumb', 'waiting');
+  expect(await shown()).toBeLessThan(20);
+});
