@@ -59,7 +59,7 @@ async function openViewer(page: Page, id: string) {
 }
 
 const viewer = (page: Page) => screen(page, '/viewer');
-const menuItems = (page: Page) => page.locator('ion-popover.fm-viewer-menu ion-item');
+const menuItems = (page: Page) => page.locator('ion-popover.fm-viewer-menu:not(.overlay-hidden) ion-item');
 async function openMenu(page: Page) {
   await viewer(page).getByRole('button', { name: 'More actions' }).click();
   await expect(menuItems(page).first()).toBeVisible();
@@ -124,6 +124,29 @@ test('pages: swipe bar, page browser in grid and list, jump, save current page, 
   await expect(v.locator('.fm-viewer-page-count')).toHaveText('Page 1 of 3');
   await expect(v.locator('.swiper-slide-active .fm-preview-card img')).toBeVisible();
   await page.screenshot({ path: shot('viewer-pages.png') });
+
+  // A double tap zooms in and back out (synthetic two-finger pinches are too unreliable here to test).
+  const picture = v.locator('.swiper-slide-active .fm-preview-card img');
+  const scale = () => picture.evaluate((img) => Number(/scale\(([\d.]+)\)/.exec(img.style.transform)?.[1] ?? 1));
+  await picture.dblclick();
+  await expect.poll(scale).toBe(2.5);
+  await picture.dblclick();
+  await expect.poll(scale).toBe(1);
+
+  // Swiping moves one page and updates the bar.
+  const pager = (await v.locator('.fm-viewer-pager').boundingBox())!;
+  const swipe = async (fromX: number, toX: number) => {
+    await page.waitForTimeout(350);
+    const y = pager.y + pager.height / 2;
+    await page.mouse.move(pager.x + fromX, y);
+    await page.mouse.down();
+    await page.mouse.move(pager.x + toX, y, { steps: 8 });
+    await page.mouse.up();
+  };
+  await swipe(pager.width - 40, 40);
+  await expect(v.locator('.fm-viewer-page-count')).toHaveText('Page 2 of 3');
+  await swipe(40, pager.width - 40);
+  await expect(v.locator('.fm-viewer-page-count')).toHaveText('Page 1 of 3');
 
   // The page browser: grid first, the current page outlined.
   await v.locator('.fm-viewer-page-bar').getByRole('button', { name: 'Browse pages' }).click();

@@ -7,6 +7,8 @@ import 'swiper/css/zoom';
 import { _PreviewPage } from './preview_page';
 
 export const JUMP_MS = 220;
+// A double tap zooms to a reading size; pinching reaches the full range.
+export const DOUBLE_TAP_ZOOM = 2.5;
 
 export interface PagePagerHandle {
   jumpTo(index: number): void;
@@ -46,13 +48,18 @@ export function _PagePager({ imagePaths, currentPage, onPageChange, handleRef }:
     <Swiper
       className="fm-viewer-pager"
       modules={[Zoom]}
-      zoom={{ maxRatio: 8, minRatio: 0.5, toggle: true }}
+      zoom={{ maxRatio: 8, minRatio: 0.5, toggle: false }}
       initialSlide={currentPage}
       spaceBetween={16}
       onSwiper={(s) => {
         swiper.current = s;
       }}
       onSlideChange={(s) => onPageChange(s.activeIndex)}
+      onDoubleTap={(s) => {
+        if (s.animating) return;
+        if (s.zoom.scale !== 1) s.zoom.out();
+        else s.zoom.in(DOUBLE_TAP_ZOOM);
+      }}
     >
       {imagePaths.map((path, index) => (
         <SwiperSlide key={`${index}:${path}`} zoom={false}>
