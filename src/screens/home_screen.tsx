@@ -78,8 +78,9 @@ export function HomeScreen() {
   const folderRef = useRef(ALL_FOLDERS);
   const pendingSearch = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastLoggedQuery = useRef('');
-  // Each read of the list takes a number; only the newest one's result is shown.
+  // Each read of the list takes a number; a result older than the one shown is dropped.
   const readNumber = useRef(0);
+  const shownRead = useRef(0);
   const shownAt = useRef(performance.now());
   const _justArrived = () => performance.now() - shownAt.current < ARRIVAL_TAP_GUARD_MS;
   const selectedIdsRef = useRef<ReadonlySet<string>>(new Set());
@@ -92,10 +93,15 @@ export function HomeScreen() {
   const user = platform.cloudAuth.currentUser;
   const { profile, isAdmin } = UserService.instance;
 
-  const _replaceLoaded = (list: ScanDocument[]) => {
+  /** Shows the result of read number n unless a later read is already shown; false when dropped. */
+  const _replaceLoaded = (n: number, list: ScanDocument[]): boolean => {
+    if (!mounted.current || n < shownRead.current) return false;
+    shownRead.current = n;
     loadedRef.current = list;
     setLoaded(list);
     setVisible(_applyVisibleDocuments(list, folderRef.current, searchTextRef.current));
+    setLoading(false);
+    return true;
   };
 
   const _backfillMissingAnalysis = async (list: readonly ScanDocument[]) => {
@@ -115,8 +121,7 @@ export function HomeScreen() {
       for (const d of todo) analysing.delete(d.id);
     }
     const n = ++readNumber.current;
-    const fresh = await DocumentDatabaseService.instance.getAllDocuments();
-    if (mounted.current && n === readNumber.current) _replaceLoaded(fresh);
+    _replaceLoaded(n, await DocumentDatabaseService.instance.getAllDocuments());
   };
 
   const _load = useCallback(async () => {
@@ -136,9 +141,7 @@ export function HomeScreen() {
       console.debug(`Library load failed: ${e}`);
       return;
     }
-    if (!mounted.current || n !== readNumber.current) return;
-    _replaceLoaded(list);
-    setLoading(false);
+    if (!_replaceLoaded(n, list)) return;
     _backfillMissingAnalysis(list).catch((e) => console.debug(`Background recognition failed: ${e}`));
   }, []);
 
@@ -154,9 +157,7 @@ export function HomeScreen() {
       console.debug(`Search failed: ${e}`);
       return;
     }
-    if (!mounted.current || n !== readNumber.current) return;
-    _replaceLoaded(list);
-    setLoading(false);
+    _replaceLoaded(n, list);
   };
 
   useEffect(() => {
