@@ -429,3 +429,17 @@ test('a long library reads page files only for cards near the screen and lets go
   await expect(h.locator('[data-doc-id="doc-000"] .fm-thumb')).toHaveAttribute('data-thumb', 'waiting');
   expect(await shown()).toBeLessThan(20);
 });
+
+test('documents without recognised text are analysed in the background after a load', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seed(page, [{ id: 'blank', title: 'Unread', extractedText: '', imagePaths: ['/data/documents/blank.jpg'] }], ['/data/documents/blank.jpg']);
+  await expect
+    .poll(async () => (await rows(page)).find((r) => r.id === 'blank')!.extractedText, { timeout: 90_000 })
+    .not.toBe('');
+  // The list is read again afterwards, without the loading indicator.
+  const row = (await rows(page)).find((r) => r.id === 'blank')!;
+  expect(row.title).not.toBe('Unread');
+  await expect(home(page).locator('[data-doc-id="blank"] .fm-doc-card-title')).toHaveText(row.title);
+});
