@@ -49,3 +49,20 @@ export async function captureStill(video: HTMLVideoElement): Promise<Uint8Array>
   if (!blob) throw new Error('Could not take the picture.');
   return new Uint8Array(await blob.arrayBuffer());
 }
+
+/** Waits until the preview has a picture (a tap right after the camera starts), at most a few seconds. */
+export function videoReady(video: HTMLVideoElement, timeoutMs = 4000): Promise<void> {
+  if (video.videoWidth > 0 && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      video.removeEventListener('loadeddata', done);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      video.removeEventListener('loadeddata', done);
+      reject(new Error('The camera has no picture yet.'));
+    }, timeoutMs);
+    video.addEventListener('loadeddata', done);
+  });
+}

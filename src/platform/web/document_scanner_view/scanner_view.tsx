@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentScanRequest } from '../../document_scanner';
 import { platform } from '../../platform';
-import { captureStill, grabFrame, openRearCamera, stopStream } from './camera';
+import { captureStill, grabFrame, openRearCamera, stopStream, videoReady } from './camera';
 import { CornerStep } from './corner_step';
 import { detectInFrame, keepPage, locatePage, PREVIEW_FRAME_SIZE, type PagePhoto, type Quad } from './page_pipeline';
 import './scanner_view.css';
@@ -125,6 +125,8 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
     return () => {
       stopped = true;
       clearTimeout(timer);
+      // An outline of an earlier frame must not show over the next preview.
+      setOutline(null);
     };
   }, [phase]);
 
@@ -146,6 +148,7 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
     if (!video || phase.kind !== 'camera') return;
     setPhase({ kind: 'locating' });
     try {
+      await videoReady(video);
       const bytes = await captureStill(video);
       const photo = await locatePage(bytes);
       if (!finishedRef.current) setPhase({ kind: 'review', photo, fromGallery: false, id: reviews.current++ });
@@ -206,6 +209,7 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
   };
 
   const galleryAllowed = request.galleryImportAllowed || !hasCamera.current;
+  const liveStage = phase.kind === 'camera' || phase.kind === 'starting' || phase.kind === 'locating';
   const multi = limit > 1;
 
   return (
@@ -224,8 +228,9 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
         )}
       </header>
 
-      {(phase.kind === 'camera' || phase.kind === 'starting' || phase.kind === 'locating') && (
-        <div className="fm-scanner-stage">
+      {/* The preview stays mounted behind the corner step, so a retake shows the camera at once. */}
+      {(liveStage || hasCamera.current) && (
+        <div className="fm-scanner-stage" hidden={!liveStage}>
           {phase.kind === 'starting' ? (
             <p className="fm-scanner-status">Starting camera...</p>
           ) : null}

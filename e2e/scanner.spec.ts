@@ -1,0 +1,154 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import sharp from 'sharp';
+import { pagePhoto, sheetCorners } from '../src/workers/jobs/page_photo_fixture';
+import { chromiumLaunchOptions } from '../tests/chromium';
+import { expectScreen, go, openApp, screen } from './support';
+
+const W = 720;
+const H = 960;
+const drawn = sheetCorners(W, H, 8);
+
+/** A few seconds of camera video of a white sheet with text on a dark table, as Chromium's fake camera reads it. */
+function fakeCameraVideo(): string {
+  const dir = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-camera-'));
+  const photo = pagePhoto({ width: W, height: H, table: 'dark', corners: drawn, seed: 5 });
+  const rawPath = nodePath.join(dir, 'frame.rgba');
+  writeFileSync(rawPath, Buffer.from(photo.data.buffer));
+  const y4m = nodePath.join(dir, 'camera.y4m');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${W}x${H}`, '-i', rawPath, '-vf', 'loop=20:1:0', '-r', '10', '-pix_fmt', 'yuv420p', y4m]);
+  return y4m;
+}
+
+const base = chromiumLaunchOptions();
+test.use({
+  launchOptions: {
+    ...base,
+    args: [...base.args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraVideo()}`],
+  },
+});
+
+/** Screenshots for a look at the layout; SCANNER_SHOTS names another folder than test-results. */
+const shot = (page: Page, name: string) => page.screenshot({ path: `${process.env.SCANNER_SHOTS ?? 'test-results'}/${name}.png` });
+
+const scanner = (page: Page) => screen(page, '/scanner');
+
+async function waitForOutline(page: Page) {
+  const polygon = page.locator('[data-testid="scanner-overlay"] polygon');
+  await expect(polygon).toHaveCount(1, { timeout: 30_000 });
+  return polygon;
+}
+
+async function documents(page: Page) {
+  return page.evaluate(async () => {
+    const docs = await (window as any).foliomintTest.documents.getAllDocuments();
+    return docs.map((d: any) => ({ id: d.id, title: d.title, imagePaths: [...d.imagePaths], pageCount: d.pageCount }));
+  }) as Promise<{ id: string; title: string; imagePaths: string[]; pageCount: number }[]>;
+}
+
+async function imageFile(page: Page, path: string) {
+  const bytes: number[] = await page.evaluate(async (p) => [...(await (window as any).foliomintTest.fileSystem.readFile(p))], path);
+  return sharp(Buffer.from(bytes));
+}
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await go(page, '/scanner');
+  await expectScreen(page, '/scanner');
+});
+
+test('shows the three ways in and the quick tip', async ({ page }) => {
+  for (const text of ['Capture clean pages', 'Scan document', 'Camera with edge detection', 'Import', 'Use images or PDF files', 'Multi-page', 'Combine several pages', 'Quick tip']) {
+    await expect(scanner(page).getByText(text, { exact: true }).first()).toBeVisible();
+  }
+  await shot(page, 'scanner-screen');
+});
+
+test('scans one page: live outline on the sheet, corner step, flat page, then the editor', async ({ page }) => {
+  await scanner(page).getByRole('button', { name: /Scan document/ }).click();
+  const polygon = await waitForOutline(page);
+  const videoSize = await page.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+  expect(videoSize).toEqual([W, H]);
+  const points = (await polygon.getAttribute('points'))!.split(' ').map((p) => p.split(',').map(Number));
+  const diag = Math.hypot(W, H);
+  points.forEach(([x, y], i) => {
+    expect(Math.hypot(x - drawn[i].x, y - drawn[i].y) / diag).toBeLessThan(0.03);
+  });
+  await shot(page, 'scanner-capture');
+  await page.getByRole('button', { name: 'Take picture' }).click();
+  await expect(page.getByTestId('scanner-corner-step')).toBeVisible();
+  await expect(page.getByText('Drag the corners to fit the page.')).toBeVisible();
+  await shot(page, 'scanner-corners');
+  await page.getByRole('button', { name: 'Keep' }).click();
+  await expectScreen(page, '/editor');
+  const [doc] = await documents(page);
+  expect(doc.pageCount).toBe(1);
+  expect(doc.title).toMatch(/^FolioMint-\d{8}-\d{3}$/);
+  // The enhancement may already have replaced the page: either way it is the flattened sheet.
+  const meta = await (await imageFile(page, doc.imagePaths[0])).metadata();
+  expect(meta.width! / meta.height!).toBeGreaterThan((210 / 297) * 0.92);
+  expect(meta.width! / meta.height!).toBeLessThan((210 / 297) * 1.08);
+  const { data, info } = await (await imageFile(page, doc.imagePaths[0])).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => data[y * info.width + x];
+  const m = Math.round(info.width * 0.02);
+  for (const [x, y] of [[m, m], [info.width - 1 - m, m], [m, info.height - 1 - m], [info.width - 1 - m, info.height - 1 - m]]) {
+    expect(at(x, y)).toBeGreaterThan(190);
+  }
+});
+
+test('a moved corner handle changes the kept page', async ({ page }) => {
+  await scanner(page).getByRole('button', { name: /Scan document/ }).click();
+  await waitForOutline(page);
+  await page.getByRole('button', { name: 'Take picture' }).click();
+  const step = page.getByTestId('scanner-corner-step');
+  await expect(step).toBeVisible();
+  // Both bottom corners half-way up the sheet: the kept page is its top half.
+  for (const corner of ['2', '3']) {
+    const handle = step.locator(`circle[data-corner="${corner}"]`);
+    const box = (await handle.boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y - 160, { steps: 6 });
+    await page.mouse.up();
+    expect((await handle.boundingBox())!.y).toBeLessThan(box.y - 120);
+  }
+  await shot(page, 'scanner-corners-moved');
+  await page.getByRole('button', { name: 'Keep' }).click();
+  await expectScreen(page, '/editor');
+  const [doc] = await documents(page);
+  const meta = await (await imageFile(page, doc.imagePaths[0])).metadata();
+  // A shorter outline: the flat page is much wider than an A4 sheet now.
+  expect(meta.width! / meta.height!).toBeGreaterThan((210 / 297) * 1.4);
+});
+
+test('multi-page: three pages become three documents with numbered titles', async ({ page }) => {
+  await scanner(page).getByRole('button', { name: /Multi-page/ }).click();
+  for (let n = 1; n <= 3; n++) {
+    await waitForOutline(page);
+    await page.getByRole('button', { name: 'Take picture' }).click();
+    await page.getByRole('button', { name: 'Keep' }).click();
+    await expect(page.getByText(`${n} / 15 pages`)).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Save (3)' }).click();
+  await expect(page.getByText('3 documents saved.')).toBeVisible();
+  await expectScreen(page, '/home');
+  const docs = await documents(page);
+  expect(docs).toHaveLength(3);
+  const titles = docs.map((d) => d.title).sort();
+  const baseTitle = titles[0].replace(/ 1$/, '');
+  expect(titles).toEqual([`${baseTitle} 1`, `${baseTitle} 2`, `${baseTitle} 3`]);
+});
+
+test('cancelling the camera leaves no document and no message', async ({ page }) => {
+  await scanner(page).getByRole('button', { name: /Scan document/ }).click();
+  await waitForOutline(page);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.fm-scanner')).toHaveCount(0);
+  await expect(scanner(page).getByText('Capture clean pages')).toBeVisible();
+  expect(await documents(page)).toHaveLength(0);
+});
