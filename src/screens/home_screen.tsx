@@ -71,6 +71,7 @@ export function HomeScreen() {
   const [folderRequest, setFolderRequest] = useState<FolderPickerRequest | null>(null);
   const [mergeRequest, setMergeRequest] = useState<MergeSheetRequest | null>(null);
   const [presentAlert] = useIonAlert();
+  const [scrolled, setScrolled] = useState(false);
 
   // The timer and the texts read by callbacks that outlive a render.
   const loadedRef = useRef<ScanDocument[]>([]);
@@ -451,7 +452,7 @@ export function HomeScreen() {
 
   return (
     <>
-      <IonHeader className="ion-no-border fm-home-header">
+      <IonHeader className={scrolled ? 'ion-no-border fm-home-header fm-home-header-scrolled' : 'ion-no-border fm-home-header'}>
         {selectionMode ? (
           <_SelectionToolbar
             count={selectedIds.size}
@@ -498,7 +499,12 @@ export function HomeScreen() {
           </IonToolbar>
         )}
       </IonHeader>
-      <IonContent className="fm-home-content">
+      <IonContent
+        className="fm-home-content"
+        scrollEvents
+        // A hairline under the bar once cards pass beneath it; the state only changes at the threshold.
+        onIonScroll={(e) => setScrolled(e.detail.scrollTop > 4)}
+      >
         {loading ? (
           <div className="fm-center">
             <IonSpinner name="crescent" aria-label="Loading documents" />
