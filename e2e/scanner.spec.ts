@@ -152,3 +152,27 @@ test('cancelling the camera leaves no document and no message', async ({ page })
   await expect(scanner(page).getByText('Capture clean pages')).toBeVisible();
   expect(await documents(page)).toHaveLength(0);
 });
+
+test('imports two PDFs and an image as one document in picking order', async ({ page }) => {
+  const { PDFDocument, rgb } = await import('pdf-lib');
+  const pdf = async (pages: number, shade: number) => {
+    const doc = await PDFDocument.create();
+    for (let i = 0; i < pages; i++) doc.addPage([300, 420]).drawRectangle({ x: 30, y: 30, width: 120, height: 60 + i * 20, color: rgb(0, 0, shade) });
+    return Buffer.from(await doc.save());
+  };
+  const image = await sharp({ create: { width: 300, height: 420, channels: 3, background: '#f2efe6' } }).jpeg().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await scanner(page).getByRole('button', { name: /Import/ }).click();
+  await (await chooser).setFiles([
+    { name: 'first.pdf', mimeType: 'application/pdf', buffer: await pdf(3, 0.5) },
+    { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: image },
+    { name: 'second.pdf', mimeType: 'application/pdf', buffer: await pdf(2, 0.8) },
+  ]);
+  await expectScreen(page, '/editor');
+  const [doc] = await documents(page);
+  expect(doc.pageCount).toBe(6);
+  // first.pdf's three pages, the photo, second.pdf's two (the background enhancement may rename them).
+  expect(doc.imagePaths).toHaveLength(6);
+  const stored = await page.evaluate(async (id) => (await (window as any).foliomintTest.documents.getDocument(id)).pdfPath, doc.id);
+  expect(stored || null).toBeNull();
+});

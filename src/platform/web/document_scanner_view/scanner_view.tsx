@@ -132,6 +132,13 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
 
   useEffect(() => () => stopStream(streamRef.current), []);
 
+  // The system back gesture leaves the scan like Cancel, rather than leaving the view over another screen.
+  useEffect(() => {
+    const onBack = () => finish(null);
+    window.addEventListener('popstate', onBack);
+    return () => window.removeEventListener('popstate', onBack);
+  }, [finish]);
+
   const backToCapture = useCallback(() => {
     setPhase(hasCamera.current ? { kind: 'camera' } : { kind: 'noCamera' });
   }, []);
