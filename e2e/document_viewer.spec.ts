@@ -7,6 +7,7 @@ const shot = (name: string) => `${process.env.FOLIOMINT_SHOTS_DIR ?? 'test-resul
 
 interface SeedDoc {
   id: string;
+  ownerUid?: string;
   title: string;
   folder?: string;
   type?: number;
@@ -40,7 +41,7 @@ async function seed(page: Page, docs: SeedDoc[], files: Record<string, number[]>
       const now = Date.now();
       for (const d of docs) {
         await db.insert('documents', {
-          id: d.id, ownerUid: '', title: d.title, folder: d.folder ?? 'General', imagePaths: d.imagePaths.join('|'),
+          id: d.id, ownerUid: d.ownerUid ?? '', title: d.title, folder: d.folder ?? 'General', imagePaths: d.imagePaths.join('|'),
           createdAt: now, updatedAt: now, activeFilter: 0, type: d.type ?? 3, pdfPath: d.pdfPath ?? '',
           extractedText: 'some text', amount: d.amount ?? '', date: d.date ?? '', merchant: d.merchant ?? '',
           medicines: (d.medicines ?? []).join('|'), doctorName: d.doctorName ?? '', isAIEnhanced: d.isAIEnhanced ? 1 : 0,
@@ -332,4 +333,42 @@ test('while an export runs the four bottom buttons are grey and inert, and a vei
     await expect(buttons.nth(i)).toHaveCSS('color', 'rgb(20, 58, 123)');
   }
   expect(await shareCalls(page)).toHaveLength(0);
+});
+
+test('a signed-in user switches cloud sync for the document from the menu', async ({ page }) => {
+  // The server answers before its Auth emulator is up; keep trying until the sign-up gets through.
+  let uid = '';
+  await expect
+    .poll(
+      async () =>
+        (uid = await page.evaluate(async () => {
+          const auth = (window as any).foliomintTest.cloudAuth;
+          const email = `viewer-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+          return auth.createUserWithEmailAndPassword(email, 'secret-pass-1').then(
+            (user: { uid: string }) => user.uid,
+            () => '',
+          );
+        })),
+      { timeout: 40_000, intervals: [1000] },
+    )
+    .not.toBe('');
+  const path = '/data/documents/synced-1.jpg';
+  await seed(page, [{ id: 'synced', ownerUid: uid, title: 'Passport copy', imagePaths: [path] }], { [path]: await pageJpeg(1) });
+  await openViewer(page, 'synced');
+
+  await openMenu(page);
+  await expect(menuItems(page)).toHaveText(['Export PDF', 'Share PDF', 'Share images', 'Enable cloud sync']);
+  await menuItems(page).filter({ hasText: 'Enable cloud sync' }).click();
+  await expect(messageBar(page)).toHaveText(/Cloud sync enabled for this document\./);
+  await expect(messageBar(page)).toHaveClass(/fm-message-accent/);
+  expect((await row(page, 'synced')).syncEnabled).toBe(1);
+
+  await chooseMenu(page, 'Disable cloud sync');
+  await expect(messageBar(page)).toHaveText(/Cloud sync disabled for this document\./);
+  expect((await row(page, 'synced')).syncEnabled).toBe(0);
+
+  // Signing out takes the entry away at once.
+  await page.evaluate(() => (window as any).foliomintTest.cloudAuth.signOut());
+  await openMenu(page);
+  await expect(menuItems(page)).toHaveText(['Export PDF', 'Share PDF', 'Share images']);
 });

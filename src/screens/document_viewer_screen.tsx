@@ -84,14 +84,19 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
 
   const [browserGrid, setBrowserGrid] = useState(true);
   const [browserOpen, setBrowserOpen] = useState(false);
-  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  // Each opening is its own popover, so a late close of the previous one cannot shut the new one.
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event; id: number }>({ open: false, id: 0 });
+  const closeMenu = (id: number) => setMenu((m) => (m.id === id ? { ...m, open: false } : m));
   const pager = useRef<PagePagerHandle | null>(null);
+  const [signedIn, setSignedIn] = useState(() => platform.cloudAuth.currentUser !== null);
+
+  // The sync entry follows sign-in changes while the screen is shown.
+  useEffect(() => platform.cloudAuth.onAuthStateChanged((user) => setSignedIn(user !== null)), []);
 
   const pages = doc.imagePaths;
   const multiPage = pages.length > 1;
   // An edit may leave fewer pages than the index on screen.
   const shownPage = Math.max(clampPage(currentPage, pages.length), 0);
-  const signedIn = platform.cloudAuth.currentUser !== null;
 
   useEffect(() => {
     if (shownPage !== currentPage) setCurrentPage(shownPage);
@@ -244,7 +249,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
   };
 
   const runMenu = (value: _MenuValue) => {
-    setMenu({ open: false });
+    closeMenu(menu.id);
     switch (value) {
       case 'pdf':
         return void _exportPdf();
@@ -305,7 +310,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
               <IonIcon slot="icon-only" icon={textOutline} />
             </IonButton>
             <IonButton
-              onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+              onClick={(e) => setMenu((m) => ({ open: true, event: e.nativeEvent, id: m.id + 1 }))}
               aria-label="More actions"
               title="More"
             >
@@ -315,9 +320,10 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
         </IonToolbar>
       </IonHeader>
       <IonPopover
+        key={menu.id}
         isOpen={menu.open}
         event={menu.event}
-        onDidDismiss={() => setMenu({ open: false })}
+        onDidDismiss={() => closeMenu(menu.id)}
         className="fm-viewer-menu"
       >
         <IonList lines="none">
