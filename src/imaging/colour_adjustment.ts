@@ -20,15 +20,21 @@ export function adjustColour(image: RgbaImage, adjustment: ColourAdjustment): Rg
   const s = adjustment.saturation;
   const d = image.data;
   const n = d.length;
-
-  // Brightness depends only on the channel value.
-  const bright = new Float64Array(256);
-  for (let v = 0; v < 256; v++) bright[v] = b !== 1 ? (v / 255) * b : v / 255;
+  const aligned = d.byteOffset % 4 === 0;
 
   if (s === undefined) {
     // Without saturation each channel is independent: one table does the whole adjustment.
     const table = new Uint8ClampedArray(256);
-    for (let v = 0; v < 256; v++) table[v] = clamp(base + bright[v] * c, 0, 1) * 255;
+    for (let v = 0; v < 256; v++) table[v] = clamp(base + (v / 255) * b * c, 0, 1) * 255;
+    if (aligned) {
+      // A pixel a word (little-endian R, G, B, A): one read and one write each.
+      const words = new Int32Array(d.buffer, d.byteOffset, n >> 2);
+      for (let i = 0, m = words.length; i < m; i++) {
+        const w = words[i];
+        words[i] = (w & -16777216) | table[w & 255] | (table[(w >> 8) & 255] << 8) | (table[(w >> 16) & 255] << 16);
+      }
+      return image;
+    }
     for (let i = 0; i < n; i += 4) {
       d[i] = table[d[i]];
       d[i + 1] = table[d[i + 1]];
@@ -37,25 +43,39 @@ export function adjustColour(image: RgbaImage, adjustment: ColourAdjustment): Rg
     return image;
   }
 
-  for (let i = 0; i < n; i += 4) {
-    let r = bright[d[i]];
-    let g = bright[d[i + 1]];
-    let bl = bright[d[i + 2]];
-    const max = r > g ? (r > bl ? r : bl) : g > bl ? g : bl;
-    const min = r < g ? (r < bl ? r : bl) : g < bl ? g : bl;
-    if (max > 0 && max !== min) {
-      // Scaling HSV saturation with hue and value fixed moves each channel along its distance
-      // from the largest one: x' = max - S (max - x).
-      r = max - s * (max - r);
-      g = max - s * (max - g);
-      bl = max - s * (max - bl);
+  // Scaling HSV saturation with hue and value fixed moves each channel along its distance from
+  // the largest one: x' = max - S (max - x). Brightness scales max and x alike and contrast is
+  // affine, so on 0..255 values the whole adjustment is 255 (0.5 (1 - C)) + C B (1 - S) max +
+  // C B S x (also when max = min or max = 0, where the saturation step changes nothing): two
+  // tables, and the byte store clamps and rounds.
+  const fromMax = new Float64Array(256);
+  const fromSelf = new Float64Array(256);
+  for (let v = 0; v < 256; v++) {
+    fromMax[v] = 255 * base + c * b * (1 - s) * v;
+    fromSelf[v] = c * b * s * v;
+  }
+  if (aligned) {
+    const words = new Int32Array(d.buffer, d.byteOffset, n >> 2);
+    for (let p = 0, i = 0, m = words.length; p < m; p++, i += 4) {
+      const w = words[p];
+      const r = w & 255;
+      const g = (w >> 8) & 255;
+      const bl = (w >> 16) & 255;
+      const k = fromMax[r > g ? (r > bl ? r : bl) : g > bl ? g : bl];
+      d[i] = k + fromSelf[r];
+      d[i + 1] = k + fromSelf[g];
+      d[i + 2] = k + fromSelf[bl];
     }
-    r = base + r * c;
-    g = base + g * c;
-    bl = base + bl * c;
-    d[i] = (r < 0 ? 0 : r > 1 ? 1 : r) * 255;
-    d[i + 1] = (g < 0 ? 0 : g > 1 ? 1 : g) * 255;
-    d[i + 2] = (bl < 0 ? 0 : bl > 1 ? 1 : bl) * 255;
+    return image;
+  }
+  for (let i = 0; i < n; i += 4) {
+    const r = d[i];
+    const g = d[i + 1];
+    const bl = d[i + 2];
+    const k = fromMax[r > g ? (r > bl ? r : bl) : g > bl ? g : bl];
+    d[i] = k + fromSelf[r];
+    d[i + 1] = k + fromSelf[g];
+    d[i + 2] = k + fromSelf[bl];
   }
   return image;
 }

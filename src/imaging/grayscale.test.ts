@@ -20,6 +20,8 @@ describe('grayscale', () => {
     [[0, 255, 0], 150],
     [[0, 0, 255], 29],
     [[255, 255, 255], 255],
+    [[0, 0, 250], 28], // exactly 28.5: the sum is taken exactly, halves go to even
+    [[1, 0, 250], 29], // 28.799
   ])('%j becomes %i', (rgb, l) => {
     const out = grayscale({ width: 1, height: 1, data: new Uint8ClampedArray([...rgb, 9]) });
     expect(Array.from(out.data)).toEqual([l, l, l, 9]);

@@ -1,20 +1,39 @@
 import type { RgbaImage } from './rgba_image';
 
-/** L = 0.299 R + 0.587 G + 0.114 B into all three channels, in place; alpha kept. */
-export function grayscale(image: RgbaImage): RgbaImage {
-  // The three products per channel value, so the loop only adds.
-  const wr = new Float64Array(256);
-  const wg = new Float64Array(256);
-  const wb = new Float64Array(256);
-  for (let v = 0; v < 256; v++) {
-    wr[v] = 0.299 * v;
-    wg[v] = 0.587 * v;
-    wb[v] = 0.114 * v;
+/** round(S / 1000) for every S = 299 R + 587 G + 114 B, halves to even as a byte store rounds. */
+let luminanceTable: Uint8Array | null = null;
+
+function luminanceOf(): Uint8Array {
+  if (luminanceTable) return luminanceTable;
+  const t = new Uint8Array(255 * 1000 + 1);
+  for (let s = 0; s < t.length; s++) {
+    const q = Math.floor(s / 1000);
+    const rest = s - q * 1000;
+    t[s] = rest > 500 || (rest === 500 && q % 2 === 1) ? q + 1 : q;
   }
+  return (luminanceTable = t);
+}
+
+/**
+ * L = 0.299 R + 0.587 G + 0.114 B into all three channels, in place; alpha kept. The weights are
+ * whole thousandths, so the sum is taken exactly in integers and rounded once by a table.
+ */
+export function grayscale(image: RgbaImage): RgbaImage {
   const d = image.data;
+  const lum = luminanceOf();
+  if (d.byteOffset % 4 === 0) {
+    // A pixel a word (little-endian R, G, B, A): one read and one write each.
+    const words = new Int32Array(d.buffer, d.byteOffset, d.length >> 2);
+    for (let i = 0, n = words.length; i < n; i++) {
+      const w = words[i];
+      const l = lum[299 * (w & 255) + 587 * ((w >> 8) & 255) + 114 * ((w >> 16) & 255)];
+      words[i] = (w & -16777216) | (l * 0x10101);
+    }
+    return image;
+  }
   for (let i = 0, n = d.length; i < n; i += 4) {
-    d[i] = wr[d[i]] + wg[d[i + 1]] + wb[d[i + 2]];
-    const l = d[i];
+    const l = lum[299 * d[i] + 587 * d[i + 1] + 114 * d[i + 2]];
+    d[i] = l;
     d[i + 1] = l;
     d[i + 2] = l;
   }

@@ -21,9 +21,16 @@ export function hasTransparency(image: RgbaImage): boolean {
   const d = image.data;
   if (d.byteOffset % 4 === 0) {
     // A word at a time: every pixel's top byte is its alpha on little-endian machines, which all
-    // our targets are.
-    const words = new Uint32Array(d.buffer, d.byteOffset, d.length >> 2);
-    for (let i = 0; i < words.length; i++) if (words[i] < 0xff000000) return true;
+    // our targets are. Signed words keep the loop in small-integer arithmetic; the words of a
+    // block are ANDed together, so an opaque image costs one test per block.
+    const words = new Int32Array(d.buffer, d.byteOffset, d.length >> 2);
+    const n = words.length;
+    for (let start = 0; start < n; start += 4096) {
+      const end = Math.min(n, start + 4096);
+      let all = -1;
+      for (let i = start; i < end; i++) all &= words[i];
+      if (all >> 24 !== -1) return true;
+    }
     return false;
   }
   for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return true;

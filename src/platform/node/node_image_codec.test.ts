@@ -70,4 +70,11 @@ describe('NodeImageCodec', () => {
     expect(pixel(jpg, 1, 0)[0]).toBeGreaterThan(240); // was fully transparent black
     expect(pixel(jpg, 1, 0)[3]).toBe(255);
   });
+
+  it('keeps colour when only the last pixel of a large grey page is coloured', async () => {
+    const data = new Uint8ClampedArray(100 * 50 * 4).fill(128);
+    data[data.length - 4] = 250; // bottom-right pixel reddish
+    const jpeg = await codec.encodeJpeg({ width: 100, height: 50, data }, 100);
+    expect((await sharp(jpeg).metadata()).channels).toBe(3);
+  });
 });

@@ -55,9 +55,24 @@ export class NodeImageCodec implements ImageCodec {
   }
 }
 
-/** True when R = G = B everywhere; stops at the first coloured pixel. */
+/** True when R = G = B everywhere; stops at the first coloured block. */
 function isGrey(image: RgbaImage): boolean {
   const d = image.data;
-  for (let i = 0; i < d.length; i += 4) if (d[i] !== d[i + 1] || d[i] !== d[i + 2]) return false;
+  if (d.byteOffset % 4 !== 0) {
+    for (let i = 0; i < d.length; i += 4) if (d[i] !== d[i + 1] || d[i] !== d[i + 2]) return false;
+    return true;
+  }
+  // Per word (little-endian R, G, B, A): the low two bytes of w ^ (w >> 8) are R ^ G and G ^ B.
+  const words = new Int32Array(d.buffer, d.byteOffset, d.length >> 2);
+  const n = words.length;
+  for (let start = 0; start < n; start += 4096) {
+    const end = Math.min(n, start + 4096);
+    let diff = 0;
+    for (let i = start; i < end; i++) {
+      const w = words[i];
+      diff |= w ^ (w >> 8);
+    }
+    if ((diff & 0xffff) !== 0) return false;
+  }
   return true;
 }
