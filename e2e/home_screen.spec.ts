@@ -270,6 +270,7 @@ test('selection: rename, copy, move and delete with their dialogs', async ({ pag
   const alert = page.locator('ion-alert');
   await expect(alert.getByText('Rename document')).toBeVisible();
   await expect(alert.locator('input')).toHaveValue('Tax 2024');
+  await expect(alert.locator('input')).toBeFocused();
   await alert.locator('input').fill('   ');
   await alert.getByRole('button', { name: 'Save' }).click();
   await expect(alert).toHaveCount(0);

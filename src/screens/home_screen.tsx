@@ -325,6 +325,11 @@ export function HomeScreen() {
             { text: 'Cancel', role: 'cancel' },
             { text: 'Save', role: 'confirm' },
           ],
+          // The field opens focused; the alert moves focus to itself right after it appears, so wait a tick.
+          onDidPresent: (e) => {
+            const input = (e.target as HTMLElement).querySelector('input');
+            setTimeout(() => input?.focus(), 0);
+          },
           onDidDismiss: (e) =>
             resolve(e.detail.role === 'confirm' ? String(e.detail.data?.values?.title ?? '').trim() : null),
         }),
