@@ -4,13 +4,14 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import sharp from 'sharp';
-import { pagePhoto, sheetCorners } from '../src/workers/jobs/page_photo_fixture';
+import { pagePhoto, projectedSheetCorners } from '../src/workers/jobs/page_photo_fixture';
 import { chromiumLaunchOptions } from '../tests/chromium';
 import { expectScreen, go, openApp, screen } from './support';
 
 const W = 720;
 const H = 960;
-const drawn = sheetCorners(W, H, 8);
+// Tilted away, swung a little and turned 8 degrees, as a hand-held phone sees a sheet on a desk.
+const drawn = projectedSheetCorners(W, H, 20, 8, 0.75, 6);
 
 /** A few seconds of camera video of a white sheet with text on a dark table, as Chromium's fake camera reads it. */
 function fakeCameraVideo(): string {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { detectPageCorners, flatPageSize, loadOpenCv, orderCorners, type Quad, warpPage } from './page_edge_detection';
-import { pagePhoto, sheetCorners, type Table } from './page_photo_fixture';
+import { detectPageCorners, flatPageSize, loadOpenCv, orderCorners, pageAspectRatio, type Quad, warpPage } from './page_edge_detection';
+import { pagePhoto, projectedSheetCorners, sheetCorners, type Table } from './page_photo_fixture';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let cv: any;
@@ -113,6 +113,23 @@ describe('warpPage', () => {
     const photo = pagePhoto({ width: 64, height: 64, table: 'dark' });
     const p = { x: 5, y: 5 };
     expect(() => warpPage(cv, photo, [p, p, p, p])).toThrow('The page outline is too small.');
+  });
+
+  // Measured side lengths would be off by 15 to 45% in these views: the camera geometry is needed.
+  it.each([
+    [0, 8, 1, 0],
+    [25, 0, 0.75, 0],
+    [25, 5, 1, 15],
+    [35, -10, 0.8, -12],
+    [40, 5, 1.2, 10],
+  ])('recovers the sheet ratio of a view tilted %i degrees, turned %i (focal %f, swung %i)', (tilt, turn, focal, yaw) => {
+    const drawn = projectedSheetCorners(W, H, tilt, turn, focal, yaw);
+    expect(Math.abs(pageAspectRatio(drawn, W, H)! / (210 / 297) - 1)).toBeLessThan(0.01);
+    const photo = pagePhoto({ width: W, height: H, table: 'dark', corners: drawn });
+    const found = detectPageCorners(cv, photo)!;
+    expect(cornerError(found, drawn)).toBeLessThan(0.02);
+    const flat = warpPage(cv, photo, found);
+    expect(Math.abs(flat.width / flat.height / (210 / 297) - 1)).toBeLessThan(0.04);
   });
 
   it('sizes the page from its longer opposite sides', () => {

@@ -33,6 +33,40 @@ export function sheetCorners(width: number, height: number, degrees = 8): Quad {
   })) as Quad;
 }
 
+/**
+ * The corners of an A4 sheet as a pinhole camera sees it: tilted `tiltDegrees` about its
+ * horizontal axis (top edge away from the camera), swung `yawDegrees` about its upright axis
+ * (right edge away), turned `turnDegrees` in the picture, filling
+ * about 62% of the photo's height; `focal` in photo heights (phones: about 0.8 to 1.2).
+ */
+export function projectedSheetCorners(width: number, height: number, tiltDegrees: number, turnDegrees = 0, focal = 1, yawDegrees = 0): Quad {
+  const f = focal * height;
+  const b = 0.5;
+  const a = b * (210 / 297);
+  const distanceToSheet = (f * 2 * b) / (0.62 * height);
+  const tilt = (tiltDegrees * Math.PI) / 180;
+  const yaw = (yawDegrees * Math.PI) / 180;
+  const turn = (turnDegrees * Math.PI) / 180;
+  const local: [number, number][] = [
+    [-a, -b],
+    [a, -b],
+    [a, b],
+    [-a, b],
+  ];
+  return local.map(([x0, y0]) => {
+    // Swing about the Y axis (the right edge, x > 0, moves away), then tilt about the X axis
+    // (the top, y < 0, moves away): one rigid rotation, so the sheet stays a rectangle.
+    const x = x0 * Math.cos(yaw);
+    const zYaw = x0 * Math.sin(yaw);
+    const y1 = y0 * Math.cos(tilt) + zYaw * Math.sin(tilt);
+    const z1 = distanceToSheet + zYaw * Math.cos(tilt) - y0 * Math.sin(tilt);
+    // Turn about the optical axis.
+    const x2 = x * Math.cos(turn) - y1 * Math.sin(turn);
+    const y2 = x * Math.sin(turn) + y1 * Math.cos(turn);
+    return { x: width / 2 + (f * x2) / z1, y: height / 2 + (f * y2) / z1 };
+  }) as Quad;
+}
+
 /** A point of the sheet at (u, v) in 0..1 across and down, in photo coordinates. */
 function onSheet(q: Quad, u: number, v: number): Point {
   const top = { x: q[0].x + (q[1].x - q[0].x) * u, y: q[0].y + (q[1].y - q[0].y) * u };
