@@ -30,6 +30,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     timeout: 120_000,
     reuseExistingServer: false,
+    // A signal the server handles, so it stops its Auth emulator before it goes.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
     stdout: 'pipe',
     env: {
       FOLIOMINT_PORT: String(port),

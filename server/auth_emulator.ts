@@ -82,6 +82,8 @@ export async function startAuthEmulator(options: { port: number; projectId: stri
   });
   child.stdout!.resume();
   child.stderr!.resume();
+  // However the server ends, the emulator (in its own process group) must not outlive it.
+  process.once('exit', () => killGroup(child, 'SIGKILL'));
   return { url: `http://127.0.0.1:${options.port}`, stop };
 }
 
