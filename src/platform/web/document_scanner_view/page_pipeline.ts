@@ -54,3 +54,30 @@ export async function keepPage(photo: PagePhoto, corners: Quad): Promise<string>
   await platform.fileSystem.writeFile(path, jpeg);
   return path;
 }
+
+/** Misses in a row before the live outline is dropped: a frame or two without it is only flicker. */
+const HOLD_FRAMES = 3;
+
+/** The outline shown over the preview, steadied across frames. */
+export interface LiveOutline {
+  quad: Quad | null;
+  misses: number;
+}
+
+/**
+ * Steadies the live outline: a new outline close to the shown one is blended into it (hand
+ * shake and edge noise stop jittering the corners), a far one replaces it, and a few missed
+ * frames keep the last outline before it is dropped.
+ */
+export function steadyOutline(shown: LiveOutline, found: Quad | null, diagonal: number): LiveOutline {
+  if (!found) {
+    const misses = shown.misses + 1;
+    return misses >= HOLD_FRAMES ? { quad: null, misses } : { quad: shown.quad, misses };
+  }
+  const prev = shown.quad;
+  if (!prev) return { quad: found, misses: 0 };
+  const moved = Math.max(...found.map((p, i) => Math.hypot(p.x - prev[i].x, p.y - prev[i].y)));
+  if (moved > 0.04 * diagonal) return { quad: found, misses: 0 };
+  const blended = found.map((p, i) => ({ x: (p.x + prev[i].x) / 2, y: (p.y + prev[i].y) / 2 })) as Quad;
+  return { quad: blended, misses: 0 };
+}

@@ -3,7 +3,16 @@ import type { DocumentScanRequest } from '../../document_scanner';
 import { platform } from '../../platform';
 import { captureStill, grabFrame, openRearCamera, stopStream, videoReady } from './camera';
 import { CornerStep } from './corner_step';
-import { detectInFrame, keepPage, locatePage, PREVIEW_FRAME_SIZE, type PagePhoto, type Quad } from './page_pipeline';
+import {
+  detectInFrame,
+  keepPage,
+  type LiveOutline,
+  locatePage,
+  PREVIEW_FRAME_SIZE,
+  type PagePhoto,
+  type Quad,
+  steadyOutline,
+} from './page_pipeline';
 import './scanner_view.css';
 
 export interface ScannerViewProps {
@@ -92,6 +101,7 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
     if (phase.kind !== 'camera') return;
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let live: LiveOutline = { quad: null, misses: 0 };
     const tick = async () => {
       if (stopped) return;
       const video = videoRef.current;
@@ -102,15 +112,9 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
           const quad = await detectInFrame(frame);
           if (stopped) return;
           const s = video.videoWidth / canvas.width;
-          setOutline(
-            quad
-              ? {
-                  quad: quad.map((p) => ({ x: p.x * s, y: p.y * s })) as Quad,
-                  width: video.videoWidth,
-                  height: video.videoHeight,
-                }
-              : null,
-          );
+          const found = quad ? (quad.map((p) => ({ x: p.x * s, y: p.y * s })) as Quad) : null;
+          live = steadyOutline(live, found, Math.hypot(video.videoWidth, video.videoHeight));
+          setOutline(live.quad ? { quad: live.quad, width: video.videoWidth, height: video.videoHeight } : null);
         } catch (e) {
           // The outline is a guide only; capture still works and reports its own failures.
           console.warn('Live page detection failed', e);
