@@ -75,7 +75,8 @@ const row = (page: Page, id: string) =>
     return (await db.query('documents', { where: 'id = ?', whereArgs: [id] }))[0];
   }, id);
 const shareCalls = (page: Page) => page.evaluate(() => (window as any).foliomintTest.share.calls);
-const messageBar = (page: Page) => page.locator('ion-toast.fm-message-bar');
+// A new bar replaces the shown one; the older may still be leaving.
+const messageBar = (page: Page) => page.locator('ion-toast.fm-message-bar').last();
 
 test.use({ actionTimeout: 10_000 });
 
@@ -104,6 +105,67 @@ test('a one-page document shows no page bar, no browser and no "Save current pag
   await openMenu(page);
   await expect(menuItems(page)).toHaveText(['Export PDF', 'Share PDF', 'Share images']);
   await page.keyboard.press('Escape');
+  await expect(menuItems(page)).toHaveCount(0);
+
+  // "Fix quality" opens the editor set to come back here, and a document it returns is shown.
+  await v.getByRole('button', { name: 'Fix quality' }).click();
+  await expectScreen(page, '/editor');
+  const current = () => page.evaluate(() => {
+    const r = (window as any).foliomintTest.router.current;
+    return { id: r.query.get('id'), returnTo: r.query.get('returnTo') };
+  });
+  expect(await current()).toEqual({ id: 'one', returnTo: 'viewer' });
+  await page.evaluate(async () => {
+    const t = (window as any).foliomintTest;
+    const edited = t.router.current.extra.copyWith({ title: 'Electric bill (fixed)' });
+    t.router.pop(edited);
+  });
+  await expectScreen(page, '/viewer');
+  await expect(v.locator('.fm-viewer-title h1')).toHaveText('Electric bill (fixed)');
+
+  // "Extract text" opens the text screen for the document.
+  await v.getByRole('button', { name: 'Extract text' }).click();
+  await expectScreen(page, '/ocr');
+  expect((await current()).id).toBe('one');
+});
+
+test('refusals and failures are reported in red with their prefixes', async ({ page }) => {
+  const path = '/data/documents/fail-1.jpg';
+  await seed(page, [{ id: 'fail', title: 'Fragile', imagePaths: [path] }], { [path]: await pageJpeg(0) });
+  await openViewer(page, 'fail');
+  const v = viewer(page);
+  const bar = messageBar(page);
+
+  await page.evaluate(() => {
+    const t = (window as any).foliomintTest;
+    t.permissions.request = async () => 'permanentlyDenied';
+  });
+  await v.getByRole('button', { name: 'PDF', exact: true }).click();
+  await expect(bar).toHaveText(/Storage permission required to export files\./);
+  await expect(bar).toHaveClass(/fm-message-error/);
+  await v.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect(bar).toHaveText(/Storage permission required to share files\./);
+  await chooseMenu(page, 'Share images');
+  await expect(bar).toHaveText(/Storage permission required to share files\./);
+  expect(await shareCalls(page)).toHaveLength(0);
+
+  await page.evaluate(() => {
+    const t = (window as any).foliomintTest;
+    t.permissions.request = async () => 'granted';
+    const write = t.fileSystem.writeFile.bind(t.fileSystem);
+    t.fileSystem.writeFile = async (p: string, data: unknown) => {
+      if (p.endsWith('.pdf')) throw new Error('No space left on the device.');
+      return write(p, data);
+    };
+  });
+  await v.getByRole('button', { name: 'PDF', exact: true }).click();
+  await expect(bar).toHaveText(/Export failed: Exception: No space left on the device\./);
+  await expect(bar).toHaveClass(/fm-message-error/);
+  await expect(v.locator('.fm-viewer-action').first()).toBeEnabled();
+  await v.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect(bar).toHaveText(/Share failed: Exception: No space left on the device\./);
+  expect((await row(page, 'fail')).pdfPath).toBe('');
+  expect(await shareCalls(page)).toHaveLength(0);
 });
 
 test('pages: swipe bar, page browser in grid and list, jump, save current page, missing page', async ({ page }) => {
