@@ -1,4 +1,4 @@
-import { createImage, type RgbaImage } from './rgba_image';
+import { createImage, pixelInts, type RgbaImage } from './rgba_image';
 
 /** For each output position along one axis: the first source index and its normalised weights. */
 interface AxisTaps {
@@ -12,10 +12,10 @@ interface AxisTaps {
 function buildTaps(
   srcLen: number,
   dstLen: number,
+  scale: number,
   reach: (scale: number) => number,
   weight: (srcIndex: number, centre: number, scale: number) => number,
 ): AxisTaps {
-  const scale = srcLen / dstLen;
   const support = reach(scale);
   const size = Math.min(srcLen, Math.ceil(support) * 2 + 2);
   const start = new Int32Array(dstLen);
@@ -68,20 +68,22 @@ function cubic(t: number): number {
 }
 
 /** Bicubic taps; when reducing, the kernel widens with the scale so every source pixel counts. */
-function bicubicTaps(srcLen: number, dstLen: number): AxisTaps {
+function bicubicTaps(srcLen: number, dstLen: number, scale: number): AxisTaps {
   return buildTaps(
     srcLen,
     dstLen,
+    scale,
     (scale) => 2 * Math.max(1, scale),
     (j, centre, scale) => cubic((j + 0.5 - centre) / Math.max(1, scale)),
   );
 }
 
 /** Area averaging: each output pixel is the mean of the source area it covers. */
-function areaTaps(srcLen: number, dstLen: number): AxisTaps {
+function areaTaps(srcLen: number, dstLen: number, scale: number): AxisTaps {
   return buildTaps(
     srcLen,
     dstLen,
+    scale,
     (scale) => scale / 2 + 1,
     (j, centre, scale) => {
       const from = Math.max(j, centre - scale / 2);
@@ -91,31 +93,46 @@ function areaTaps(srcLen: number, dstLen: number): AxisTaps {
   );
 }
 
-/** Horizontal pass: every row, all four channels. */
-function resampleRows(src: RgbaImage, dstWidth: number, taps: AxisTaps): RgbaImage {
-  const { width: sw, height: h, data: s } = src;
+/**
+ * Horizontal pass: every row, a source pixel read as one word (little-endian R, G, B, A). When
+ * every pixel is opaque the alpha sums are skipped: normalised weights give 255 again.
+ */
+function resampleRows(src: RgbaImage, dstWidth: number, taps: AxisTaps, opaque: boolean): RgbaImage {
+  const { width: sw, height: h } = src;
+  const words = pixelInts(src);
   const out = createImage(dstWidth, h);
   const d = out.data;
   const { start, count, weights, size } = taps;
   for (let y = 0; y < h; y++) {
-    const srow = y * sw * 4;
-    const drow = y * dstWidth * 4;
-    for (let x = 0; x < dstWidth; x++) {
+    const srow = y * sw;
+    let di = y * dstWidth * 4;
+    for (let x = 0; x < dstWidth; x++, di += 4) {
       let r = 0;
       let g = 0;
       let b = 0;
       let a = 0;
       const wb = x * size;
       const n = count[x];
-      let si = srow + start[x] * 4;
-      for (let k = 0; k < n; k++, si += 4) {
-        const wgt = weights[wb + k];
-        r += wgt * s[si];
-        g += wgt * s[si + 1];
-        b += wgt * s[si + 2];
-        a += wgt * s[si + 3];
+      let si = srow + start[x];
+      if (opaque) {
+        for (let k = 0; k < n; k++, si++) {
+          const wgt = weights[wb + k];
+          const px = words[si];
+          r += wgt * (px & 255);
+          g += wgt * ((px >> 8) & 255);
+          b += wgt * ((px >> 16) & 255);
+        }
+        a = 255;
+      } else {
+        for (let k = 0; k < n; k++, si++) {
+          const wgt = weights[wb + k];
+          const px = words[si];
+          r += wgt * (px & 255);
+          g += wgt * ((px >> 8) & 255);
+          b += wgt * ((px >> 16) & 255);
+          a += wgt * (px >>> 24);
+        }
       }
-      const di = drow + x * 4;
       d[di] = r;
       d[di + 1] = g;
       d[di + 2] = b;
@@ -125,64 +142,93 @@ function resampleRows(src: RgbaImage, dstWidth: number, taps: AxisTaps): RgbaIma
   return out;
 }
 
-/** Vertical pass: a whole row of sums at a time, so the source is read row by row. */
-function resampleColumns(src: RgbaImage, dstHeight: number, taps: AxisTaps): RgbaImage {
-  const { width: w, data: s } = src;
+/**
+ * Vertical pass, gathered per output pixel like the horizontal one: the few source rows one
+ * output row needs stay in cache, and the sums stay in registers.
+ */
+function resampleColumns(src: RgbaImage, dstHeight: number, taps: AxisTaps, opaque: boolean): RgbaImage {
+  const { width: w } = src;
+  const words = pixelInts(src);
   const out = createImage(w, dstHeight);
   const d = out.data;
-  const rowLen = w * 4;
-  const acc = new Float64Array(rowLen);
   const { start, count, weights, size } = taps;
   for (let y = 0; y < dstHeight; y++) {
     const wb = y * size;
     const n = count[y];
-    const row = (k: number) => (start[y] + k) * rowLen;
-    // The first row sets the sums; the others are added four at a time (fewer trips over acc).
-    const w0 = weights[wb];
-    const r0 = row(0);
-    for (let i = 0; i < rowLen; i++) acc[i] = w0 * s[r0 + i];
-    let k = 1;
-    for (; k + 3 < n; k += 4) {
-      const wa = weights[wb + k];
-      const wb1 = weights[wb + k + 1];
-      const wc = weights[wb + k + 2];
-      const wd = weights[wb + k + 3];
-      const ra = row(k);
-      const rb = row(k + 1);
-      const rc = row(k + 2);
-      const rd = row(k + 3);
-      for (let i = 0; i < rowLen; i++) acc[i] += wa * s[ra + i] + wb1 * s[rb + i] + wc * s[rc + i] + wd * s[rd + i];
+    const first = start[y] * w;
+    let di = y * w * 4;
+    for (let x = 0; x < w; x++, di += 4) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      let si = first + x;
+      if (opaque) {
+        for (let k = 0; k < n; k++, si += w) {
+          const wgt = weights[wb + k];
+          const px = words[si];
+          r += wgt * (px & 255);
+          g += wgt * ((px >> 8) & 255);
+          b += wgt * ((px >> 16) & 255);
+        }
+        a = 255;
+      } else {
+        for (let k = 0; k < n; k++, si += w) {
+          const wgt = weights[wb + k];
+          const px = words[si];
+          r += wgt * (px & 255);
+          g += wgt * ((px >> 8) & 255);
+          b += wgt * ((px >> 16) & 255);
+          a += wgt * (px >>> 24);
+        }
+      }
+      d[di] = r;
+      d[di + 1] = g;
+      d[di + 2] = b;
+      d[di + 3] = a;
     }
-    for (; k < n; k++) {
-      const wgt = weights[wb + k];
-      const srow = row(k);
-      for (let i = 0; i < rowLen; i++) acc[i] += wgt * s[srow + i];
-    }
-    d.set(acc, y * rowLen);
   }
   return out;
 }
 
-function resample(image: RgbaImage, width: number, height: number, taps: (s: number, d: number) => AxisTaps): RgbaImage {
+/**
+ * Source pixels per output pixel along each axis. By default the ratio of the sizes; an image
+ * pre-shrunk by a whole factor f from an original side L passes L / (f * output side), so the
+ * output keeps the geometry of the original (ceil(L / f) pixels hold only L / f of them).
+ */
+export interface ResampleScale {
+  x: number;
+  y: number;
+}
+
+function resample(
+  image: RgbaImage,
+  width: number,
+  height: number,
+  taps: (s: number, d: number, scale: number) => AxisTaps,
+  scale?: ResampleScale,
+): RgbaImage {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new Error(`Invalid image size: ${width} x ${height}`);
   }
-  if (width === image.width && height === image.height) {
+  const sx = scale?.x ?? image.width / width;
+  const sy = scale?.y ?? image.height / height;
+  if (width === image.width && height === image.height && sx === 1 && sy === 1) {
     return { width, height, data: image.data.slice() };
   }
+  const opaque = isOpaque(image);
   let out = image;
-  // Pick the order with less work; a tap of the horizontal pass costs more than one of the
-  // vertical pass, which runs down whole rows.
-  const tapsX = width < image.width ? (2 * image.width) / width : 4;
-  const tapsY = height < image.height ? (2 * image.height) / height : 4;
-  const xFirstCost = image.height * width * tapsX * 1.5 + height * width * tapsY;
-  const yFirstCost = height * image.width * tapsY + height * width * tapsX * 1.5;
+  // Pick the order with less work: both passes cost about the same per tap.
+  const tapsX = 2 * Math.max(2, 2 * sx);
+  const tapsY = 2 * Math.max(2, 2 * sy);
+  const xFirstCost = image.height * width * tapsX + height * width * tapsY;
+  const yFirstCost = height * image.width * tapsY + height * width * tapsX;
   const xFirst = xFirstCost <= yFirstCost;
   const passX = () => {
-    if (out.width !== width) out = resampleRows(out, width, taps(out.width, width));
+    if (out.width !== width || sx !== 1) out = resampleRows(out, width, taps(out.width, width, sx), opaque);
   };
   const passY = () => {
-    if (out.height !== height) out = resampleColumns(out, height, taps(out.height, height));
+    if (out.height !== height || sy !== 1) out = resampleColumns(out, height, taps(out.height, height, sy), opaque);
   };
   if (xFirst) {
     passX();
@@ -191,15 +237,82 @@ function resample(image: RgbaImage, width: number, height: number, taps: (s: num
     passY();
     passX();
   }
+  if (out === image) return { width, height, data: image.data.slice() };
   return out;
 }
 
+function isOpaque(image: RgbaImage): boolean {
+  const words = pixelInts(image);
+  const n = words.length;
+  for (let start = 0; start < n; start += 4096) {
+    const end = Math.min(n, start + 4096);
+    let all = -1;
+    for (let i = start; i < end; i++) all &= words[i];
+    if (all >> 24 !== -1) return false;
+  }
+  return true;
+}
+
 /** Resizes with bicubic interpolation (enlarging or reducing). */
-export function resizeBicubic(image: RgbaImage, width: number, height: number): RgbaImage {
-  return resample(image, width, height, bicubicTaps);
+export function resizeBicubic(image: RgbaImage, width: number, height: number, scale?: ResampleScale): RgbaImage {
+  return resample(image, width, height, bicubicTaps, scale);
 }
 
 /** Resizes by averaging the source area under each output pixel (meant for reducing). */
-export function resizeArea(image: RgbaImage, width: number, height: number): RgbaImage {
-  return resample(image, width, height, areaTaps);
+export function resizeArea(image: RgbaImage, width: number, height: number, scale?: ResampleScale): RgbaImage {
+  return resample(image, width, height, areaTaps, scale);
+}
+
+/**
+ * Reduces by a whole factor: each output pixel is the exact mean of its f x f block (the last
+ * row and column of blocks hold what is left of the image). The output is ceil(W / f) x
+ * ceil(H / f).
+ */
+export function boxShrink(image: RgbaImage, factor: number): RgbaImage {
+  const f = factor;
+  if (!Number.isInteger(f) || f < 1) throw new Error(`Invalid shrink factor: ${factor}`);
+  if (f === 1) return { width: image.width, height: image.height, data: image.data.slice() };
+  const { width: w, height: h } = image;
+  const words = pixelInts(image);
+  const ow = Math.ceil(w / f);
+  const oh = Math.ceil(h / f);
+  const out = createImage(ow, oh);
+  const d = out.data;
+  // Channel sums of one row of blocks, added a source row at a time (rows are read in order).
+  const sums = new Float64Array(ow * 4);
+  for (let oy = 0; oy < oh; oy++) {
+    sums.fill(0);
+    const y0 = oy * f;
+    const y1 = Math.min(h, y0 + f);
+    for (let y = y0; y < y1; y++) {
+      const row = y * w;
+      for (let ox = 0, j = 0; ox < ow; ox++, j += 4) {
+        const x1 = Math.min(w, (ox + 1) * f);
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        let a = 0;
+        for (let x = ox * f; x < x1; x++) {
+          const px = words[row + x];
+          r += px & 255;
+          g += (px >> 8) & 255;
+          b += (px >> 16) & 255;
+          a += px >>> 24;
+        }
+        sums[j] += r;
+        sums[j + 1] += g;
+        sums[j + 2] += b;
+        sums[j + 3] += a;
+      }
+    }
+    const rows = y1 - y0;
+    for (let ox = 0, j = 0, di = oy * ow * 4; ox < ow; ox++, j += 4, di += 4) {
+      const n = rows * (Math.min(w, (ox + 1) * f) - ox * f);
+      d[di] = sums[j] / n;
+      d[di + 1] = sums[j + 1] / n;
+      d[di + 2] = sums[j + 2] / n;
+      d[di + 3] = sums[j + 3] / n;
+    }
+  }
+  return out;
 }

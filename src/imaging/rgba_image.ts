@@ -23,6 +23,16 @@ export function pixelWords(image: RgbaImage): Uint32Array {
   return new Uint32Array(d.slice().buffer);
 }
 
+/**
+ * The same words as signed integers: channel arithmetic on them stays in small integers
+ * (little-endian R, G, B, A; alpha is word >>> 24).
+ */
+export function pixelInts(image: RgbaImage): Int32Array {
+  const d = image.data;
+  if (d.byteOffset % 4 === 0) return new Int32Array(d.buffer, d.byteOffset, d.length >> 2);
+  return new Int32Array(d.slice().buffer);
+}
+
 export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
