@@ -31,12 +31,27 @@ describe('detectPageCorners', () => {
     expect(cornerError(found!, drawn)).toBeLessThan(0.02);
   });
 
-  it.each<[string, Table]>([
-    ['an empty dark table', 'dark'],
-    ['an empty pale table', 'light'],
-    ['clutter without a page', 'none'],
-  ])('reports no page on %s', (_name, table) => {
-    const photo = pagePhoto({ width: W, height: H, table, withSheet: false, seed: 11 });
+  it.each<[string, Table, object]>([
+    ['a plain grey desk', 'light', { tableColour: '#c9c9c9' }],
+    ['a nearly white desk', 'light', { tableColour: '#e4e2dc' }],
+    ['a dark table lit from one side', 'dark', { shading: 0.6 }],
+    ['an out-of-focus pale table', 'light', { shading: 0.4, blur: 2 }],
+    ['an out-of-focus busy table', 'busy', { blur: 2 }],
+  ])('finds a tilted sheet on %s', (_name, table, look) => {
+    const drawn = projectedSheetCorners(W, H, 22, -6, 0.75, 7);
+    const found = detectPageCorners(cv, pagePhoto({ width: W, height: H, table, corners: drawn, seed: 9, ...look }));
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, drawn)).toBeLessThan(0.02);
+  });
+
+  it.each<[string, Table, object]>([
+    ['an empty dark table', 'dark', {}],
+    ['an empty pale table', 'light', {}],
+    ['an empty nearly white desk', 'light', { tableColour: '#e4e2dc', shading: 0.3 }],
+    ['clutter without a page', 'none', {}],
+    ['blurred clutter without a page', 'none', { blur: 3 }],
+  ])('reports no page on %s', (_name, table, look) => {
+    const photo = pagePhoto({ width: W, height: H, table, withSheet: false, seed: 11, ...look });
     expect(detectPageCorners(cv, photo)).toBeNull();
   });
 

@@ -232,12 +232,17 @@ function binaryMaps(cv: Cv, channel: Cv): Cv[] {
   const maps: Cv[] = [];
   const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3));
   try {
-    const m = median(channel.data as Uint8Array);
-    const levels: [number, number][] = [
-      [Math.max(10, 0.67 * m), Math.max(30, Math.min(255, 1.33 * m))],
-    ];
+    const pixels = channel.data as Uint8Array;
+    const m = median(pixels);
+    const levels: [number, number][] = [[Math.max(10, 0.67 * m), Math.max(30, Math.min(255, 1.33 * m))]];
     const strong = gradientPercentile(cv, channel, 0.97);
     if (strong > 20) levels.push([0.4 * strong, strong]);
+    const otsu = new cv.Mat();
+    const split = cv.threshold(channel, otsu, 0, 255, cv.THRESH_BINARY + cv.THRESH_OTSU);
+    // The step between the two brightness classes (a sheet and its table, when there is one):
+    // a Sobel filter answers a step of d with about 4d, so these find even a pale table's edge.
+    const step = classStep(pixels, split);
+    if (step > 12) levels.push([1.2 * step, 2.4 * step]);
     for (const [lo, hi] of levels) {
       const edges = new cv.Mat();
       cv.Canny(channel, edges, lo, hi);
@@ -245,13 +250,31 @@ function binaryMaps(cv: Cv, channel: Cv): Cv[] {
       cv.dilate(edges, edges, kernel, new cv.Point(-1, -1), 2);
       maps.push(edges);
     }
-    const otsu = new cv.Mat();
-    cv.threshold(channel, otsu, 0, 255, cv.THRESH_BINARY + cv.THRESH_OTSU);
     maps.push(otsu);
     return maps;
   } finally {
     kernel.delete();
   }
+}
+
+/** Difference of the mean values above and at-or-below a threshold. */
+function classStep(pixels: Uint8Array, threshold: number): number {
+  let lowSum = 0;
+  let lowCount = 0;
+  let highSum = 0;
+  let highCount = 0;
+  for (let i = 0; i < pixels.length; i++) {
+    const v = pixels[i];
+    if (v > threshold) {
+      highSum += v;
+      highCount++;
+    } else {
+      lowSum += v;
+      lowCount++;
+    }
+  }
+  if (lowCount === 0 || highCount === 0) return 0;
+  return highSum / highCount - lowSum / lowCount;
 }
 
 /**

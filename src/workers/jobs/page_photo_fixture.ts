@@ -85,17 +85,23 @@ export function pagePhoto(options: {
   corners?: Quad;
   withSheet?: boolean;
   seed?: number;
+  /** Overrides the table's base colour (a CSS colour). */
+  tableColour?: string;
+  /** Light falling from one side: the far corner this much darker (0..1). */
+  shading?: number;
+  /** Out-of-focus blur radius in pixels. */
+  blur?: number;
 }): RgbaImage {
   const { width, height, table } = options;
   const rnd = random(options.seed ?? 7);
   const canvas = createCanvas(width, height);
   const g = canvas.getContext('2d');
   if (table === 'dark') {
-    g.fillStyle = '#2d2a28';
+    g.fillStyle = options.tableColour ?? '#2d2a28';
     g.fillRect(0, 0, width, height);
   } else if (table === 'light') {
     // Pale wood: a warm light tone with faint grain.
-    g.fillStyle = '#d8cbb4';
+    g.fillStyle = options.tableColour ?? '#d8cbb4';
     g.fillRect(0, 0, width, height);
     for (let i = 0; i < 60; i++) {
       g.strokeStyle = `rgba(150,120,80,${0.05 + rnd() * 0.08})`;
@@ -144,6 +150,20 @@ export function pagePhoto(options: {
       g.lineTo(b.x, b.y);
       g.stroke();
     }
+  }
+  if (options.shading) {
+    const light = g.createLinearGradient(0, 0, width, height);
+    light.addColorStop(0, 'rgba(0,0,0,0)');
+    light.addColorStop(1, `rgba(0,0,0,${options.shading})`);
+    g.fillStyle = light;
+    g.fillRect(0, 0, width, height);
+  }
+  if (options.blur) {
+    const sharp = createCanvas(width, height);
+    sharp.getContext('2d').drawImage(canvas, 0, 0);
+    g.filter = `blur(${options.blur}px)`;
+    g.drawImage(sharp, 0, 0);
+    g.filter = 'none';
   }
   const data = g.getImageData(0, 0, width, height).data;
   const pixels = new Uint8ClampedArray(data.length);
