@@ -434,3 +434,25 @@ test('a signed-in user switches cloud sync for the document from the menu', asyn
   await openMenu(page);
   await expect(menuItems(page)).toHaveText(['Export PDF', 'Share PDF', 'Share images']);
 });
+
+test('Refresh reads the pages again and stores the new details', async ({ page }) => {
+  test.setTimeout(150_000);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
+    <rect width="800" height="600" fill="#ffffff"/>
+    <text x="60" y="120" font-size="48" font-family="DejaVu Sans, sans-serif" fill="#000">FRESH MART</text>
+    <text x="60" y="220" font-size="40" font-family="DejaVu Sans, sans-serif" fill="#000">Receipt 12/03/2026</text>
+    <text x="60" y="320" font-size="40" font-family="DejaVu Sans, sans-serif" fill="#000">Total Rs. 420.50</text></svg>`;
+  const path = '/data/documents/receipt-1.jpg';
+  await seed(page, [{ id: 'rcpt', title: 'Old title', type: 0, imagePaths: [path], merchant: 'Someone' }], {
+    [path]: [...(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer())],
+  });
+  await openViewer(page, 'rcpt');
+  const card = viewer(page).locator('.fm-details-card');
+  await card.getByRole('button', { name: 'Refresh' }).click();
+  await expect(messageBar(page)).toHaveText(/Detected details refreshed\./, { timeout: 120_000 });
+  await expect(messageBar(page)).toHaveClass(/fm-message-accent/);
+  const stored = await row(page, 'rcpt');
+  expect(stored.extractedText).not.toBe('some text');
+  expect(stored.extractedText).toContain('420');
+  await expect(viewer(page).locator('.fm-viewer-title h1')).toHaveText(stored.title);
+});
