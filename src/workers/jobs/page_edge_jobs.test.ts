@@ -2,10 +2,11 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { runJob } from '../job_table';
 import type { Quad } from './page_edge_detection';
-import { pagePhoto, sheetCorners } from './page_photo_fixture';
+import { MAX_SOURCE_SIDE } from './page_edge_jobs';
+import { pagePhoto, projectedSheetCorners, sheetCorners } from './page_photo_fixture';
 
-async function jpegOf(width: number, height: number): Promise<Uint8Array> {
-  const photo = pagePhoto({ width, height, table: 'dark', corners: sheetCorners(width, height, 8) });
+async function jpegOf(width: number, height: number, corners = sheetCorners(width, height, 8)): Promise<Uint8Array> {
+  const photo = pagePhoto({ width, height, table: 'dark', corners });
   return new Uint8Array(await sharp(Buffer.from(photo.data.buffer), { raw: { width, height, channels: 4 } }).jpeg().toBuffer());
 }
 
@@ -19,6 +20,19 @@ describe('edge worker jobs', () => {
     const meta = await sharp(Buffer.from(warped)).metadata();
     expect(meta.format).toBe('jpeg');
     expect(meta.width! / meta.height!).toBeCloseTo(210 / 297, 1);
+  }, 60_000);
+
+  it('handles a photo larger than a page needs: corners in its own pixels, a page of bounded size', async () => {
+    const [w, h] = [3900, 5200];
+    const drawn = projectedSheetCorners(w, h, 20, 8, 0.75, 6);
+    const bytes = await jpegOf(w, h, drawn);
+    const located = (await runJob('edges.locate', bytes)).result as { width: number; height: number; corners: Quad };
+    expect(located).toMatchObject({ width: w, height: h });
+    located.corners.forEach((p, i) => expect(Math.hypot(p.x - drawn[i].x, p.y - drawn[i].y) / Math.hypot(w, h)).toBeLessThan(0.02));
+    const warped = (await runJob('edges.warp', { bytes, corners: located.corners })).result as Uint8Array;
+    const meta = await sharp(Buffer.from(warped)).metadata();
+    expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(MAX_SOURCE_SIDE);
+    expect(Math.abs(meta.width! / meta.height! / (210 / 297) - 1)).toBeLessThan(0.04);
   }, 60_000);
 
   it.each([

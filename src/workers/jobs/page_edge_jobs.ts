@@ -1,3 +1,4 @@
+import { boxShrink, resizeArea } from '../../imaging/resample';
 import type { RgbaImage } from '../../imaging/rgba_image';
 import type { ImageCodec } from '../../platform/image_codec';
 import { platform } from '../../platform/platform';
@@ -6,6 +7,30 @@ import { detectPageCorners, loadOpenCv, type Quad, warpPage } from './page_edge_
 
 /** Quality of a kept page: it is the original every later edit starts from. */
 export const SCANNED_PAGE_JPEG_QUALITY = 92;
+/** Photos are flattened from at most this long a side: a page keeps ~350 dpi, and a 48 MP photo fits in memory. */
+export const MAX_SOURCE_SIDE = 4096;
+/** Detection looks at far fewer pixels; big photos are shrunk in blocks before they reach OpenCV. */
+const LOCATE_SIDE = 1024;
+
+/** The image shrunk by a whole factor so its long side is at most `side` (fast), and that factor. */
+function shrunk(image: RgbaImage, side: number): { image: RgbaImage; factor: number } {
+  const factor = Math.ceil(Math.max(image.width, image.height) / side);
+  return factor > 1 ? { image: boxShrink(image, factor), factor } : { image, factor: 1 };
+}
+
+/** The image reduced to exactly `side` on its long side when longer (keeps all the detail allowed). */
+function limited(image: RgbaImage, side: number): { image: RgbaImage; factor: number } {
+  const long = Math.max(image.width, image.height);
+  if (long <= side) return { image, factor: 1 };
+  const k = side / long;
+  const width = Math.max(1, Math.round(image.width * k));
+  const height = Math.max(1, Math.round(image.height * k));
+  return { image: resizeArea(image, width, height), factor: image.width / width };
+}
+
+function scaled(q: Quad, k: number): Quad {
+  return q.map((p) => ({ x: p.x * k, y: p.y * k })) as Quad;
+}
 
 let nodeCodec: Promise<ImageCodec> | null = null;
 
@@ -54,14 +79,16 @@ export const pageEdgeJobs: WorkerJobTable = {
   'edges.locate': async (input: unknown) => {
     const [cv, c] = await Promise.all([loadOpenCv(), codec()]);
     const image = await c.decode(bytesOf(input));
-    return { result: { width: image.width, height: image.height, corners: detectPageCorners(cv, image) } };
+    const small = shrunk(image, LOCATE_SIDE);
+    const corners = detectPageCorners(cv, small.image);
+    return { result: { width: image.width, height: image.height, corners: corners && scaled(corners, small.factor) } };
   },
   /** Warps the photo's page flat and returns it as JPEG bytes. */
   'edges.warp': async (input: unknown) => {
     const { bytes, corners } = (input ?? {}) as { bytes?: unknown; corners?: unknown };
     const [cv, c] = await Promise.all([loadOpenCv(), codec()]);
-    const image = await c.decode(bytesOf(bytes));
-    const flat = warpPage(cv, image, quadOf(corners));
+    const source = limited(await c.decode(bytesOf(bytes)), MAX_SOURCE_SIDE);
+    const flat = warpPage(cv, source.image, scaled(quadOf(corners), 1 / source.factor));
     const jpeg = await c.encodeJpeg(flat, SCANNED_PAGE_JPEG_QUALITY);
     const out = jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength ? jpeg : new Uint8Array(jpeg);
     return { result: out, transfer: [out.buffer as ArrayBuffer] };
