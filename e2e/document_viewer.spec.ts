@@ -302,6 +302,8 @@ test('share builds the PDF once and then reuses it; export offers Open; images g
   const bar = messageBar(page);
   await expect(bar).toHaveText(/PDF saved\./);
   await expect(bar).toHaveClass(/fm-message-accent/);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot('viewer-pdf-saved.png') });
   const exported = (await row(page, 'share')).pdfPath as string;
   expect(exported).not.toBe(stored);
   await bar.locator('button', { hasText: 'Open' }).click();
@@ -449,10 +451,13 @@ test('Refresh reads the pages again and stores the new details', async ({ page }
   await openViewer(page, 'rcpt');
   const card = viewer(page).locator('.fm-details-card');
   await card.getByRole('button', { name: 'Refresh' }).click();
+  // The button waits while the pages are read (recognition takes seconds).
+  await expect(card.getByRole('button', { name: 'Refresh' })).toBeDisabled();
   await expect(messageBar(page)).toHaveText(/Detected details refreshed\./, { timeout: 120_000 });
   await expect(messageBar(page)).toHaveClass(/fm-message-accent/);
   const stored = await row(page, 'rcpt');
   expect(stored.extractedText).not.toBe('some text');
   expect(stored.extractedText).toContain('420');
   await expect(viewer(page).locator('.fm-viewer-title h1')).toHaveText(stored.title);
+  await expect(card.getByRole('button', { name: 'Refresh' })).toBeEnabled();
 });

@@ -81,6 +81,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
     setBusyState(value);
   };
   const refreshing = useRef(false);
+  const [refreshingShown, setRefreshingShown] = useState(false);
 
   const [browserGrid, setBrowserGrid] = useState(true);
   const [browserOpen, setBrowserOpen] = useState(false);
@@ -207,6 +208,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
   const _refreshDetectedDetails = async () => {
     if (refreshing.current) return;
     refreshing.current = true;
+    setRefreshingShown(true);
     try {
       const started = docRef.current;
       const analysed = await DocumentAnalysisService.instance.analyzeDocument(started);
@@ -218,6 +220,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
       _showSnack('Detected details refreshed.', 'accent');
     } finally {
       refreshing.current = false;
+      if (mounted.current) setRefreshingShown(false);
     }
   };
 
@@ -351,7 +354,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
               Enhanced with AI
             </span>
           )}
-          {details && <_StructuredInfoCard details={details} onRefresh={quietly(_refreshDetectedDetails)} />}
+          {details && <_StructuredInfoCard details={details} refreshing={refreshingShown} onRefresh={quietly(_refreshDetectedDetails)} />}
           {multiPage && (
             <div className="fm-viewer-page-bar">
               <span className="fm-viewer-page-count">

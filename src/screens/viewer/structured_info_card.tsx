@@ -1,15 +1,28 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import type { DetectedDetails } from './detected_details';
 
 /** The detected-details card: receipt rows, or a prescription's doctor and medicines. */
-export function _StructuredInfoCard({ details, onRefresh }: { details: DetectedDetails; onRefresh: () => void }) {
+export function _StructuredInfoCard({
+  details,
+  refreshing,
+  onRefresh,
+}: {
+  details: DetectedDetails;
+  /** The pages are being read again; the button waits. */
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
   return (
     <section className="fm-card fm-details-card" aria-label="Detected details">
       <div className="fm-details-heading">
         <h3>Detected details</h3>
-        <IonButton size="small" fill="clear" onClick={onRefresh}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        <IonButton size="small" fill="clear" onClick={onRefresh} disabled={refreshing}>
+          {refreshing ? (
+            <IonSpinner slot="start" name="crescent" className="fm-details-spinner" aria-hidden="true" />
+          ) : (
+            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          )}
           Refresh
         </IonButton>
       </div>
