@@ -1,25 +1,19 @@
 // Our page pipelines (decode, pixel work in TypeScript, encode) against the nearest sharp
 // pipeline on the same 4000 x 3000 photo-like JPEG.
 import sharp, { type Sharp } from 'sharp';
-import {
-  adjustBrightnessContrastPixels,
-  aiEnhancePixels,
-  applyFilterPixels,
-  autoEnhancePixels,
-  cropPixels,
-  fitPixels,
-  rotatePixels,
-} from '../src/imaging/page_operations';
-import type { RgbaImage } from '../src/imaging/rgba_image';
 import { DocumentFilter } from '../src/models/document_filter';
+import type { ImageCodec } from '../src/platform/image_codec';
 import { NodeImageCodec } from '../src/platform/node/node_image_codec';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
 import { ImageProcessingService } from '../src/services/image_processing_service';
+import { imagingJobs } from '../src/workers/jobs/imaging_jobs';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const QUALITY = 92;
+/** What NodeImageCodec writes, so both sides pay for the same JPEG encoding. */
+const JPEG = { quality: QUALITY, chromaSubsampling: '4:2:0', mozjpeg: false } as const;
 const ROUNDS = 3;
 
 /** Smooth shading, a few hard edges and sensor-like noise: compresses like a phone photo. */
@@ -46,57 +40,63 @@ async function photoLikeJpeg(): Promise<Buffer> {
 
 interface Case {
   name: string;
-  ours: (img: RgbaImage) => RgbaImage;
+  /** The worker job the app runs (decode with its hints, pixel work, encode), here in process. */
+  job: string;
+  params?: Record<string, number>;
+  /** The raw file bytes alone instead of a map. */
+  raw?: boolean;
   sharp: (s: Sharp) => Sharp;
-  /** Reductions: sharp decodes JPEGs at 1/2, 1/4 or 1/8 size when it can ("shrink-on-load"). */
-  reduces?: boolean;
 }
 
-/** An extract before the resize makes sharp decode the full image, as our pipeline does. */
-const fullDecode = (s: Sharp) => s.extract({ left: 0, top: 0, width: WIDTH, height: HEIGHT });
-
 const cases: Case[] = [
-  { name: 'original', ours: (i) => applyFilterPixels(i, 0), sharp: (s) => s },
+  { name: 'original', job: 'imaging.applyFilter', params: { filterIndex: 0 }, sharp: (s) => s },
   {
     name: 'adjusted (b 1.2, c 1.3)',
-    ours: (i) => adjustBrightnessContrastPixels(i, 1.2, 1.3),
+    job: 'imaging.adjustBrightnessContrast',
+    params: { brightness: 1.2, contrast: 1.3 },
     sharp: (s) => s.linear(1.2 * 1.3, 255 * 0.5 * (1 - 1.3)),
   },
   {
     name: 'blackWhite',
-    ours: (i) => applyFilterPixels(i, 1),
+    job: 'imaging.applyFilter',
+    params: { filterIndex: 1 },
     sharp: (s) => s.greyscale().linear(1.1 * 1.8, 255 * 0.5 * (1 - 1.8)),
   },
   {
     name: 'enhanced',
-    ours: (i) => applyFilterPixels(i, 2),
+    job: 'imaging.applyFilter',
+    params: { filterIndex: 2 },
     sharp: (s) =>
       s
         .modulate({ saturation: 0.9 })
         .linear(1.05 * 1.4, 255 * 0.5 * (1 - 1.4))
         .convolve({ width: 3, height: 3, kernel: [0, -0.8, 0, -0.8, 4.2, -0.8, 0, -0.8, 0] }),
   },
-  { name: 'grayscale', ours: (i) => applyFilterPixels(i, 3), sharp: (s) => s.greyscale() },
+  { name: 'grayscale', job: 'imaging.applyFilter', params: { filterIndex: 3 }, sharp: (s) => s.greyscale() },
   {
     name: 'vivid',
-    ours: (i) => applyFilterPixels(i, 4),
+    job: 'imaging.applyFilter',
+    params: { filterIndex: 4 },
     sharp: (s) => s.modulate({ saturation: 1.6 }).linear(1.2, 255 * 0.5 * (1 - 1.2)),
   },
   {
     name: 'fitted (into 1080 x 1920)',
-    ours: (i) => fitPixels(i, 1080, 1920),
-    sharp: (s) => s.resize(1080, 1920, { fit: 'inside', kernel: 'cubic' }),
-    reduces: true,
+    job: 'imaging.fitToScreen',
+    params: { targetWidth: 1080, targetHeight: 1920 },
+    sharp: (s) => // Both sides shrink the JPEG on load, then resample with a cubic kernel.
+      s.resize(1080, 1920, { fit: 'inside', kernel: 'cubic' }),
   },
-  { name: 'rotated', ours: (i) => rotatePixels(i, 90), sharp: (s) => s.rotate(90) },
+  { name: 'rotated', job: 'imaging.rotate', params: { degrees: 90 }, sharp: (s) => s.rotate(90) },
   {
     name: 'cropped (3000 x 2000)',
-    ours: (i) => cropPixels(i, 500, 500, 3000, 2000),
+    job: 'imaging.crop',
+    params: { x: 500, y: 500, width: 3000, height: 2000 },
     sharp: (s) => s.extract({ left: 500, top: 500, width: 3000, height: 2000 }),
   },
   {
     name: 'ai_enhanced',
-    ours: aiEnhancePixels,
+    job: 'imaging.aiEnhance',
+    raw: true,
     sharp: (s) =>
       s
         .resize(2400, 1800, { kernel: 'linear' })
@@ -104,11 +104,11 @@ const cases: Case[] = [
         .linear(1.03 * 1.22, 255 * 0.5 * (1 - 1.22))
         .blur(2 / 3)
         .convolve({ width: 3, height: 3, kernel: [0, -0.7, 0, -0.7, 3.8, -0.7, 0, -0.7, 0] }),
-    reduces: true,
   },
   {
     name: 'auto_enhanced',
-    ours: autoEnhancePixels,
+    job: 'imaging.autoEnhance',
+    raw: true,
     sharp: (s) =>
       s
         .resize(1400, 1050, { kernel: 'linear' })
@@ -116,7 +116,6 @@ const cases: Case[] = [
         .modulate({ saturation: 0.96 })
         .linear(1.03 * 1.12, 255 * 0.5 * (1 - 1.12))
         .convolve({ width: 3, height: 3, kernel: [0, -0.18, 0, -0.18, 1.72, -0.18, 0, -0.18, 0] }),
-    reduces: true,
   },
 ];
 
@@ -134,56 +133,59 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const codec = new NodeImageCodec();
-  const jpeg = await photoLikeJpeg();
-  console.log(`input: ${WIDTH} x ${HEIGHT} JPEG, ${mb(jpeg.length)}; median of ${ROUNDS} runs; sharp threads: ${sharp.concurrency()}`);
-  const bytes = new Uint8Array(jpeg);
   let peakBuffers = 0;
   const sample = () => {
     peakBuffers = Math.max(peakBuffers, process.memoryUsage().arrayBuffers);
   };
+  // Buffers peak while the decoded page is held: measured as it leaves the decoder and as it
+  // enters the encoder.
+  const nodeCodec = new NodeImageCodec();
+  const codec: ImageCodec = {
+    decode: async (bytes, options) => {
+      const image = await nodeCodec.decode(bytes, options);
+      sample();
+      return image;
+    },
+    encodeJpeg: (image, quality) => {
+      sample();
+      return nodeCodec.encodeJpeg(image, quality);
+    },
+    encodePng: (image) => nodeCodec.encodePng(image),
+  };
+  const ports = createNodePlatform();
+  setPlatform({ ...ports, imageCodec: codec });
+  const jpeg = await photoLikeJpeg();
+  console.log(`input: ${WIDTH} x ${HEIGHT} JPEG, ${mb(jpeg.length)}; median of ${ROUNDS} runs; sharp threads: ${sharp.concurrency()}`);
+  const ours = async (c: Case): Promise<unknown> => {
+    const bytes = new Uint8Array(jpeg);
+    return imagingJobs[c.job](c.raw ? bytes : { bytes, ...c.params });
+  };
 
   // Warm both paths (JIT, libvips caches) before measuring.
-  await codec.encodeJpeg(applyFilterPixels(await codec.decode(bytes), 2), QUALITY);
-  await sharp(jpeg).rotate().jpeg({ quality: QUALITY }).toBuffer();
+  for (const c of cases) await ours(c);
+  await sharp(jpeg).rotate().jpeg(JPEG).toBuffer();
 
   const rows: string[] = [];
   let worst = 0;
   for (const c of cases) {
     peakBuffers = 0;
-    const ours = await time(async () => {
-      const img = await codec.decode(bytes);
-      sample();
-      const out = c.ours(img);
-      sample();
-      await codec.encodeJpeg(out, QUALITY);
-      sample();
-    });
-    const theirs = await time(() => c.sharp(sharp(jpeg).rotate()).jpeg({ quality: QUALITY }).toBuffer());
-    const ratio = ours / theirs;
-    let full = '';
-    let likeForLike = ratio;
-    if (c.reduces) {
-      const t = await time(() => c.sharp(fullDecode(sharp(jpeg).rotate())).jpeg({ quality: QUALITY }).toBuffer());
-      likeForLike = ours / t;
-      full = `   (sharp decoding full size ${t.toFixed(0)} ms, ours/sharp ${likeForLike.toFixed(2)})`;
-    }
-    worst = Math.max(worst, likeForLike);
+    const mine = await time(() => ours(c));
+    const theirs = await time(() => c.sharp(sharp(jpeg).rotate()).jpeg(JPEG).toBuffer());
+    const ratio = mine / theirs;
+    worst = Math.max(worst, ratio);
     rows.push(
-      `${c.name.padEnd(26)} ours ${ours.toFixed(0).padStart(5)} ms   sharp ${theirs.toFixed(0).padStart(5)} ms   ours/sharp ${ratio.toFixed(2)}   peak buffers ${mb(peakBuffers)}${full}`,
+      `${c.name.padEnd(26)} ours ${mine.toFixed(0).padStart(5)} ms   sharp ${theirs.toFixed(0).padStart(5)} ms   ours/sharp ${ratio.toFixed(2)}   peak buffers ${mb(peakBuffers)}`,
     );
   }
   for (const r of rows) console.log(r);
-  console.log(`worst like-for-like ratio ${worst.toFixed(2)} (goal 1.50); process peak rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
+  console.log(`worst ratio ${worst.toFixed(2)} (goal 1.50); process peak rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
 
   // The same work as the app runs it: file read, worker thread (bytes handed over), file write.
-  const ports = createNodePlatform();
-  setPlatform({ ...ports, imageCodec: codec });
-  await ports.fileSystem.writeFile('/data/documents/bench.jpg', bytes);
+  await ports.fileSystem.writeFile('/data/documents/bench.jpg', new Uint8Array(jpeg));
   const service = ImageProcessingService.instance;
   await service.applyFilter('/data/documents/bench.jpg', DocumentFilter.enhanced);
   const viaService = await time(() => service.applyFilter('/data/documents/bench.jpg', DocumentFilter.enhanced));
-  const inProcess = await time(async () => codec.encodeJpeg(cases[3].ours(await codec.decode(bytes)), QUALITY));
+  const inProcess = await time(() => ours(cases[3]));
   console.log(`enhanced through ImageProcessingService (worker, files): ${viaService.toFixed(0)} ms; in process: ${inProcess.toFixed(0)} ms`);
   await ports.workerRunner.close();
 }

@@ -3,7 +3,7 @@ import { convolve3x3, sharpenKernel } from './convolution';
 import { clampCropRect, cropImage } from './crop';
 import { gaussianBlur } from './gaussian_blur';
 import { grayscale } from './grayscale';
-import { resizeArea, resizeBicubic } from './resample';
+import { boxShrink, resizeArea, resizeBicubic, type ResampleScale } from './resample';
 import type { RgbaImage } from './rgba_image';
 import { rotateQuarterTurns } from './rotate';
 
@@ -46,9 +46,83 @@ export function fitSize(width: number, height: number, targetWidth: number, targ
   return [Math.max(1, Math.round(targetHeight * aspect)), targetHeight];
 }
 
-export function fitPixels(image: RgbaImage, targetWidth: number, targetHeight: number): RgbaImage {
-  const [w, h] = fitSize(image.width, image.height, targetWidth, targetHeight);
-  return resizeBicubic(image, w, h);
+/** The upright size of a page before any reduction while decoding. */
+export interface SourceSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * After a whole-factor pre-shrink the bicubic or area kernel must still reduce by at least this
+ * much. A JPEG decoder's 1/2, 1/4, 1/8 scaled decoding is a clean low-pass: from 1.5 on, the
+ * result stays within about half a level on average (at most some 15 at hard edges) of the
+ * reduction from the full frame, closer than our bicubic and libvips' bicubic are to each
+ * other. A plain f x f box smears more, so it needs the kernel to reduce by 2 after it.
+ */
+export const MIN_REDUCTION_AFTER_DECODER = 1.5;
+export const MIN_REDUCTION_AFTER_BOX = 2;
+
+/** The largest pre-shrink (1, 2, 4 or 8) that leaves the kernel at least `minReduction` to do. */
+export function preShrinkFactor(
+  width: number,
+  height: number,
+  targetWidth: number,
+  targetHeight: number,
+  minReduction = MIN_REDUCTION_AFTER_DECODER,
+): number {
+  let f = 8;
+  while (f > 1 && (width / (f * targetWidth) < minReduction || height / (f * targetHeight) < minReduction)) {
+    f /= 2;
+  }
+  return f;
+}
+
+/** The whole factor a decoder reduced a W x H source by, when the image is exactly that size. */
+function appliedFactor(source: SourceSize, image: RgbaImage): number | null {
+  const g = Math.round(source.width / image.width);
+  if (g >= 1 && Math.ceil(source.width / g) === image.width && Math.ceil(source.height / g) === image.height) return g;
+  return null;
+}
+
+/**
+ * Brings an image that a decoder may already have pre-shrunk (from `source`) to w x h: box
+ * pre-shrink up to preShrinkFactor, then the kernel with the geometry of the original.
+ */
+function reduceTo(
+  image: RgbaImage,
+  source: SourceSize,
+  w: number,
+  h: number,
+  resize: (img: RgbaImage, w: number, h: number, scale?: ResampleScale) => RgbaImage,
+): RgbaImage {
+  const g = appliedFactor(source, image);
+  if (g === null) return resize(image, w, h);
+  const want = preShrinkFactor(source.width, source.height, w, h, MIN_REDUCTION_AFTER_BOX);
+  let img = image;
+  let f = g;
+  if (want > g && want % g === 0) {
+    img = boxShrink(image, want / g);
+    f = want;
+  }
+  if (f === 1) return resize(img, w, h);
+  return resize(img, w, h, { x: source.width / (f * w), y: source.height / (f * h) });
+}
+
+/**
+ * `source`: the upright size before the decoder's pre-shrink, if it was asked for one; the
+ * target size is always worked out from it.
+ */
+export function fitPixels(image: RgbaImage, targetWidth: number, targetHeight: number, source?: SourceSize): RgbaImage {
+  const src = source ?? image;
+  const [w, h] = fitSize(src.width, src.height, targetWidth, targetHeight);
+  return reduceTo(image, src, w, h, resizeBicubic);
+}
+
+/** The pre-shrink a decoder may apply for fitPixels (never throws: a bad box fails later). */
+export function fitShrink(width: number, height: number, targetWidth: number, targetHeight: number): number {
+  if (!(targetWidth >= 1 && targetHeight >= 1)) return 1;
+  const [w, h] = fitSize(width, height, targetWidth, targetHeight);
+  return preShrinkFactor(width, height, w, h);
 }
 
 export function rotatePixels(image: RgbaImage, degrees: number): RgbaImage {
@@ -76,19 +150,39 @@ export function autoEnhanceSize(width: number, height: number): [number, number]
 
 const AI_ENHANCE_KERNEL = [0, -0.7, 0, -0.7, 3.8, -0.7, 0, -0.7, 0];
 
+/** The pre-shrink a decoder may apply for aiEnhancePixels. */
+export function aiEnhanceShrink(width: number, height: number): number {
+  const [w, h] = aiEnhanceSize(width, height);
+  return preShrinkFactor(width, height, w, h);
+}
+
+/** The pre-shrink a decoder may apply for autoEnhancePixels. */
+export function autoEnhanceShrink(width: number, height: number): number {
+  const [w, h] = autoEnhanceSize(width, height);
+  return preShrinkFactor(width, height, w, h);
+}
+
+/** `source` as for fitPixels. */
+function enhanceStart(image: RgbaImage, size: [number, number], source?: SourceSize): RgbaImage {
+  const src = source ?? image;
+  const [w, h] = size;
+  if (w === image.width && h === image.height && w === src.width && h === src.height) return image;
+  return reduceTo(image, src, w, h, resizeArea);
+}
+
 /** Colour first, then blur, then a strong sharpen. */
-export function aiEnhancePixels(image: RgbaImage): RgbaImage {
-  const [w, h] = aiEnhanceSize(image.width, image.height);
-  let img = w !== image.width || h !== image.height ? resizeArea(image, w, h) : image;
+export function aiEnhancePixels(image: RgbaImage, source?: SourceSize): RgbaImage {
+  const src = source ?? image;
+  let img = enhanceStart(image, aiEnhanceSize(src.width, src.height), source);
   img = adjustColour(img, { brightness: 1.03, contrast: 1.22, saturation: 0.92 });
   img = gaussianBlur(img);
   return convolve3x3(img, AI_ENHANCE_KERNEL);
 }
 
 /** Blur first, then colour, then a light sharpen. */
-export function autoEnhancePixels(image: RgbaImage): RgbaImage {
-  const [w, h] = autoEnhanceSize(image.width, image.height);
-  let img = w !== image.width || h !== image.height ? resizeArea(image, w, h) : image;
+export function autoEnhancePixels(image: RgbaImage, source?: SourceSize): RgbaImage {
+  const src = source ?? image;
+  let img = enhanceStart(image, autoEnhanceSize(src.width, src.height), source);
   img = gaussianBlur(img);
   img = adjustColour(img, { brightness: 1.03, contrast: 1.12, saturation: 0.96 });
   return _sharpen(img, 0.18);

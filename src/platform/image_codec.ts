@@ -8,12 +8,49 @@ export interface RgbaImage {
 /** The message every codec fails with when bytes are not an image it can read. */
 export const DECODE_ERROR = 'Unable to decode image.';
 
+/** A pixel rectangle inside an image. */
+export interface DecodeRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Work a caller is about to do anyway, which the codec may do while decoding (each option is
+ * asked for with the upright size, before any pixel is produced). Callbacks must not throw.
+ */
+export interface DecodeOptions {
+  /**
+   * The largest whole factor the caller allows the image to be reduced by: the codec may return
+   * it reduced by any factor from 1 up to that (each side ceil(side / factor), every pixel the
+   * mean of its factor x factor block or the JPEG decoder's own scaled equivalent). Callers work
+   * out the factor actually used from the size they get back.
+   */
+  maxShrink?: (width: number, height: number) => number;
+  /** Only this rectangle of the upright image is returned; it must lie inside the image. */
+  region?: (width: number, height: number) => DecodeRegion;
+}
+
 export interface ImageCodec {
   /** Decodes JPEG/PNG bytes with the EXIF orientation applied; fails with "Unable to decode image.". */
-  decode(bytes: Uint8Array): Promise<RgbaImage>;
+  decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage>;
   /** JPEG keeps no alpha: transparent parts are laid on white. `quality` is 1..100. */
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
   encodePng(image: RgbaImage): Promise<Uint8Array>;
+}
+
+/** The largest JPEG decoding scale (1, 2, 4 or 8) not above the factor a caller allows. */
+export function jpegShrink(maxFactor: number): number {
+  return maxFactor >= 8 ? 8 : maxFactor >= 4 ? 4 : maxFactor >= 2 ? 2 : 1;
+}
+
+/** The region, checked to be a whole-pixel rectangle inside a W x H image. */
+export function checkedRegion(r: DecodeRegion, width: number, height: number): DecodeRegion {
+  const ok = [r.x, r.y, r.width, r.height].every(Number.isInteger) && r.x >= 0 && r.y >= 0 &&
+    r.width >= 1 && r.height >= 1 && r.x + r.width <= width && r.y + r.height <= height;
+  if (!ok) throw new Error('Crop rectangle outside the image.');
+  return r;
 }
 
 /** True when some pixel is not fully opaque. */

@@ -1,18 +1,51 @@
-import sharp, { type OutputInfo, type Sharp } from 'sharp';
-import { DECODE_ERROR, hasTransparency, type ImageCodec, type RgbaImage } from '../image_codec';
+import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import {
+  checkedRegion,
+  DECODE_ERROR,
+  type DecodeOptions,
+  hasTransparency,
+  type ImageCodec,
+  jpegShrink,
+  type RgbaImage,
+} from '../image_codec';
 
 /** Image decoding and encoding with sharp (libvips): used by tests, tools and the server. */
 export class NodeImageCodec implements ImageCodec {
-  async decode(bytes: Uint8Array): Promise<RgbaImage> {
+  async decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage> {
+    // autoOrient applies the EXIF orientation first (and drops the tag), so an extract or a
+    // resize below works on the upright image.
+    let pipeline: Sharp;
+    try {
+      pipeline = sharp(bytes, { failOn: 'error', autoOrient: true });
+    } catch {
+      throw new Error(DECODE_ERROR);
+    }
+    if (options?.region || options?.maxShrink) {
+      let meta: Metadata;
+      try {
+        meta = await sharp(bytes).metadata();
+      } catch {
+        throw new Error(DECODE_ERROR);
+      }
+      const { width, height } = meta.autoOrient;
+      if (options.region) {
+        const r = checkedRegion(options.region(width, height), width, height);
+        if (r.width !== width || r.height !== height) {
+          pipeline.extract({ left: r.x, top: r.y, width: r.width, height: r.height });
+        }
+      } else if (options.maxShrink && meta.format === 'jpeg') {
+        // libjpeg decodes at 1/2, 1/4 or 1/8 size straight from the DCT blocks (ceil of each
+        // side): asking for exactly that size makes libvips shrink on load and resample
+        // nothing after it. Other formats are left to the caller's own reduction.
+        const f = jpegShrink(options.maxShrink(width, height));
+        if (f > 1) {
+          pipeline.resize(Math.ceil(width / f), Math.ceil(height / f), { fit: 'fill', fastShrinkOnLoad: true });
+        }
+      }
+    }
     let out: { data: Buffer; info: OutputInfo };
     try {
-      // rotate() without an angle applies the EXIF orientation and drops the tag.
-      out = await sharp(bytes, { failOn: 'error' })
-        .rotate()
-        .toColourspace('srgb')
-        .ensureAlpha()
-        .raw()
-        .toBuffer({ resolveWithObject: true });
+      out = await pipeline.toColourspace('srgb').ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     } catch {
       throw new Error(DECODE_ERROR);
     }

@@ -1,11 +1,20 @@
-import { DECODE_ERROR, hasTransparency, type ImageCodec, type RgbaImage } from '../image_codec';
+import {
+  checkedRegion,
+  DECODE_ERROR,
+  type DecodeOptions,
+  type DecodeRegion,
+  hasTransparency,
+  type ImageCodec,
+  jpegShrink,
+  type RgbaImage,
+} from '../image_codec';
 
 /**
  * The browser's own codecs: createImageBitmap (EXIF orientation applied) to decode and
  * OffscreenCanvas to read pixels and encode. Works on the page and inside workers.
  */
 export class WebImageCodec implements ImageCodec {
-  async decode(bytes: Uint8Array): Promise<RgbaImage> {
+  async decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage> {
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
@@ -15,14 +24,35 @@ export class WebImageCodec implements ImageCodec {
     } catch {
       throw new Error(DECODE_ERROR);
     }
+    let scaled: ImageBitmap | null = null;
     try {
       const { width, height } = bitmap;
       if (width < 1 || height < 1) throw new Error(DECODE_ERROR);
-      const ctx = context(width, height);
-      ctx.drawImage(bitmap, 0, 0);
-      const pixels = ctx.getImageData(0, 0, width, height);
-      return { width, height, data: pixels.data };
+      // Only the part or the size the caller keeps is ever read back: reading pixels out of the
+      // canvas is the costly step for a full-size photo.
+      let src: ImageBitmap = bitmap;
+      let r: DecodeRegion = { x: 0, y: 0, width, height };
+      if (options?.region) {
+        r = checkedRegion(options.region(width, height), width, height);
+      } else if (options?.maxShrink) {
+        const f = jpegShrink(options.maxShrink(width, height));
+        if (f > 1) {
+          scaled = await createImageBitmap(bitmap, {
+            resizeWidth: Math.ceil(width / f),
+            resizeHeight: Math.ceil(height / f),
+            resizeQuality: 'high',
+            premultiplyAlpha: 'none',
+          });
+          src = scaled;
+          r = { x: 0, y: 0, width: scaled.width, height: scaled.height };
+        }
+      }
+      const ctx = context(r.width, r.height);
+      ctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+      const pixels = ctx.getImageData(0, 0, r.width, r.height);
+      return { width: r.width, height: r.height, data: pixels.data };
     } finally {
+      scaled?.close();
       bitmap.close();
     }
   }

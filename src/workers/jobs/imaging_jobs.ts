@@ -1,15 +1,19 @@
+import { clampCropRect } from '../../imaging/crop';
 import {
   adjustBrightnessContrastPixels,
   aiEnhancePixels,
+  aiEnhanceShrink,
   applyFilterPixels,
   autoEnhancePixels,
-  cropPixels,
+  autoEnhanceShrink,
   fitPixels,
+  fitShrink,
   rotatePixels,
+  type SourceSize,
 } from '../../imaging/page_operations';
 import type { RgbaImage } from '../../imaging/rgba_image';
 import { removeWhiteBackground } from '../../imaging/white_background';
-import type { ImageCodec } from '../../platform/image_codec';
+import type { DecodeOptions, ImageCodec } from '../../platform/image_codec';
 import { platform } from '../../platform/platform';
 import type { WorkerJobTable } from '../../platform/worker_runner';
 
@@ -60,8 +64,26 @@ function intOf(map: JobMap, key: string): number {
   return Math.trunc(floatOf(map, key));
 }
 
-async function _decodeOrThrow(bytes: Uint8Array): Promise<RgbaImage> {
-  return (await codec()).decode(bytes);
+async function _decodeOrThrow(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage> {
+  return (await codec()).decode(bytes, options);
+}
+
+/**
+ * For the reducing operations: the decoder may hand over the page already shrunk by the whole
+ * factor `allowed` gives for its upright size; the operation then works from that size.
+ */
+async function _decodeForReduction(
+  bytes: Uint8Array,
+  allowed: (width: number, height: number) => number,
+): Promise<{ image: RgbaImage; source?: SourceSize }> {
+  let source: SourceSize | undefined;
+  const image = await _decodeOrThrow(bytes, {
+    maxShrink: (width, height) => {
+      source = { width, height };
+      return allowed(width, height);
+    },
+  });
+  return { image, source };
 }
 
 async function _encodeJpg(image: RgbaImage) {
@@ -81,19 +103,31 @@ const _adjustBrightnessContrastBytes = pageJob((img, m) =>
   adjustBrightnessContrastPixels(img, floatOf(m, 'brightness'), floatOf(m, 'contrast')),
 );
 const _applyFilterBytes = pageJob((img, m) => applyFilterPixels(img, intOf(m, 'filterIndex')));
-const _fitToScreenBytes = pageJob((img, m) => fitPixels(img, intOf(m, 'targetWidth'), intOf(m, 'targetHeight')));
+async function _fitToScreenBytes(input: JobMap) {
+  const tw = intOf(input, 'targetWidth');
+  const th = intOf(input, 'targetHeight');
+  const { image, source } = await _decodeForReduction(bytesOf(input.bytes), (w, h) => fitShrink(w, h, tw, th));
+  return _encodeJpg(fitPixels(image, tw, th, source));
+}
 const _rotateImageBytes = pageJob((img, m) => rotatePixels(img, intOf(m, 'degrees')));
-const _cropImageBytes = pageJob((img, m) =>
-  cropPixels(img, intOf(m, 'x'), intOf(m, 'y'), intOf(m, 'width'), intOf(m, 'height')),
-);
+/** The decoder cuts the rectangle out (clamped to the upright image) as it decodes. */
+async function _cropImageBytes(input: JobMap) {
+  const rect = { x: intOf(input, 'x'), y: intOf(input, 'y'), width: intOf(input, 'width'), height: intOf(input, 'height') };
+  const image = await _decodeOrThrow(bytesOf(input.bytes), {
+    region: (width, height) => clampCropRect(width, height, rect),
+  });
+  return _encodeJpg(image);
+}
 
 // The two enhancements get the raw file bytes alone.
 async function _runAiEnhance(input: unknown) {
-  return _encodeJpg(aiEnhancePixels(await _decodeOrThrow(bytesOf(input))));
+  const { image, source } = await _decodeForReduction(bytesOf(input), aiEnhanceShrink);
+  return _encodeJpg(aiEnhancePixels(image, source));
 }
 
 async function _autoEnhanceDocumentBytes(input: unknown) {
-  return _encodeJpg(autoEnhancePixels(await _decodeOrThrow(bytesOf(input))));
+  const { image, source } = await _decodeForReduction(bytesOf(input), autoEnhanceShrink);
+  return _encodeJpg(autoEnhancePixels(image, source));
 }
 
 /** Signatures and stamps: near-white made see-through, as PNG. Fails on undecodable bytes. */
