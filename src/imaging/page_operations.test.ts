@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { aiEnhanceSize, applyFilterPixels, autoEnhanceSize, fitSize, rotatePixels } from './page_operations';
+import {
+  aiEnhanceShrink,
+  aiEnhanceSize,
+  applyFilterPixels,
+  autoEnhanceShrink,
+  autoEnhanceSize,
+  fitShrink,
+  fitSize,
+  rotatePixels,
+} from './page_operations';
 import { randomImage } from './test_images';
 
 describe('page size rules', () => {
@@ -34,6 +43,24 @@ describe('page size rules', () => {
     [[4000, 3000], [1400, 1050]],
   ])('automatic enhancement turns %j into %j', ([w, h], expected) => {
     expect(autoEnhanceSize(w, h)).toEqual(expected);
+  });
+});
+
+describe('pre-shrink while decoding', () => {
+  it.each([
+    ['fit 4000x3000 into 1080x1920 (3.7x)', fitShrink(4000, 3000, 1080, 1920), 2],
+    ['fit 4000x3000 into 400x400 (10x)', fitShrink(4000, 3000, 400, 400), 4],
+    ['fit 1000x2000 into 400x400 (5x)', fitShrink(1000, 2000, 400, 400), 2],
+    ['fit that enlarges', fitShrink(100, 50, 1000, 1000), 1],
+    ['fit into an empty box (fails later, not here)', fitShrink(100, 50, 0, 10), 1],
+    ['AI enhance 4000x3000 (1.67x)', aiEnhanceShrink(4000, 3000), 1],
+    ['AI enhance 9600x7200 (4x)', aiEnhanceShrink(9600, 7200), 2],
+    ['automatic enhancement 4000x3000 (2.86x)', autoEnhanceShrink(4000, 3000), 1],
+    ['automatic enhancement 6000x4000 (4.3x)', autoEnhanceShrink(6000, 4000), 2],
+    ['automatic enhancement 1000x3000 (kept)', autoEnhanceShrink(1000, 3000), 1],
+  ])('%s allows %i', (_name, got, expected) => {
+    // The kernel always keeps at least a 1.5x reduction after the pre-shrink.
+    expect(got).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resizeArea, resizeBicubic } from './resample';
+import { boxShrink, resizeArea, resizeBicubic } from './resample';
 import type { RgbaImage } from './rgba_image';
 import { randomImage } from './test_images';
 
@@ -64,5 +64,42 @@ describe('bicubic', () => {
     for (let x = 1; x < 16; x++) expect(row[x]).toBeGreaterThanOrEqual(row[x - 1]);
     expect(row[0]).toBeLessThan(10);
     expect(row[15]).toBeGreaterThan(230);
+  });
+});
+
+describe('box shrink', () => {
+  it('gives the exact mean of each block, the edge blocks of what is left, halves to even', () => {
+    const src = filled(5, 3, [0, 0, 0, 255]);
+    // Red 0..14 in reading order; alpha 255 but one pixel 0.
+    for (let i = 0; i < 15; i++) src.data[i * 4] = i * 10;
+    src.data[3] = 0;
+    const out = boxShrink(src, 2);
+    expect([out.width, out.height]).toEqual([3, 2]);
+    const red = Array.from({ length: 6 }, (_, i) => out.data[i * 4]);
+    // (0 + 10 + 50 + 60) / 4 = 30, (20 + 30 + 70 + 80) / 4 = 50, (40 + 90) / 2 = 65,
+    // (100 + 110) / 2 = 105, (120 + 130) / 2 = 125, 140 alone.
+    expect(red).toEqual([30, 50, 65, 105, 125, 140]);
+    expect(out.data[3]).toBe(191); // (0 + 3 * 255) / 4 = 191.25
+    const ties = boxShrink({ width: 2, height: 1, data: new Uint8ClampedArray([3, 4, 5, 255, 4, 5, 6, 255]) }, 2);
+    expect(Array.from(ties.data)).toEqual([4, 4, 6, 255]); // 3.5, 4.5, 5.5 to even
+  });
+
+  it('refuses a factor that is not a whole number', () => {
+    expect(() => boxShrink(randomImage(4, 4), 1.5)).toThrow('Invalid shrink factor');
+  });
+});
+
+describe('resampling a pre-shrunk image', () => {
+  it('keeps the geometry of the original when told its scale', () => {
+    // A ramp 0..252 over 64 pixels, pre-shrunk by 2 with a 1-pixel tail (63 wide source).
+    const src = filled(63, 1, [0, 0, 0, 255]);
+    for (let x = 0; x < 63; x++) src.data[x * 4] = x * 4;
+    const direct = resizeArea(src, 9, 1);
+    const shrunk = boxShrink(src, 2); // 32 wide, the last pixel from one source pixel
+    const scaled = resizeArea(shrunk, 9, 1, { x: 63 / (2 * 9), y: 1 });
+    const naive = resizeArea(shrunk, 9, 1);
+    const err = (img: RgbaImage) => Math.max(...Array.from({ length: 9 }, (_, x) => Math.abs(img.data[x * 4] - direct.data[x * 4])));
+    expect(err(scaled)).toBeLessThanOrEqual(2);
+    expect(err(naive)).toBeGreaterThan(err(scaled));
   });
 });

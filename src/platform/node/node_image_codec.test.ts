@@ -77,4 +77,44 @@ describe('NodeImageCodec', () => {
     const jpeg = await codec.encodeJpeg({ width: 100, height: 50, data }, 100);
     expect((await sharp(jpeg).metadata()).channels).toBe(3);
   });
+
+  describe('decode hints', () => {
+    it('cuts the region out of the upright image', async () => {
+      // Upright 20x40, red on top: the rectangle from (5, 30) is all blue.
+      const img = await codec.decode(await redBlueJpeg(6), {
+        region: (w, h) => {
+          expect([w, h]).toEqual([20, 40]);
+          return { x: 5, y: 30, width: 10, height: 8 };
+        },
+      });
+      expect([img.width, img.height]).toEqual([10, 8]);
+      expect(pixel(img, 5, 4)[2]).toBeGreaterThan(200);
+      await expect(codec.decode(await redBlueJpeg(), { region: () => ({ x: 35, y: 0, width: 10, height: 5 }) })).rejects.toThrow(
+        'Crop rectangle outside the image.',
+      );
+    });
+
+    it('shrinks JPEGs on load by the allowed power of two, upright, each side rounded up', async () => {
+      const raw = Buffer.alloc(101 * 37 * 3, 90);
+      const jpeg = await sharp(raw, { raw: { width: 101, height: 37, channels: 3 } }).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+      const seen: number[][] = [];
+      const img = await codec.decode(jpeg, { maxShrink: (w, h) => (seen.push([w, h]), 5) });
+      expect(seen).toEqual([[37, 101]]);
+      expect([img.width, img.height]).toEqual([10, 26]); // ceil(37 / 4), ceil(101 / 4)
+      expect(Math.abs(pixel(img, 5, 13)[0] - 90)).toBeLessThanOrEqual(2);
+    });
+
+    it('leaves other formats at full size for the caller to reduce', async () => {
+      const png = await codec.encodePng({ width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4).fill(200) });
+      const img = await codec.decode(png, { maxShrink: () => 4 });
+      expect([img.width, img.height]).toEqual([16, 16]);
+    });
+
+    it('still fails undecodable bytes with the decode message', async () => {
+      await expect(codec.decode(new Uint8Array([1, 2, 3]), { maxShrink: () => 2 })).rejects.toThrow('Unable to decode image.');
+      await expect(codec.decode(new Uint8Array(0), { region: () => ({ x: 0, y: 0, width: 1, height: 1 }) })).rejects.toThrow(
+        'Unable to decode image.',
+      );
+    });
+  });
 });

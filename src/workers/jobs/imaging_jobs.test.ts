@@ -3,6 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { NodeImageCodec } from '../../platform/node/node_image_codec';
 import { setPlatform } from '../../platform/platform';
 import { runJob } from '../job_table';
+import { cropPixels, fitSize } from '../../imaging/page_operations';
+import { resizeBicubic } from '../../imaging/resample';
+import type { RgbaImage } from '../../imaging/rgba_image';
 import { ownedBytes } from './imaging_jobs';
 
 const codec = new NodeImageCodec();
@@ -50,5 +53,63 @@ describe('imaging jobs', () => {
     const img = await codec.decode(result as Uint8Array);
     expect(img.data[3]).toBe(0);
     await expect(runJob('imaging.removeWhiteBackground', new Uint8Array([9, 9]))).rejects.toThrow('Unable to decode image.');
+  });
+
+  describe('work done while decoding', () => {
+    /** Paper with lines of "text", a shaded background and noise: what reductions must keep. */
+    async function photo(w: number, h: number): Promise<Uint8Array> {
+      const raw = Buffer.alloc(w * h * 3);
+      let seed = 7;
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          const paper = x > w / 8 && x < (7 * w) / 8 && y > h / 10 && y < (9 * h) / 10;
+          const ink = paper && y % 30 < 9 && (Math.floor(x / 5) * 13 + Math.floor(y / 9) * 7) % 5 < 2;
+          const v = paper ? (ink ? 40 : 225) : 90 + 40 * Math.sin(x / 80) * Math.cos(y / 60);
+          const i = (y * w + x) * 3;
+          raw[i] = v + ((seed >> 16) % 9) - 4;
+          raw[i + 1] = v + 10 * Math.cos(x / 200);
+          raw[i + 2] = v - 15;
+        }
+      }
+      return new Uint8Array(await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 90 }).toBuffer());
+    }
+
+    function difference(a: RgbaImage, b: RgbaImage) {
+      let max = 0;
+      let sum = 0;
+      for (let i = 0; i < a.data.length; i++) {
+        const d = Math.abs(a.data[i] - b.data[i]);
+        max = Math.max(max, d);
+        sum += d;
+      }
+      return { max, mean: sum / a.data.length };
+    }
+
+    it('fits a page shrunk on load to what the full frame gives, within the pre-shrink tolerance', async () => {
+      const bytes = await photo(1600, 1200);
+      const full = await codec.decode(bytes);
+      const [w, h] = fitSize(1600, 1200, 400, 400); // 3.99x: decoded at half size
+      const expected = resizeBicubic(full, w, h);
+      const { result } = await runJob('imaging.fitToScreen', { bytes: bytes.slice(), targetWidth: 400, targetHeight: 400 });
+      // Compared before JPEG encoding: the encoded result is decoded, so the reference is too.
+      const reference = await codec.decode(await codec.encodeJpeg(expected, 92));
+      const got = await codec.decode(result as Uint8Array);
+      expect([got.width, got.height]).toEqual([w, h]);
+      const d = difference(got, reference);
+      expect(d.mean).toBeLessThan(1);
+      expect(d.max).toBeLessThanOrEqual(24);
+    });
+
+    it.each([
+      ['inside', [100, 50, 300, 200]],
+      ['past the right edge', [5000, 10, 40, 40]],
+      ['starting above and left, too large', [-20, -5, 9000, 9000]],
+    ])('crops %s exactly as cutting the decoded page would', async (_name, [x, y, width, height]) => {
+      const bytes = await photo(640, 480);
+      const expected = await codec.encodeJpeg(cropPixels(await codec.decode(bytes), x, y, width, height), 92);
+      const { result } = await runJob('imaging.crop', { bytes: bytes.slice(), x, y, width, height });
+      expect(Buffer.from(result as Uint8Array).equals(Buffer.from(expected))).toBe(true);
+    });
   });
 });
