@@ -12,6 +12,24 @@ import {
 
 export type DatabaseLockState = 'idle' | 'held' | 'waiting';
 
+const OPEN_TIMEOUT_MS = 30_000;
+
+function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 /** The worker that owns the tab's SQLite connection. */
 class SqliteWorkerClient {
   private readonly worker = new Worker(new URL('../../workers/sqlite_worker.ts', import.meta.url), { type: 'module' });
@@ -125,7 +143,8 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
 
   async open(path: string, options: OpenOptions): Promise<SqlDatabase> {
     const client = await this.acquire();
-    await client.call({ op: 'open', path });
+    // The lock wait above may be long (another tab); the open itself must not hang the library forever.
+    await withTimeout(client.call({ op: 'open', path }), OPEN_TIMEOUT_MS, `The library database did not open within ${OPEN_TIMEOUT_MS / 1000} s.`);
     const db = new WebSqlDatabase(path, client);
     await applyVersion(db, options);
     return db;
