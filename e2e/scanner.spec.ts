@@ -93,6 +93,7 @@ test('scans one page: live outline on the sheet, corner step, flat page, then th
   const meta = await (await imageFile(page, doc.imagePaths[0])).metadata();
   expect(meta.width! / meta.height!).toBeGreaterThan((210 / 297) * 0.92);
   expect(meta.width! / meta.height!).toBeLessThan((210 / 297) * 1.08);
+  await (await imageFile(page, doc.imagePaths[0])).png().toFile(`${process.env.SCANNER_SHOTS ?? 'test-results'}/scanner-kept-page.png`);
   const { data, info } = await (await imageFile(page, doc.imagePaths[0])).greyscale().raw().toBuffer({ resolveWithObject: true });
   const at = (x: number, y: number) => data[y * info.width + x];
   const m = Math.round(info.width * 0.02);

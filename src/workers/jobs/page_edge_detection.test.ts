@@ -28,7 +28,7 @@ describe('detectPageCorners', () => {
     const drawn = sheetCorners(W, H, degrees);
     const found = detectPageCorners(cv, pagePhoto({ width: W, height: H, table, corners: drawn, seed }));
     expect(found).not.toBeNull();
-    expect(cornerError(found!, drawn)).toBeLessThan(0.02);
+    expect(cornerError(found!, drawn)).toBeLessThan(0.008);
   });
 
   it.each<[string, Table, object]>([
@@ -41,7 +41,7 @@ describe('detectPageCorners', () => {
     const drawn = projectedSheetCorners(W, H, 22, -6, 0.75, 7);
     const found = detectPageCorners(cv, pagePhoto({ width: W, height: H, table, corners: drawn, seed: 9, ...look }));
     expect(found).not.toBeNull();
-    expect(cornerError(found!, drawn)).toBeLessThan(0.02);
+    expect(cornerError(found!, drawn)).toBeLessThan(0.008);
   });
 
   it.each<[string, Table, object]>([
@@ -73,7 +73,7 @@ describe('detectPageCorners', () => {
     // Turned past 45 degrees the sheet's top-left is another drawn corner: compare as sets.
     const diag = Math.hypot(W, H);
     for (const p of found!) {
-      expect(Math.min(...drawn.map((d) => Math.hypot(p.x - d.x, p.y - d.y))) / diag).toBeLessThan(0.02);
+      expect(Math.min(...drawn.map((d) => Math.hypot(p.x - d.x, p.y - d.y))) / diag).toBeLessThan(0.008);
     }
     expect(detectPageCorners(cv, { width: 8, height: 8, data: new Uint8ClampedArray(256) })).toBeNull();
   });
@@ -142,9 +142,9 @@ describe('warpPage', () => {
     expect(Math.abs(pageAspectRatio(drawn, W, H)! / (210 / 297) - 1)).toBeLessThan(0.01);
     const photo = pagePhoto({ width: W, height: H, table: 'dark', corners: drawn });
     const found = detectPageCorners(cv, photo)!;
-    expect(cornerError(found, drawn)).toBeLessThan(0.02);
+    expect(cornerError(found, drawn)).toBeLessThan(0.008);
     const flat = warpPage(cv, photo, found);
-    expect(Math.abs(flat.width / flat.height / (210 / 297) - 1)).toBeLessThan(0.04);
+    expect(Math.abs(flat.width / flat.height / (210 / 297) - 1)).toBeLessThan(0.02);
   });
 
   it('sizes the page from its longer opposite sides', () => {

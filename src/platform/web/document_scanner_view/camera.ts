@@ -66,3 +66,11 @@ export function videoReady(video: HTMLVideoElement, timeoutMs = 4000): Promise<v
     video.addEventListener('loadeddata', done);
   });
 }
+
+/** Switches the camera's lamp, where the camera has one (most phones' rear cameras); else null. */
+export function torchOf(stream: MediaStream): ((on: boolean) => Promise<void>) | null {
+  const track = stream.getVideoTracks()[0];
+  const capabilities = track?.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined;
+  if (!capabilities?.torch) return null;
+  return (on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+}

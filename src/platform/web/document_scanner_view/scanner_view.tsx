@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentScanRequest } from '../../document_scanner';
 import { platform } from '../../platform';
-import { captureStill, grabFrame, openRearCamera, stopStream, videoReady } from './camera';
+import { captureStill, grabFrame, openRearCamera, stopStream, torchOf, videoReady } from './camera';
 import { CornerStep } from './corner_step';
 import {
   detectInFrame,
@@ -46,6 +46,11 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
   const finishedRef = useRef(false);
   const hasCamera = useRef(false);
   const reviews = useRef(0);
+  const torchRef = useRef<((on: boolean) => Promise<void>) | null>(null);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  // Keys go to the scanner, not to the screen below it.
+  useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
+  const [torchOn, setTorchOn] = useState<boolean | null>(null);
 
   const finish = useCallback(
     (result: string[] | null | Error) => {
@@ -79,6 +84,8 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
       }
       hasCamera.current = true;
       streamRef.current = stream;
+      torchRef.current = torchOf(stream);
+      if (torchRef.current) setTorchOn(false);
       setPhase({ kind: 'camera' });
     })().catch((e) => {
       if (!cancelled) fail(e);
@@ -209,6 +216,17 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
     }
   };
 
+  const toggleTorch = () => {
+    const set = torchRef.current;
+    if (!set || torchOn === null) return;
+    const next = !torchOn;
+    set(next).then(
+      () => setTorchOn(next),
+      // Some cameras list a lamp they then refuse to switch: drop the button rather than fail the scan.
+      () => setTorchOn(null),
+    );
+  };
+
   const retake = () => {
     if (phase.kind === 'review' && phase.fromGallery) void nextQueued();
     else backToCapture();
@@ -224,7 +242,17 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
   const multi = limit > 1;
 
   return (
-    <div className="fm-scanner" role="dialog" aria-label="Document scanner">
+    <div
+      className="fm-scanner"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Document scanner"
+      tabIndex={-1}
+      ref={rootRef}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && !saving) cancel();
+      }}
+    >
       <header className="fm-scanner-bar">
         <button type="button" className="fm-scanner-link" onClick={cancel} disabled={saving}>
           Cancel
@@ -274,7 +302,13 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
             <span className="fm-scanner-button-spacer" />
           )}
           <button type="button" className="fm-scanner-shutter" aria-label="Take picture" onClick={capture} />
-          <span className="fm-scanner-button-spacer" />
+          {torchOn !== null ? (
+            <button type="button" className="fm-scanner-button" aria-pressed={torchOn} onClick={toggleTorch}>
+              {torchOn ? 'Flash on' : 'Flash off'}
+            </button>
+          ) : (
+            <span className="fm-scanner-button-spacer" />
+          )}
         </footer>
       )}
 
