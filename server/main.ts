@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { startAuthEmulator, type RunningEmulator } from './auth_emulator';
+import { probePort } from './free_port';
 import { createHttpApp, listen } from './http_app';
 import { loadServerSettings } from './server_settings';
 
@@ -23,24 +24,30 @@ async function main() {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
-  let port: number;
-  try {
-    port = await listen(server, settings.host, settings.port);
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') throw new Error(`Port ${settings.port} on ${settings.host} is busy: stop what uses it or set FOLIOMINT_PORT.`);
-    if (code === 'EACCES') throw new Error(`Not allowed to listen on port ${settings.port}: set FOLIOMINT_PORT to a port above 1024.`);
-    throw e;
-  }
-
-  if (settings.localCloud) {
+  const explainListenFailure = async <T>(work: () => Promise<T>) => {
     try {
-      emulator = await startAuthEmulator({ port: settings.authEmulatorPort, projectId: settings.projectId, timeoutMs: settings.emulatorStartTimeoutMs });
-      console.log(`Firebase Authentication emulator: ${emulator.url} (project ${settings.projectId})`);
+      return await work();
     } catch (e) {
-      server.close();
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EADDRINUSE') throw new Error(`Port ${settings.port} on ${settings.host} is busy: stop what uses it or set FOLIOMINT_PORT.`);
+      if (code === 'EACCES') throw new Error(`Not allowed to listen on port ${settings.port}: set FOLIOMINT_PORT to a port above 1024.`);
       throw e;
     }
+  };
+
+  // Take the port first, so a busy one is reported at once; answer requests only once the local
+  // services are up, so nobody (a person or a test) meets an app whose sign-in is not there yet.
+  await explainListenFailure(() => probePort(settings.host, settings.port));
+  if (settings.localCloud) {
+    emulator = await startAuthEmulator({ port: settings.authEmulatorPort, projectId: settings.projectId, timeoutMs: settings.emulatorStartTimeoutMs });
+    console.log(`Firebase Authentication emulator: ${emulator.url} (project ${settings.projectId})`);
+  }
+  let port: number;
+  try {
+    port = await explainListenFailure(() => listen(server, settings.host, settings.port));
+  } catch (e) {
+    await emulator?.stop();
+    throw e;
   }
   console.log(`FolioMint is running at http://${settings.host}:${port}/`);
 }
