@@ -157,7 +157,7 @@ describe('WebDocumentScanner', () => {
     for (const p of paths) await fileSystem.writeFile(p, new Uint8Array(await blob.arrayBuffer()));
     install('none', paths.map((path) => ({ path, name: 'a.jpg', size: blob.size, mimeType: 'image/jpeg' })));
     const result = new WebDocumentScanner().scan({ pageLimit: 15, galleryImportAllowed: true });
-    await until(() => document.body.textContent?.includes('No camera found'));
+    await until(() => document.body.textContent?.includes('No camera available'));
     button('Import pictures')!.click();
     (await until(() => button('Keep'))).click();
     await until(() => button('Skip') && !button('Saving...') && document.body.textContent?.includes('1 / 15 pages'));
@@ -166,6 +166,17 @@ describe('WebDocumentScanner', () => {
     button('Save (2)')!.click();
     expect(await result).toHaveLength(2);
   }, 60000);
+
+  it('offers import when the camera stops during the scan', async () => {
+    install('fake');
+    const result = new WebDocumentScanner().scan({ pageLimit: 1, galleryImportAllowed: false });
+    await until(() => document.querySelector('.fm-scanner-shutter'));
+    await until(() => stream);
+    stream!.getVideoTracks()[0].dispatchEvent(new Event('ended'));
+    await until(() => document.body.textContent?.includes('No camera available') && button('Import pictures'));
+    button('Cancel')!.click();
+    expect(await result).toBeNull();
+  });
 
   it('reports a refused camera as the permission error', async () => {
     install('fake');

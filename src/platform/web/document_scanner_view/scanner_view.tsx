@@ -84,6 +84,13 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
       }
       hasCamera.current = true;
       streamRef.current = stream;
+      // Another app taking the camera, or a webcam unplugged: offer import instead of a frozen picture.
+      stream.getVideoTracks()[0]?.addEventListener('ended', () => {
+        if (finishedRef.current || streamRef.current !== stream) return;
+        hasCamera.current = false;
+        streamRef.current = null;
+        setPhase((p) => (p.kind === 'camera' || p.kind === 'starting' ? { kind: 'noCamera' } : p));
+      });
       torchRef.current = torchOf(stream);
       if (torchRef.current) setTorchOn(false);
       setPhase({ kind: 'camera' });
@@ -314,8 +321,8 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
 
       {phase.kind === 'noCamera' && (
         <div className="fm-scanner-empty">
-          <p className="fm-scanner-empty-title">No camera found</p>
-          <p>This device has no camera the app can use. You can import pictures of your pages instead.</p>
+          <p className="fm-scanner-empty-title">No camera available</p>
+          <p>No camera can be used on this device right now. You can import pictures of your pages instead.</p>
           <button type="button" className="fm-scanner-button fm-scanner-button-primary" onClick={importPictures}>
             Import pictures
           </button>
