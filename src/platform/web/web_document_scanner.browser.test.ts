@@ -167,6 +167,20 @@ describe('WebDocumentScanner', () => {
     expect(await result).toHaveLength(2);
   }, 60000);
 
+  it('skips a picked picture that cannot be read and keeps the others', async () => {
+    const { canvas } = install('none');
+    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+    await fileSystem.writeFile('/data/cache/picked/u/broken.jpg', new Uint8Array([0xff, 0xd8, 1, 2, 3]));
+    await fileSystem.writeFile('/data/cache/picked/u/good.jpg', new Uint8Array(await blob.arrayBuffer()));
+    install('none', ['/data/cache/picked/u/broken.jpg', '/data/cache/picked/u/good.jpg'].map((path) => ({ path, name: 'x.jpg', size: 1, mimeType: 'image/jpeg' })));
+    const result = new WebDocumentScanner().scan({ pageLimit: 15, galleryImportAllowed: true });
+    (await until(() => button('Import pictures'))).click();
+    await until(() => document.body.textContent?.includes('One picture could not be read.'));
+    (await until(() => button('Keep'))).click();
+    (await until(() => button('Save (1)'))).click();
+    expect(await result).toHaveLength(1);
+  }, 60000);
+
   it('offers import when the camera stops during the scan', async () => {
     install('fake');
     const result = new WebDocumentScanner().scan({ pageLimit: 1, galleryImportAllowed: false });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentScanRequest } from '../../document_scanner';
+import { DECODE_ERROR } from '../../image_codec';
 import { platform } from '../../platform';
 import { captureStill, grabFrame, openRearCamera, stopStream, torchOf, videoReady } from './camera';
 import { CornerStep } from './corner_step';
@@ -150,6 +151,12 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
 
   useEffect(() => () => stopStream(streamRef.current), []);
 
+  useEffect(() => {
+    if (!note) return;
+    const t = setTimeout(() => setNote(null), 5000);
+    return () => clearTimeout(t);
+  }, [note]);
+
   // The system back gesture leaves the scan like Cancel, rather than leaving the view over another screen.
   useEffect(() => {
     const onBack = () => finish(null);
@@ -193,11 +200,22 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
         backToCapture();
         return;
       }
-      if (picked.length > room) setNote(`Only ${room} more ${room === 1 ? 'page fits' : 'pages fit'} in this scan.`);
+      const notes: string[] = [];
+      if (picked.length > room) notes.push(`Only ${room} more ${room === 1 ? 'page fits' : 'pages fit'} in this scan.`);
       const photos: PagePhoto[] = [];
+      let unreadable = 0;
       for (const file of picked.slice(0, room)) {
-        photos.push(await locatePage(await platform.fileSystem.readFile(file.path)));
+        try {
+          photos.push(await locatePage(await platform.fileSystem.readFile(file.path)));
+        } catch (e) {
+          // A broken picture is skipped with a word; the pages kept so far and the others stay.
+          if (!(e instanceof Error && e.message === DECODE_ERROR)) throw e;
+          unreadable++;
+        }
       }
+      if (finishedRef.current) return;
+      if (unreadable > 0) notes.push(unreadable === 1 ? 'One picture could not be read.' : `${unreadable} pictures could not be read.`);
+      setNote(notes.length > 0 ? notes.join(' ') : null);
       queueRef.current = photos;
       await nextQueued();
     } catch (e) {
@@ -357,7 +375,7 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
       )}
 
       {note ? (
-        <p className="fm-scanner-note" onClick={() => setNote(null)}>
+        <p className="fm-scanner-note" role="status" onClick={() => setNote(null)}>
           {note}
         </p>
       ) : null}
