@@ -30,6 +30,8 @@ export interface DecodeOptions {
   maxShrink?: (width: number, height: number) => number;
   /** Only this rectangle of the upright image is returned; it must lie inside the image. */
   region?: (width: number, height: number) => DecodeRegion;
+  /** Clockwise quarter turns, after the orientation and the region. */
+  quarterTurns?: number;
 }
 
 export interface ImageCodec {
@@ -37,6 +39,11 @@ export interface ImageCodec {
   decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage>;
   /** JPEG keeps no alpha: transparent parts are laid on white. `quality` is 1..100. */
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
+  /**
+   * The same pixels as encodeJpeg(await decode(bytes, options), quality), for work with no pixel
+   * pass of our own; a codec that can stream decoding into encoding offers it (optional).
+   */
+  transcodeJpeg?(bytes: Uint8Array, quality: number, options?: DecodeOptions): Promise<Uint8Array>;
   encodePng(image: RgbaImage): Promise<Uint8Array>;
 }
 

@@ -116,5 +116,21 @@ describe('NodeImageCodec', () => {
         'Unable to decode image.',
       );
     });
+
+    it('turns after the orientation and the region', async () => {
+      // Upright 20x40, red on top; the top 20x10 strip turned clockwise is 10x20, red.
+      const img = await codec.decode(await redBlueJpeg(6), { region: () => ({ x: 0, y: 0, width: 20, height: 10 }), quarterTurns: 1 });
+      expect([img.width, img.height]).toEqual([10, 20]);
+      expect(pixel(img, 5, 10)[0]).toBeGreaterThan(200);
+      const whole = await codec.decode(await redBlueJpeg(6), { quarterTurns: -1 });
+      // Anticlockwise from upright: 40x20, red on the left.
+      expect([whole.width, whole.height]).toEqual([40, 20]);
+      expect(pixel(whole, 5, 10)[0]).toBeGreaterThan(200);
+    });
+
+    it('fails a transcode of undecodable bytes with the decode message', async () => {
+      await expect(codec.transcodeJpeg(new Uint8Array([1, 2, 3]), 92)).rejects.toThrow('Unable to decode image.');
+      await expect(codec.transcodeJpeg((await redBlueJpeg()).slice(0, 300), 92)).rejects.toThrow('Unable to decode image.');
+    });
   });
 });

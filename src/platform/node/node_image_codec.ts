@@ -1,4 +1,4 @@
-import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import sharp, { type JpegOptions, type Metadata, type OutputInfo, type Sharp } from 'sharp';
 import {
   checkedRegion,
   DECODE_ERROR,
@@ -12,37 +12,7 @@ import {
 /** Image decoding and encoding with sharp (libvips): used by tests, tools and the server. */
 export class NodeImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage> {
-    // autoOrient applies the EXIF orientation first (and drops the tag), so an extract or a
-    // resize below works on the upright image.
-    let pipeline: Sharp;
-    try {
-      pipeline = sharp(bytes, { failOn: 'error', autoOrient: true });
-    } catch {
-      throw new Error(DECODE_ERROR);
-    }
-    if (options?.region || options?.maxShrink) {
-      let meta: Metadata;
-      try {
-        meta = await sharp(bytes).metadata();
-      } catch {
-        throw new Error(DECODE_ERROR);
-      }
-      const { width, height } = meta.autoOrient;
-      if (options.region) {
-        const r = checkedRegion(options.region(width, height), width, height);
-        if (r.width !== width || r.height !== height) {
-          pipeline.extract({ left: r.x, top: r.y, width: r.width, height: r.height });
-        }
-      } else if (options.maxShrink && meta.format === 'jpeg') {
-        // libjpeg decodes at 1/2, 1/4 or 1/8 size straight from the DCT blocks (ceil of each
-        // side): asking for exactly that size makes libvips shrink on load and resample
-        // nothing after it. Other formats are left to the caller's own reduction.
-        const f = jpegShrink(options.maxShrink(width, height));
-        if (f > 1) {
-          pipeline.resize(Math.ceil(width / f), Math.ceil(height / f), { fit: 'fill', fastShrinkOnLoad: true });
-        }
-      }
-    }
+    const { pipeline } = await this.decoding(bytes, options);
     let out: { data: Buffer; info: OutputInfo };
     try {
       out = await pipeline.toColourspace('srgb').ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -56,6 +26,63 @@ export class NodeImageCodec implements ImageCodec {
       height: info.height,
       data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength),
     };
+  }
+
+  /**
+   * One libvips pipeline from file bytes to JPEG: decoding streams into encoding with no full
+   * frame in between. Same pixels and rules as encodeJpeg(decode()).
+   */
+  async transcodeJpeg(bytes: Uint8Array, quality: number, options?: DecodeOptions): Promise<Uint8Array> {
+    const { pipeline, meta } = await this.decoding(bytes, options, true);
+    let out = pipeline;
+    if (meta.hasAlpha) out = out.flatten({ background: '#ffffff' });
+    // One-channel sources stay one-channel, as encodeJpeg writes grey pages.
+    out = meta.channels <= 2 ? out.extractChannel(0) : out.toColourspace('srgb');
+    let buf: Buffer;
+    try {
+      buf = await out.jpeg(jpegOptions(quality)).toBuffer();
+    } catch {
+      throw new Error(DECODE_ERROR);
+    }
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  /** The decoding pipeline with the hints applied; reads the header when a hint needs the size. */
+  private async decoding(
+    bytes: Uint8Array,
+    options?: DecodeOptions,
+    needMeta = false,
+  ): Promise<{ pipeline: Sharp; meta: Metadata }> {
+    // autoOrient applies the EXIF orientation first (and drops the tag), so an extract, a turn
+    // or a resize below works on the upright image.
+    let pipeline: Sharp;
+    let meta: Metadata | undefined;
+    try {
+      pipeline = sharp(bytes, { failOn: 'error', autoOrient: true });
+      if (needMeta || options?.region || options?.maxShrink) meta = await sharp(bytes).metadata();
+    } catch {
+      throw new Error(DECODE_ERROR);
+    }
+    if (meta && options) {
+      const { width, height } = meta.autoOrient;
+      if (options.region) {
+        const r = checkedRegion(options.region(width, height), width, height);
+        if (r.width !== width || r.height !== height) {
+          pipeline.extract({ left: r.x, top: r.y, width: r.width, height: r.height });
+        }
+      } else if (options.maxShrink && meta.format === 'jpeg') {
+        // Reduced by exactly the whole factor: libjpeg's scaled decoding where libvips uses it,
+        // else libvips' own reduction by that factor; either is a proper low-pass. Other
+        // formats are left to the caller's own reduction.
+        const f = jpegShrink(options.maxShrink(width, height));
+        if (f > 1) {
+          pipeline.resize(Math.ceil(width / f), Math.ceil(height / f), { fit: 'fill', fastShrinkOnLoad: true });
+        }
+      }
+    }
+    const turns = (((Math.trunc(options?.quarterTurns ?? 0)) % 4) + 4) % 4;
+    if (turns !== 0) pipeline.rotate(turns * 90);
+    return { pipeline, meta: meta as Metadata };
   }
 
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
@@ -72,7 +99,7 @@ export class NodeImageCodec implements ImageCodec {
     } else {
       pipeline = pipeline.removeAlpha();
     }
-    const buf = await pipeline.jpeg({ quality: q, chromaSubsampling: '4:2:0' }).toBuffer();
+    const buf = await pipeline.jpeg(jpegOptions(q)).toBuffer();
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
@@ -86,6 +113,10 @@ export class NodeImageCodec implements ImageCodec {
     if (data.length !== width * height * 4) throw new Error('Image data does not match its size.');
     return sharp(data, { raw: { width, height, channels: 4 } });
   }
+}
+
+function jpegOptions(quality: number): JpegOptions {
+  return { quality: Math.max(1, Math.min(100, Math.round(quality))), chromaSubsampling: '4:2:0', mozjpeg: false };
 }
 
 /** True when R = G = B everywhere; stops at the first coloured block. */

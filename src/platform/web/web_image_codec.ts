@@ -8,6 +8,7 @@ import {
   jpegShrink,
   type RgbaImage,
 } from '../image_codec';
+import { rotateQuarterTurns } from '../../imaging/rotate';
 
 /**
  * The browser's own codecs: createImageBitmap (EXIF orientation applied) to decode and
@@ -50,7 +51,9 @@ export class WebImageCodec implements ImageCodec {
       const ctx = context(r.width, r.height);
       ctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
       const pixels = ctx.getImageData(0, 0, r.width, r.height);
-      return { width: r.width, height: r.height, data: pixels.data };
+      const image: RgbaImage = { width: r.width, height: r.height, data: pixels.data };
+      const turns = (((Math.trunc(options?.quarterTurns ?? 0)) % 4) + 4) % 4;
+      return turns === 0 ? image : rotateQuarterTurns(image, turns);
     } finally {
       scaled?.close();
       bitmap.close();

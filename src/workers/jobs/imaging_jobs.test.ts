@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { NodeImageCodec } from '../../platform/node/node_image_codec';
 import { setPlatform } from '../../platform/platform';
 import { runJob } from '../job_table';
-import { cropPixels, fitSize } from '../../imaging/page_operations';
+import { cropPixels, fitSize, rotatePixels } from '../../imaging/page_operations';
 import { resizeBicubic } from '../../imaging/resample';
 import type { RgbaImage } from '../../imaging/rgba_image';
 import { ownedBytes } from './imaging_jobs';
@@ -110,6 +110,28 @@ describe('imaging jobs', () => {
       const expected = await codec.encodeJpeg(cropPixels(await codec.decode(bytes), x, y, width, height), 92);
       const { result } = await runJob('imaging.crop', { bytes: bytes.slice(), x, y, width, height });
       expect(Buffer.from(result as Uint8Array).equals(Buffer.from(expected))).toBe(true);
+    });
+
+    /** The same page as a colour JPEG, one tagged to be turned, a grey JPEG, and a see-through PNG. */
+    async function sources(): Promise<[string, Uint8Array][]> {
+      const colour = await photo(120, 80);
+      const turned = new Uint8Array(await sharp(colour).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer());
+      const grey = new Uint8Array(await sharp(colour).greyscale().jpeg({ quality: 90 }).toBuffer());
+      const seeThrough = new Uint8Array(await sharp(colour).ensureAlpha(0.5).png().toBuffer());
+      return [['colour', colour], ['orientation 6', turned], ['grey', grey], ['see-through PNG', seeThrough]];
+    }
+
+    it('re-encodes the original and turns pages to exactly the pixels decoding and encoding give', async () => {
+      // Pixels, not bytes: a colour JPEG whose pixels happen to be grey may be written with one
+      // channel or three.
+      const pixelsOf = async (jpeg: unknown) => Array.from((await codec.decode(jpeg as Uint8Array)).data);
+      for (const [name, bytes] of await sources()) {
+        const full = await codec.decode(bytes);
+        const original = await runJob('imaging.applyFilter', { bytes: bytes.slice(), filterIndex: 0 });
+        expect(await pixelsOf(original.result), name).toEqual(await pixelsOf(await codec.encodeJpeg(full, 92)));
+        const turned = await runJob('imaging.rotate', { bytes: bytes.slice(), degrees: 90 });
+        expect(await pixelsOf(turned.result), name).toEqual(await pixelsOf(await codec.encodeJpeg(rotatePixels(full, 90), 92)));
+      }
     });
   });
 });

@@ -91,6 +91,16 @@ async function _encodeJpg(image: RgbaImage) {
   return { result: out, transfer: [out.buffer] };
 }
 
+/** Decode (with the decoder doing the work asked for) and encode, streamed where the codec can. */
+async function _transcodeJpg(bytes: Uint8Array, options?: DecodeOptions) {
+  const c = await codec();
+  const jpeg = c.transcodeJpeg
+    ? await c.transcodeJpeg(bytes, PAGE_JPEG_QUALITY, options)
+    : await c.encodeJpeg(await c.decode(bytes, options), PAGE_JPEG_QUALITY);
+  const out = ownedBytes(jpeg);
+  return { result: out, transfer: [out.buffer] };
+}
+
 /** decode, one pixel operation, encode as JPEG. */
 function pageJob(op: (image: RgbaImage, map: JobMap) => RgbaImage) {
   return async (input: JobMap) => {
@@ -102,21 +112,29 @@ function pageJob(op: (image: RgbaImage, map: JobMap) => RgbaImage) {
 const _adjustBrightnessContrastBytes = pageJob((img, m) =>
   adjustBrightnessContrastPixels(img, floatOf(m, 'brightness'), floatOf(m, 'contrast')),
 );
-const _applyFilterBytes = pageJob((img, m) => applyFilterPixels(img, intOf(m, 'filterIndex')));
+const _filterPixels = pageJob((img, m) => applyFilterPixels(img, intOf(m, 'filterIndex')));
+
+/** The original filter only re-encodes the page upright: no pixel pass of ours. */
+async function _applyFilterBytes(input: JobMap) {
+  if (intOf(input, 'filterIndex') === 0) return _transcodeJpg(bytesOf(input.bytes));
+  return _filterPixels(input);
+}
 async function _fitToScreenBytes(input: JobMap) {
   const tw = intOf(input, 'targetWidth');
   const th = intOf(input, 'targetHeight');
   const { image, source } = await _decodeForReduction(bytesOf(input.bytes), (w, h) => fitShrink(w, h, tw, th));
   return _encodeJpg(fitPixels(image, tw, th, source));
 }
-const _rotateImageBytes = pageJob((img, m) => rotatePixels(img, intOf(m, 'degrees')));
+/** Quarter turns are made by the decoder; other angles fail as rotatePixels does. */
+async function _rotateImageBytes(input: JobMap) {
+  const degrees = intOf(input, 'degrees');
+  if (degrees % 90 !== 0) return _encodeJpg(rotatePixels(await _decodeOrThrow(bytesOf(input.bytes)), degrees));
+  return _transcodeJpg(bytesOf(input.bytes), { quarterTurns: degrees / 90 });
+}
 /** The decoder cuts the rectangle out (clamped to the upright image) as it decodes. */
 async function _cropImageBytes(input: JobMap) {
   const rect = { x: intOf(input, 'x'), y: intOf(input, 'y'), width: intOf(input, 'width'), height: intOf(input, 'height') };
-  const image = await _decodeOrThrow(bytesOf(input.bytes), {
-    region: (width, height) => clampCropRect(width, height, rect),
-  });
-  return _encodeJpg(image);
+  return _transcodeJpg(bytesOf(input.bytes), { region: (width, height) => clampCropRect(width, height, rect) });
 }
 
 // The two enhancements get the raw file bytes alone.
