@@ -178,3 +178,20 @@ test('imports two PDFs and an image as one document in picking order', async ({ 
   const stored = await page.evaluate(async (id) => (await (window as any).foliomintTest.documents.getDocument(id)).pdfPath, doc.id);
   expect(stored || null).toBeNull();
 });
+
+test('a refused camera shows the permission message and opens no capture view', async ({ page }) => {
+  // The person says no to the camera prompt.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
+      configurable: true,
+      value: async () => {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      },
+    });
+    Object.defineProperty(navigator.permissions, 'query', { configurable: true, value: async () => ({ state: 'prompt' }) });
+  });
+  await scanner(page).getByRole('button', { name: /Scan document/ }).click();
+  await expect(page.getByText('Camera permission required')).toBeVisible();
+  await expect(page.locator('.fm-scanner')).toHaveCount(0);
+  await expect(scanner(page).getByText('Capture clean pages')).toBeVisible();
+});
