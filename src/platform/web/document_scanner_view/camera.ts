@@ -74,3 +74,29 @@ export function torchOf(stream: MediaStream): ((on: boolean) => Promise<void>) |
   if (!capabilities?.torch) return null;
   return (on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
 }
+
+interface StillCamera {
+  takePhoto(): Promise<Blob>;
+}
+
+/**
+ * A still at the camera's full photo resolution (often far above its video's) where the browser
+ * offers ImageCapture; null when it does not or the camera refuses, so the preview frame serves.
+ */
+export async function takeFullPhoto(stream: MediaStream | null, timeoutMs = 4000): Promise<Uint8Array | null> {
+  const track = stream?.getVideoTracks()[0];
+  const Capture = (globalThis as unknown as { ImageCapture?: new (t: MediaStreamTrack) => StillCamera }).ImageCapture;
+  if (!track || track.readyState !== 'live' || !Capture) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const blob = await Promise.race([
+      new Capture(track).takePhoto(),
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs))),
+    ]);
+    return blob && blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null;
+  } catch {
+    return null; // some cameras list ImageCapture yet refuse photos: the frame is still good
+  } finally {
+    clearTimeout(timer);
+  }
+}

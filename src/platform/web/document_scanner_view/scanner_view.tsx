@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentScanRequest } from '../../document_scanner';
 import { DECODE_ERROR } from '../../image_codec';
 import { platform } from '../../platform';
-import { captureStill, grabFrame, openRearCamera, stopStream, torchOf, videoReady } from './camera';
+import { captureStill, grabFrame, openRearCamera, stopStream, takeFullPhoto, torchOf, videoReady } from './camera';
 import { CornerStep } from './corner_step';
 import {
   detectInFrame,
@@ -181,7 +181,8 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
     setPhase({ kind: 'locating' });
     try {
       await videoReady(video);
-      const bytes = await captureStill(video);
+      const bytes = (await takeFullPhoto(streamRef.current)) ?? (await captureStill(video));
+      if (finishedRef.current) return;
       const photo = await locatePage(bytes);
       if (!finishedRef.current) setPhase({ kind: 'review', photo, fromGallery: false, id: reviews.current++ });
     } catch (e) {
