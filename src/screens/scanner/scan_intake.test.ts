@@ -94,6 +94,19 @@ describe('saving scans', () => {
     }
     expect(ports.analyticsSink.events).toContainEqual({ name: 'scan_document', parameters: { source: 'multi_page', page_count: 4 } });
   });
+
+  it('keeps the saved document when the usage event cannot be sent', async () => {
+    setPlatform({
+      analyticsSink: {
+        logEvent: async () => {
+          throw new Error('offline');
+        },
+        setUserProperty: async () => undefined,
+      },
+    });
+    const saved = await saveOneDocument(['/data/cache/scans/x.jpg'], 'Scan');
+    expect(await db().getDocument(saved.id)).not.toBeNull();
+  });
 });
 
 describe('background enhancement', () => {

@@ -46,6 +46,13 @@ export async function collectImportPages(picked: readonly (string | null | undef
   return { paths, pages, sourcePdf };
 }
 
+/** Usage events never hold up or fail a save: the document is already stored when they go out. */
+function _logScan(source: string, pageCount: number): void {
+  AnalyticsService.instance
+    .logEvent('scan_document', { source, page_count: pageCount })
+    .catch((e) => console.debug(`Analytics event not sent: ${e}`));
+}
+
 /** Stores one new document of the pages, logs it and starts its enhancement; returns it. */
 export async function saveOneDocument(pages: readonly string[], source: 'Scan' | 'Import', sourcePdf: string | null = null) {
   const now = new Date();
@@ -60,7 +67,7 @@ export async function saveOneDocument(pages: readonly string[], source: 'Scan' |
     pdfPath: sourcePdf,
   });
   await DocumentDatabaseService.instance.saveDocument(document);
-  await AnalyticsService.instance.logEvent('scan_document', { source: source.toLowerCase(), page_count: pages.length });
+  _logScan(source.toLowerCase(), pages.length);
   void enhanceInBackground(document);
   return document;
 }
@@ -89,7 +96,7 @@ export async function saveQueuedDocuments(pages: readonly string[]) {
     await DocumentDatabaseService.instance.saveDocument(document);
     saved.push(document);
   }
-  await AnalyticsService.instance.logEvent('scan_document', { source: 'multi_page', page_count: pages.length });
+  _logScan('multi_page', pages.length);
   void (async () => {
     for (const document of saved) await enhanceInBackground(document);
   })();
