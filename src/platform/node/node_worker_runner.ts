@@ -5,12 +5,9 @@ import { WorkerPool } from '../worker_pool';
 
 /** worker_threads running the TypeScript job table through tsx. */
 export class NodeWorkerRunner extends WorkerPool {
-  private readonly threads: Worker[] = [];
-
   constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
     super(size, (events) => {
       const worker = new Worker(new URL('../../workers/node_worker_bootstrap.mjs', import.meta.url));
-      this.threads.push(worker);
       // An idle thread must not keep the process alive.
       worker.unref();
       worker.on('message', (res: WorkerResponse) => events.reply(res));
@@ -26,10 +23,4 @@ export class NodeWorkerRunner extends WorkerPool {
     });
   }
 
-  /** Ends every thread and waits until they are gone. */
-  async stop(): Promise<void> {
-    const threads = this.threads.splice(0);
-    super.close();
-    await Promise.all(threads.map((t) => t.terminate()));
-  }
 }
