@@ -22,5 +22,4 @@ export class NodeWorkerRunner extends WorkerPool {
       };
     });
   }
-
 }
