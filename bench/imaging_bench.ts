@@ -14,7 +14,7 @@ const HEIGHT = 3000;
 const QUALITY = 92;
 /** What NodeImageCodec writes, so both sides pay for the same JPEG encoding. */
 const JPEG = { quality: QUALITY, chromaSubsampling: '4:2:0', mozjpeg: false } as const;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 /** Smooth shading, a few hard edges and sensor-like noise: compresses like a phone photo. */
 async function photoLikeJpeg(): Promise<Buffer> {
@@ -121,15 +121,29 @@ const cases: Case[] = [
 
 const mb = (n: number) => `${Math.round(n / (1024 * 1024))} MB`;
 
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+async function elapsed(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
 async function time(fn: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) times.push(await elapsed(fn));
+  return median(times);
+}
+
+/** Medians of both, run in turns so a busy moment of the machine weighs on both alike. */
+async function timePair(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const t0 = performance.now();
-    await fn();
-    times.push(performance.now() - t0);
+    ta.push(await elapsed(a));
+    tb.push(await elapsed(b));
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return [median(ta), median(tb)];
 }
 
 export async function run(): Promise<void> {
@@ -151,6 +165,11 @@ export async function run(): Promise<void> {
       return nodeCodec.encodeJpeg(image, quality);
     },
     encodePng: (image) => nodeCodec.encodePng(image),
+    transcodeJpeg: async (bytes, quality, options) => {
+      const jpeg = await nodeCodec.transcodeJpeg(bytes, quality, options);
+      sample();
+      return jpeg;
+    },
   };
   const ports = createNodePlatform();
   setPlatform({ ...ports, imageCodec: codec });
@@ -169,8 +188,10 @@ export async function run(): Promise<void> {
   let worst = 0;
   for (const c of cases) {
     peakBuffers = 0;
-    const mine = await time(() => ours(c));
-    const theirs = await time(() => c.sharp(sharp(jpeg).rotate()).jpeg(JPEG).toBuffer());
+    const [mine, theirs] = await timePair(
+      () => ours(c),
+      () => c.sharp(sharp(jpeg).rotate()).jpeg(JPEG).toBuffer(),
+    );
     const ratio = mine / theirs;
     worst = Math.max(worst, ratio);
     rows.push(
