@@ -116,7 +116,12 @@ test('a moved corner handle changes the kept page', async ({ page }) => {
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
     await page.mouse.move(from.x, from.y - 160, { steps: 6 });
+    if (corner === '2') {
+      await expect(step.locator('.fm-scanner-loupe')).toHaveCount(1);
+      await shot(page, 'scanner-corner-loupe');
+    }
     await page.mouse.up();
+    await expect(step.locator('.fm-scanner-loupe')).toHaveCount(0);
     expect((await handle.boundingBox())!.y).toBeLessThan(box.y - 120);
   }
   await shot(page, 'scanner-corners-moved');

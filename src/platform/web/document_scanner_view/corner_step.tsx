@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PagePhoto, Point, Quad } from './page_pipeline';
 import { wholePhoto } from './page_pipeline';
 
@@ -13,6 +13,9 @@ interface CornerStepProps {
 /** Handle radius on screen, in CSS pixels: big enough for a thumb. */
 const HANDLE_RADIUS = 14;
 const TOUCH_RADIUS = 34;
+/** The loupe shown while a corner is dragged, so the finger does not hide what it places. */
+const LOUPE_RADIUS = 52;
+const LOUPE_ZOOM = 2.5;
 
 function clamp(v: number, lo: number, hi: number) {
   return Math.min(hi, Math.max(lo, v));
@@ -81,6 +84,35 @@ export function CornerStep({ photo, busy, retakeLabel, onKeep, onRetake }: Corne
 
   const endDrag = () => setDragging(null);
   const outline = corners.map((c) => `${c.x},${c.y}`).join(' ');
+  const clipId = useId();
+  let loupe = null;
+  if (dragging !== null) {
+    const c = corners[dragging];
+    const r = LOUPE_RADIUS * k;
+    // Above the finger, or below it near the top edge; kept inside the photo sideways.
+    const lx = clamp(c.x, r, Math.max(r, photo.width - r));
+    const ly = c.y - 2.4 * r >= r ? c.y - 2.4 * r : c.y + 2.4 * r;
+    loupe = (
+      <g className="fm-scanner-loupe" pointerEvents="none">
+        <clipPath id={clipId}>
+          <circle cx={lx} cy={ly} r={r} />
+        </clipPath>
+        <g clipPath={`url(#${clipId})`}>
+          <rect x={lx - r} y={ly - r} width={2 * r} height={2 * r} fill="#0b0f17" />
+          <g transform={`translate(${lx - c.x * LOUPE_ZOOM} ${ly - c.y * LOUPE_ZOOM}) scale(${LOUPE_ZOOM})`}>
+            <image href={url} x={0} y={0} width={photo.width} height={photo.height} />
+            <polygon points={outline} className="fm-scanner-outline" style={{ strokeWidth: 1.5 * k }} />
+          </g>
+        </g>
+        <circle cx={lx} cy={ly} r={r} className="fm-scanner-loupe-ring" style={{ strokeWidth: 3 * k }} />
+        <path
+          d={`M ${lx - 8 * k} ${ly} H ${lx + 8 * k} M ${lx} ${ly - 8 * k} V ${ly + 8 * k}`}
+          className="fm-scanner-loupe-cross"
+          style={{ strokeWidth: 1.5 * k }}
+        />
+      </g>
+    );
+  }
 
   return (
     <div className="fm-scanner-review">
@@ -109,6 +141,7 @@ export function CornerStep({ photo, busy, retakeLabel, onKeep, onRetake }: Corne
               data-corner={i}
             />
           ))}
+          {loupe}
         </svg>
       </div>
       <p className="fm-scanner-hint">
