@@ -107,36 +107,39 @@ function resampleRows(src: RgbaImage, dstWidth: number, taps: AxisTaps, opaque: 
     const srow = y * sw;
     let di = y * dstWidth * 4;
     for (let x = 0; x < dstWidth; x++, di += 4) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
       const wb = x * size;
       const n = count[x];
-      let si = srow + start[x];
+      const si = srow + start[x];
+      // The first tap starts the sums (every output has one): fewer trips round the loop.
+      const w0 = weights[wb];
+      const p0 = words[si];
+      let r = w0 * (p0 & 255);
+      let g = w0 * ((p0 >> 8) & 255);
+      let b = w0 * ((p0 >> 16) & 255);
       if (opaque) {
-        for (let k = 0; k < n; k++, si++) {
+        for (let k = 1; k < n; k++) {
           const wgt = weights[wb + k];
-          const px = words[si];
+          const px = words[si + k];
           r += wgt * (px & 255);
           g += wgt * ((px >> 8) & 255);
           b += wgt * ((px >> 16) & 255);
         }
-        a = 255;
+        d[di + 3] = 255;
       } else {
-        for (let k = 0; k < n; k++, si++) {
+        let a = w0 * (p0 >>> 24);
+        for (let k = 1; k < n; k++) {
           const wgt = weights[wb + k];
-          const px = words[si];
+          const px = words[si + k];
           r += wgt * (px & 255);
           g += wgt * ((px >> 8) & 255);
           b += wgt * ((px >> 16) & 255);
           a += wgt * (px >>> 24);
         }
+        d[di + 3] = a;
       }
       d[di] = r;
       d[di + 1] = g;
       d[di + 2] = b;
-      d[di + 3] = a;
     }
   }
   return out;
@@ -156,24 +159,28 @@ function resampleColumns(src: RgbaImage, dstHeight: number, taps: AxisTaps, opaq
     const wb = y * size;
     const n = count[y];
     const first = start[y] * w;
+    const w0 = weights[wb];
     let di = y * w * 4;
     for (let x = 0; x < w; x++, di += 4) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
       let si = first + x;
+      const p0 = words[si];
+      let r = w0 * (p0 & 255);
+      let g = w0 * ((p0 >> 8) & 255);
+      let b = w0 * ((p0 >> 16) & 255);
       if (opaque) {
-        for (let k = 0; k < n; k++, si += w) {
+        for (let k = 1; k < n; k++) {
+          si += w;
           const wgt = weights[wb + k];
           const px = words[si];
           r += wgt * (px & 255);
           g += wgt * ((px >> 8) & 255);
           b += wgt * ((px >> 16) & 255);
         }
-        a = 255;
+        d[di + 3] = 255;
       } else {
-        for (let k = 0; k < n; k++, si += w) {
+        let a = w0 * (p0 >>> 24);
+        for (let k = 1; k < n; k++) {
+          si += w;
           const wgt = weights[wb + k];
           const px = words[si];
           r += wgt * (px & 255);
@@ -181,11 +188,11 @@ function resampleColumns(src: RgbaImage, dstHeight: number, taps: AxisTaps, opaq
           b += wgt * ((px >> 16) & 255);
           a += wgt * (px >>> 24);
         }
+        d[di + 3] = a;
       }
       d[di] = r;
       d[di + 1] = g;
       d[di + 2] = b;
-      d[di + 3] = a;
     }
   }
   return out;
