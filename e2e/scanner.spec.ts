@@ -33,7 +33,8 @@ test.use({
 });
 
 /** Screenshots for a look at the layout; SCANNER_SHOTS names another folder than test-results. */
-const shot = (page: Page, name: string) => page.screenshot({ path: `${process.env.SCANNER_SHOTS ?? 'test-results'}/${name}.png` });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `${process.env.SCANNER_SHOTS ?? 'test-results'}/${name}.png`, animations: 'disabled' });
 
 const scanner = (page: Page) => screen(page, '/scanner');
 
@@ -199,4 +200,28 @@ test('a refused camera shows the permission message and opens no capture view', 
   await expect(page.getByText('Camera permission required')).toBeVisible();
   await expect(page.locator('.fm-scanner')).toHaveCount(0);
   await expect(scanner(page).getByText('Capture clean pages')).toBeVisible();
+});
+
+test('without a camera the capture view says so and a picked picture goes through the corner step', async ({ page }) => {
+  await page.evaluate(() => {
+    Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
+      configurable: true,
+      value: async () => {
+        throw new DOMException('Requested device not found', 'NotFoundError');
+      },
+    });
+    Object.defineProperty(navigator.permissions, 'query', { configurable: true, value: async () => ({ state: 'prompt' }) });
+  });
+  await scanner(page).getByRole('button', { name: /Scan document/ }).click();
+  await expect(page.getByText('No camera available')).toBeVisible();
+  await shot(page, 'scanner-no-camera');
+  const photo = pagePhoto({ width: W, height: H, table: 'light', corners: drawn, seed: 2 });
+  const jpeg = await sharp(Buffer.from(photo.data.buffer), { raw: { width: W, height: H, channels: 4 } }).jpeg().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import pictures' }).click();
+  await (await chooser).setFiles([{ name: 'desk.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
+  await expect(page.getByText('Drag the corners to fit the page.')).toBeVisible();
+  await page.getByRole('button', { name: 'Keep' }).click();
+  await expectScreen(page, '/editor');
+  expect(await documents(page)).toHaveLength(1);
 });
