@@ -54,12 +54,14 @@ describe('pre-shrink while decoding', () => {
     ['fit that enlarges', fitShrink(100, 50, 1000, 1000), 1],
     ['fit into an empty box (fails later, not here)', fitShrink(100, 50, 0, 10), 1],
     ['AI enhance 4000x3000 (1.67x)', aiEnhanceShrink(4000, 3000), 1],
-    ['AI enhance 9600x7200 (4x)', aiEnhanceShrink(9600, 7200), 2],
+    ['AI enhance 9600x7200 (4x)', aiEnhanceShrink(9600, 7200), 1],
+    ['AI enhance 19200x14400 (8x)', aiEnhanceShrink(19200, 14400), 2],
     ['automatic enhancement 4000x3000 (2.86x)', autoEnhanceShrink(4000, 3000), 1],
-    ['automatic enhancement 6000x4000 (4.3x)', autoEnhanceShrink(6000, 4000), 2],
+    ['automatic enhancement 6000x4000 (4.3x)', autoEnhanceShrink(6000, 4000), 1],
+    ['automatic enhancement 12000x9000 (8.6x)', autoEnhanceShrink(12000, 9000), 2],
     ['automatic enhancement 1000x3000 (kept)', autoEnhanceShrink(1000, 3000), 1],
   ])('%s allows %i', (_name, got, expected) => {
-    // The kernel always keeps at least a 1.5x reduction after the pre-shrink.
+    // Bicubic keeps at least a 1.5x reduction after the pre-shrink, area averaging 4x.
     expect(got).toBe(expected);
   });
 });

@@ -53,14 +53,19 @@ export interface SourceSize {
 }
 
 /**
- * After a whole-factor pre-shrink the bicubic or area kernel must still reduce by at least this
- * much. A JPEG decoder's 1/2, 1/4, 1/8 scaled decoding is a clean low-pass: from 1.5 on, the
- * result stays within about half a level on average (at most some 15 at hard edges) of the
- * reduction from the full frame, closer than our bicubic and libvips' bicubic are to each
- * other. A plain f x f box smears more, so it needs the kernel to reduce by 2 after it.
+ * After a whole-factor pre-shrink the kernel must still reduce by at least this much, so the
+ * result stays within the resampling's own tolerance (measured on photos with fine print):
+ * - bicubic (fit): a decoder's own whole-factor reduction (libjpeg's scaled decoding, libvips'
+ *   lanczos reduction, the browser's high-quality resize) is a proper low-pass; from 1.5 on the
+ *   fit stays within about half a level on average (some 15 at most, at hard edges) of the
+ *   reduction from the full frame, closer than our bicubic and libvips' bicubic are to each
+ *   other. A plain f x f box smears more and needs 2.
+ * - area averaging (the enhancements) is more sensitive to the pre-shrink on fine print: only
+ *   from 4 on is it within about half a level on average, a few at most.
  */
 export const MIN_REDUCTION_AFTER_DECODER = 1.5;
 export const MIN_REDUCTION_AFTER_BOX = 2;
+export const MIN_AREA_REDUCTION_AFTER_SHRINK = 4;
 
 /** The largest pre-shrink (1, 2, 4 or 8) that leaves the kernel at least `minReduction` to do. */
 export function preShrinkFactor(
@@ -94,10 +99,11 @@ function reduceTo(
   w: number,
   h: number,
   resize: (img: RgbaImage, w: number, h: number, scale?: ResampleScale) => RgbaImage,
+  minAfterBox: number,
 ): RgbaImage {
   const g = appliedFactor(source, image);
   if (g === null) return resize(image, w, h);
-  const want = preShrinkFactor(source.width, source.height, w, h, MIN_REDUCTION_AFTER_BOX);
+  const want = preShrinkFactor(source.width, source.height, w, h, minAfterBox);
   let img = image;
   let f = g;
   if (want > g && want % g === 0) {
@@ -115,7 +121,7 @@ function reduceTo(
 export function fitPixels(image: RgbaImage, targetWidth: number, targetHeight: number, source?: SourceSize): RgbaImage {
   const src = source ?? image;
   const [w, h] = fitSize(src.width, src.height, targetWidth, targetHeight);
-  return reduceTo(image, src, w, h, resizeBicubic);
+  return reduceTo(image, src, w, h, resizeBicubic, MIN_REDUCTION_AFTER_BOX);
 }
 
 /** The pre-shrink a decoder may apply for fitPixels (never throws: a bad box fails later). */
@@ -153,13 +159,13 @@ const AI_ENHANCE_KERNEL = [0, -0.7, 0, -0.7, 3.8, -0.7, 0, -0.7, 0];
 /** The pre-shrink a decoder may apply for aiEnhancePixels. */
 export function aiEnhanceShrink(width: number, height: number): number {
   const [w, h] = aiEnhanceSize(width, height);
-  return preShrinkFactor(width, height, w, h);
+  return preShrinkFactor(width, height, w, h, MIN_AREA_REDUCTION_AFTER_SHRINK);
 }
 
 /** The pre-shrink a decoder may apply for autoEnhancePixels. */
 export function autoEnhanceShrink(width: number, height: number): number {
   const [w, h] = autoEnhanceSize(width, height);
-  return preShrinkFactor(width, height, w, h);
+  return preShrinkFactor(width, height, w, h, MIN_AREA_REDUCTION_AFTER_SHRINK);
 }
 
 /** `source` as for fitPixels. */
@@ -167,7 +173,7 @@ function enhanceStart(image: RgbaImage, size: [number, number], source?: SourceS
   const src = source ?? image;
   const [w, h] = size;
   if (w === image.width && h === image.height && w === src.width && h === src.height) return image;
-  return reduceTo(image, src, w, h, resizeArea);
+  return reduceTo(image, src, w, h, resizeArea, MIN_AREA_REDUCTION_AFTER_SHRINK);
 }
 
 /** Colour first, then blur, then a strong sharpen. */
