@@ -26,15 +26,22 @@ export function stopStream(stream: MediaStream | null): void {
   stream?.getTracks().forEach((t) => t.stop());
 }
 
-/** The current preview frame, scaled so its long side is at most `maxSide` (0 = full size). */
-export function grabFrame(video: HTMLVideoElement, maxSide = 0): HTMLCanvasElement | null {
+/**
+ * The current preview frame, scaled so its long side is at most `maxSide` (0 = full size), drawn
+ * into `into` when given (live frames reuse one canvas) or a new canvas.
+ */
+export function grabFrame(video: HTMLVideoElement, maxSide = 0, into?: HTMLCanvasElement): HTMLCanvasElement | null {
   const w = video.videoWidth;
   const h = video.videoHeight;
   if (!w || !h) return null;
   const scale = maxSide > 0 ? Math.min(1, maxSide / Math.max(w, h)) : 1;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(w * scale));
-  canvas.height = Math.max(1, Math.round(h * scale));
+  const canvas = into ?? document.createElement('canvas');
+  const cw = Math.max(1, Math.round(w * scale));
+  const ch = Math.max(1, Math.round(h * scale));
+  if (canvas.width !== cw || canvas.height !== ch) {
+    canvas.width = cw;
+    canvas.height = ch;
+  }
   const g = canvas.getContext('2d', { willReadFrequently: maxSide > 0 });
   if (!g) return null;
   g.drawImage(video, 0, 0, canvas.width, canvas.height);

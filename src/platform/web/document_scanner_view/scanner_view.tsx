@@ -117,10 +117,11 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live: LiveOutline = { quad: null, misses: 0 };
+    const scratch = document.createElement('canvas');
     const tick = async () => {
       if (stopped) return;
       const video = videoRef.current;
-      const canvas = video ? grabFrame(video, PREVIEW_FRAME_SIZE) : null;
+      const canvas = video ? grabFrame(video, PREVIEW_FRAME_SIZE, scratch) : null;
       if (canvas && video) {
         try {
           const frame = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
