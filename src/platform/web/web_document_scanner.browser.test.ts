@@ -181,6 +181,23 @@ describe('WebDocumentScanner', () => {
     expect(await result).toHaveLength(1);
   }, 60000);
 
+  it('moves a focused corner with the arrow keys', async () => {
+    const { canvas } = install('none');
+    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+    await fileSystem.writeFile('/data/cache/picked/k/a.jpg', new Uint8Array(await blob.arrayBuffer()));
+    install('none', [{ path: '/data/cache/picked/k/a.jpg', name: 'a.jpg', size: 1, mimeType: 'image/jpeg' }]);
+    const result = new WebDocumentScanner().scan({ pageLimit: 1, galleryImportAllowed: false });
+    (await until(() => button('Import pictures'))).click();
+    const handle = await until(() => document.querySelector<SVGCircleElement>('circle[data-corner="0"]'));
+    const before = Number(handle.getAttribute('cx'));
+    handle.focus();
+    for (let i = 0; i < 3; i++) handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    await until(() => Number(handle.getAttribute('cx')) > before);
+    expect(Number(handle.getAttribute('cx')) - before).toBeCloseTo(0.03 * H, 0);
+    button('Cancel')!.click();
+    expect(await result).toBeNull();
+  });
+
   it('offers import when the camera stops during the scan', async () => {
     install('fake');
     const result = new WebDocumentScanner().scan({ pageLimit: 1, galleryImportAllowed: false });

@@ -16,6 +16,8 @@ const TOUCH_RADIUS = 34;
 /** The loupe shown while a corner is dragged, so the finger does not hide what it places. */
 const LOUPE_RADIUS = 52;
 const LOUPE_ZOOM = 2.5;
+const CORNER_NAMES = ['Top-left', 'Top-right', 'Bottom-right', 'Bottom-left'];
+const ARROWS: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
 
 function clamp(v: number, lo: number, hi: number) {
   return Math.min(hi, Math.max(lo, v));
@@ -83,6 +85,20 @@ export function CornerStep({ photo, busy, retakeLabel, onKeep, onRetake }: Corne
   };
 
   const endDrag = () => setDragging(null);
+
+  /** Keyboard placing: a step is 1% of the photo's long side, 0.2% with Shift. */
+  const nudge = (i: number, e: React.KeyboardEvent) => {
+    const arrow = ARROWS[e.key];
+    if (!arrow || busy) return;
+    e.preventDefault();
+    const step = Math.max(photo.width, photo.height) * (e.shiftKey ? 0.002 : 0.01);
+    setCorners(
+      (q) =>
+        q.map((c, j) =>
+          j === i ? { x: clamp(c.x + arrow[0] * step, 0, photo.width), y: clamp(c.y + arrow[1] * step, 0, photo.height) } : c,
+        ) as Quad,
+    );
+  };
   const outline = corners.map((c) => `${c.x},${c.y}`).join(' ');
   const clipId = useId();
   let loupe = null;
@@ -139,6 +155,10 @@ export function CornerStep({ photo, busy, retakeLabel, onKeep, onRetake }: Corne
               className={`fm-scanner-handle${dragging === i ? ' fm-scanner-handle-active' : ''}`}
               style={{ strokeWidth: 3 * k }}
               data-corner={i}
+              tabIndex={0}
+              role="button"
+              aria-label={`${CORNER_NAMES[i]} corner: arrow keys move it`}
+              onKeyDown={(e) => nudge(i, e)}
             />
           ))}
           {loupe}
