@@ -103,3 +103,17 @@ describe('resampling a pre-shrunk image', () => {
     expect(err(naive)).toBeGreaterThan(err(scaled));
   });
 });
+
+describe('alpha in resampling', () => {
+  it.each([
+    [2, 2, [255, 255, 0, 0]],
+    [2, 1, [128, 128]], // 127.5, halves to even
+    [1, 2, [255, 0]],
+  ])('averages alpha only where rows are not opaque (to %ix%i)', (w, h, alphas) => {
+    const src = filled(4, 4, [50, 60, 70, 255]);
+    for (let i = 8 * 4; i < src.data.length; i += 4) src.data[i + 3] = 0; // bottom two rows see-through
+    const out = resizeArea(src, w, h);
+    expect(Array.from({ length: w * h }, (_, i) => out.data[i * 4 + 3])).toEqual(alphas);
+    for (let i = 0; i < out.data.length; i += 4) expect(Array.from(out.data.subarray(i, i + 3))).toEqual([50, 60, 70]);
+  });
+});

@@ -95,16 +95,26 @@ function areaTaps(srcLen: number, dstLen: number, scale: number): AxisTaps {
 
 /**
  * Horizontal pass: every row, a source pixel read as one word (little-endian R, G, B, A). When
- * every pixel is opaque the alpha sums are skipped: normalised weights give 255 again.
+ * every pixel of a row is opaque the alpha sums are skipped: normalised weights give 255 again.
+ * Which rows are opaque is found as each row is taken up (while it is in cache), unless known;
+ * the output rows are opaque where the source rows are.
  */
-function resampleRows(src: RgbaImage, dstWidth: number, taps: AxisTaps, opaque: boolean): RgbaImage {
+function resampleRows(
+  src: RgbaImage,
+  dstWidth: number,
+  taps: AxisTaps,
+  known: Uint8Array | null,
+): { image: RgbaImage; opaqueRows: Uint8Array } {
   const { width: sw, height: h } = src;
   const words = pixelInts(src);
   const out = createImage(dstWidth, h);
   const d = out.data;
+  const opaqueRows = known ?? new Uint8Array(h);
   const { start, count, weights, size } = taps;
   for (let y = 0; y < h; y++) {
     const srow = y * sw;
+    if (!known) opaqueRows[y] = wordsOpaque(words, srow, srow + sw) ? 1 : 0;
+    const opaque = opaqueRows[y] === 1;
     let di = y * dstWidth * 4;
     for (let x = 0; x < dstWidth; x++, di += 4) {
       const wb = x * size;
@@ -142,22 +152,37 @@ function resampleRows(src: RgbaImage, dstWidth: number, taps: AxisTaps, opaque: 
       d[di + 2] = b;
     }
   }
-  return out;
+  return { image: out, opaqueRows };
 }
 
 /**
  * Vertical pass, gathered per output pixel like the horizontal one: the few source rows one
  * output row needs stay in cache, and the sums stay in registers.
  */
-function resampleColumns(src: RgbaImage, dstHeight: number, taps: AxisTaps, opaque: boolean): RgbaImage {
-  const { width: w } = src;
+function resampleColumns(
+  src: RgbaImage,
+  dstHeight: number,
+  taps: AxisTaps,
+  known: Uint8Array | null,
+): { image: RgbaImage; opaqueRows: Uint8Array } {
+  const { width: w, height: sh } = src;
   const words = pixelInts(src);
   const out = createImage(w, dstHeight);
   const d = out.data;
+  let sourceRows = known;
+  if (!sourceRows) {
+    sourceRows = new Uint8Array(sh);
+    for (let y = 0; y < sh; y++) sourceRows[y] = wordsOpaque(words, y * w, (y + 1) * w) ? 1 : 0;
+  }
+  // An output row is opaque when every source row it takes from is.
+  const opaqueRows = new Uint8Array(dstHeight);
   const { start, count, weights, size } = taps;
   for (let y = 0; y < dstHeight; y++) {
     const wb = y * size;
     const n = count[y];
+    let opaque = true;
+    for (let k = 0; k < n; k++) if (sourceRows[start[y] + k] !== 1) opaque = false;
+    opaqueRows[y] = opaque ? 1 : 0;
     const first = start[y] * w;
     const w0 = weights[wb];
     let di = y * w * 4;
@@ -195,7 +220,7 @@ function resampleColumns(src: RgbaImage, dstHeight: number, taps: AxisTaps, opaq
       d[di + 2] = b;
     }
   }
-  return out;
+  return { image: out, opaqueRows };
 }
 
 /**
@@ -223,8 +248,8 @@ function resample(
   if (width === image.width && height === image.height && sx === 1 && sy === 1) {
     return { width, height, data: image.data.slice() };
   }
-  const opaque = isOpaque(image);
   let out = image;
+  let opaqueRows: Uint8Array | null = null;
   // Pick the order with less work: both passes cost about the same per tap.
   const tapsX = 2 * Math.max(2, 2 * sx);
   const tapsY = 2 * Math.max(2, 2 * sy);
@@ -232,10 +257,12 @@ function resample(
   const yFirstCost = height * image.width * tapsY + height * width * tapsX;
   const xFirst = xFirstCost <= yFirstCost;
   const passX = () => {
-    if (out.width !== width || sx !== 1) out = resampleRows(out, width, taps(out.width, width, sx), opaque);
+    if (out.width !== width || sx !== 1) ({ image: out, opaqueRows } = resampleRows(out, width, taps(out.width, width, sx), opaqueRows));
   };
   const passY = () => {
-    if (out.height !== height || sy !== 1) out = resampleColumns(out, height, taps(out.height, height, sy), opaque);
+    if (out.height !== height || sy !== 1) {
+      ({ image: out, opaqueRows } = resampleColumns(out, height, taps(out.height, height, sy), opaqueRows));
+    }
   };
   if (xFirst) {
     passX();
@@ -248,11 +275,10 @@ function resample(
   return out;
 }
 
-function isOpaque(image: RgbaImage): boolean {
-  const words = pixelInts(image);
-  const n = words.length;
-  for (let start = 0; start < n; start += 4096) {
-    const end = Math.min(n, start + 4096);
+/** True when every word in from..to has alpha 255 (words ANDed, one test a block). */
+function wordsOpaque(words: Int32Array, from: number, to: number): boolean {
+  for (let start = from; start < to; start += 4096) {
+    const end = Math.min(to, start + 4096);
     let all = -1;
     for (let i = start; i < end; i++) all &= words[i];
     if (all >> 24 !== -1) return false;
