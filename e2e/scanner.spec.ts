@@ -161,6 +161,25 @@ test('cancelling the camera leaves no document and no message', async ({ page })
   expect(await documents(page)).toHaveLength(0);
 });
 
+test('system back closes the capture view, not the scanner screen; after Cancel one back goes home', async ({ page }) => {
+  await go(page, '/home');
+  await page.evaluate(() => void (window as any).foliomintTest.router.push('/scanner'));
+  await expectScreen(page, '/scanner');
+  await scanner(page).getByRole('button', { name: /Scan document/ }).click();
+  await waitForOutline(page);
+  await page.goBack();
+  await expect(page.locator('.fm-scanner')).toHaveCount(0);
+  await expectScreen(page, '/scanner');
+
+  await scanner(page).getByRole('button', { name: /Scan document/ }).click();
+  await waitForOutline(page);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.fm-scanner')).toHaveCount(0);
+  await expectScreen(page, '/scanner');
+  await page.goBack();
+  await expectScreen(page, '/home');
+});
+
 test('imports two PDFs and an image as one document in picking order', async ({ page }) => {
   const { PDFDocument, rgb } = await import('pdf-lib');
   const pdf = async (pages: number, shade: number) => {

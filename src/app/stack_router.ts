@@ -142,8 +142,9 @@ export class StackRouter {
       this.ignoreNextPop = false;
       return;
     }
-    if (state && state.foliomintGen === this.generation && state.depth < this.stack.length - 1) {
-      this.popTo(state.depth);
+    if (state && state.foliomintGen === this.generation && state.depth <= this.stack.length - 1) {
+      // Back to a screen below, or back to the top screen itself from an overlay's own entry.
+      if (state.depth < this.stack.length - 1) this.popTo(state.depth);
       return;
     }
     // Back past the stack's root (or forward): show the address bar's location.

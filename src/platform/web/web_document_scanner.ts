@@ -18,6 +18,10 @@ export class WebDocumentScanner implements DocumentScanner {
     host.className = 'fm-scanner-host';
     document.body.appendChild(host);
     const root = createRoot(host);
+    // The view gets a history entry of its own, so the system back gesture closes the view (the
+    // view treats it as Cancel) and not the screen under it.
+    const marker = { foliomintOverlay: `scanner-${Date.now()}` };
+    history.pushState(marker, '');
     return new Promise<string[] | null>((resolve, reject) => {
       const onFinish = (result: string[] | null | Error) => {
         // Unmounting inside React's own event handling is not allowed: leave the current task first.
@@ -25,6 +29,8 @@ export class WebDocumentScanner implements DocumentScanner {
           root.unmount();
           host.remove();
           this.open = false;
+          // Closed by a button: take our entry off again (the router ignores returning to its own top entry).
+          if ((history.state as typeof marker | null)?.foliomintOverlay === marker.foliomintOverlay) history.back();
         }, 0);
         if (result instanceof Error) reject(result);
         else resolve(result);
