@@ -273,7 +273,7 @@ describe('exportPdfToJpg', () => {
     await expect(service.compressPdfFile('/data/cache/fake.pdf', 50)).rejects.toThrow(PDF_UNREADABLE_MESSAGE);
   });
 
-  it('skips a page that cannot be drawn; names and progress still count it', async () => {
+  it('skips a page that cannot be drawn, leaving a gap in names and progress', async () => {
     const scripted: PdfRasterizer = {
       pageCount: async () => 3,
       async *renderPages(): AsyncGenerator<RasterizedPage> {
@@ -287,7 +287,7 @@ describe('exportPdfToJpg', () => {
     const progress: number[] = [];
     const paths = await service.exportPdfToJpg('/data/cache/gappy.pdf', { onProgress: (n) => progress.push(n) });
     expect(paths.map(baseName)).toEqual(['gappy_1.jpg', 'gappy_3.jpg']);
-    expect(progress).toEqual([1, 2, 3]);
+    expect(progress).toEqual([1, 3]);
 
     setPlatform({
       pdfRasterizer: { pageCount: async () => 1, renderPages: async function* () { yield { index: 0, image: null }; } },

@@ -231,9 +231,9 @@ export class PdfService {
         const target = joinPath(PDF_IMAGES_DIR, `${stem}_${n}.jpg`);
         await fs.writeFile(target, await platform.imageCodec.encodeJpeg(image, quality));
         out.push(target);
+        // A page that could not be drawn is not reported, but it still takes its number.
+        onProgress?.(n, total);
       }
-      // A page that could not be drawn still counts, so the progress reaches the total.
-      onProgress?.(n, total);
     }
     if (out.length === 0) throw new Error('No pages found in PDF.');
     return out;
