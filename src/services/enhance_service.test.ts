@@ -42,6 +42,7 @@ describe('EnhanceService.enhance', () => {
     ['a body that is not JSON', { body: '<html>' }, /^Invalid server response: SyntaxError/],
     ['a member that is not Base64', { body: '{"enhanced_image": "@@@"}' }, /^Invalid server response: .*Base64/],
     ['JSON that is not an object', { body: '[1]' }, /^Expected a JSON object/],
+    ['JSON that is not an object quoting a network failure', { body: '["network down"]' }, /^Expected a JSON object/],
     ['a member that is not text', { body: '{"enhanced_image": 5}' }, /is not text/],
   ])('fails on %s', async (_name, answer, message) => {
     backend.answer('/api/enhance.php', answer);

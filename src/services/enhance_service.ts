@@ -98,7 +98,8 @@ const SOCKET_CODES = new Set([
 function translateError(e: unknown): unknown {
   if (e instanceof MalformedDataError) return new Error(`Invalid server response: ${e.message}`);
   // fetch reports transport failures as a TypeError; Node adds the socket error as its cause.
-  if (e instanceof TypeError && /fetch|network/i.test(e.message)) {
+  // Only fetch's own failures: a message of ours may quote the server's body.
+  if (e instanceof TypeError && /^(?:fetch failed|failed to fetch|networkerror)/i.test(e.message)) {
     const cause = (e as { cause?: unknown }).cause as { code?: string; message?: string } | undefined;
     const code = cause?.code ?? '';
     if (cause === undefined || SOCKET_CODES.has(code)) return new Error('No internet connection. Check your network.');
