@@ -188,6 +188,31 @@ test('pages of a longer document, and Done back to the viewer that opened the ed
   expect(await result).toEqual({ id: 'edit-2', imagePaths: [PAGE_PATH, rotated] });
 });
 
+test('what the text screen stores survives a later Done in the editor', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seedDocument(page, 'edit-text', [{ path: PAGE_PATH, bytes: await pageJpeg() }]);
+  await page.evaluate(() => void (window as any).foliomintTest.router.push('/editor?id=edit-text'));
+  await expectScreen(page, '/editor');
+  await tile(page, 'Extract text').click();
+  await expectScreen(page, '/ocr');
+  // As the text screen's re-analysis does: a new title, type and text stored for the document.
+  await page.evaluate(async () => {
+    const docs = (window as any).foliomintTest.documents;
+    const doc = await docs.getDocument('edit-text');
+    await docs.updateDocument(doc.copyWith({ title: 'Receipt - 12.50', type: 0, extractedText: 'total 12.50', amount: '12.50' }));
+    (window as any).foliomintTest.router.pop();
+  });
+  await expectScreen(page, '/editor');
+  await editor(page).getByRole('button', { name: 'Done' }).click();
+  await expectScreen(page, '/viewer');
+  const stored = await page.evaluate(async () => {
+    const d = await (window as any).foliomintTest.documents.getDocument('edit-text');
+    return { title: d.title, type: d.type, extractedText: d.extractedText, amount: d.amount };
+  });
+  expect(stored).toEqual({ title: 'Receipt - 12.50', type: 0, extractedText: 'total 12.50', amount: '12.50' });
+});
+
 test('a missing page file shows the broken-image icon, and a task on it fails visibly', async ({ page }) => {
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');

@@ -243,9 +243,25 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
     _loadImageSize();
   };
 
-  const _openText = () => {
+  const _openText = async () => {
     const doc = st.current.document;
-    void navigator.push(`/ocr?id=${encodeURIComponent(doc.id)}`, doc);
+    await navigator.push(`/ocr?id=${encodeURIComponent(doc.id)}`, doc);
+    // The text screen may have stored a new title, type, text and details: take them into the
+    // working copy, so "Done" does not write the old ones back over them.
+    const stored = await DocumentDatabaseService.instance.getDocument(doc.id).catch(() => null);
+    if (!mounted.current || !stored) return;
+    update({
+      document: st.current.document.copyWith({
+        title: stored.title,
+        type: stored.type,
+        extractedText: stored.extractedText,
+        amount: stored.amount,
+        date: stored.date,
+        merchant: stored.merchant,
+        medicines: stored.medicines,
+        doctorName: stored.doctorName,
+      }),
+    });
   };
 
   const _done = () =>
@@ -277,7 +293,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
     { label: 'Rotate', icon: refreshOutline, enabled: !busy, highlighted: false, run: () => void _rotate() },
     { label: 'Fit', icon: expandOutline, enabled: !busy, highlighted: false, run: () => void _fit() },
     { label: 'Adjust', icon: optionsOutline, enabled: !busy, highlighted: s.adjustmentsOpen, run: _toggleAdjustments },
-    { label: 'Extract text', icon: documentTextOutline, enabled: !busy, highlighted: false, run: _openText },
+    { label: 'Extract text', icon: documentTextOutline, enabled: !busy, highlighted: false, run: () => void _openText() },
   ];
 
   return (
