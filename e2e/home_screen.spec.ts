@@ -269,6 +269,7 @@ test('selection: rename, copy, move and delete with their dialogs', async ({ pag
   await h.getByRole('button', { name: 'Rename' }).click();
   const alert = page.locator('ion-alert');
   await expect(alert.getByText('Rename document')).toBeVisible();
+  await expect(alert.getByText('Document name', { exact: true })).toBeVisible();
   await expect(alert.locator('input')).toHaveValue('Tax 2024');
   await expect(alert.locator('input')).toBeFocused();
   await alert.locator('input').fill('   ');

@@ -319,7 +319,9 @@ export function HomeScreen() {
       const text = await new Promise<string | null>((resolve) =>
         void presentAlert({
           header: 'Rename document',
-          cssClass: 'fm-alert',
+          // The field is pre-filled, so its placeholder never shows: the label stands above it.
+          message: 'Document name',
+          cssClass: 'fm-alert fm-rename-alert',
           inputs: [{ name: 'title', type: 'text', value: doc.title, placeholder: 'Document name', attributes: { 'aria-label': 'Document name' } }],
           buttons: [
             { text: 'Cancel', role: 'cancel' },
