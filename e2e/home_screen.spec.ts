@@ -270,6 +270,7 @@ test('selection: rename, copy, move and delete with their dialogs', async ({ pag
   const alert = page.locator('ion-alert');
   await expect(alert.getByText('Rename document')).toBeVisible();
   await expect(alert.getByText('Document name', { exact: true })).toBeVisible();
+  await expect(alert.locator('button.alert-button')).toHaveText(['Cancel', 'Save'], { useInnerText: true });
   await expect(alert.locator('input')).toHaveValue('Tax 2024');
   await expect(alert.locator('input')).toBeFocused();
   await alert.locator('input').fill('   ');
@@ -313,6 +314,8 @@ test('selection: rename, copy, move and delete with their dialogs', async ({ pag
   await h.getByRole('button', { name: 'Delete' }).click();
   await expect(alert.getByText('Delete document?')).toBeVisible();
   await expect(alert.getByText('"Copy of Tax return" will be removed.')).toBeVisible();
+  await expect(alert.locator('button.alert-button')).toHaveText(['Cancel', 'Delete'], { useInnerText: true });
+  await expect(alert.getByRole('button', { name: 'Delete' })).toHaveCSS('color', 'rgb(191, 75, 75)');
   await alert.getByRole('button', { name: 'Cancel' }).click();
   await expect(copyCard).toBeVisible();
   await h.getByRole('button', { name: 'Delete' }).click();
