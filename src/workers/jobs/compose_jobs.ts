@@ -1,27 +1,13 @@
 import { layoutComposePage, prepareComposePicture, type ComposePageInput } from '../../imaging/page_composition';
 import type { RgbaImage } from '../../imaging/rgba_image';
-import { DECODE_ERROR, type ImageCodec } from '../../platform/image_codec';
-import { platform } from '../../platform/platform';
+import { DECODE_ERROR } from '../../platform/image_codec';
 import type { WorkerJobTable } from '../../platform/worker_runner';
+import { threadCodec } from './thread_codec';
 
-let nodeCodec: Promise<ImageCodec> | null = null;
-
-/** The codec of this thread: the one the worker entry installed (browser), else sharp. */
-async function codec(): Promise<ImageCodec> {
-  try {
-    return platform.imageCodec;
-  } catch {
-    const nodeModule = '../../platform/node/node_image_codec';
-    nodeCodec ??= import(/* @vite-ignore */ nodeModule).then(
-      (m: { NodeImageCodec: new () => ImageCodec }) => new m.NodeImageCodec(),
-    );
-    return nodeCodec;
-  }
-}
 
 /** Decodes, crops, turns and scales each picture in turn (one full-size picture held at a time), then lays out the page. */
 async function _composePage(input: ComposePageInput) {
-  const c = await codec();
+  const c = await threadCodec();
   const prepared: RgbaImage[] = [];
   for (const p of input.pictures) {
     let image: RgbaImage;

@@ -13,32 +13,15 @@ import {
 } from '../../imaging/page_operations';
 import type { RgbaImage } from '../../imaging/rgba_image';
 import { removeWhiteBackground } from '../../imaging/white_background';
-import type { DecodeOptions, ImageCodec } from '../../platform/image_codec';
-import { platform } from '../../platform/platform';
+import type { DecodeOptions } from '../../platform/image_codec';
 import type { WorkerJobTable } from '../../platform/worker_runner';
+import { threadCodec } from './thread_codec';
 
 /** Output quality of every processed page. */
 export const PAGE_JPEG_QUALITY = 92;
 
 type JobMap = Record<string, unknown>;
 
-let nodeCodec: Promise<ImageCodec> | null = null;
-
-/**
- * The codec of this thread: the one the worker entry installed (browser), else sharp. The Node
- * module is named through a variable so the browser bundle never tries to include sharp.
- */
-async function codec(): Promise<ImageCodec> {
-  try {
-    return platform.imageCodec;
-  } catch {
-    const nodeModule = '../../platform/node/node_image_codec';
-    nodeCodec ??= import(/* @vite-ignore */ nodeModule).then(
-      (m: { NodeImageCodec: new () => ImageCodec }) => new m.NodeImageCodec(),
-    );
-    return nodeCodec;
-  }
-}
 
 /** Bytes whose buffer can be handed back without copying: exactly their own ArrayBuffer. */
 export function ownedBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -65,7 +48,7 @@ function intOf(map: JobMap, key: string): number {
 }
 
 async function _decodeOrThrow(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage> {
-  return (await codec()).decode(bytes, options);
+  return (await threadCodec()).decode(bytes, options);
 }
 
 /**
@@ -87,13 +70,13 @@ async function _decodeForReduction(
 }
 
 async function _encodeJpg(image: RgbaImage) {
-  const out = ownedBytes(await (await codec()).encodeJpeg(image, PAGE_JPEG_QUALITY));
+  const out = ownedBytes(await (await threadCodec()).encodeJpeg(image, PAGE_JPEG_QUALITY));
   return { result: out, transfer: [out.buffer] };
 }
 
 /** Decode (with the decoder doing the work asked for) and encode, streamed where the codec can. */
 async function _transcodeJpg(bytes: Uint8Array, options?: DecodeOptions) {
-  const c = await codec();
+  const c = await threadCodec();
   const jpeg = c.transcodeJpeg
     ? await c.transcodeJpeg(bytes, PAGE_JPEG_QUALITY, options)
     : await c.encodeJpeg(await c.decode(bytes, options), PAGE_JPEG_QUALITY);
@@ -150,7 +133,7 @@ async function _autoEnhanceDocumentBytes(input: unknown) {
 
 /** Signatures and stamps: near-white made see-through, as PNG. Fails on undecodable bytes. */
 async function _removeWhiteBackgroundBytes(input: unknown) {
-  const c = await codec();
+  const c = await threadCodec();
   const image = removeWhiteBackground(await c.decode(bytesOf(input)));
   const out = ownedBytes(await c.encodePng(image));
   return { result: out, transfer: [out.buffer] };

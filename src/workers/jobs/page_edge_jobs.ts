@@ -1,9 +1,8 @@
 import { boxShrink, resizeArea } from '../../imaging/resample';
 import type { RgbaImage } from '../../imaging/rgba_image';
-import type { ImageCodec } from '../../platform/image_codec';
-import { platform } from '../../platform/platform';
 import type { WorkerJobTable } from '../../platform/worker_runner';
 import { detectPageCorners, loadOpenCv, type Quad, warpPage } from './page_edge_detection';
+import { threadCodec } from './thread_codec';
 
 /** Quality of a kept page: it is the original every later edit starts from. */
 export const SCANNED_PAGE_JPEG_QUALITY = 92;
@@ -32,20 +31,6 @@ function scaled(q: Quad, k: number): Quad {
   return q.map((p) => ({ x: p.x * k, y: p.y * k })) as Quad;
 }
 
-let nodeCodec: Promise<ImageCodec> | null = null;
-
-/** The codec of this thread: the browser worker installs one; under Node it is sharp. */
-async function codec(): Promise<ImageCodec> {
-  try {
-    return platform.imageCodec;
-  } catch {
-    const nodeModule = '../../platform/node/node_image_codec';
-    nodeCodec ??= import(/* @vite-ignore */ nodeModule).then(
-      (m: { NodeImageCodec: new () => ImageCodec }) => new m.NodeImageCodec(),
-    );
-    return nodeCodec;
-  }
-}
 
 function imageOf(input: unknown): RgbaImage {
   const i = input as Partial<RgbaImage> | null;
@@ -77,7 +62,7 @@ export const pageEdgeJobs: WorkerJobTable = {
   },
   /** Decodes a captured or picked photo (upright) and finds its page: size and corners or null. */
   'edges.locate': async (input: unknown) => {
-    const [cv, c] = await Promise.all([loadOpenCv(), codec()]);
+    const [cv, c] = await Promise.all([loadOpenCv(), threadCodec()]);
     const image = await c.decode(bytesOf(input));
     const small = shrunk(image, LOCATE_SIDE);
     const corners = detectPageCorners(cv, small.image);
@@ -86,7 +71,7 @@ export const pageEdgeJobs: WorkerJobTable = {
   /** Warps the photo's page flat and returns it as JPEG bytes. */
   'edges.warp': async (input: unknown) => {
     const { bytes, corners } = (input ?? {}) as { bytes?: unknown; corners?: unknown };
-    const [cv, c] = await Promise.all([loadOpenCv(), codec()]);
+    const [cv, c] = await Promise.all([loadOpenCv(), threadCodec()]);
     const source = limited(await c.decode(bytesOf(bytes)), MAX_SOURCE_SIDE);
     const flat = warpPage(cv, source.image, scaled(quadOf(corners), 1 / source.factor));
     const jpeg = await c.encodeJpeg(flat, SCANNED_PAGE_JPEG_QUALITY);
