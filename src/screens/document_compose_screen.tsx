@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmark, cropOutline, refreshOutline } from 'ionicons/icons';
+import { checkmark, cropOutline, refreshOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { ScanDocument } from '../models/scan_document';
 import { DocumentComposeService } from '../services/document_compose_service';
@@ -23,6 +23,7 @@ import { useMountedRef, useNavigation } from '../ui/navigation';
 import { DEFAULT_COMPOSE_CROP, type ComposeCropRect } from './compose/compose_crop';
 import { _ComposePreview } from './compose/compose_preview';
 import './document_compose_screen.css';
+import { BackButton } from '../ui/back_button';
 
 /** One chosen document's first page, as the user has cropped and turned it. */
 interface _ComposeItemState {
@@ -57,8 +58,6 @@ export function DocumentComposeScreen({ documents }: { documents: readonly ScanD
   const [name, setName] = useState(() => DocumentNamingService.defaultName());
 
   const item = items[current] ?? null;
-  const back = () => (navigator.canPop() ? navigator.pop() : navigator.go('/home'));
-
   const _updateCurrent = (change: (i: _ComposeItemState) => _ComposeItemState) =>
     setItems((list) => list.map((i, n) => (n === current ? change(i) : i)));
 
@@ -102,11 +101,7 @@ export function DocumentComposeScreen({ documents }: { documents: readonly ScanD
     <>
       <IonHeader className="ion-no-border fm-compose-header">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={back} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Combine to one page</IonTitle>
           <IonButtons slot="end">
             <IonButton className="fm-compose-save" onClick={() => void _saveComposedDocument()} disabled={busy}>

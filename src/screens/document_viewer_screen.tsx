@@ -16,7 +16,6 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import {
-  arrowBack,
   colorWandOutline,
   createOutline,
   documentOutline,
@@ -47,6 +46,7 @@ import { _PageBrowserSheet } from './viewer/page_browser_sheet';
 import { _PagePager, type PagePagerHandle } from './viewer/page_pager';
 import { _StructuredInfoCard } from './viewer/structured_info_card';
 import './document_viewer_screen.css';
+import { BackButton } from '../ui/back_button';
 
 const SHARE_TEXT = 'Shared via FolioMint';
 
@@ -281,18 +281,13 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
       .finally(() => event.detail.complete());
   };
 
-  const back = () => (navigator.canPop() ? navigator.pop() : navigator.go('/home'));
   const details = detectedDetails(doc);
 
   return (
     <>
       <IonHeader className="ion-no-border fm-viewer-header">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={back} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <div className="fm-viewer-title">
             <h1>{doc.title}</h1>
             <p>

@@ -1,6 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
-  arrowBack,
   arrowRedoOutline,
   arrowUndoOutline,
   checkmark,
@@ -32,6 +31,7 @@ import { _LoadingWatermark } from './editor/loading_watermark';
 import { _PageIndicator } from './editor/page_indicator';
 import { _PagePreview } from './editor/page_preview';
 import './editor/editor_screen.css';
+import { BackButton } from '../ui/back_button';
 
 const DEFAULT_BUSY_MESSAGE = 'Working on your document...';
 
@@ -276,10 +276,6 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
       else navigator.go(`/viewer?id=${encodeURIComponent(saved.id)}`, saved);
     });
 
-  const _back = () => {
-    if (navigator.canPop()) navigator.pop();
-    else navigator.go('/home');
-  };
 
   const busy = s.busy;
   const page = s.pages[s.currentPage] ?? null;
@@ -300,11 +296,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar className="fm-editor-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={_back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Edit</IonTitle>
           <IonButtons slot="end">
             <IonButton className="fm-editor-fix" disabled={busy} onClick={() => void _fixQuality()}>

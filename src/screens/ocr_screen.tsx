@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, copyOutline, documentTextOutline, refreshOutline, shareSocialOutline, sparkles } from 'ionicons/icons';
+import { copyOutline, documentTextOutline, refreshOutline, shareSocialOutline, sparkles } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { DocumentType, documentTypeName } from '../models/document_type';
 import type { ScanDocument } from '../models/scan_document';
@@ -13,8 +13,9 @@ import { OcrService } from '../services/ocr_service';
 import { StructuredDataExtractionService } from '../services/structured_data_extraction_service';
 import { TextShareService } from '../services/text_share_service';
 import { showMessageBar } from '../ui/message_bar';
-import { useMountedRef, useNavigation } from '../ui/navigation';
+import { useMountedRef } from '../ui/navigation';
 import './ocr_screen.css';
+import { BackButton } from '../ui/back_button';
 
 const NO_TEXT = 'No text detected in this document.';
 const AI_LIMIT_MS = 4_000;
@@ -31,15 +32,12 @@ function _withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /** The recognised text of one document: run recognition again, copy it or share it. */
 export function OcrScreen({ document }: { document: ScanDocument }) {
-  const { navigator } = useNavigation();
   const mounted = useMountedRef();
   const [text, setText] = useState(document.extractedText);
   const [hasResult, setHasResult] = useState(document.extractedText !== '');
   const [extracting, setExtracting] = useState(false);
   // Read by taps that arrive before the next render.
   const extractingRef = useRef(false);
-
-  const back = () => (navigator.canPop() ? navigator.pop() : navigator.go('/home'));
 
   const _extract = async () => {
     if (extractingRef.current) return;
@@ -160,11 +158,7 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
     <>
       <IonHeader className="ion-no-border fm-ocr-header">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={back} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Extract text</IonTitle>
           {showsText && (
             <IonButtons slot="end">

@@ -1,11 +1,12 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { albumsOutline, arrowBack, chevronForward, cloudUploadOutline, scanOutline, sunnyOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { albumsOutline, chevronForward, cloudUploadOutline, scanOutline, sunnyOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { DocumentScannerService } from '../services/document_scanner_service';
 import { showMessageBar } from '../ui/message_bar';
-import { useMountedRef, useNavigation } from '../ui/navigation';
+import { popOrGoHome, useMountedRef, useNavigation } from '../ui/navigation';
 import { collectImportPages, saveOneDocument, saveQueuedDocuments } from './scanner/scan_intake';
 import './scanner_screen.css';
+import { BackButton } from '../ui/back_button';
 
 const SINGLE_PAGE_LIMIT = 1;
 const MULTI_PAGE_LIMIT = 15;
@@ -49,8 +50,6 @@ export function ScannerScreen() {
     if (mounted.current) setProgress(_idle);
   };
 
-  const _back = () => (navigator.canPop() ? navigator.pop() : navigator.go('/home'));
-
   const _openEditor = (id: string, document: unknown) => {
     if (mounted.current) navigator.go(`/editor?id=${encodeURIComponent(id)}`, document);
   };
@@ -84,7 +83,7 @@ export function ScannerScreen() {
           await saveQueuedDocuments(pages);
           if (mounted.current) {
             showMessageBar({ text: `${pages.length} documents saved.`, kind: 'plain' });
-            _back();
+            popOrGoHome(navigator);
           }
         } else {
           const document = await saveOneDocument(pages, 'Scan');
@@ -143,11 +142,7 @@ export function ScannerScreen() {
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={_back} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Scan document</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -28,6 +28,12 @@ export function useNavigation(): NavigationValue {
   return value;
 }
 
+/** Back from a screen: to the one below it, or home when it is the only one on the stack. */
+export function popOrGoHome(navigator: Navigator): void {
+  if (navigator.canPop()) navigator.pop();
+  else navigator.go('/home');
+}
+
 /**
  * A ref that stays true while the screen is in the tree; every wait checks it before the screen
  * changes state, shows a message or navigates.

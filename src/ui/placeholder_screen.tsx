@@ -1,16 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useNavigation } from './navigation';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from './back_button';
 
 /** Stands in for a screen that is not built yet: its name and a way back. */
 export function PlaceholderScreen({ title }: { title: string }) {
-  const { navigator } = useNavigation();
   return (
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => (navigator.canPop() ? navigator.pop() : navigator.go('/home'))}>Back</IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
