@@ -11,7 +11,6 @@ import {
   IonPopover,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
@@ -45,6 +44,7 @@ import { detectedDetails } from './viewer/detected_details';
 import { _PageBrowserSheet } from './viewer/page_browser_sheet';
 import { _PagePager, type PagePagerHandle } from './viewer/page_pager';
 import { _StructuredInfoCard } from './viewer/structured_info_card';
+import { BusyVeil } from '../ui/busy_veil';
 import './document_viewer_screen.css';
 import { BackButton } from '../ui/back_button';
 
@@ -371,9 +371,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
           )}
         </div>
         {busy && (
-          <div slot="fixed" className="fm-viewer-veil" role="progressbar" aria-label="Working">
-            <IonSpinner name="crescent" />
-          </div>
+          <BusyVeil className="fm-viewer-veil" />
         )}
       </IonContent>
 

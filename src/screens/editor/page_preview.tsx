@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type WheelEvent as ReactWheelEvent } from 'react';
-import { PageImageUrlService } from '../../services/page_image_url_service';
+import { usePageImage } from '../../ui/use_page_image';
 import { CropOverlay, _calculateFittedRect, type CropRect, type ScreenRect } from '../../ui/crop_overlay';
 import { clampPan, clampScale, noZoom, type ZoomState } from './zoom_gesture';
 
@@ -35,7 +35,10 @@ export function _PagePreview({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
-  const [shown, setShown] = useState<_Shown>({ kind: 'waiting' });
+  const image = usePageImage(path, true, { keepWhileLoading: true });
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const shown: _Shown =
+    image.kind === 'shown' ? (image.url === failedUrl ? { kind: 'broken' } : image) : image.kind === 'missing' ? { kind: 'broken' } : { kind: 'waiting' };
   const [zoom, setZoom] = useState<ZoomState>(noZoom);
   const [natural, setNatural] = useState<{ path: string; width: number; height: number } | null>(null);
   const gesture = useRef<_Gesture>({ pointers: new Map(), startDistance: 0, startScale: 1, last: null });
@@ -50,23 +53,7 @@ export function _PagePreview({
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => {
-    setZoom(noZoom);
-    if (path === null) {
-      setShown({ kind: 'broken' });
-      return;
-    }
-    let live = true;
-    const lease = PageImageUrlService.instance.acquire(path);
-    lease.url.then(
-      (url) => live && setShown(url ? { kind: 'shown', url } : { kind: 'broken' }),
-      () => live && setShown({ kind: 'broken' }),
-    );
-    return () => {
-      live = false;
-      lease.release();
-    };
-  }, [path]);
+  useEffect(() => setZoom(noZoom), [path]);
 
   useEffect(() => {
     if (cropMode) setZoom(noZoom);
@@ -159,7 +146,7 @@ export function _PagePreview({
               path !== null &&
               setNatural({ path, width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
             }
-            onError={() => setShown({ kind: 'broken' })}
+            onError={() => image.kind === 'shown' && setFailedUrl(image.url)}
           />
         </div>
       )}

@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { documentTypeLabels } from '../../models/document_type';
 import type { ScanDocument } from '../../models/scan_document';
 import { _buildHighlightedSnippet, _buildSnippet } from './library_view';
-import { _PageThumbnail } from './page_thumbnail';
+import { PageThumbnail } from '../../ui/page_thumbnail';
 import { useLongPress } from './use_long_press';
 
 export function _MiniBadge({ label, tone = 'plain' }: { label: string; tone?: 'plain' | 'accent' | 'cloud' }) {
@@ -65,7 +65,7 @@ export const _DocumentCard = memo(function _DocumentCard({
       data-doc-id={doc.id}
       {...press}
     >
-      <_PageThumbnail path={firstPage} />
+      <PageThumbnail path={firstPage} className="fm-card-thumb" />
       {selectionMode && (
         <span className={selected ? 'fm-select-mark fm-select-mark-on' : 'fm-select-mark'} aria-hidden="true">
           {selected && <IonIcon icon={checkmark} />}

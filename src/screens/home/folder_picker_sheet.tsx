@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { _BottomSheet, _FolderChips, _SheetField } from './bottom_sheet';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { _FolderChips, _SheetField } from './sheet_fields';
 import { chosenFolder } from './selection_actions';
 
 export interface FolderPickerRequest {
@@ -26,7 +27,7 @@ export function _FolderPickerSheet({ request }: { request: FolderPickerRequest |
   }, [request]);
 
   return (
-    <_BottomSheet
+    <BottomSheet
       isOpen={open}
       label={request?.title ?? 'Folder'}
       onDismiss={() => {
@@ -47,6 +48,6 @@ export function _FolderPickerSheet({ request }: { request: FolderPickerRequest |
       >
         Apply
       </IonButton>
-    </_BottomSheet>
+    </BottomSheet>
   );
 }

@@ -1,7 +1,8 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { DocumentNamingService } from '../../services/document_naming_service';
-import { _BottomSheet, _FolderChips, _SheetField } from './bottom_sheet';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { _FolderChips, _SheetField } from './sheet_fields';
 import { chosenFolder, type _MergeConfig } from './selection_actions';
 
 export interface MergeSheetRequest {
@@ -46,7 +47,7 @@ export function _MergeSheet({ request }: { request: MergeSheetRequest | null }) 
   };
 
   return (
-    <_BottomSheet
+    <BottomSheet
       isOpen={open}
       label="Merge documents"
       onDismiss={() => {
@@ -80,6 +81,6 @@ export function _MergeSheet({ request }: { request: MergeSheetRequest | null }) 
       <IonButton expand="block" className="fm-sheet-button" onClick={create}>
         Create combined document
       </IonButton>
-    </_BottomSheet>
+    </BottomSheet>
   );
 }

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { usePageImage } from './page_image';
+import { usePageImage } from '../../ui/use_page_image';
 
 export interface PagePickerTileProps {
   index: number;

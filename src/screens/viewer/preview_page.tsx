@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { usePageImage } from './page_image';
+import { usePageImage } from '../../ui/use_page_image';
 
 /** One page of the pager, shown whole in a rounded card; zoomable through the pager's zoom container. */
 export function _PreviewPage({ path, active, index }: { path: string; active: boolean; index: number }) {

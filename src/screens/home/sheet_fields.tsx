@@ -1,35 +1,3 @@
-import { IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
-
-/** A white sheet from the bottom, as tall as its content, with rounded top corners. */
-export function _BottomSheet({
-  isOpen,
-  label,
-  onDismiss,
-  children,
-}: {
-  isOpen: boolean;
-  label: string;
-  onDismiss: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <IonModal
-      isOpen={isOpen}
-      className="fm-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      aria-label={label}
-      onDidDismiss={onDismiss}
-    >
-      <div className="ion-page fm-sheet-page">
-        <div className="fm-sheet-body">{children}</div>
-      </div>
-    </IonModal>
-  );
-}
-
 export function _FolderChips({
   folders,
   chosen,
