@@ -1,4 +1,5 @@
 import type { AnalyticsSink } from './analytics_sink';
+import type { Canvas } from './canvas';
 import type { Clipboard } from './clipboard';
 import type { CloudAuth } from './cloud_auth';
 import type { CloudDatabase } from './cloud_database';
@@ -39,6 +40,7 @@ export interface Platform {
   pdfRasterizer: PdfRasterizer;
   textRecognizer: TextRecognizer;
   documentScanner: DocumentScanner;
+  canvas: Canvas;
 }
 
 let current: Partial<Platform> = {};

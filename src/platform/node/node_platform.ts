@@ -14,6 +14,7 @@ import {
   ScriptedIncomingPdfChannel,
 } from '../recording/recording_ports';
 import { ScriptedCloudAuth } from '../recording/scripted_cloud_auth';
+import { NodeCanvas } from './node_canvas';
 import { NodeFileSystem } from './node_file_system';
 import { NodeImageCodec } from './node_image_codec';
 import { NodePdfRasterizer } from './node_pdf_rasterizer';
@@ -32,6 +33,7 @@ export function createNodePlatform(root = mkdtempSync(nodePath.join(tmpdir(), 'f
     workerRunner: new NodeWorkerRunner(),
     imageCodec: new NodeImageCodec(),
     pdfRasterizer: new NodePdfRasterizer(),
+    canvas: new NodeCanvas(),
     permissions: new ConfigurablePermissions(),
     filePicker: new ScriptedFilePicker(),
     share: new RecordingShare(),

@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { RecordingAnalyticsSink, RecordingClipboard, RecordingLauncher, RecordingPrinter, RecordingShare } from '../recording/recording_ports';
 import { FirebaseCloudAuth, initializeFirebase } from './firebase_cloud_auth';
 import { DebugLogAnalyticsSink, FirebaseAnalyticsSink } from './web_analytics_sink';
+import { WebCanvas } from './web_canvas';
 import { WebClipboard } from './web_clipboard';
 import { WebDocumentScanner } from './web_document_scanner';
 import { WebFilePicker } from './web_file_picker';
@@ -43,6 +44,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     textRecognizer: new WebTextRecognizer(fileSystem),
     filePicker: new WebFilePicker(fileSystem),
     documentScanner: new WebDocumentScanner(),
+    canvas: new WebCanvas(),
     clipboard: recording ? new RecordingClipboard() : new WebClipboard(),
     systemChrome: new WebSystemChrome(),
     cloudAuth: new FirebaseCloudAuth(app, config),
