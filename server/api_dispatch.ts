@@ -2,16 +2,34 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError, type ApiHandler } from './api/api_types';
 
 class BodyTooLarge extends Error {}
+class BodyStalled extends Error {}
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+function readBody(req: IncomingMessage, limit: number, idleMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) return reject(new BodyTooLarge());
     const chunks: Buffer[] = [];
     let size = 0;
+    let idle: NodeJS.Timeout | undefined;
+    const stopWaiting = () => clearTimeout(idle);
+    // A client that stops sending mid-body is let go, and what it sent so far with it.
+    const wait = () => {
+      stopWaiting();
+      idle = setTimeout(() => {
+        req.removeAllListeners('data');
+        chunks.length = 0;
+        reject(new BodyStalled());
+      }, idleMs);
+    };
+    wait();
+    req.on('end', stopWaiting);
+    req.on('error', stopWaiting);
+    req.on('close', stopWaiting);
     req.on('data', (c: Buffer) => {
+      wait();
       size += c.length;
       if (size > limit) {
+        stopWaiting();
         req.removeAllListeners('data');
         req.resume();
         reject(new BodyTooLarge());
@@ -37,7 +55,7 @@ export async function dispatchApi(
   handler: ApiHandler | undefined,
   req: IncomingMessage,
   res: ServerResponse,
-  options: { bodyLimitBytes: number; requestTimeoutMs: number },
+  options: { bodyLimitBytes: number; requestTimeoutMs: number; bodyIdleTimeoutMs: number },
 ): Promise<number> {
   if (!handler) return sendJson(res, 404, { status: 'error', message: 'Unknown endpoint.' });
   if (req.method !== 'POST') {
@@ -46,8 +64,14 @@ export async function dispatchApi(
   }
   let raw: Buffer;
   try {
-    raw = await readBody(req, options.bodyLimitBytes);
+    raw = await readBody(req, options.bodyLimitBytes, options.bodyIdleTimeoutMs);
   } catch (e) {
+    if (e instanceof BodyStalled) {
+      res.setHeader('Connection', 'close');
+      const status = sendJson(res, 408, { status: 'error', message: 'The request body stopped arriving.' });
+      req.socket.destroySoon();
+      return status;
+    }
     if (e instanceof BodyTooLarge) {
       res.setHeader('Connection', 'close');
       return sendJson(res, 413, { status: 'error', message: `Request body is larger than ${options.bodyLimitBytes} bytes.` });
@@ -71,7 +95,8 @@ export async function dispatchApi(
     return sendJson(res, 200, answer);
   } catch (e) {
     if (e instanceof ApiError) return sendJson(res, e.status, { status: 'error', message: e.message });
+    // The detail stays in the log: it can name files and internals the client has no business seeing.
     console.error(`API failure on ${req.url}:`, e);
-    return sendJson(res, 500, { status: 'error', message: e instanceof Error ? e.message : 'Internal error.' });
+    return sendJson(res, 500, { status: 'error', message: 'Internal error.' });
   }
 }

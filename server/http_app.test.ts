@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { get, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './api/api_types';
 import { apiRoutes } from './api/api_routes';
 import { createHttpApp, listen } from './http_app';
@@ -39,7 +40,7 @@ describe('server', () => {
     ['/api/test-echo', '{"a":1}', 200, { status: 'ok', body: { a: 1 } }],
     ['/api/test-echo', '{not json', 400, { status: 'error', message: 'The request body is not valid JSON.' }],
     ['/api/test-echo', JSON.stringify({ big: 'x'.repeat(2000) }), 413, { status: 'error', message: 'Request body is larger than 1024 bytes.' }],
-    ['/api/test-fail', '{}', 500, { status: 'error', message: 'boom' }],
+    ['/api/test-fail', '{}', 500, { status: 'error', message: 'Internal error.' }],
     ['/api/test-client', '{}', 422, { status: 'error', message: 'Missing image.' }],
     ['/api/test-slow', '{}', 504, { status: 'error', message: 'The request took too long.' }],
     ['/api/none', '{}', 404, { status: 'error', message: 'Unknown endpoint.' }],
@@ -47,6 +48,16 @@ describe('server', () => {
     const res = await post(path, body);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual(json);
+  });
+
+  it('logs the detail of an internal failure but never sends it', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const res = await post('/api/test-fail', '{}');
+    const text = await res.text();
+    const log = logged.mock.calls.flat().map(String).join(' ');
+    logged.mockRestore();
+    expect(text).not.toContain('boom');
+    expect(log).toContain('boom');
   });
 
   it('serves the app shell for app locations and never a file outside the build', async () => {
@@ -64,5 +75,121 @@ describe('server', () => {
     });
     expect(escape).not.toContain('root:');
     expect((await fetch(base + '/missing.js')).status).toBe(404);
+  });
+});
+
+/** Writes `parts` to a raw connection with pauses between them; resolves with what came back and when. */
+function rawExchange(port: number, parts: (string | number)[]): Promise<{ reply: string; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    socket.on('data', (c) => (reply += c.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve({ reply, ms: Date.now() - started }));
+    socket.on('connect', async () => {
+      for (const part of parts) {
+        if (socket.destroyed) return;
+        if (typeof part === 'number') await new Promise((r) => setTimeout(r, part));
+        else socket.write(part);
+      }
+    });
+    setTimeout(() => reject(new Error(`still open after 6 s: ${reply}`)), 6_000);
+  });
+}
+
+describe('slow clients', () => {
+  let slow: Server;
+  let port: number;
+  beforeAll(async () => {
+    const dist = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-dist-'));
+    writeFileSync(nodePath.join(dist, 'index.html'), '<html>app</html>');
+    apiRoutes['/api/test-late-answer'] = () => new Promise((r) => setTimeout(() => r({ status: 'ok' }), 1_300));
+    slow = createHttpApp({
+      ...loadServerSettings({}),
+      distDir: dist,
+      headersTimeoutMs: 400,
+      bodyIdleTimeoutMs: 400,
+      bodyTimeoutMs: 1_000,
+      requestTimeoutMs: 5_000,
+    });
+    port = await listen(slow, '127.0.0.1', 0);
+  });
+  afterAll(() => {
+    delete apiRoutes['/api/test-late-answer'];
+    slow.closeAllConnections();
+    slow.close();
+  });
+
+  const head = (length: number, path = '/api/test-echo') =>
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+  const drip = Array.from({ length: 30 }, () => [' ', 150]).flat();
+
+  it.each([
+    ['headers that stop arriving', ['POST /api/test-echo HTTP/1.1\r\nHost: x\r\n', 5_000], 408, 300, 1_500],
+    ['a body that stops arriving', [head(100), '{"a":', 5_000], 408, 300, 1_500],
+    ['a body that trickles in past the whole-request limit', [head(100), ...drip], 408, 900, 2_500],
+  ] as const)('cuts off %s (408)', async (_name, parts, status, atLeast, atMost) => {
+    const { reply, ms } = await rawExchange(port, [...parts]);
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(ms).toBeGreaterThanOrEqual(atLeast);
+    expect(ms).toBeLessThan(atMost);
+  });
+
+  it('still answers a request whose work outlasts the body limits', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/api/test-late-answer`, { method: 'POST', body: '{}' });
+    expect([res.status, await res.json()]).toEqual([200, { status: 'ok' }]);
+  });
+});
+
+describe('calls from other origins', () => {
+  let cors: Server;
+  let corsBase: string;
+  beforeAll(async () => {
+    const dist = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-dist-'));
+    writeFileSync(nodePath.join(dist, 'index.html'), '<html>app</html>');
+    apiRoutes['/api/test-cors'] = async () => ({ status: 'ok' });
+    cors = createHttpApp({ ...loadServerSettings({ FOLIOMINT_CORS_ORIGINS: 'https://app.example.com, http://127.0.0.1:5173' }), distDir: dist });
+    corsBase = `http://127.0.0.1:${await listen(cors, '127.0.0.1', 0)}`;
+  });
+  afterAll(() => {
+    delete apiRoutes['/api/test-cors'];
+    cors.close();
+  });
+
+  const preflight = (origin: string) =>
+    fetch(corsBase + '/api/test-cors', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+
+  it.each([
+    ['https://app.example.com', 204, 'https://app.example.com'],
+    ['http://127.0.0.1:5173', 204, 'http://127.0.0.1:5173'],
+    ['https://evil.example.com', 403, null],
+    ['https://app.example.com.evil.example', 403, null],
+  ])('answers a preflight from %s with %d', async (origin, status, allowOrigin) => {
+    const res = await preflight(origin);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowOrigin);
+    if (status === 204) {
+      expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+      expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+    }
+  });
+
+  it('marks answers, errors included, for an allowed origin only', async () => {
+    const call = (origin: string, body = '{}') =>
+      fetch(corsBase + '/api/test-cors', { method: 'POST', body, headers: { Origin: origin, 'Content-Type': 'application/json' } });
+    const ok = await call('https://app.example.com');
+    expect([ok.status, ok.headers.get('access-control-allow-origin'), ok.headers.get('vary')]).toEqual([200, 'https://app.example.com', 'Origin']);
+    const bad = await call('https://app.example.com', '{nope');
+    expect([bad.status, bad.headers.get('access-control-allow-origin')]).toEqual([400, 'https://app.example.com']);
+    const foreign = await call('https://evil.example.com');
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each(['*', 'https://app.example.com/path', 'app.example.com', 'ftp://files.example.com'])('refuses %j as an allowed origin', (value) => {
+    expect(() => loadServerSettings({ FOLIOMINT_CORS_ORIGINS: value })).toThrow(/FOLIOMINT_CORS_ORIGINS must list origins/);
   });
 });

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { dispatchApi } from './api_dispatch';
+import { applyCors } from './cors';
 import { apiRoutes } from './api/api_routes';
 import type { ServerSettings } from './server_settings';
 import { serveStatic } from './static_files';
@@ -9,7 +10,13 @@ import { serveStatic } from './static_files';
 export const LOCAL_CONFIG_PATH = '/__foliomint/local-config.json';
 
 export function createHttpApp(settings: ServerSettings): Server {
-  return createServer(async (req, res) => {
+  const server = createServer({
+    headersTimeout: settings.headersTimeoutMs,
+    // The whole request, body included; Node answers 408 and closes the connection.
+    requestTimeout: Math.max(settings.bodyTimeoutMs, settings.headersTimeoutMs),
+    // How often those two limits are checked; Node's default (30 s) would let them overrun by that much.
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+  }, async (req, res) => {
     const started = Date.now();
     const path = (req.url ?? '/').split('?')[0];
     let status = 500;
@@ -20,7 +27,8 @@ export function createHttpApp(settings: ServerSettings): Server {
         res.end(body);
         status = 200;
       } else if (path.startsWith('/api/')) {
-        status = await dispatchApi(apiRoutes[path], req, res, settings);
+        if (applyCors(settings.corsOrigins, req, res)) status = res.statusCode;
+        else status = await dispatchApi(apiRoutes[path], req, res, settings);
       } else if (req.method === 'GET' || req.method === 'HEAD') {
         status = await serveStatic(settings.distDir, req, res);
       } else {
@@ -37,6 +45,7 @@ export function createHttpApp(settings: ServerSettings): Server {
       if (path.startsWith('/api/')) console.log(`${req.method} ${path} ${status} ${Date.now() - started}ms`);
     }
   });
+  return server;
 }
 
 export function listen(server: Server, host: string, port: number): Promise<number> {

@@ -17,9 +17,37 @@ export interface ServerSettings {
   /** Time limit of one API request. */
   requestTimeoutMs: number;
   emulatorStartTimeoutMs: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest pause while a request body arrives. */
+  bodyIdleTimeoutMs: number;
+  /** Time a client has to send a whole request, body included. */
+  bodyTimeoutMs: number;
+  /** Other origins whose pages may call the API (exact origins, as browsers send them). */
+  corsOrigins: string[];
 }
 
-function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+/** "https://a.example, http://127.0.0.1:5173" → the exact origins, refusing anything that is not one. */
+export function parseOrigins(raw: string | undefined, key = 'FOLIOMINT_CORS_ORIGINS'): string[] {
+  const items = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  return items.map((item) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(item);
+    } catch {
+      url = null;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== item.replace(/\/$/, '')) {
+      throw new Error(`${key} must list origins like https://app.example.com (scheme, host, optional port), got "${item}".`);
+    }
+    return url.origin;
+  });
+}
+
+export function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[key];
   if (raw == null || raw.trim() === '') return fallback;
   const n = Number(raw);
@@ -31,14 +59,19 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   const hasFirebase = (env.VITE_FIREBASE_CONFIG ?? '').trim() !== '';
   return {
     host: env.FOLIOMINT_HOST?.trim() || '127.0.0.1',
-    port: int(env, 'FOLIOMINT_PORT', 8080, 0, 65535),
+    port: intSetting(env, 'FOLIOMINT_PORT', 8080, 0, 65535),
     distDir: nodePath.resolve(repoRoot, env.FOLIOMINT_DIST_DIR?.trim() || 'dist'),
     localCloud: env.FOLIOMINT_LOCAL_CLOUD != null ? env.FOLIOMINT_LOCAL_CLOUD !== '0' : !hasFirebase,
-    authEmulatorPort: int(env, 'FOLIOMINT_AUTH_EMULATOR_PORT', 9099, 1, 65535),
+    authEmulatorPort: intSetting(env, 'FOLIOMINT_AUTH_EMULATOR_PORT', 9099, 1, 65535),
     projectId: env.VITE_LOCAL_PROJECT_ID?.trim() || 'demo-foliomint',
-    bodyLimitBytes: int(env, 'FOLIOMINT_BODY_LIMIT_BYTES', 25 * 1024 * 1024, 1024),
-    requestTimeoutMs: int(env, 'FOLIOMINT_REQUEST_TIMEOUT_MS', 60_000, 100),
-    emulatorStartTimeoutMs: int(env, 'FOLIOMINT_EMULATOR_START_TIMEOUT_MS', 90_000, 1000),
+    bodyLimitBytes: intSetting(env, 'FOLIOMINT_BODY_LIMIT_BYTES', 25 * 1024 * 1024, 1024),
+    requestTimeoutMs: intSetting(env, 'FOLIOMINT_REQUEST_TIMEOUT_MS', 60_000, 100),
+    emulatorStartTimeoutMs: intSetting(env, 'FOLIOMINT_EMULATOR_START_TIMEOUT_MS', 90_000, 1000),
+    // Suited to a phone on a slow network; a stalled client is cut off instead of holding memory.
+    headersTimeoutMs: intSetting(env, 'FOLIOMINT_HEADERS_TIMEOUT_MS', 10_000, 100),
+    bodyIdleTimeoutMs: intSetting(env, 'FOLIOMINT_BODY_IDLE_TIMEOUT_MS', 15_000, 100),
+    bodyTimeoutMs: intSetting(env, 'FOLIOMINT_BODY_TIMEOUT_MS', 60_000, 100),
+    corsOrigins: parseOrigins(env.FOLIOMINT_CORS_ORIGINS),
   };
 }
 

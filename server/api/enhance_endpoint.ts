@@ -1,15 +1,49 @@
-import { restorePage } from '../enhance/restore_page';
+import { availableParallelism } from 'node:os';
+import { restorePage, type RestoredPage, type RestoreOptions } from '../enhance/restore_page';
+import { intSetting } from '../server_settings';
+import { WorkPool } from '../work_pool';
 import { ApiError, type ApiHandler } from './api_types';
 import { decodeBase64Image } from './request_fields';
 
+export interface EnhanceEndpointOptions {
+  /** Bounds how many pages are restored at once; a full queue answers 503. */
+  pool: WorkPool<number>;
+  restore?: (bytes: Buffer, options: RestoreOptions) => Promise<RestoredPage>;
+}
+
+const ENHANCE_POOL_MESSAGES = { busy: 'Enhancement is busy; try again shortly.', late: 'The enhancement took too long.' };
+
+/** The process's enhancement slots: a decoded page costs hundreds of megabytes, so only a few at a time. */
+export function createEnhancePool(env: NodeJS.ProcessEnv = process.env): WorkPool<number> {
+  const fallback = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+  const workers = intSetting(env, 'FOLIOMINT_ENHANCE_WORKERS', fallback, 1, 64);
+  const queue = intSetting(env, 'FOLIOMINT_ENHANCE_QUEUE', 4, 0, 1000);
+  return new WorkPool(
+    Array.from({ length: workers }, (_, i) => i),
+    queue,
+    ENHANCE_POOL_MESSAGES,
+  );
+}
+
 /** POST /api/enhance.php: {"image", "prompt", "task"} → {"enhanced_image": Base64 JPEG}. */
-export const enhanceEndpoint: ApiHandler = async (body) => {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Send a JSON object.');
-  const fields = body as Record<string, unknown>;
-  const image = decodeBase64Image(fields.image, 'image');
-  if (fields.task !== undefined && fields.task !== 'document_restoration') {
-    throw new ApiError(400, 'Only the task "document_restoration" is offered.');
-  }
-  const restored = await restorePage(image);
-  return { enhanced_image: restored.jpeg.toString('base64'), width: restored.width, height: restored.height };
+export function createEnhanceEndpoint(options: EnhanceEndpointOptions): ApiHandler {
+  const restore = options.restore ?? restorePage;
+  return async (body, ctx) => {
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Send a JSON object.');
+    const fields = body as Record<string, unknown>;
+    const image = decodeBase64Image(fields.image, 'image');
+    if (fields.task !== undefined && fields.task !== 'document_restoration') {
+      throw new ApiError(400, 'Only the task "document_restoration" is offered.');
+    }
+    // The image is decoded only inside a slot, so a refused request is answered at once.
+    const restored = await options.pool.run(() => restore(image, { signal: ctx.signal }), ctx.signal);
+    return { enhanced_image: restored.jpeg.toString('base64'), width: restored.width, height: restored.height };
+  };
+}
+
+let sharedPool: WorkPool<number> | null = null;
+
+export const enhanceEndpoint: ApiHandler = (body, ctx) => {
+  sharedPool ??= createEnhancePool();
+  return createEnhanceEndpoint({ pool: sharedPool })(body, ctx);
 };

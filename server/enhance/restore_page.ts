@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { ApiError } from '../api/api_types';
+import { throwIfAborted } from '../work_pool';
 import { maxFilter, otsuThreshold } from './morphology';
 
 const MAX_SIDE = 4096;
@@ -21,7 +22,11 @@ export interface RestoreOptions {
   /** "auto" binarises pages that hold only text. */
   binarize?: 'auto' | 'never' | 'always';
   quality?: number;
+  /** Fires at the request's time limit: the work stops at its next step instead of running on. */
+  signal?: AbortSignal;
 }
+
+const LATE = 'The enhancement took too long.';
 
 interface Decoded {
   /** The upright, sized page as a sharp pipeline's raw RGB output. */
@@ -124,8 +129,12 @@ function isTextOnly(data: Uint8Array, black: number, white: number): boolean {
  * denoising, contrast, sharpening, and black-on-white for pages that hold only text.
  */
 export async function restorePage(bytes: Buffer, options: RestoreOptions = {}): Promise<RestoredPage> {
+  const stopIfLate = () => throwIfAborted(options.signal, LATE);
+  stopIfLate();
   const page = await decode(bytes);
+  stopIfLate();
   const bg = await estimateBackground(page);
+  stopIfLate();
   const flatSmall = new Uint8Array(bg.small.length);
   for (let i = 0; i < flatSmall.length; i++) flatSmall[i] = Math.min(255, (bg.small[i] / bg.smallBackground[i]) * 255);
   const { black, white } = levels(flatSmall);
@@ -138,12 +147,14 @@ export async function restorePage(bytes: Buffer, options: RestoreOptions = {}): 
     .removeAlpha()
     .raw()
     .toBuffer();
+  stopIfLate();
   let img = sharp(flat, raw3(page.width, page.height));
   // A text-only page ends up grey anyway: one channel is a third of the work.
   if (binarized) img = img.greyscale();
   img = img.linear(gain, -black * gain).median(3).convolve(SHARPEN);
   if (binarized) {
     const grey = await img.raw().toBuffer();
+    stopIfLate();
     const hist = new Uint32Array(256);
     for (let i = 0; i < grey.length; i += 7) hist[grey[i]]++;
     // Otsu on a flattened page sits between ink and paper; a little above keeps thin strokes.

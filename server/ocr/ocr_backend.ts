@@ -5,13 +5,15 @@ import { OCR_DPI, prepareOcrImage } from './ocr_image';
 import type { OcrSettings } from './ocr_settings';
 import { readPage, type PageLanguage, type PageReading } from './page_reader';
 import { TesseractJsEngine } from './tesseract_js_engine';
-import { WorkPool } from './work_pool';
+import { WorkPool } from '../work_pool';
 
 export interface OcrRequest {
   image: Buffer;
   languages: readonly PageLanguage[];
   hintText?: string;
 }
+
+const OCR_POOL_MESSAGES = { busy: 'Text recognition is busy; try again shortly.', late: 'Text recognition took too long.' };
 
 export interface OcrOutcome extends PageReading {
   engine: string;
@@ -39,17 +41,23 @@ export class OcrBackend {
       // Each WebAssembly engine keeps every model it loaded in memory; two are plenty.
       workers = Math.min(workers, 2);
     }
-    const engines = Array.from({ length: workers }, makeEngine);
-    return new OcrBackend(engines[0].name, new WorkPool(engines, settings.maxWaiting), engines, settings.timeoutMs);
+    return OcrBackend.withEngines(Array.from({ length: workers }, makeEngine), settings.maxWaiting, settings.timeoutMs);
+  }
+
+  /** A backend over engines already made (one slot each). */
+  static withEngines(engines: OcrEngine[], maxWaiting: number, timeoutMs: number): OcrBackend {
+    return new OcrBackend(engines[0].name, new WorkPool(engines, maxWaiting, OCR_POOL_MESSAGES), engines, timeoutMs);
   }
 
   async recognize(request: OcrRequest, outerSignal?: AbortSignal): Promise<OcrOutcome> {
     const deadline = Date.now() + this._timeoutMs;
     const signals = [AbortSignal.timeout(this._timeoutMs), ...(outerSignal ? [outerSignal] : [])];
     const signal = AbortSignal.any(signals);
-    const png = await prepareOcrImage(request.image);
     return this._pool.run(async (engine) => {
       try {
+        // Decoded only once admitted: a refused request costs nothing, and decoding counts against the slots.
+        const png = await prepareOcrImage(request.image);
+        if (signal.aborted) throw new ApiError(504, OCR_POOL_MESSAGES.late);
         const reading = await readPage(engine, png, {
           languages: request.languages,
           hintText: request.hintText,

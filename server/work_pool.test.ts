@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../api/api_types';
+import { ApiError } from './api/api_types';
 import { WorkPool } from './work_pool';
 
 const later = () => {

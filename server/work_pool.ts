@@ -1,8 +1,19 @@
-import { ApiError } from '../api/api_types';
+import { ApiError } from './api/api_types';
+
+/** What a pool's refusals say to the client: its work named the way people know it. */
+export interface WorkPoolMessages {
+  /** 503: every slot is taken and the queue is full. */
+  busy: string;
+  /** 504: the request's time ran out while it waited. */
+  late: string;
+}
+
+const GENERIC: WorkPoolMessages = { busy: 'The server is busy; try again shortly.', late: 'The request took too long.' };
 
 /**
  * A fixed number of slots, each running one job at a time, and a bounded queue in front of them.
  * A full queue refuses at once (503) instead of letting requests pile up past their time limit.
+ * Jobs get the slot only after admission, so a refused request never costs any decoding.
  */
 export class WorkPool<Slot> {
   private readonly _idle: Slot[];
@@ -11,6 +22,7 @@ export class WorkPool<Slot> {
   constructor(
     slots: Slot[],
     private readonly _maxWaiting: number,
+    private readonly _messages: WorkPoolMessages = GENERIC,
   ) {
     if (slots.length === 0) throw new Error('A work pool needs at least one slot.');
     this._idle = [...slots];
@@ -20,9 +32,15 @@ export class WorkPool<Slot> {
     return this._waiting.length;
   }
 
+  /** Slots free right now. */
+  get idle(): number {
+    return this._idle.length;
+  }
+
   async run<T>(job: (slot: Slot) => Promise<T>, signal?: AbortSignal): Promise<T> {
     const slot = await this._acquire(signal);
     try {
+      if (signal?.aborted) throw new ApiError(504, this._messages.late);
       return await job(slot);
     } finally {
       this._release(slot);
@@ -30,11 +48,11 @@ export class WorkPool<Slot> {
   }
 
   private _acquire(signal?: AbortSignal): Promise<Slot> {
-    if (signal?.aborted) return Promise.reject(new ApiError(504, 'Text recognition took too long.'));
+    if (signal?.aborted) return Promise.reject(new ApiError(504, this._messages.late));
     const free = this._idle.pop();
     if (free !== undefined) return Promise.resolve(free);
     if (this._waiting.length >= this._maxWaiting) {
-      return Promise.reject(new ApiError(503, 'Text recognition is busy; try again shortly.'));
+      return Promise.reject(new ApiError(503, this._messages.busy));
     }
     return new Promise<Slot>((resolve, reject) => {
       const entry = {
@@ -44,7 +62,7 @@ export class WorkPool<Slot> {
         onAbort: () => {
           const i = this._waiting.indexOf(entry);
           if (i >= 0) this._waiting.splice(i, 1);
-          reject(new ApiError(504, 'Text recognition took too long.'));
+          reject(new ApiError(504, this._messages.late));
         },
       };
       signal?.addEventListener('abort', entry.onAbort, { once: true });
@@ -61,4 +79,9 @@ export class WorkPool<Slot> {
       this._idle.push(slot);
     }
   }
+}
+
+/** Throws the pool's time-out error once a request's time is up, so long work stops between its steps. */
+export function throwIfAborted(signal: AbortSignal | undefined, message: string): void {
+  if (signal?.aborted) throw new ApiError(504, message);
 }
