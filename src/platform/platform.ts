@@ -3,6 +3,7 @@ import type { Canvas } from './canvas';
 import type { Clipboard } from './clipboard';
 import type { CloudAuth } from './cloud_auth';
 import type { CloudDatabase } from './cloud_database';
+import type { CloudFiles } from './cloud_files';
 import type { DocumentScanner } from './document_scanner';
 import type { FilePicker } from './file_picker';
 import type { FileSystem } from './file_system';
@@ -35,6 +36,7 @@ export interface Platform {
   analyticsSink: AnalyticsSink;
   cloudAuth: CloudAuth;
   cloudDatabase: CloudDatabase;
+  cloudFiles: CloudFiles;
   incomingPdfChannel: IncomingPdfChannel;
   imageCodec: ImageCodec;
   pdfRasterizer: PdfRasterizer;

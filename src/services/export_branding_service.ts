@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { readWatermarkEnabled } from './cloud_field_readers';
 
 /** Whether exported pages carry the "Use <domain>" watermark; administrators can switch it off per user. */
 export class ExportBrandingService {
@@ -20,8 +21,7 @@ export class ExportBrandingService {
       // A uid is one path segment; anything else must not address another record.
       if (!user.uid || user.uid.includes('/')) return true;
       const record = await platform.cloudDatabase.getDocument(`users/${user.uid}`);
-      const flag = record?.exportWatermarkEnabled;
-      return typeof flag === 'boolean' ? flag : true;
+      return readWatermarkEnabled(record?.exportWatermarkEnabled);
     } catch {
       return true;
     }

@@ -13,6 +13,8 @@ import {
   ScriptedFilePicker,
   ScriptedIncomingPdfChannel,
 } from '../recording/recording_ports';
+import { MemoryCloudDatabase } from '../recording/memory_cloud_database';
+import { MemoryCloudFiles } from '../recording/memory_cloud_files';
 import { ScriptedCloudAuth } from '../recording/scripted_cloud_auth';
 import { NodeCanvas } from './node_canvas';
 import { NodeFileSystem } from './node_file_system';
@@ -43,6 +45,8 @@ export function createNodePlatform(root = mkdtempSync(nodePath.join(tmpdir(), 'f
     systemChrome: new NoopSystemChrome(),
     analyticsSink: new RecordingAnalyticsSink(),
     cloudAuth: new ScriptedCloudAuth(),
+    cloudDatabase: new MemoryCloudDatabase(),
+    cloudFiles: new MemoryCloudFiles(),
     incomingPdfChannel: new ScriptedIncomingPdfChannel(),
   } satisfies Partial<Platform> & { root: string };
   return ports;
