@@ -109,8 +109,8 @@ describe('slow clients', () => {
       ...loadServerSettings({}),
       distDir: dist,
       headersTimeoutMs: 400,
-      bodyIdleTimeoutMs: 400,
-      bodyTimeoutMs: 1_000,
+      bodyIdleTimeoutMs: 1_000,
+      bodyTimeoutMs: 1_600,
       requestTimeoutMs: 5_000,
     });
     port = await listen(slow, '127.0.0.1', 0);
@@ -123,15 +123,17 @@ describe('slow clients', () => {
 
   const head = (length: number, path = '/api/test-echo') =>
     `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
-  const drip = Array.from({ length: 30 }, () => [' ', 150]).flat();
+  const drip = Array.from({ length: 40 }, () => [' ', 100]).flat();
 
   it.each([
-    ['headers that stop arriving', ['POST /api/test-echo HTTP/1.1\r\nHost: x\r\n', 5_000], 408, 300, 1_500],
-    ['a body that stops arriving', [head(100), '{"a":', 5_000], 408, 300, 1_500],
-    ['a body that trickles in past the whole-request limit', [head(100), ...drip], 408, 900, 2_500],
-  ] as const)('cuts off %s (408)', async (_name, parts, status, atLeast, atMost) => {
+    ['headers that stop arriving', ['POST /api/test-echo HTTP/1.1\r\nHost: x\r\n', 5_000], false, 300, 1_500],
+    ['a body that stops arriving', [head(100), '{"a":', 5_000], true, 900, 2_000],
+    ['a body that trickles in past the whole-request limit', [head(100), ...drip], false, 1_500, 3_000],
+  ] as const)('cuts off %s (408)', async (_name, parts, idle, atLeast, atMost) => {
     const { reply, ms } = await rawExchange(port, [...parts]);
-    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    // The pause limit explains itself; the other two are Node's own answers.
+    expect(reply.includes('The request body stopped arriving.')).toBe(idle);
     expect(ms).toBeGreaterThanOrEqual(atLeast);
     expect(ms).toBeLessThan(atMost);
   });
