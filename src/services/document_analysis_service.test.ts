@@ -24,6 +24,10 @@ describe('DocumentNamingService', () => {
 
   it.each([
     ['Grand total Rs. 1,250.00', DocumentType.receipt, 'Receipt - Rs.1,250.00'],
+    // The title names the grand total, the same figure the details store.
+    ['Rice Rs. 1,250.00\nSubtotal Rs. 3,065.50\nTotal Rs. 3,586.64', DocumentType.receipt, 'Receipt - Rs.3,586.64'],
+    ['Open 24 hours 7 days\nTotal 450', DocumentType.receipt, `Receipt - ${today()}`],
+    ['Paracetamol 500 mg\nTake every 6 hours 3 days\nDr. Meera Nair', DocumentType.prescription, 'Prescription - Meera Nair'],
     ['no figures', DocumentType.receipt, `Receipt - ${today()}`],
     ['Dr. Meera Nair\nTab X', DocumentType.prescription, 'Prescription - Meera Nair'],
     ['dr abc xyz road clinic', DocumentType.prescription, 'Prescription - abc xyz road'],

@@ -1,8 +1,9 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { DocumentType } from '../models/document_type';
+import { isNoTextDetected, isRecognitionFailureText } from '../models/recognition_texts';
+import { findReceiptAmount } from './receipt_amount';
 
-const RECEIPT_AMOUNT = /((?:₹|rs\.?)\s?\d[\d,]*(?:\.\d{1,2})?)/i;
 // The name's later words stay on its line, so a title never runs into the next line.
 const DOCTOR_NAME = /(?:dr\.?|doctor)\s+([A-Z][a-z]+(?:[^\S\n]+[A-Z][a-z]+){0,2})/i;
 const WORD = /\b[\w]+\b/g;
@@ -17,18 +18,13 @@ export class DocumentNamingService {
 
   static generateSmartTitle(text: string, type: DocumentType): string {
     const t = text.trim();
-    const lower = t.toLowerCase();
-    if (
-      t === '' ||
-      lower === 'no text detected in this document.' ||
-      lower.startsWith('error extracting text:') ||
-      lower.startsWith('error recognizing text:')
-    ) {
+    if (t === '' || isNoTextDetected(t) || isRecognitionFailureText(t)) {
       return `Document - ${DocumentNamingService._today()}`;
     }
     switch (type) {
       case DocumentType.receipt: {
-        const amount = RECEIPT_AMOUNT.exec(t)?.[1]?.replace(/\s+/g, '') ?? '';
+        // The same figure the details store, so title and amount never disagree.
+        const amount = findReceiptAmount(t)?.replace(/\s+/g, '') ?? '';
         return `Receipt - ${amount !== '' ? amount : DocumentNamingService._today()}`;
       }
       case DocumentType.prescription: {

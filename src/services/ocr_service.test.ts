@@ -167,6 +167,16 @@ describe('OcrService.classifyDocument', () => {
     ['one two three four five six seven eight nine ten eleven twelve. end!', DocumentType.note],
     ['one two three four five six seven eight nine ten eleven twelve.', DocumentType.general],
     ['one two three four five six seven eight nine ten eleven\nsecond line\n', DocumentType.note],
+    // The currency marker is a word of its own, before or after the number.
+    ['Paracetamol 500 mg\nTake every 6 hours 3 days\nDr. Meera Nair', DocumentType.prescription],
+    ['Open 24 hours 7 days', DocumentType.general],
+    ['Open 24 hours 7 days\nTotal 450', DocumentType.receipt],
+    ['paid Rs450 cash', DocumentType.receipt],
+    ['tea 20 rs', DocumentType.receipt],
+    ['INR 90 paid', DocumentType.receipt],
+    ['3 years 2 months of service', DocumentType.general],
+    // "pan" and "dr" stay plain substrings, as the company and address cases need.
+    ['Company rs 20', DocumentType.general],
   ])('%j is %s', (text, type) => {
     expect(ocr.classifyDocument(text)).toBe(type);
   });

@@ -3,6 +3,7 @@ import { DocumentType } from '../models/document_type';
 import { platform } from '../platform/platform';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { AnalyticsService } from './analytics_service';
+import { CURRENCY_FIGURE } from './receipt_amount';
 
 export { normalizeText } from '../models/normalize_text';
 
@@ -29,8 +30,10 @@ const IDENTITY_MARKS = [
   'aadhaar',
   'unique identification authority',
 ];
-const RECEIPT_MARKS = ['₹', 'rs', 'total', 'invoice', 'amount', 'receipt', 'cash memo', 'bill'];
-const RECEIPT_PATTERN = /(?:₹|rs\.?)[ ]?\d|total[\s:.-]*\d|amount[\s:.-]*\d/i;
+const RECEIPT_MARKS = ['₹', 'total', 'invoice', 'amount', 'receipt', 'cash memo', 'bill'];
+// "rs" and "inr" count only as words of their own: "hours" or "years" hold no currency.
+const CURRENCY_WORD = /(?<![a-z])(?:rs|inr)(?![a-z])/;
+const RECEIPT_PATTERN = /total[\s:.-]*\d|amount[\s:.-]*\d/i;
 const PRESCRIPTION_MARKS = ['tablet', 'mg', 'doctor', 'rx'];
 
 /**
@@ -97,7 +100,8 @@ export class OcrService {
     if (s === 'no text detected in this document.') return DocumentType.general;
     if (s.startsWith('error extracting text:') || s.startsWith('error recognizing text:')) return DocumentType.general;
     if (IDENTITY_MARKS.some((m) => s.includes(m))) return DocumentType.general;
-    if (RECEIPT_MARKS.some((m) => s.includes(m)) && RECEIPT_PATTERN.test(text)) return DocumentType.receipt;
+    const receiptWord = RECEIPT_MARKS.some((m) => s.includes(m)) || CURRENCY_WORD.test(s);
+    if (receiptWord && (CURRENCY_FIGURE.test(text) || RECEIPT_PATTERN.test(text))) return DocumentType.receipt;
     if (PRESCRIPTION_MARKS.some((m) => s.includes(m))) return DocumentType.prescription;
     const words = s.match(/\b[\w]+\b/g)?.length ?? 0;
     const marks = text.match(/[.!?\n]/g)?.length ?? 0;

@@ -33,6 +33,21 @@ describe('receipt patterns', () => {
     expect([e.amount, e.merchant]).toEqual(['₹ 75.5', 'City Mart']);
   });
 
+  it.each([
+    // The grand total, not the subtotal whose line also says "total"; the last total when several.
+    ['star mart\nrice rs. 1,250.00\nsubtotal rs. 3,065.50\ngst rs. 521.14\ntotal rs. 3,586.64', 'rs. 3,586.64'],
+    ['total rs 100\ndiscount total rs 5\ntotal rs 95', 'rs 95'],
+    ['sub-total rs 80\namount due rs 90', 'rs 90'],
+    ['bread 40\nrs 20 discount\ngrand total rs. 1,250.00', 'rs. 1,250.00'],
+    ['tea 20 rs\nthanks', '20 rs'],
+    ['inr 450 paid', 'inr 450'],
+    // "rs" inside a word is no currency.
+    ['open 24 hours 7 days\ntotal 450', null],
+    ['take every 6 hours 3 days', null],
+  ])('reads the amount of %j as %j', (text, amount) => {
+    expect(S.extractStructuredData(doc(DocumentType.receipt, text)).amount).toBe(amount);
+  });
+
   it('keeps a stored date when the new text has none', () => {
     const d = S.extractStructuredData(doc(DocumentType.receipt, 'total rs 5', { date: '01/01/2024', merchant: 'Old' }));
     expect([d.amount, d.date, d.merchant]).toEqual(['rs 5', '01/01/2024', 'Total RS 5']);

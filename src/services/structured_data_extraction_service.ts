@@ -1,7 +1,7 @@
 import { DocumentType } from '../models/document_type';
 import type { ScanDocument } from '../models/scan_document';
+import { findReceiptAmount } from './receipt_amount';
 
-const AMOUNT = /((?:₹|rs\.?)\s?\d[\d,]*(?:\.\d{1,2})?)/i;
 const DATE = /\b(\d{1,2}[/-]\d{1,2}[/-]\d{2,4})\b/;
 const PLAIN_ENGLISH = /^[A-Za-z0-9 .,&()\-]+$/;
 
@@ -57,14 +57,7 @@ export class StructuredDataExtractionService {
   }
 
   private static _extractReceiptAmount(text: string): string | null {
-    for (const line of text.split(/\r?\n/)) {
-      const lower = line.toLowerCase();
-      if (!lower.includes('total') && !lower.includes('amount')) continue;
-      const m = AMOUNT.exec(line);
-      if (m) return StructuredDataExtractionService._cleanupTextValue(m[1]);
-    }
-    const m = AMOUNT.exec(text);
-    return m ? StructuredDataExtractionService._cleanupTextValue(m[1]) : null;
+    return StructuredDataExtractionService._cleanupTextValue(findReceiptAmount(text));
   }
 
   private static _extractDate(text: string): string | null {
