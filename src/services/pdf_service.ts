@@ -26,6 +26,8 @@ export interface ExportPdfToJpgOptions {
   includeWatermark?: boolean;
   jpegQuality?: number;
   onProgress?: (current: number, total: number) => void;
+  /** Where the page images go instead of the shared pdf-images folder. */
+  folder?: string;
 }
 
 /** JPEG quality and raster resolution of a compression level. */
@@ -100,7 +102,8 @@ export class PdfService {
 
   /**
    * Every page of the PDF as a JPEG in the pdf-images folder, named after the PDF and the page
-   * number (a later export of a PDF with the same name replaces them).
+   * number (a later export of a PDF with the same name replaces them). Pages that become a
+   * document's own go through `PdfPageImportService` instead.
    */
   async exportPdfToJpg(path: string, options: ExportPdfToJpgOptions = {}): Promise<string[]> {
     return this._exportPages(path, fileStem(path), options);
@@ -213,13 +216,13 @@ export class PdfService {
   }
 
   private async _exportPages(path: string, stem: string, options: ExportPdfToJpgOptions): Promise<string[]> {
-    const { includeWatermark = false, onProgress } = options;
+    const { includeWatermark = false, onProgress, folder = PDF_IMAGES_DIR } = options;
     const quality = jpegQualityOf(options.jpegQuality ?? 85);
     const fs = platform.fileSystem;
     const rasterizer = platform.pdfRasterizer;
     const bytes = await fs.readFile(path);
     const total = await rasterizer.pageCount(bytes);
-    await fs.mkdirp(PDF_IMAGES_DIR);
+    await fs.mkdirp(folder);
     // PDFs made here already carry the PDF watermark when it applies.
     const stamp = includeWatermark && (await this._shouldApplyExportWatermark()) && !isFolioMintGeneratedPath(path);
     const out: string[] = [];
@@ -228,7 +231,7 @@ export class PdfService {
       n++;
       if (page.image) {
         const image = stamp ? await stampImageWatermark(page.image) : page.image;
-        const target = joinPath(PDF_IMAGES_DIR, `${stem}_${n}.jpg`);
+        const target = joinPath(folder, `${stem}_${n}.jpg`);
         await fs.writeFile(target, await platform.imageCodec.encodeJpeg(image, quality));
         out.push(target);
         // A page that could not be drawn is not reported, but it still takes its number.

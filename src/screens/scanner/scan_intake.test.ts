@@ -6,6 +6,7 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node/node_
 import { setPlatform } from '../../platform/platform';
 import type { WorkerRunner } from '../../platform/worker_runner';
 import { DocumentDatabaseService } from '../../services/document_database_service';
+import { PdfService } from '../../services/pdf_service';
 import { collectImportPages, enhanceInBackground, saveOneDocument, saveQueuedDocuments } from './scan_intake';
 
 let ports: NodePlatform;
@@ -25,9 +26,9 @@ class GatedRunner implements WorkerRunner {
   }
 }
 
-async function writePdf(path: string, pages: number) {
+async function writePdf(path: string, pages: number, blue = 0.6) {
   const doc = await PDFDocument.create();
-  for (let i = 0; i < pages; i++) doc.addPage([200, 280]).drawRectangle({ x: 20, y: 20, width: 60, height: 40, color: rgb(0, 0, 0.6) });
+  for (let i = 0; i < pages; i++) doc.addPage([200, 280]).drawRectangle({ x: 20, y: 20, width: 60, height: 40, color: rgb(0, 0, blue) });
   await ports.fileSystem.writeFile(path, await doc.save());
 }
 
@@ -77,6 +78,33 @@ describe('import', () => {
     const stored = await db().getDocument(saved.id);
     expect(stored).toMatchObject({ pdfPath: '/data/cache/picked/only.pdf', pageCount: 2, folder: 'General' });
     expect(ports.analyticsSink.events).toContainEqual({ name: 'scan_document', parameters: { source: 'import', page_count: 2 } });
+  });
+});
+
+async function hashes(paths: readonly string[]) {
+  const out: string[] = [];
+  for (const p of paths) {
+    const digest = await crypto.subtle.digest('SHA-256', await ports.fileSystem.readFile(p));
+    out.push(Buffer.from(digest).toString('hex'));
+  }
+  return out;
+}
+
+describe('imported PDF pages', () => {
+  it("stay the first document's own when another PDF of the same name is imported or exported later", async () => {
+    await writePdf('/data/cache/picked/document.pdf', 2, 0.6);
+    const first = await collectImportPages(['/data/cache/picked/document.pdf'], { pdf: () => undefined });
+    const before = await hashes(first.pages);
+
+    // A different download with the same name, imported and then run through the page export.
+    await writePdf('/data/cache/picked/document.pdf', 3, 0.1);
+    const second = await collectImportPages(['/data/cache/picked/document.pdf'], { pdf: () => undefined });
+    await PdfService.instance.exportPdfToJpg('/data/cache/picked/document.pdf');
+
+    expect(second.pages).toHaveLength(3);
+    expect(second.pages.filter((p) => first.pages.includes(p))).toEqual([]);
+    expect(await hashes(first.pages)).toEqual(before);
+    expect(await hashes(second.pages.slice(0, 2))).not.toEqual(before);
   });
 });
 

@@ -6,7 +6,7 @@ import { AnalyticsService } from '../../services/analytics_service';
 import { DocumentDatabaseService } from '../../services/document_database_service';
 import { DocumentNamingService } from '../../services/document_naming_service';
 import { ImageProcessingService } from '../../services/image_processing_service';
-import { PdfService } from '../../services/pdf_service';
+import { PdfPageImportService } from '../../services/pdf_page_import_service';
 
 /** The text after the last "/" or "\": the name a picked file is shown by. */
 export function fileNameOf(path: string): string {
@@ -34,9 +34,7 @@ export async function collectImportPages(picked: readonly (string | null | undef
     if (isPdf(path)) {
       const name = fileNameOf(path);
       progress.pdf(name, 0, 0);
-      const images = await PdfService.instance.exportPdfToJpg(path, {
-        onProgress: (done, total) => progress.pdf(name, done, total),
-      });
+      const images = await PdfPageImportService.importPages(path, (done, total) => progress.pdf(name, done, total));
       pages.push(...images);
     } else {
       pages.push(path);

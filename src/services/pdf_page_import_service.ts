@@ -1,0 +1,21 @@
+import { joinPath } from '../platform/file_system';
+import { platform } from '../platform/platform';
+import { fileStem, freshOutputPath, PDF_IMAGES_DIR, safeFileName } from './pdf_file_names';
+import { PdfService } from './pdf_service';
+
+/** Parent of the per-import page folders. */
+export const IMPORTED_PAGES_DIR = joinPath(PDF_IMAGES_DIR, 'imported');
+
+/**
+ * Turns a PDF's pages into page images that a document owns. The plain page export names its
+ * files after the PDF, so a later export of another PDF with the same name would overwrite a
+ * document's pages; every import here writes into a folder no other import or export uses.
+ * Every place that makes a library document from PDF pages goes through this.
+ */
+export class PdfPageImportService {
+  static async importPages(pdfPath: string, onProgress?: (done: number, total: number) => void): Promise<string[]> {
+    const folder = await freshOutputPath(IMPORTED_PAGES_DIR, (t) => `${safeFileName(fileStem(pdfPath))}_${t}`);
+    await platform.fileSystem.mkdirp(folder);
+    return PdfService.instance.exportPdfToJpg(pdfPath, { onProgress, folder });
+  }
+}
