@@ -86,3 +86,62 @@ export function orientedImageMatrix(orientation: number, x: number, y: number, w
 export function swapsSides(orientation: number): boolean {
   return orientation >= 5 && orientation <= 8;
 }
+
+/**
+ * True when the JPEG's segments run whole from the start marker to the end marker, with a frame
+ * header and at least one scan between. The PDF writer copies the bytes as they are and checks
+ * nothing, so a file cut off mid-scan would make a page that viewers draw blank below the cut.
+ */
+export function isCompleteJpeg(bytes: Uint8Array): boolean {
+  if (imageFormat(bytes) !== 'jpeg') return false;
+  let offset = 2;
+  let frame = false;
+  let scans = 0;
+  while (offset < bytes.length) {
+    if (bytes[offset] !== 0xff) return false;
+    while (offset < bytes.length && bytes[offset] === 0xff) offset++;
+    if (offset >= bytes.length) return false;
+    const marker = bytes[offset++];
+    if (marker === 0xd9) return frame && scans > 0;
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue;
+    if (offset + 2 > bytes.length) return false;
+    const length = (bytes[offset] << 8) | bytes[offset + 1];
+    if (length < 2 || offset + length > bytes.length) return false;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) frame = true;
+    offset += length;
+    if (marker !== 0xda) continue;
+    scans++;
+    // Entropy-coded data runs to the next marker that is neither a stuffed 0xFF00 nor a restart.
+    for (;;) {
+      if (offset + 1 >= bytes.length) return false;
+      if (bytes[offset] === 0xff) {
+        const next = bytes[offset + 1];
+        if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) break;
+        offset += next === 0xff ? 1 : 2;
+      } else {
+        offset++;
+      }
+    }
+  }
+  return false;
+}
+
+/** True when the PNG's chunks run whole from the header chunk to the end chunk. */
+export function isCompletePng(bytes: Uint8Array): boolean {
+  if (imageFormat(bytes) !== 'png') return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 8;
+  let first = true;
+  let data = false;
+  while (offset + 12 <= bytes.length) {
+    const length = view.getUint32(offset);
+    const type = String.fromCharCode(...bytes.subarray(offset + 4, offset + 8));
+    if (offset + 12 + length > bytes.length) return false;
+    if (first && type !== 'IHDR') return false;
+    first = false;
+    if (type === 'IDAT') data = true;
+    if (type === 'IEND') return data;
+    offset += 12 + length;
+  }
+  return false;
+}

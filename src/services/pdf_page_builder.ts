@@ -7,7 +7,7 @@ import {
   type PDFImage,
 } from 'pdf-lib';
 import { platform } from '../platform/platform';
-import { imageFormat, jpegOrientation, orientedImageMatrix, swapsSides } from './pdf_image_format';
+import { imageFormat, isCompleteJpeg, isCompletePng, jpegOrientation, orientedImageMatrix, swapsSides } from './pdf_image_format';
 import { PdfWatermark } from './pdf_watermark';
 
 /** A4 portrait in points (210 x 297 mm). */
@@ -77,6 +77,8 @@ export class ImagePdfBuilder {
       });
       bytes = await platform.imageCodec.encodeJpeg(decoded, 92);
       format = 'jpeg';
+    } else if (!(format === 'jpeg' ? isCompleteJpeg(bytes) : isCompletePng(bytes))) {
+      throw damaged();
     }
     try {
       const pdf = format === 'jpeg' ? await this.doc.embedJpg(bytes) : await this.doc.embedPng(bytes);

@@ -41,6 +41,13 @@ function solid(width: number, height: number, color: Rgb): RgbaImage {
   return { width, height, data };
 }
 
+/** A picture with detail everywhere, so its JPEG scan data is long. */
+function noisy(width: number, height: number): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < data.length; i++) data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251;
+  return { width, height, data };
+}
+
 async function writeJpeg(path: string, width: number, height: number, color: Rgb): Promise<Uint8Array> {
   const bytes = await codec.encodeJpeg(solid(width, height, color), 90);
   await ports.fileSystem.writeFile(path, bytes);
@@ -185,6 +192,14 @@ describe('building PDFs from page images', () => {
     await expect(service.createPdfFromImages(['/data/cache/broken.jpg'], 'x')).rejects.toThrow(
       'The image broken.jpg is damaged or is not a JPEG or PNG image.',
     );
+  });
+
+  it('refuses a JPEG cut off in its scan data, in both builders', async () => {
+    const whole = await codec.encodeJpeg(noisy(120, 90), 90);
+    await ports.fileSystem.writeFile('/data/cache/cut.jpg', whole.slice(0, Math.floor(whole.length * 0.6)));
+    const message = 'The image cut.jpg is damaged or is not a JPEG or PNG image.';
+    await expect(service.createPdfFromImages(['/data/cache/cut.jpg'], 'x')).rejects.toThrow(message);
+    await expect(service.createPdf(doc('Cut', ['/data/cache/cut.jpg']))).rejects.toThrow(message);
   });
 
   it('never gives two outputs made in the same millisecond the same name', async () => {
