@@ -1,6 +1,6 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { RgbaImage } from './image_codec';
-import { PDF_PASSWORD_MESSAGE, PDF_UNREADABLE_MESSAGE, type RasterizedPage } from './pdf_rasterizer';
+import { pageRasterScale, PDF_PASSWORD_MESSAGE, PDF_UNREADABLE_MESSAGE, type RasterizedPage } from './pdf_rasterizer';
 
 /** The part of pdf.js's entry module both builds (browser and Node legacy) share. */
 export interface PdfjsModule {
@@ -77,7 +77,8 @@ export async function* pdfjsRenderPages(
 export async function renderPdfjsPage(options: PdfjsRasterizerOptions, doc: PDFDocumentProxy, index: number, dpi: number): Promise<RgbaImage> {
   const page = await doc.getPage(index + 1);
   try {
-    const viewport = page.getViewport({ scale: dpi / 72 });
+    const size = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: pageRasterScale(size.width, size.height, dpi, index + 1) });
     const width = Math.max(1, Math.round(viewport.width));
     const height = Math.max(1, Math.round(viewport.height));
     const surface = options.createSurface(width, height);

@@ -247,6 +247,13 @@ describe('export watermark', () => {
 });
 
 describe('exportPdfToJpg', () => {
+  it('says a page is too large to draw when that is why nothing was written', async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage([200000, 200000]);
+    await ports.fileSystem.writeFile('/data/cache/huge.pdf', await doc.save());
+    await expect(service.exportPdfToJpg('/data/cache/huge.pdf')).rejects.toThrow('Page 1 is too large to draw.');
+  });
+
   it('writes one JPEG a page in page order and reports progress', async () => {
     await writeColourPdf('/data/cache/report.pdf', [RED, GREEN, BLUE]);
     const progress: [number, number][] = [];

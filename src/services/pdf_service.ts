@@ -1,5 +1,6 @@
 import type { ScanDocument } from '../models/scan_document';
 import { baseName, dirName, joinPath } from '../platform/file_system';
+import { isPageTooLargeError } from '../platform/pdf_rasterizer';
 import { platform } from '../platform/platform';
 import { ExportBrandingService } from './export_branding_service';
 import {
@@ -226,9 +227,15 @@ export class PdfService {
     // PDFs made here already carry the PDF watermark when it applies.
     const stamp = includeWatermark && (await this._shouldApplyExportWatermark()) && !isFolioMintGeneratedPath(path);
     const out: string[] = [];
+    let tooLarge: Error | undefined;
+    let tooLargeCount = 0;
     let n = 0;
     for await (const page of rasterizer.renderPages(bytes, PAGE_RASTER_DPI)) {
       n++;
+      if (isPageTooLargeError(page.error)) {
+        tooLarge ??= page.error;
+        tooLargeCount++;
+      }
       if (page.image) {
         const image = stamp ? await stampImageWatermark(page.image) : page.image;
         const target = joinPath(folder, `${stem}_${n}.jpg`);
@@ -238,7 +245,8 @@ export class PdfService {
         onProgress?.(n, total);
       }
     }
-    if (out.length === 0) throw new Error('No pages found in PDF.');
+    // Say why when every page is too large to draw.
+    if (out.length === 0) throw tooLarge && tooLargeCount === n ? tooLarge : new Error('No pages found in PDF.');
     return out;
   }
 }

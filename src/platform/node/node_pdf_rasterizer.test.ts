@@ -39,6 +39,22 @@ describe('NodePdfRasterizer', () => {
     );
   });
 
+  it('holds a huge page to the pixel budget, keeping its shape', async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage([5000, 5000]).drawRectangle({ x: 0, y: 0, width: 2500, height: 5000, color: rgb(0, 0, 0) });
+    doc.addPage([200, 100]);
+    const sizes: [number, number, number][] = [];
+    for await (const page of rasterizer.renderPages(await doc.save(), 144)) {
+      const img = page.image!;
+      sizes.push([img.width, img.height, img.data[0]]);
+    }
+    // The first page drops to 72 dpi (25 MP, left half black); the small one keeps 144 dpi.
+    expect(sizes).toEqual([
+      [5000, 5000, 0],
+      [400, 200, 255],
+    ]);
+  });
+
   it('can be stopped early and used again', async () => {
     const pdf = await numberedPdf(6);
     for await (const page of rasterizer.renderPages(pdf, 72)) {
