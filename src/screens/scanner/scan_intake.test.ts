@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { PDFDocument, rgb } from 'pdf-lib';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -84,8 +85,7 @@ describe('import', () => {
 async function hashes(paths: readonly string[]) {
   const out: string[] = [];
   for (const p of paths) {
-    const digest = await crypto.subtle.digest('SHA-256', await ports.fileSystem.readFile(p));
-    out.push(Buffer.from(digest).toString('hex'));
+    out.push(createHash('sha256').update(await ports.fileSystem.readFile(p)).digest('hex'));
   }
   return out;
 }
