@@ -7,6 +7,7 @@ import type { CloudFiles } from './cloud_files';
 import type { DocumentScanner } from './document_scanner';
 import type { FilePicker } from './file_picker';
 import type { FileSystem } from './file_system';
+import type { GoogleSignIn } from './google_sign_in';
 import type { ImageCodec } from './image_codec';
 import type { IncomingPdfChannel } from './incoming_pdf_channel';
 import type { Launcher } from './launcher';
@@ -35,6 +36,7 @@ export interface Platform {
   systemChrome: SystemChrome;
   analyticsSink: AnalyticsSink;
   cloudAuth: CloudAuth;
+  googleSignIn: GoogleSignIn;
   cloudDatabase: CloudDatabase;
   cloudFiles: CloudFiles;
   incomingPdfChannel: IncomingPdfChannel;

@@ -15,7 +15,7 @@ import {
 } from '../recording/recording_ports';
 import { MemoryCloudDatabase } from '../recording/memory_cloud_database';
 import { MemoryCloudFiles } from '../recording/memory_cloud_files';
-import { ScriptedCloudAuth } from '../recording/scripted_cloud_auth';
+import { ScriptedCloudAuth, ScriptedGoogleSignIn } from '../recording/scripted_cloud_auth';
 import { NodeCanvas } from './node_canvas';
 import { NodeFileSystem } from './node_file_system';
 import { NodeImageCodec } from './node_image_codec';
@@ -47,6 +47,7 @@ export function createNodePlatform(root = mkdtempSync(nodePath.join(tmpdir(), 'f
     cloudAuth: new ScriptedCloudAuth(),
     cloudDatabase: new MemoryCloudDatabase(),
     cloudFiles: new MemoryCloudFiles(),
+    googleSignIn: new ScriptedGoogleSignIn(),
     incomingPdfChannel: new ScriptedIncomingPdfChannel(),
   } satisfies Partial<Platform> & { root: string };
   return ports;

@@ -1,19 +1,36 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
+  GoogleAuthProvider,
+  linkWithCredential,
+  OAuthProvider,
   onAuthStateChanged,
+  PhoneAuthProvider,
+  RecaptchaVerifier,
   sendPasswordResetEmail,
+  signInWithCredential,
   signInWithEmailAndPassword,
+  signInWithPopup,
   signOut,
   type Auth,
   type User,
+  type UserCredential,
 } from 'firebase/auth';
-import { FirebaseError } from 'firebase/app';
 import type { AppConfig } from '../../config';
-import { CloudAuthError, type CloudAuth, type CloudUser, type IdTokenResult } from '../cloud_auth';
+import {
+  CloudAuthError,
+  type CloudAuth,
+  type CloudUser,
+  type CredentialResult,
+  type IdTokenResult,
+  type OAuthProviderSettings,
+  type PasswordResetSettings,
+  type PhoneCredential,
+  type PhoneVerificationCallbacks,
+} from '../cloud_auth';
 
 function toCloudUser(u: User): CloudUser {
   return {
@@ -26,13 +43,37 @@ function toCloudUser(u: User): CloudUser {
   };
 }
 
+/** SDK failures become our error kind, the code without its "auth/" prefix. */
+export function toAuthError(e: unknown): unknown {
+  if (e instanceof FirebaseError) return new CloudAuthError(e.code, e.message);
+  return e;
+}
+
 async function wrap<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (e instanceof FirebaseError) throw new CloudAuthError(e.code, e.message);
-    throw e;
+    throw toAuthError(e);
   }
+}
+
+const result = (c: UserCredential): CredentialResult => ({ user: toCloudUser(c.user) });
+
+/** A closed provider window reads like the platform's cancelled web context. */
+const CLOSED_WINDOW = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
+
+/**
+ * How an identity for a provider is obtained in local mode: the emulator completes provider
+ * sign-in only through a credential, so a small chooser stands in for the provider's page.
+ */
+export type LocalIdentityChooser = (providerName: string) => Promise<{ name: string; email: string } | null>;
+
+/** The emulator takes an unsigned identity as the provider's ID token. */
+export function localIdentityToken(identity: { name: string; email: string }): string {
+  const email = identity.email.trim();
+  const name = identity.name.trim();
+  const sub = email !== '' ? `local:${email.toLowerCase()}` : `local:${name || 'anonymous'}:${crypto.randomUUID()}`;
+  return JSON.stringify({ sub, ...(email ? { email, email_verified: true } : {}), ...(name ? { name } : {}) });
 }
 
 /** The default Firebase app: the deployment's project, or in local mode the demo project on the Auth emulator. */
@@ -49,7 +90,12 @@ export function initializeFirebase(config: AppConfig): FirebaseApp {
 export class FirebaseCloudAuth implements CloudAuth {
   readonly auth: Auth;
 
-  constructor(app: FirebaseApp, config: AppConfig) {
+  constructor(
+    app: FirebaseApp,
+    config: AppConfig,
+    /** Local mode only: provider sign-in goes through this chooser. */
+    private readonly localChooser: LocalIdentityChooser | null = null,
+  ) {
     this.auth = getAuth(app);
     if (!config.firebase) {
       connectAuthEmulator(this.auth, config.authEmulatorUrl, { disableWarnings: true });
@@ -78,8 +124,75 @@ export class FirebaseCloudAuth implements CloudAuth {
     return wrap(async () => toCloudUser((await createUserWithEmailAndPassword(this.auth, email, password)).user));
   }
 
-  sendPasswordResetEmail(email: string) {
-    return wrap(() => sendPasswordResetEmail(this.auth, email));
+  sendPasswordResetEmail(email: string, settings?: PasswordResetSettings) {
+    return wrap(() => sendPasswordResetEmail(this.auth, email, settings));
+  }
+
+  verifyPhoneNumber(phoneNumber: string, _resendToken: number | null, callbacks: PhoneVerificationCallbacks) {
+    // The web has no resend tokens and no automatic verification: every request sends a code. A
+    // verifier serves one request only (a reused one never answers), so each send makes its own.
+    const container = document.createElement('div');
+    container.hidden = true;
+    document.body.appendChild(container);
+    let verifier: RecaptchaVerifier | null = null;
+    const done = () => {
+      verifier?.clear();
+      container.remove();
+    };
+    try {
+      verifier = new RecaptchaVerifier(this.auth, container, { size: 'invisible' });
+    } catch (e) {
+      done();
+      callbacks.verificationFailed(toAuthError(e) as Error);
+      return;
+    }
+    new PhoneAuthProvider(this.auth)
+      .verifyPhoneNumber(phoneNumber, verifier)
+      .then((verificationId) => callbacks.codeSent(verificationId, null))
+      .catch((e) => callbacks.verificationFailed(toAuthError(e) as Error))
+      .finally(done);
+  }
+
+  signInWithPhoneCredential(credential: PhoneCredential) {
+    return wrap(async () =>
+      result(await signInWithCredential(this.auth, PhoneAuthProvider.credential(credential.verificationId, credential.smsCode))),
+    );
+  }
+
+  linkWithPhoneCredential(credential: PhoneCredential) {
+    return wrap(async () => {
+      const user = this.auth.currentUser;
+      if (!user) throw new Error('No signed-in user to link phone number.');
+      const linked = await linkWithCredential(user, PhoneAuthProvider.credential(credential.verificationId, credential.smsCode));
+      // The same user with a new number: the state listeners hear nothing, so refresh what they read.
+      await linked.user.reload();
+      return result(linked);
+    });
+  }
+
+  signInWithGoogleCredential(idToken: string, accessToken: string | null) {
+    return wrap(async () => result(await signInWithCredential(this.auth, GoogleAuthProvider.credential(idToken, accessToken))));
+  }
+
+  signInWithProvider(settings: OAuthProviderSettings) {
+    return wrap(async () => {
+      const provider = new OAuthProvider(settings.providerId);
+      if (this.localChooser) {
+        const identity = await this.localChooser('Zoho');
+        if (!identity) throw new CloudAuthError('web-context-cancelled', 'The sign-in window was closed.');
+        return result(await signInWithCredential(this.auth, provider.credential({ idToken: localIdentityToken(identity) })));
+      }
+      for (const s of settings.scopes) provider.addScope(s);
+      provider.setCustomParameters(settings.customParameters);
+      try {
+        return result(await signInWithPopup(this.auth, provider));
+      } catch (e) {
+        if (e instanceof FirebaseError && CLOSED_WINDOW.has(e.code)) {
+          throw new CloudAuthError('web-context-cancelled', 'The sign-in window was closed.');
+        }
+        throw e;
+      }
+    });
   }
 
   getIdTokenResult(forceRefresh = false): Promise<IdTokenResult | null> {

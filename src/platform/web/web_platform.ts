@@ -1,7 +1,8 @@
 import type { AppConfig } from '../../config';
 import type { Platform } from '../platform';
 import { RecordingAnalyticsSink, RecordingClipboard, RecordingLauncher, RecordingPrinter, RecordingShare } from '../recording/recording_ports';
-import { FirebaseCloudAuth, initializeFirebase } from './firebase_cloud_auth';
+import { FirebaseCloudAuth, initializeFirebase, type LocalIdentityChooser } from './firebase_cloud_auth';
+import { LocalGoogleSignIn, PopupGoogleSignIn } from './web_google_sign_in';
 import { DebugLogAnalyticsSink, FirebaseAnalyticsSink } from './web_analytics_sink';
 import { WebCanvas } from './web_canvas';
 import { WebClipboard } from './web_clipboard';
@@ -29,9 +30,19 @@ export interface WebPlatform extends Partial<Platform> {
   sqlDatabaseFactory: WebSqlDatabaseFactory;
 }
 
+/**
+ * Local mode's provider chooser. The build-time setting decides, so a build with a Firebase
+ * configuration carries neither this branch nor the chooser's file.
+ */
+const localChooser: LocalIdentityChooser | null = !import.meta.env.VITE_FIREBASE_CONFIG
+  ? (provider) => import('./local_account_chooser').then((m) => m.chooseLocalAccount(provider))
+  : null;
+
 export function createWebPlatform(config: AppConfig): WebPlatform {
   const fileSystem = new WebFileSystem();
   const app = initializeFirebase(config);
+  const chooser = config.firebase ? null : localChooser;
+  const cloudAuth = new FirebaseCloudAuth(app, config, chooser);
   const recording = localStorage.getItem(E2E_FLAG_KEY) === '1';
   const ports: WebPlatform = {
     fileSystem,
@@ -47,7 +58,8 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     canvas: new WebCanvas(),
     clipboard: recording ? new RecordingClipboard() : new WebClipboard(),
     systemChrome: new WebSystemChrome(),
-    cloudAuth: new FirebaseCloudAuth(app, config),
+    cloudAuth,
+    googleSignIn: chooser ? new LocalGoogleSignIn(chooser) : new PopupGoogleSignIn(cloudAuth.auth),
     incomingPdfChannel: new WebIncomingPdfChannel(fileSystem),
     share: recording ? new RecordingShare() : new WebShare(fileSystem),
     launcher: recording ? new RecordingLauncher() : new WebLauncher(fileSystem),
