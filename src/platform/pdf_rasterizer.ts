@@ -8,6 +8,17 @@ export interface RasterizedPage {
   error?: Error;
 }
 
+export interface RenderPagesOptions {
+  /** Only these zero-based pages, in this order (others are not drawn); indices past the end are ignored. */
+  pages?: readonly number[];
+}
+
+/** The zero-based pages a render covers. */
+export function pagesToRender(count: number, options?: RenderPagesOptions): number[] {
+  if (!options?.pages) return Array.from({ length: count }, (_, i) => i);
+  return options.pages.filter((i) => Number.isInteger(i) && i >= 0 && i < count);
+}
+
 export interface PdfRasterizer {
   /** Fails with one of the messages below when the bytes are no readable PDF. */
   pageCount(bytes: Uint8Array): Promise<number>;
@@ -15,7 +26,7 @@ export interface PdfRasterizer {
    * Renders every page at `dpi` on a white background, one at a time and in page order. The
    * document is released when the iteration ends, also when the caller stops early or throws.
    */
-  renderPages(bytes: Uint8Array, dpi: number): AsyncIterable<RasterizedPage>;
+  renderPages(bytes: Uint8Array, dpi: number, options?: RenderPagesOptions): AsyncIterable<RasterizedPage>;
 }
 
 export const PDF_UNREADABLE_MESSAGE = 'This file is damaged or is not a PDF.';

@@ -1,6 +1,6 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { RgbaImage } from './image_codec';
-import { pageRasterScale, PDF_PASSWORD_MESSAGE, PDF_UNREADABLE_MESSAGE, type RasterizedPage } from './pdf_rasterizer';
+import { pageRasterScale, PDF_PASSWORD_MESSAGE, PDF_UNREADABLE_MESSAGE, pagesToRender, type RasterizedPage, type RenderPagesOptions } from './pdf_rasterizer';
 
 /** The part of pdf.js's entry module both builds (browser and Node legacy) share. */
 export interface PdfjsModule {
@@ -56,11 +56,12 @@ export async function* pdfjsRenderPages(
   options: PdfjsRasterizerOptions,
   bytes: Uint8Array,
   dpi: number,
+  renderOptions?: RenderPagesOptions,
 ): AsyncGenerator<RasterizedPage> {
   if (!(dpi > 0)) throw new Error(`Invalid resolution: ${dpi} dpi.`);
   const doc = await openPdf(options, bytes);
   try {
-    for (let index = 0; index < doc.numPages; index++) {
+    for (const index of pagesToRender(doc.numPages, renderOptions)) {
       let page: RasterizedPage;
       try {
         page = { index, image: await renderPdfjsPage(options, doc, index, dpi) };

@@ -64,6 +64,20 @@ async function writeColourPdf(path: string, colours: Rgb[], size: [number, numbe
   await ports.fileSystem.writeFile(path, await doc.save());
 }
 
+/** A scan-like PDF: each page one grainy photo of a colour, heavy enough that compressing pays. */
+async function writeGrainyPhotoPdf(path: string, colours: Rgb[]): Promise<void> {
+  const doc = await PDFDocument.create();
+  for (const colour of colours) {
+    const [w, h] = [600, 800];
+    const raw = Buffer.alloc(w * h * 3);
+    for (let i = 0; i < raw.length; i++) raw[i] = Math.max(0, Math.min(255, colour[i % 3] + Math.round((Math.random() - 0.5) * 16)));
+    const png = await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer();
+    const page = doc.addPage([300, 400]);
+    page.drawImage(await doc.embedPng(png), { x: 0, y: 0, width: 300, height: 400 });
+  }
+  await ports.fileSystem.writeFile(path, await doc.save());
+}
+
 function pixel(img: RgbaImage, x: number, y: number): Rgb {
   const i = (Math.round(y) * img.width + Math.round(x)) * 4;
   return [img.data[i], img.data[i + 1], img.data[i + 2]];
@@ -404,6 +418,7 @@ describe('page operations', () => {
   });
 
   it('compresses into an image-only A4 PDF at the level resolution', async () => {
+    await writeGrainyPhotoPdf(SRC, [RED, GREEN, BLUE]);
     const out = await service.compressPdfFile(SRC, 30);
     expect(out).toMatch(/\/foliomint\/compressed\/report_FolioMint_compressed_\d+\.pdf$/);
     await expectColours(out, [RED, GREEN, BLUE]);

@@ -14,6 +14,8 @@ import {
   safeFileName,
   WATERMARKED_IMAGES_DIR,
 } from './pdf_file_names';
+import { throwIfCancelled, type JobControl } from './operation_cancelled';
+import { copyPagesToPdf, openForCopy, type CopySource } from './pdf_page_copy';
 import { ImagePdfBuilder } from './pdf_page_builder';
 import { rotateImageClockwise, stampImageWatermark } from './pdf_pixel_jobs';
 import { watermarkText } from './pdf_watermark';
@@ -29,6 +31,31 @@ export interface ExportPdfToJpgOptions {
   onProgress?: (current: number, total: number) => void;
   /** Where the page images go instead of the shared pdf-images folder. */
   folder?: string;
+  /** Stops the export between two pages. */
+  signal?: AbortSignal;
+  /** Only these 1-based pages; the others are not drawn. */
+  pages?: readonly number[];
+}
+
+/** One written page image and the 1-based number of its page in the PDF. */
+export interface ExportedPage {
+  pageNumber: number;
+  path: string;
+}
+
+/** Progress and cancel for the page operations; `pageImages` reuses pages a sheet already drew. */
+export interface PageJobOptions extends JobControl {
+  pageImages?: readonly ExportedPage[];
+}
+
+export const ALREADY_COMPACT_MESSAGE = 'This PDF is already compact; compressing would make it larger.';
+
+/** Compression would not make the file smaller: the original stays the one to use. */
+export class PdfAlreadyCompactError extends Error {
+  constructor() {
+    super(ALREADY_COMPACT_MESSAGE);
+    this.name = 'PdfAlreadyCompactError';
+  }
 }
 
 /** JPEG quality and raster resolution of a compression level. */
@@ -107,29 +134,44 @@ export class PdfService {
    * document's own go through `PdfPageImportService` instead.
    */
   async exportPdfToJpg(path: string, options: ExportPdfToJpgOptions = {}): Promise<string[]> {
+    return (await this._exportPages(path, fileStem(path), options)).map((p) => p.path);
+  }
+
+  /** As `exportPdfToJpg`, with each image's page number (a page that cannot be drawn leaves a gap). */
+  exportPdfPages(path: string, options: ExportPdfToJpgOptions = {}): Promise<ExportedPage[]> {
     return this._exportPages(path, fileStem(path), options);
   }
 
-  async compressPdfFile(path: string, level: number): Promise<string> {
+  /**
+   * An image-only copy at the level's resolution and quality. When that would not be smaller
+   * than the original, nothing is written and `PdfAlreadyCompactError` is raised.
+   */
+  async compressPdfFile(path: string, level: number, control: JobControl = {}): Promise<string> {
     const bytes = await platform.fileSystem.readFile(path);
     const withWatermark = await this._shouldApplyExportWatermark();
     const { quality, dpi } = compressionSettings(level);
+    const total = control.onProgress ? await platform.pdfRasterizer.pageCount(bytes) : 0;
     const builder = await ImagePdfBuilder.create(withWatermark);
     for await (const page of platform.pdfRasterizer.renderPages(bytes, dpi)) {
+      throwIfCancelled(control.signal);
+      control.onProgress?.({ current: page.index + 1, total });
       if (!page.image) continue;
       await builder.addImagePage(await platform.imageCodec.encodeJpeg(page.image, quality), `page ${page.index + 1}`);
     }
     if (builder.pageCount === 0) throw new Error('Unable to compress this PDF.');
+    const compressed = await builder.save();
+    if (compressed.length >= bytes.length) throw new PdfAlreadyCompactError();
     const out = await freshOutputPath(COMPRESSED_DIR, (t) => `${safeFileName(fileStem(path))}_FolioMint_compressed_${t}.pdf`);
-    await platform.fileSystem.writeFile(out, await builder.save());
+    await platform.fileSystem.writeFile(out, compressed);
     return out;
   }
 
   /** Turns every page a quarter clockwise. */
-  async rotatePdfPages(path: string): Promise<string> {
+  async rotatePdfPages(path: string, control: JobControl = {}): Promise<string> {
     const fs = platform.fileSystem;
     const rotated: string[] = [];
-    for (const pagePath of await this.exportPdfToJpg(path)) {
+    for (const pagePath of await this.exportPdfToJpg(path, this._exportControl(control))) {
+      throwIfCancelled(control.signal);
       const decoded = await platform.imageCodec.decode(await fs.readFile(pagePath)).catch(() => null);
       if (!decoded) continue;
       const jpeg = await platform.imageCodec.encodeJpeg(await rotateImageClockwise(decoded), 90);
@@ -140,44 +182,85 @@ export class PdfService {
     return this.createPdfFromImages(rotated, `${fileStem(path)}_rotated`);
   }
 
-  /** A copy without the pages at the given 0-based indices; indices past the end are ignored. */
-  async deletePdfPages(path: string, indices: ReadonlySet<number> | readonly number[]): Promise<string> {
+  /**
+   * A copy without the pages at the given 0-based indices; indices past the end are ignored.
+   * Pages are copied as they are; a PDF that cannot be taken apart goes through page images.
+   */
+  async deletePdfPages(path: string, indices: ReadonlySet<number> | readonly number[], options: PageJobOptions = {}): Promise<string> {
     const remove = new Set(indices);
-    const kept = (await this.exportPdfToJpg(path)).filter((_, i) => !remove.has(i));
+    const doc = await openForCopy(await platform.fileSystem.readFile(path));
+    if (doc) {
+      const kept = doc.getPageIndices().filter((i) => !remove.has(i));
+      if (kept.length === 0) throw new Error('Cannot delete all pages.');
+      return this._writeCopy([{ doc, pages: kept, watermark: await this._stampsCopiedPages(path) }], `${fileStem(path)}_pages`, options);
+    }
+    const kept = (await this._pageImages(path, options)).filter((p) => !remove.has(p.pageNumber - 1)).map((p) => p.path);
     if (kept.length === 0) throw new Error('Cannot delete all pages.');
     return this.createPdfFromImages(kept, `${fileStem(path)}_pages`);
   }
 
   /** A copy with the pages in the given 0-based order: unknown indices are dropped, repeats repeat the page. */
-  async reorderPdfPages(path: string, order: readonly number[]): Promise<string> {
-    const pages = await this.exportPdfToJpg(path);
-    const picked = order.filter((i) => Number.isInteger(i) && i >= 0 && i < pages.length).map((i) => pages[i]);
+  async reorderPdfPages(path: string, order: readonly number[], options: PageJobOptions = {}): Promise<string> {
+    const doc = await openForCopy(await platform.fileSystem.readFile(path));
+    if (doc) {
+      const count = doc.getPageCount();
+      const pages = order.filter((i) => Number.isInteger(i) && i >= 0 && i < count);
+      if (pages.length === 0) throw new Error('No images available to create PDF.');
+      return this._writeCopy([{ doc, pages, watermark: await this._stampsCopiedPages(path) }], `${fileStem(path)}_reordered`, options);
+    }
+    const byPage = new Map((await this._pageImages(path, options)).map((p) => [p.pageNumber - 1, p.path]));
+    const picked = order.flatMap((i) => (byPage.has(i) ? [byPage.get(i)!] : []));
     return this.createPdfFromImages(picked, `${fileStem(path)}_reordered`);
   }
 
-  /** One PDF a page, in page order. */
-  async splitPdf(path: string): Promise<string[]> {
+  /** One PDF a page, in page order, each page copied as it is. */
+  async splitPdf(path: string, control: JobControl = {}): Promise<string[]> {
     const stem = fileStem(path);
-    const pages = await this.exportPdfToJpg(path);
     const parts: string[] = [];
+    const doc = await openForCopy(await platform.fileSystem.readFile(path));
+    if (doc) {
+      const watermark = await this._stampsCopiedPages(path);
+      const total = doc.getPageCount();
+      for (let k = 1; k <= total; k++) {
+        throwIfCancelled(control.signal);
+        parts.push(await this._writeCopy([{ doc, pages: [k - 1], watermark }], `${stem}_page_${k}`, {}));
+        control.onProgress?.({ current: k, total });
+      }
+      return parts;
+    }
+    const pages = await this.exportPdfToJpg(path, this._exportControl(control));
     for (let k = 1; k <= pages.length; k++) {
+      throwIfCancelled(control.signal);
       parts.push(await this.createPdfFromImages([pages[k - 1]], `${stem}_page_${k}`));
     }
     return parts;
   }
 
-  async mergePdfFiles(paths: readonly string[]): Promise<string> {
-    const all: string[] = [];
+  /** Every page of every PDF, in list order; progress counts files. */
+  async mergePdfFiles(paths: readonly string[], control: JobControl = {}): Promise<string> {
+    const sources: CopySource[] = [];
     const usedStems = new Set<string>();
-    for (const path of paths) {
-      // Page images are named after their PDF, so a second PDF of the same name (or the same
-      // PDF twice) would overwrite the first one's pages before they are merged.
-      let stem = fileStem(path);
-      for (let copy = 2; usedStems.has(stem); copy++) stem = `${fileStem(path)}_${copy}`;
-      usedStems.add(stem);
-      all.push(...(await this._exportPages(path, stem, {})));
+    const stampOutside = await this._shouldApplyExportWatermark();
+    for (let i = 0; i < paths.length; i++) {
+      throwIfCancelled(control.signal);
+      const path = paths[i];
+      const doc = await openForCopy(await platform.fileSystem.readFile(path));
+      if (doc) {
+        sources.push({ doc, pages: doc.getPageIndices(), watermark: stampOutside && !isFolioMintGeneratedPath(path) });
+      } else {
+        // Page images are named after their PDF, so a second PDF of the same name (or the same
+        // PDF twice) would overwrite the first one's pages before they are merged.
+        let stem = fileStem(path);
+        for (let copy = 2; usedStems.has(stem); copy++) stem = `${fileStem(path)}_${copy}`;
+        usedStems.add(stem);
+        const images = await this._exportPages(path, stem, { signal: control.signal });
+        const pictured = await openForCopy(await (await this._buildFromImages(images.map((p) => p.path))).save());
+        if (pictured) sources.push({ doc: pictured, pages: pictured.getPageIndices(), watermark: false });
+      }
+      control.onProgress?.({ current: i + 1, total: paths.length });
     }
-    return this.createPdfFromImages(all, 'merged_pdf');
+    if (sources.every((s) => s.pages.length === 0)) throw new Error('No images available to create PDF.');
+    return this._writeCopy(sources, 'merged_pdf', { signal: control.signal });
   }
 
   /** Opens the print dialog for the PDF as it is. */
@@ -188,9 +271,34 @@ export class PdfService {
   }
 
   /** The PDF to share: a watermarked copy of an outside PDF when the watermark applies, else the PDF itself. */
-  async watermarkedPdfForSharing(path: string): Promise<string> {
+  async watermarkedPdfForSharing(path: string, control: JobControl = {}): Promise<string> {
     if (!(await this._shouldApplyExportWatermark()) || isFolioMintGeneratedPath(path)) return path;
-    return this.createPdfFromImages(await this.exportPdfToJpg(path), `${fileStem(path)}_foliomint`);
+    const doc = await openForCopy(await platform.fileSystem.readFile(path));
+    if (doc) return this._writeCopy([{ doc, pages: doc.getPageIndices(), watermark: true }], `${fileStem(path)}_foliomint`, control);
+    return this.createPdfFromImages(await this.exportPdfToJpg(path, this._exportControl(control)), `${fileStem(path)}_foliomint`);
+  }
+
+  /** Copied pages get the watermark when it applies, unless the PDF was made here (it has it already). */
+  private async _stampsCopiedPages(path: string): Promise<boolean> {
+    return (await this._shouldApplyExportWatermark()) && !isFolioMintGeneratedPath(path);
+  }
+
+  private async _writeCopy(sources: readonly CopySource[], name: string, control: JobControl): Promise<string> {
+    const bytes = await copyPagesToPdf(sources, control);
+    const path = await freshOutputPath(PDF_TOOLS_DIR, (t) => `${safeFileName(name)}_FolioMint_${t}.pdf`);
+    await platform.fileSystem.writeFile(path, bytes);
+    return path;
+  }
+
+  private _pageImages(path: string, options: PageJobOptions): Promise<readonly ExportedPage[]> | readonly ExportedPage[] {
+    return options.pageImages ?? this.exportPdfPages(path, this._exportControl(options));
+  }
+
+  private _exportControl(control: JobControl): ExportPdfToJpgOptions {
+    return {
+      signal: control.signal,
+      onProgress: control.onProgress && ((current, total) => control.onProgress!({ current, total })),
+    };
   }
 
   _shouldApplyExportWatermark(): Promise<boolean> {
@@ -216,7 +324,7 @@ export class PdfService {
     return builder;
   }
 
-  private async _exportPages(path: string, stem: string, options: ExportPdfToJpgOptions): Promise<string[]> {
+  private async _exportPages(path: string, stem: string, options: ExportPdfToJpgOptions): Promise<ExportedPage[]> {
     const { includeWatermark = false, onProgress, folder = PDF_IMAGES_DIR } = options;
     const quality = jpegQualityOf(options.jpegQuality ?? 85);
     const fs = platform.fileSystem;
@@ -226,12 +334,15 @@ export class PdfService {
     await fs.mkdirp(folder);
     // PDFs made here already carry the PDF watermark when it applies.
     const stamp = includeWatermark && (await this._shouldApplyExportWatermark()) && !isFolioMintGeneratedPath(path);
-    const out: string[] = [];
+    const out: ExportedPage[] = [];
     let tooLarge: Error | undefined;
     let tooLargeCount = 0;
-    let n = 0;
-    for await (const page of rasterizer.renderPages(bytes, PAGE_RASTER_DPI)) {
-      n++;
+    let delivered = 0;
+    const pages = options.pages?.map((n) => n - 1);
+    for await (const page of rasterizer.renderPages(bytes, PAGE_RASTER_DPI, pages ? { pages } : undefined)) {
+      throwIfCancelled(options.signal);
+      const n = page.index + 1;
+      delivered++;
       if (isPageTooLargeError(page.error)) {
         tooLarge ??= page.error;
         tooLargeCount++;
@@ -240,13 +351,13 @@ export class PdfService {
         const image = stamp ? await stampImageWatermark(page.image) : page.image;
         const target = joinPath(folder, `${stem}_${n}.jpg`);
         await fs.writeFile(target, await platform.imageCodec.encodeJpeg(image, quality));
-        out.push(target);
+        out.push({ pageNumber: n, path: target });
         // A page that could not be drawn is not reported, but it still takes its number.
         onProgress?.(n, total);
       }
     }
     // Say why when every page is too large to draw.
-    if (out.length === 0) throw tooLarge && tooLargeCount === n ? tooLarge : new Error('No pages found in PDF.');
+    if (out.length === 0) throw tooLarge && tooLargeCount === delivered ? tooLarge : new Error('No pages found in PDF.');
     return out;
   }
 }

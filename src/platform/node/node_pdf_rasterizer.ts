@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { PdfRasterizer, RasterizedPage } from '../pdf_rasterizer';
+import { pagesToRender, type PdfRasterizer, type RasterizedPage, type RenderPagesOptions } from '../pdf_rasterizer';
 import { pdfjsPageCount } from '../pdf_rasterizer_pdfjs';
 import { nodePdfjsOptions } from './node_pdf_pdfjs_options';
 import type { RenderReply, RenderRequest } from './node_pdf_render_worker';
@@ -66,10 +66,11 @@ export class NodePdfRasterizer implements PdfRasterizer {
     return pdfjsPageCount(nodePdfjsOptions, bytes);
   }
 
-  async *renderPages(bytes: Uint8Array, dpi: number): AsyncGenerator<RasterizedPage> {
+  async *renderPages(bytes: Uint8Array, dpi: number, options?: RenderPagesOptions): AsyncGenerator<RasterizedPage> {
     if (!(dpi > 0)) throw new Error(`Invalid resolution: ${dpi} dpi.`);
     // Also turns an unreadable PDF into its clear message before any thread is involved.
-    const count = await this.pageCount(bytes);
+    const wanted = pagesToRender(await this.pageCount(bytes), options);
+    const count = wanted.length;
     if (count === 0) return;
     const threads = this.pool(Math.min(count, this.threadCount));
     const docId = this.nextDocId++;
@@ -77,8 +78,9 @@ export class NodePdfRasterizer implements PdfRasterizer {
     const shared = new Uint8Array(new SharedArrayBuffer(bytes.byteLength));
     shared.set(bytes);
     const inFlight = new Map<number, Promise<RasterizedPage>>();
-    const start = (index: number) => {
-      const thread = threads[index % threads.length];
+    const start = (slot: number) => {
+      const index = wanted[slot];
+      const thread = threads[slot % threads.length];
       const page = thread.render(docId, shared, index, dpi).then(
         (reply): RasterizedPage =>
           reply.ok
@@ -87,14 +89,14 @@ export class NodePdfRasterizer implements PdfRasterizer {
       );
       // Settled here so a page nobody waits for (the caller stopped) raises no unhandled rejection.
       page.catch(() => undefined);
-      inFlight.set(index, page);
+      inFlight.set(slot, page);
     };
     try {
       let next = 0;
-      for (let index = 0; index < count; index++) {
-        while (next < count && next < index + threads.length) start(next++);
-        const page = await inFlight.get(index)!;
-        inFlight.delete(index);
+      for (let slot = 0; slot < count; slot++) {
+        while (next < count && next < slot + threads.length) start(next++);
+        const page = await inFlight.get(slot)!;
+        inFlight.delete(slot);
         yield page;
       }
     } finally {

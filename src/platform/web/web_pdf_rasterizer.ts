@@ -1,4 +1,4 @@
-import type { PdfRasterizer, RasterizedPage } from '../pdf_rasterizer';
+import type { PdfRasterizer, RasterizedPage, RenderPagesOptions } from '../pdf_rasterizer';
 import { pdfjsPageCount, pdfjsRenderPages, type PdfjsModule, type PdfjsRasterizerOptions } from '../pdf_rasterizer_pdfjs';
 
 /** Where the build puts pdf.js's worker and data files (scripts/vite_pdfjs_assets.ts). */
@@ -44,7 +44,7 @@ export class WebPdfRasterizer implements PdfRasterizer {
     return pdfjsPageCount(this.options, bytes);
   }
 
-  renderPages(bytes: Uint8Array, dpi: number): AsyncIterable<RasterizedPage> {
-    return pdfjsRenderPages(this.options, bytes, dpi);
+  renderPages(bytes: Uint8Array, dpi: number, options?: RenderPagesOptions): AsyncIterable<RasterizedPage> {
+    return pdfjsRenderPages(this.options, bytes, dpi, options);
   }
 }
