@@ -103,6 +103,24 @@ test('scans one page: live outline on the sheet, corner step, flat page, then th
   }
 });
 
+test('ten single-page scans in a row each end in the editor', async ({ page }) => {
+  test.setTimeout(240_000);
+  for (let n = 1; n <= 10; n++) {
+    await go(page, '/home');
+    await page.evaluate(() => void (window as any).foliomintTest.router.push('/scanner'));
+    await expectScreen(page, '/scanner');
+    await scanner(page).getByRole('button', { name: /Scan document/ }).click();
+    await waitForOutline(page);
+    await page.getByRole('button', { name: 'Take picture' }).click();
+    await page.getByRole('button', { name: 'Keep' }).click();
+    await expectScreen(page, '/editor');
+    // Still there once every pending history step has landed.
+    await page.waitForTimeout(300);
+    await expectScreen(page, '/editor');
+    expect(await documents(page)).toHaveLength(n);
+  }
+});
+
 test('a moved corner handle changes the kept page', async ({ page }) => {
   await scanner(page).getByRole('button', { name: /Scan document/ }).click();
   await waitForOutline(page);

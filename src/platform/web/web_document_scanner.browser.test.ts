@@ -150,6 +150,25 @@ describe('WebDocumentScanner', () => {
     expect(await result).toBeNull();
   });
 
+  it('hands back its result only after its own history entry is gone, so the next navigation stays', async () => {
+    install('fake');
+    history.replaceState({ below: 1 }, '');
+    const result = new WebDocumentScanner().scan({ pageLimit: 1, galleryImportAllowed: false });
+    await until(() => document.querySelector('.fm-scanner-shutter'));
+    button('Cancel')!.click();
+    await result;
+    expect(history.state).toEqual({ below: 1 });
+    // What a screen does next (the router replacing the entry) is not undone by a late step back.
+    history.replaceState({ next: 1 }, '');
+    const pops: unknown[] = [];
+    const onPop = (e: PopStateEvent) => pops.push(e.state);
+    window.addEventListener('popstate', onPop);
+    await new Promise((r) => setTimeout(r, 300));
+    window.removeEventListener('popstate', onPop);
+    expect(pops).toEqual([]);
+    expect(history.state).toEqual({ next: 1 });
+  });
+
   it('without a camera says so and takes pictures from the gallery through the corner step', async () => {
     const { canvas } = install('none');
     const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));

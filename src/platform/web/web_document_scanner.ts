@@ -25,17 +25,33 @@ export class WebDocumentScanner implements DocumentScanner {
     return new Promise<string[] | null>((resolve, reject) => {
       const onFinish = (result: string[] | null | Error) => {
         // Unmounting inside React's own event handling is not allowed: leave the current task first.
-        setTimeout(() => {
+        setTimeout(async () => {
           root.unmount();
           host.remove();
+          // Closed by a button: take our entry off again before the caller navigates, so that its
+          // navigation cannot land on our entry and then be undone by this step back.
+          if ((history.state as typeof marker | null)?.foliomintOverlay === marker.foliomintOverlay) await stepBack();
           this.open = false;
-          // Closed by a button: take our entry off again (the router ignores returning to its own top entry).
-          if ((history.state as typeof marker | null)?.foliomintOverlay === marker.foliomintOverlay) history.back();
+          if (result instanceof Error) reject(result);
+          else resolve(result);
         }, 0);
-        if (result instanceof Error) reject(result);
-        else resolve(result);
       };
       root.render(createElement(ScannerView, { request, onFinish }));
     });
   }
+}
+
+/** Leaves the current history entry and waits until the browser has shown the one below. */
+function stepBack(): Promise<void> {
+  return new Promise((done) => {
+    const finish = () => {
+      window.removeEventListener('popstate', finish);
+      clearTimeout(timer);
+      done();
+    };
+    // A browser that never reports the step (a frozen tab) must not hold the scan's result.
+    const timer = setTimeout(finish, 1500);
+    window.addEventListener('popstate', finish);
+    history.back();
+  });
 }
