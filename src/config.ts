@@ -62,7 +62,7 @@ export function loadConfig(env: Env = readEnv()): AppConfig {
       .split(',')
       .map((e) => e.trim().toLowerCase())
       .filter((e) => e !== ''),
-    avatarBaseUrl: text(env, 'VITE_AVATAR_BASE_URL', 'https://ui-avatars.com/api/'),
+    avatarBaseUrl: text(env, 'VITE_AVATAR_BASE_URL', 'https://www.gravatar.com'),
     contactEmail: text(env, 'VITE_CONTACT_EMAIL', 'support@foliomint.app'),
     creditTexts: text(env, 'VITE_CREDIT_TEXTS', 'Made with care by the FolioMint team.')
       .split('|')

@@ -19,6 +19,7 @@ import { platform } from '../platform/platform';
 import { AnalyticsService } from '../services/analytics_service';
 import { DocumentAnalysisService } from '../services/document_analysis_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
+import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
@@ -257,7 +258,7 @@ export function HomeScreen() {
         return void navigator.push('/settings');
       case 'logout':
         try {
-          await platform.cloudAuth.signOut();
+          await AuthService.signOut();
         } catch (e) {
           if (mounted.current) showMessageBar({ text: `Log out failed: ${errorText(e)}`, kind: 'error' });
           return;
