@@ -94,7 +94,10 @@ export async function dispatchApi(
     ]);
     return sendJson(res, 200, answer);
   } catch (e) {
-    if (e instanceof ApiError) return sendJson(res, e.status, { status: 'error', message: e.message });
+    if (e instanceof ApiError) {
+      const code = (e as ApiError & { code?: unknown }).code;
+      return sendJson(res, e.status, { status: 'error', message: e.message, ...(typeof code === 'string' ? { code } : {}) });
+    }
     // The detail stays in the log: it can name files and internals the client has no business seeing.
     console.error(`API failure on ${req.url}:`, e);
     return sendJson(res, 500, { status: 'error', message: 'Internal error.' });

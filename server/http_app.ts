@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { dispatchApi } from './api_dispatch';
 import { applyCors } from './cors';
 import { apiRoutes } from './api/api_routes';
+import { accountRoutes } from './accounts/account_routes';
 import type { ServerSettings } from './server_settings';
 import { serveStatic } from './static_files';
 
@@ -10,6 +11,7 @@ import { serveStatic } from './static_files';
 export const LOCAL_CONFIG_PATH = '/__foliomint/local-config.json';
 
 export function createHttpApp(settings: ServerSettings): Server {
+  const routes = { ...apiRoutes, ...accountRoutes(settings) };
   const server = createServer({
     headersTimeout: settings.headersTimeoutMs,
     // The whole request, body included; Node answers 408 and closes the connection.
@@ -28,7 +30,7 @@ export function createHttpApp(settings: ServerSettings): Server {
         status = 200;
       } else if (path.startsWith('/api/')) {
         if (applyCors(settings.corsOrigins, req, res)) status = res.statusCode;
-        else status = await dispatchApi(apiRoutes[path], req, res, settings);
+        else status = await dispatchApi(routes[path], req, res, settings);
       } else if (req.method === 'GET' || req.method === 'HEAD') {
         status = await serveStatic(settings.distDir, req, res);
       } else {
