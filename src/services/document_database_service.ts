@@ -58,6 +58,13 @@ export const MIGRATION_STEPS: readonly { below: number; statements: readonly str
   },
 ];
 
+/** One change of the library: the stored record after a save or update, or the id of a deleted one. */
+export type LibraryChange =
+  | { kind: 'saved' | 'updated'; id: string; document: ScanDocument }
+  | { kind: 'deleted'; id: string };
+
+export type LibraryChangeListener = (change: LibraryChange) => void;
+
 /** The library's one store, scoped to the signed-in owner ("" = guest). */
 export class DocumentDatabaseService {
   private static _instance: DocumentDatabaseService | null = null;
@@ -72,6 +79,25 @@ export class DocumentDatabaseService {
   }
 
   private opening: Promise<SqlDatabase> | null = null;
+  // Kept across test resets of the instance: screens subscribe once and must keep hearing changes.
+  private static readonly _listeners = new Set<LibraryChangeListener>();
+
+  /** Hears every save, update and delete after it is written; returns the unsubscribe call. */
+  addChangeListener(listener: LibraryChangeListener): () => void {
+    DocumentDatabaseService._listeners.add(listener);
+    return () => DocumentDatabaseService._listeners.delete(listener);
+  }
+
+  private _announce(change: LibraryChange): void {
+    for (const listener of [...DocumentDatabaseService._listeners]) {
+      try {
+        listener(change);
+      } catch (e) {
+        // One listener's fault never undoes a write or keeps the others from hearing it.
+        console.error(e);
+      }
+    }
+  }
 
   /** Opens on first use; concurrent first callers share the one connection. */
   get database(): Promise<SqlDatabase> {
@@ -140,20 +166,23 @@ export class DocumentDatabaseService {
     const copy = doc.copyWith({ ownerUid: this.activeOwnerUid });
     await db.insert('documents', copy.toMap(), 'replace');
     if (triggerSync) this.startSync(copy);
+    this._announce({ kind: 'saved', id: copy.id, document: copy });
   }
 
   async updateDocument(doc: ScanDocument): Promise<void> {
     const db = await this.database;
     const owner = this.activeOwnerUid;
     const copy = doc.copyWith({ ownerUid: owner });
-    await db.update('documents', copy.toMap(), 'id = ? AND ownerUid = ?', [doc.id, owner]);
+    const changed = await db.update('documents', copy.toMap(), 'id = ? AND ownerUid = ?', [doc.id, owner]);
     this.startSync(copy);
+    if (changed > 0) this._announce({ kind: 'updated', id: copy.id, document: copy });
   }
 
   async deleteDocument(id: string): Promise<void> {
     const db = await this.database;
-    await db.delete('documents', 'id = ? AND ownerUid = ?', [id, this.activeOwnerUid]);
+    const removed = await db.delete('documents', 'id = ? AND ownerUid = ?', [id, this.activeOwnerUid]);
     CloudDocumentSyncService.instance.deleteDocument(id).catch(() => undefined);
+    if (removed > 0) this._announce({ kind: 'deleted', id });
   }
 
   /** Substring search over titles and recognised text, newest change first; a blank query finds nothing. */

@@ -83,21 +83,40 @@ describe('OcrService.extractText', () => {
     expect((backend.requests.at(-1)!.body as { localText: string }).localText).toBe('');
   });
 
-  it('turns an unreachable backend into an error text although the device read the page', async () => {
-    overrideConfig({ backendBaseUrl: await closedPortUrl() });
-    await expect(ocr.extractText(page)).resolves.toMatch(/^Error recognizing text: TypeError: fetch failed/);
-  });
-
-  it('turns an answer later than the request limit into an error text', async () => {
+  it.each([
+    ['unreachable', 'fetch failed'],
+    ['later than the request limit', 'TimeoutError'],
+  ])('keeps the device text when the backend is %s, and fails only a page the device could not read', async (how, reason) => {
     const saved = { ...OcrService.limits };
-    Object.assign(OcrService.limits, { backendRequestMs: 300 });
     try {
-      backend.answer('/api/ocr.php', { body: '{"text":"late"}', delayMs: 1500 });
-      await expect(ocr.extractText(page)).resolves.toMatch(/^Error recognizing text: TimeoutError/);
+      if (how === 'unreachable') overrideConfig({ backendBaseUrl: await closedPortUrl() });
+      else {
+        Object.assign(OcrService.limits, { backendRequestMs: 300 });
+        backend.answer('/api/ocr.php', { body: '{"text":"late"}', delayMs: 1500 });
+      }
+      await expect(ocr.recognizePage(page)).resolves.toMatchObject({ text: 'Total 450\n', source: 'device', error: expect.stringContaining(reason) });
+      await expect(ocr.extractText(page)).resolves.toBe('Total 450\n');
+      recognizer.texts.set(page, '  ');
+      await expect(ocr.recognizePage(page)).resolves.toMatchObject({ text: '', source: 'failed', error: expect.stringContaining(reason) });
+      await expect(ocr.extractText(page)).resolves.toMatch(new RegExp(`^Error recognizing text: .*${reason}`));
     } finally {
       Object.assign(OcrService.limits, saved);
     }
     expect(OcrService.limits).toEqual({ backendStepMs: 15_000, backendRequestMs: 10_000 });
+  });
+
+  it('lets the whole step limit fall back to the device text, and sends a text read earlier instead of reading again', async () => {
+    const saved = { ...OcrService.limits };
+    Object.assign(OcrService.limits, { backendStepMs: 200 });
+    try {
+      backend.answer('/api/ocr.php', { body: '{"text":"late"}', delayMs: 1000 });
+      await expect(ocr.recognizePage(page)).resolves.toMatchObject({ text: 'Total 450\n', source: 'device' });
+    } finally {
+      Object.assign(OcrService.limits, saved);
+    }
+    backend.answer('/api/ocr.php', (body) => ({ body: JSON.stringify({ text: `online ${(body as { localText: string }).localText}` }) }));
+    recognizer.texts.set(page, 'never read');
+    await expect(ocr.recognizePage(page, { deviceText: 'Total 450' })).resolves.toEqual({ text: 'online Total 450', source: 'backend', error: null });
   });
 
   it('reports a missing page file as an error text', async () => {
@@ -107,9 +126,12 @@ describe('OcrService.extractText', () => {
 });
 
 describe('OcrService.extractTextFromAllPages', () => {
-  it('writes every separator, even for an empty page, and keeps a failing page to its own part', async () => {
-    const paths = ['/data/documents/a.jpg', '/data/documents/b.jpg', '/data/documents/c.jpg'];
+  const paths = ['/data/documents/a.jpg', '/data/documents/b.jpg', '/data/documents/c.jpg'];
+  beforeEach(async () => {
     for (const p of paths) await ports.fileSystem.writeFile(p, new Uint8Array([1]));
+  });
+
+  it('writes every separator, even for an empty page', async () => {
     backend.answer('/api/ocr.php', (body) => {
       const local = (body as { localText: string }).localText;
       return { body: JSON.stringify({ status: local === '' ? 'error' : 'ok', text: local }) };
@@ -120,6 +142,26 @@ describe('OcrService.extractTextFromAllPages', () => {
     ]);
     await expect(ocr.extractTextFromAllPages(paths)).resolves.toBe('a\n\n--- Page 2 ---\n\n\n\n--- Page 3 ---\n\nc');
     await expect(ocr.extractTextFromAllPages([])).resolves.toBe('');
+  });
+
+  it('leaves a failed page out with its separator, and gives an error text only when every page failed', async () => {
+    // The backend answers only page 3; page 1 has no device text, page 2 keeps the device's.
+    backend.answer('/api/ocr.php', (body) =>
+      (body as { localText: string }).localText === 'c' ? { body: '{"text":"c online"}' } : { body: '', delayMs: 1500 },
+    );
+    recognizer.texts = new Map([
+      [paths[1], 'b'],
+      [paths[2], 'c'],
+    ]);
+    const saved = { ...OcrService.limits };
+    Object.assign(OcrService.limits, { backendRequestMs: 300 });
+    try {
+      await expect(ocr.extractTextFromAllPages(paths)).resolves.toBe('\n\n--- Page 2 ---\n\nb\n\n--- Page 3 ---\n\nc online');
+      recognizer.texts = new Map();
+      await expect(ocr.extractTextFromAllPages(paths.slice(0, 2))).resolves.toMatch(/^Error recognizing text: TimeoutError/);
+    } finally {
+      Object.assign(OcrService.limits, saved);
+    }
   });
 });
 

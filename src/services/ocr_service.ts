@@ -1,11 +1,23 @@
 import { backendUrl } from '../config';
 import { DocumentType } from '../models/document_type';
+import { RECOGNITION_ERROR_PREFIX, isNoTextDetected, isRecognitionFailureText } from '../models/recognition_texts';
 import { platform } from '../platform/platform';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { AnalyticsService } from './analytics_service';
 import { CURRENCY_FIGURE } from './receipt_amount';
 
 export { normalizeText } from '../models/normalize_text';
+
+/**
+ * What one page gave: `backend` when the recognition service answered (the better text kept),
+ * `device` when only the device's reading is there (the service could not be reached), `failed`
+ * when nothing could be read. `error` says why the service did not answer.
+ */
+export interface PageRecognition {
+  text: string;
+  source: 'backend' | 'device' | 'failed';
+  error: string | null;
+}
 
 /** One possible text of a page and where it came from ("latin", "backend" or "empty"). */
 interface _OcrCandidate {
@@ -38,7 +50,7 @@ const PRESCRIPTION_MARKS = ['tablet', 'mg', 'doctor', 'rx'];
 
 /**
  * Page text from the on-device recogniser and the multilingual backend, the better by score.
- * Never fails: an error becomes a text starting with "Error recognizing text: ".
+ * Never fails: a page nothing could read becomes a text starting with "Error recognizing text: ".
  */
 export class OcrService {
   private static _instance: OcrService | null = null;
@@ -61,44 +73,81 @@ export class OcrService {
     this._initialized = true;
   }
 
+  /**
+   * The page's text, or "Error recognizing text: " and the reason when nothing could be read.
+   * With the backend unreachable the device's reading is the page's text.
+   */
   async extractText(path: string): Promise<string> {
+    const page = await this.recognizePage(path);
+    return page.source === 'failed' ? `${RECOGNITION_ERROR_PREFIX}${page.error}` : page.text;
+  }
+
+  /**
+   * One page read on the device and by the backend, the better text kept. When the backend cannot
+   * answer (unreachable, too slow) the device's text stands alone; only a page neither could read
+   * is failed. A `deviceText` read earlier stands in for the device's reading.
+   */
+  async recognizePage(path: string, options: { deviceText?: string } = {}): Promise<PageRecognition> {
     this._init();
     try {
       await this._analytics.logEvent('ocr_used', { source: 'multilingual_backend_first' });
       const candidates: _OcrCandidate[] = [];
-      for (const [script, recognizer] of this._recognizers) {
-        try {
-          candidates.push({ text: await recognizer.recognize(path), source: script });
-        } catch {
-          // An on-device failure only means one candidate fewer; the backend may still read the page.
+      if (options.deviceText !== undefined) {
+        candidates.push({ text: options.deviceText, source: 'latin' });
+      } else {
+        for (const [script, recognizer] of this._recognizers) {
+          try {
+            candidates.push({ text: await recognizer.recognize(path), source: script });
+          } catch {
+            // An on-device failure only means one candidate fewer; the backend may still read the page.
+          }
         }
       }
-      const localText = OcrService._chooseBestCandidate(candidates).text.trim();
+      const device = OcrService._chooseBestCandidate(candidates);
+      const localText = device.text.trim();
       await this._analytics.logEvent('ocr_used', { source: 'backend_multilingual' });
-      const backendText = await withLimit(this._backendStep(path, localText), OcrService.limits.backendStepMs, localText);
+      let backendText: string;
+      try {
+        backendText = await withLimit(this._backendStep(path, localText), OcrService.limits.backendStepMs);
+      } catch (e) {
+        const error = errorText(e);
+        return localText === '' ? { text: '', source: 'failed', error } : { text: device.text, source: 'device', error };
+      }
       candidates.push({ text: backendText, source: 'backend' });
-      return OcrService._chooseBestCandidate(candidates).text;
+      return { text: OcrService._chooseBestCandidate(candidates).text, source: 'backend', error: null };
     } catch (e) {
-      return `Error recognizing text: ${errorText(e)}`;
+      return { text: '', source: 'failed', error: errorText(e) };
     }
   }
 
-  /** Pages one after another, each after its "--- Page n ---" separator from the second on. */
+  /** Pages one after another; see `joinPages`. When every page failed, the first page's error text. */
   async extractTextFromAllPages(paths: readonly string[]): Promise<string> {
+    const pages: PageRecognition[] = [];
+    for (const path of paths) pages.push(await this.recognizePage(path));
+    const failed = pages.filter((p) => p.source === 'failed');
+    if (pages.length > 0 && failed.length === pages.length) return `${RECOGNITION_ERROR_PREFIX}${failed[0].error}`;
+    return OcrService.joinPages(pages);
+  }
+
+  /**
+   * The texts of the pages that were read, each from the second page on after its "--- Page n ---"
+   * separator (written for an empty page too). A failed page adds nothing, not even its separator,
+   * so no error text ever lands in a document's text.
+   */
+  static joinPages(pages: readonly PageRecognition[]): string {
     let out = '';
-    for (let i = 0; i < paths.length; i++) {
+    pages.forEach((page, i) => {
+      if (page.source === 'failed') return;
       if (i > 0) out += `\n\n--- Page ${i + 1} ---\n\n`;
-      const text = await this.extractText(paths[i]);
-      if (text !== '') out += text;
-    }
+      out += page.text;
+    });
     return out;
   }
 
   classifyDocument(text: string): DocumentType {
     const s = text.toLowerCase();
     if (s === '') return DocumentType.general;
-    if (s === 'no text detected in this document.') return DocumentType.general;
-    if (s.startsWith('error extracting text:') || s.startsWith('error recognizing text:')) return DocumentType.general;
+    if (isNoTextDetected(s) || isRecognitionFailureText(s)) return DocumentType.general;
     if (IDENTITY_MARKS.some((m) => s.includes(m))) return DocumentType.general;
     const receiptWord = RECEIPT_MARKS.some((m) => s.includes(m)) || CURRENCY_WORD.test(s);
     if (receiptWord && (CURRENCY_FIGURE.test(text) || RECEIPT_PATTERN.test(text))) return DocumentType.receipt;
@@ -183,11 +232,11 @@ export class OcrService {
   }
 }
 
-/** The step's result, or the fallback once the limit passes. */
-function withLimit<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+/** The step's result, or a failure once the limit passes (the device's text then stands alone). */
+function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), ms);
+  const limit = new Promise<T>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The recognition service did not answer within ${ms} ms.`)), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { overrideConfig } from '../config';
+import { DocumentType } from '../models/document_type';
+import { ScanDocument, type ScanDocumentFields } from '../models/scan_document';
+import { createNodePlatform } from '../platform/node/node_platform';
+import { setPlatform } from '../platform/platform';
+import type { TextRecognizer } from '../platform/text_recognizer';
+import { DocumentDatabaseService } from './document_database_service';
+import { isAutomaticTitle, LibraryAnalysisService } from './library_analysis_service';
+import { OcrService } from './ocr_service';
+import { PageRecognitionStateService } from './page_recognition_state_service';
+import { closedPortUrl, startScriptedBackend, type ScriptedBackend } from './scripted_backend_server';
+
+/** The on-device port: a text per page, counting its readings. */
+class PageTexts implements TextRecognizer {
+  readings: string[] = [];
+  constructor(public texts: Record<string, string>) {}
+  async recognize(path: string) {
+    this.readings.push(path);
+    return this.texts[path] ?? '';
+  }
+}
+
+const p1 = '/data/documents/p1.jpg';
+const p2 = '/data/documents/p2.jpg';
+// Base64 of each page's one byte, which is how the backend tells the pages apart.
+const P1 = 'AQ==';
+const P2 = 'Ag==';
+
+let backend: ScriptedBackend;
+let offline: string;
+let device: PageTexts;
+const library = () => LibraryAnalysisService.instance;
+const db = () => DocumentDatabaseService.instance;
+const ocrRequests = () => backend.requests.filter((r) => r.path === '/api/ocr.php');
+const online = () => overrideConfig({ backendBaseUrl: backend.baseUrl });
+const goOffline = () => overrideConfig({ backendBaseUrl: offline });
+
+function doc(imagePaths: string[], more: Partial<ScanDocumentFields> = {}) {
+  const now = new Date();
+  return new ScanDocument({ id: 'd1', title: 'FolioMint-20260307-042', folder: 'General', imagePaths, createdAt: now, updatedAt: now, pageCount: imagePaths.length, ...more });
+}
+
+async function stored(id = 'd1') {
+  return (await db().getDocument(id))!;
+}
+
+/** The backend reads each page as the test says; a page without an answer takes longer than the limit. */
+function backendReads(answers: Record<string, string>) {
+  backend.answer('/api/ocr.php', (body) => {
+    const text = answers[(body as { imageBase64: string }).imageBase64];
+    return text === undefined ? { body: '{"text":"late"}', delayMs: 1500 } : { body: JSON.stringify({ text }) };
+  });
+}
+
+beforeAll(async () => {
+  backend = await startScriptedBackend();
+  offline = await closedPortUrl();
+  backend.answer('/api/ai_extract.php', { body: '{}' });
+});
+afterAll(() => backend.close());
+
+const savedLimits = { ...OcrService.limits };
+beforeEach(async () => {
+  const ports = createNodePlatform();
+  device = new PageTexts({ [p1]: 'Total 450' });
+  setPlatform({ ...ports, textRecognizer: device });
+  DocumentDatabaseService.resetInstance();
+  await ports.fileSystem.writeFile(p1, new Uint8Array([1]));
+  await ports.fileSystem.writeFile(p2, new Uint8Array([2]));
+  backend.requests.length = 0;
+  Object.assign(OcrService.limits, savedLimits, { backendRequestMs: 400 });
+  online();
+});
+
+describe('offline recognition', () => {
+  it('keeps the device text offline, marks it for another try, and a later online pass replaces it', async () => {
+    goOffline();
+    await db().saveDocument(doc([p1]));
+    const run = await library().analyzeAndStore(doc([p1]), { automatic: true });
+    expect([run.stored, run.analysis.complete, run.analysis.error]).toEqual([true, false, expect.stringContaining('fetch failed')]);
+    const offlineCopy = await stored();
+    expect([offlineCopy.extractedText, offlineCopy.type, offlineCopy.title]).toEqual(['total 450', DocumentType.receipt, expect.stringMatching(/^Receipt - /)]);
+    expect(await library().readOnDeviceOnly(offlineCopy)).toBe(true);
+    expect((await library().documentsToRecognise([offlineCopy])).map((d) => d.id)).toEqual(['d1']);
+
+    // Online again: the page goes to the service with the text read before, not read on the device again.
+    online();
+    backendReads({ [P1]: 'SUPER MART\nTotal Rs. 450.00' });
+    device.readings.length = 0;
+    await library().analyzeAndStore(offlineCopy, { automatic: true });
+    const onlineCopy = await stored();
+    expect([onlineCopy.extractedText, onlineCopy.title, onlineCopy.amount]).toEqual(['super mart\ntotal rs. 450.00', 'Receipt - Rs.450.00', 'rs. 450.00']);
+    expect(device.readings).toEqual([]);
+    expect((ocrRequests()[0].body as { localText: string }).localText).toBe('Total 450');
+    expect(await library().readOnDeviceOnly(onlineCopy)).toBe(false);
+    expect(await library().documentsToRecognise([onlineCopy])).toEqual([]);
+  });
+
+  it('stores nothing when nothing was read, so the document is recognised again later', async () => {
+    goOffline();
+    device.texts = {};
+    await db().saveDocument(doc([p1], { type: DocumentType.note }));
+    const run = await library().analyzeAndStore(doc([p1]), { automatic: true });
+    expect([run.analysis.read, run.stored]).toEqual([false, false]);
+    const after = await stored();
+    expect([after.extractedText, after.title, after.type]).toEqual(['', 'FolioMint-20260307-042', DocumentType.note]);
+    expect((await library().documentsToRecognise([after])).map((d) => d.id)).toEqual(['d1']);
+  });
+
+  it('never replaces an online result with an offline one when asked to read again', async () => {
+    backendReads({ [P1]: 'SUPER MART\nTotal Rs. 450.00' });
+    await db().saveDocument(doc([p1]));
+    await library().analyzeAndStore(doc([p1]), { automatic: false });
+    const first = await stored();
+    expect(first.title).toBe('Receipt - Rs.450.00');
+
+    goOffline();
+    device.texts = { [p1]: 'Meeting notes for the 3rd quarter review and the plans. All agreed. Next week again.' };
+    const again = await library().analyzeAndStore(first, { automatic: false });
+    expect([again.keptEarlier, again.stored]).toEqual([true, false]);
+    const after = await stored();
+    expect([after.title, after.type, after.extractedText]).toEqual([first.title, DocumentType.receipt, first.extractedText]);
+  });
+});
+
+describe('pages read one by one', () => {
+  it('keeps page 2 when page 1 times out, stores no error text, and later reads only page 1', async () => {
+    device.texts = { [p2]: 'Total 450' };
+    backendReads({ [P2]: 'Total 450' });
+    await db().saveDocument(doc([p1, p2]));
+    await library().analyzeAndStore(doc([p1, p2]), { automatic: true });
+    const partial = await stored();
+    expect(partial.extractedText).toBe('--- page 2 ---\n\ntotal 450');
+    expect(partial.extractedText).not.toMatch(/error/);
+    expect(partial.type).toBe(DocumentType.receipt);
+    expect((await library().documentsToRecognise([partial])).map((d) => d.id)).toEqual(['d1']);
+
+    backend.requests.length = 0;
+    backendReads({ [P1]: 'Corner Mart', [P2]: 'never asked' });
+    await library().analyzeAndStore(partial, { automatic: true });
+    expect(ocrRequests().map((r) => (r.body as { imageBase64: string }).imageBase64)).toEqual([P1]);
+    expect((await stored()).extractedText).toBe('corner mart\n\n--- page 2 ---\n\ntotal 450');
+    expect(await library().documentsToRecognise([await stored()])).toEqual([]);
+  });
+});
+
+describe('automatic analysis and the record', () => {
+  it.each([
+    ['a merge name the user typed', 'Trip receipts', 'Trip receipts'],
+    ['a default name', 'FolioMint-20260307-042', 'Receipt - Rs.450.00'],
+    ['a split page default name', 'FolioMint-20260307-042 page 2', 'Receipt - Rs.450.00'],
+  ])('keeps %s or replaces it', async (_name, title, expected) => {
+    backendReads({ [P1]: 'Total Rs. 450.00' });
+    await db().saveDocument(doc([p1], { title }));
+    await library().analyzeAndStore(doc([p1], { title }), { automatic: true });
+    expect((await stored()).title).toBe(expected);
+  });
+
+  it('lets an asked-for analysis replace a user title, as the text screen and viewer refresh do', async () => {
+    backendReads({ [P1]: 'Total Rs. 450.00' });
+    await db().saveDocument(doc([p1], { title: 'Trip receipts' }));
+    await library().analyzeAndStore(doc([p1], { title: 'Trip receipts' }), { automatic: false });
+    expect((await stored()).title).toBe('Receipt - Rs.450.00');
+  });
+
+  it('starts from the stored record, not a stale copy, and keeps what was saved meanwhile', async () => {
+    backendReads({ [P1]: 'Total Rs. 450.00' });
+    const stale = doc([p1]);
+    await db().saveDocument(stale.copyWith({ folder: 'Work', syncEnabled: true }));
+    await library().analyzeAndStore(stale, { automatic: true });
+    const after = await stored();
+    expect([after.folder, after.syncEnabled, after.amount]).toEqual(['Work', true, 'rs. 450.00']);
+  });
+
+  it('runs one analysis per document at a time: a second ask for the same pages shares the first', async () => {
+    backendReads({ [P1]: 'Total Rs. 450.00' });
+    await db().saveDocument(doc([p1]));
+    const [a, b] = await Promise.all([
+      library().analyzeAndStore(doc([p1]), { automatic: true }),
+      library().analyzeAndStore(doc([p1]), { automatic: false }),
+    ]);
+    expect(a).toBe(b);
+    expect(ocrRequests()).toHaveLength(1);
+    expect(library().isRunning('d1')).toBe(false);
+
+    // Other pages wait for the run before them, then read their own pages.
+    const first = library().analyzeAndStore(doc([p1]), { automatic: true });
+    await expect.poll(() => ocrRequests().length).toBe(2);
+    await db().updateDocument(doc([p2]));
+    const second = library().analyzeAndStore(doc([p2]), { automatic: true });
+    await first;
+    expect(ocrRequests()).toHaveLength(2);
+    await second;
+    expect(ocrRequests().map((r) => (r.body as { imageBase64: string }).imageBase64)).toEqual([P1, P1, P2]);
+  });
+
+  it('forgets the page record of a deleted document', async () => {
+    goOffline();
+    await db().saveDocument(doc([p1]));
+    await library().analyzeAndStore(doc([p1]), { automatic: true });
+    expect(await PageRecognitionStateService.load('d1')).not.toBeNull();
+    await db().deleteDocument('d1');
+    await expect.poll(() => PageRecognitionStateService.load('d1')).toBeNull();
+  });
+});
+
+describe('isAutomaticTitle', () => {
+  it.each([
+    ['FolioMint-20260307-042', '', DocumentType.general, true],
+    ['FolioMint-20260307-042 3', '', DocumentType.general, true],
+    ['Document - 05 Mar 2025', 'x', DocumentType.general, true],
+    ['Receipt - Rs.1,250.00', 'grand total rs. 1,250.00', DocumentType.receipt, true],
+    ['Prescription - Meera Nair', 'dr. meera nair\ntab x', DocumentType.prescription, true],
+    ['Meeting notes for the 3rd', 'meeting notes for the 3rd quarter review', DocumentType.note, true],
+    ['Trip receipts', 'grand total rs. 1,250.00', DocumentType.receipt, false],
+    ['Copy of FolioMint-20260307-042', '', DocumentType.general, false],
+  ])('%j over %j is automatic: %s', (title, extractedText, type, expected) => {
+    expect(isAutomaticTitle(doc([p1], { title, extractedText, type }))).toBe(expected);
+  });
+});

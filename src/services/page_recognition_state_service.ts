@@ -1,0 +1,73 @@
+import { platform } from '../platform/platform';
+import type { PageRecognition } from './ocr_service';
+
+/** Kept per document under this prefix and the document's id. */
+export const PAGE_RECOGNITION_KEY_PREFIX = 'foliomint_page_recognition_';
+
+/** How the stored text of one page came about. */
+export interface StoredPage {
+  path: string;
+  source: PageRecognition['source'];
+  /** Kept only while some page of the document still waits for the recognition service. */
+  text?: string;
+}
+
+/**
+ * How each page of a document's stored text was read, beside the library (the database schema
+ * stays as it is). A document whose pages were not all answered by the recognition service keeps
+ * every page's text here, so a later try reads only the pages that still need it.
+ */
+export class PageRecognitionStateService {
+  static async load(documentId: string): Promise<StoredPage[] | null> {
+    const raw = await platform.preferences.getString(PAGE_RECOGNITION_KEY_PREFIX + documentId);
+    if (raw == null) return null;
+    try {
+      const parsed = JSON.parse(raw) as unknown;
+      return Array.isArray(parsed) && parsed.every(isStoredPage) ? parsed : null;
+    } catch {
+      // A damaged entry only means the next analysis reads every page again.
+      return null;
+    }
+  }
+
+  /** Records the pages behind a stored text; texts are kept only while some page is not complete. */
+  static async save(documentId: string, paths: readonly string[], pages: readonly PageRecognition[]): Promise<void> {
+    const incomplete = pages.some((p) => p.source !== 'backend');
+    const stored: StoredPage[] = pages.map((p, i) =>
+      incomplete ? { path: paths[i], source: p.source, text: p.text } : { path: paths[i], source: p.source },
+    );
+    await platform.preferences.setString(PAGE_RECOGNITION_KEY_PREFIX + documentId, JSON.stringify(stored));
+  }
+
+  static async clear(documentId: string): Promise<void> {
+    await platform.preferences.remove(PAGE_RECOGNITION_KEY_PREFIX + documentId);
+  }
+
+  /** The earlier readings of exactly these pages, in order, when some of them wait for another try. */
+  static async pendingPages(documentId: string, paths: readonly string[]): Promise<PageRecognition[] | null> {
+    const stored = await PageRecognitionStateService.load(documentId);
+    if (!stored || !samePaths(stored, paths) || stored.every((p) => p.source === 'backend')) return null;
+    return stored.map((p) => ({ text: p.text ?? '', source: p.source, error: null }));
+  }
+
+  /** Whether the stored text of these pages came whole from the recognition service. */
+  static async isComplete(documentId: string, paths: readonly string[]): Promise<boolean | null> {
+    const stored = await PageRecognitionStateService.load(documentId);
+    if (!stored) return null;
+    return samePaths(stored, paths) && stored.every((p) => p.source === 'backend');
+  }
+}
+
+function samePaths(stored: readonly StoredPage[], paths: readonly string[]): boolean {
+  return stored.length === paths.length && stored.every((p, i) => p.path === paths[i]);
+}
+
+function isStoredPage(v: unknown): v is StoredPage {
+  if (v === null || typeof v !== 'object') return false;
+  const p = v as Record<string, unknown>;
+  return (
+    typeof p.path === 'string' &&
+    (p.source === 'backend' || p.source === 'device' || p.source === 'failed') &&
+    (p.text === undefined || typeof p.text === 'string')
+  );
+}
