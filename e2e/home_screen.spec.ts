@@ -115,6 +115,17 @@ test('an empty library offers the first scan; a search without match offers none
   await expectScreen(page, '/scanner');
 });
 
+test('a tap right after arriving home is taken', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await page.evaluate(() => (window as any).foliomintTest.router.go('/settings'));
+  await expectScreen(page, '/settings');
+  // Back home and straight onto New scan, as a quick hand does.
+  await page.evaluate(() => (window as any).foliomintTest.router.go('/home'));
+  await home(page).getByRole('button', { name: 'New scan' }).click();
+  await expectScreen(page, '/scanner');
+});
+
 test('documents: folder order and counts, cards with thumbnail, badges, pages and date', async ({ page }) => {
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');

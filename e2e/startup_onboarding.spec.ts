@@ -31,6 +31,27 @@ test('first launch waits on the startup screen, then onboarding; Get started lea
   await expectScreen(page, '/home');
 });
 
+test('the second tap of a double tap on Get started stays with onboarding', async ({ page }) => {
+  await openApp(page);
+  await expectScreen(page, '/onboarding');
+  const onboarding = screen(page, '/onboarding');
+  await onboarding.getByRole('button', { name: 'Next' }).click();
+  await onboarding.getByRole('button', { name: 'Next' }).click();
+  const box = (await onboarding.getByRole('button', { name: 'Get started' }).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await expectScreen(page, '/home');
+  await page.screenshot({ path: 'test-results/onboarding-double-tap-home.png' });
+  const under = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('button, ion-button, [role=button]')?.textContent ?? null, [x, y]);
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(400);
+  await expectScreen(page, '/home');
+  expect(await page.evaluate(() => (window as any).foliomintTest.router.entries.length)).toBe(1);
+  // The spot holds a button of home's, so the swallowed tap would have opened something.
+  expect(under).not.toBeNull();
+});
+
 test('Skip leads home and the choice is remembered', async ({ page }) => {
   await openApp(page);
   await expectScreen(page, '/onboarding');

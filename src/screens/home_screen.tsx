@@ -48,8 +48,6 @@ import { _SelectionToolbar } from './home/selection_toolbar';
 import './home_screen.css';
 
 const SEARCH_DEBOUNCE_MS = 300;
-// A second tap meant for the screen before (a double tap on its last button) must not open anything here.
-const ARRIVAL_TAP_GUARD_MS = 400;
 
 const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
@@ -83,8 +81,6 @@ export function HomeScreen() {
   // Each read of the list takes a number; a result older than the one shown is dropped.
   const readNumber = useRef(0);
   const shownRead = useRef(0);
-  const shownAt = useRef(performance.now());
-  const _justArrived = () => performance.now() - shownAt.current < ARRIVAL_TAP_GUARD_MS;
   const selectedIdsRef = useRef<ReadonlySet<string>>(new Set());
   selectedIdsRef.current = selectedIds;
   const busyRef = useRef(false);
@@ -220,19 +216,18 @@ export function HomeScreen() {
 
   const _openDocument = useCallback(
     (doc: ScanDocument) => {
-      if (!_justArrived()) void navigator.push(`/viewer?id=${encodeURIComponent(doc.id)}`, doc);
+      void navigator.push(`/viewer?id=${encodeURIComponent(doc.id)}`, doc);
     },
     [navigator],
   );
 
   /** Opens a screen on top without reloading afterwards. */
   const _open = (location: string) => {
-    if (!_justArrived()) void navigator.push(location);
+    void navigator.push(location);
   };
 
   /** Opens a screen on top; the library is read again when it closes. */
   const _openAndReload = async (location: string) => {
-    if (_justArrived()) return;
     await navigator.push(location);
     if (mounted.current) await _load();
   };

@@ -1,12 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { colorWandOutline, folderOpenOutline, scanOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper/types';
 import 'swiper/css';
 import { IncomingPdfService } from '../services/incoming_pdf_service';
 import { OnboardingService } from '../services/onboarding_service';
 import { useMountedRef, useNavigation } from '../ui/navigation';
+import { swallowRepeatTap } from '../ui/repeat_tap';
 
 interface _OnboardingPageData {
   title: string;
@@ -62,8 +63,9 @@ export function OnboardingScreen() {
     })();
   }, []);
 
-  const finish = async () => {
+  const finish = async (tap?: MouseEvent<HTMLElement>) => {
     if (finishingRef.current) return;
+    if (tap) swallowRepeatTap(tap);
     startFinishing();
     await OnboardingService.markCompleted();
     if (!mounted.current) return;
@@ -72,9 +74,9 @@ export function OnboardingScreen() {
     navigator.go(path !== '' ? `/incoming-pdf?path=${encodeURIComponent(path)}` : '/home');
   };
 
-  const next = () => {
+  const next = (tap: MouseEvent<HTMLElement>) => {
     if (finishingRef.current) return;
-    if (index === pages.length - 1) void finish();
+    if (index === pages.length - 1) void finish(tap);
     else swiperRef.current?.slideNext(260);
   };
 
@@ -82,7 +84,7 @@ export function OnboardingScreen() {
   return (
     <div className="fm-onboarding">
       <div className="fm-onboarding-top">
-        <IonButton fill="clear" onClick={() => void finish()} disabled={finishing}>
+        <IonButton fill="clear" onClick={(tap) => void finish(tap)} disabled={finishing}>
           Skip
         </IonButton>
         <span className="fm-onboarding-counter" aria-label="Page">
