@@ -6,6 +6,7 @@ import { DocumentComposeScreen } from '../screens/document_compose_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { OcrScreen } from '../screens/ocr_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
+import { PdfViewerScreen } from '../screens/pdf_viewer_screen';
 import { ScannerScreen } from '../screens/scanner_screen';
 import { StartupScreen } from '../screens/startup_screen';
 import { PlaceholderScreen } from '../ui/placeholder_screen';
@@ -23,7 +24,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/auth', placeholder('Sign in')],
   ['/home', () => <HomeScreen />],
   ['/incoming-pdf', placeholder('PDF')],
-  ['/pdf-viewer', placeholder('PDF viewer')],
+  ['/pdf-viewer', (entry) => <PdfViewerScreen path={entry.query.get('path') ?? ''} />],
   ['/pdf-editor', placeholder('PDF editor')],
   ['/phone-auth', placeholder('Phone sign-in')],
   ['/profile', placeholder('Profile')],

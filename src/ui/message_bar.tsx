@@ -8,6 +8,8 @@ export interface MessageBarRequest {
   kind?: MessageKind;
   /** A message with an action stays until dismissed. */
   action?: { label: string; run: () => void };
+  /** How long a message without an action stays; 4 seconds unless given. */
+  durationMs?: number;
 }
 
 type Shown = MessageBarRequest & { id: number };
@@ -35,7 +37,7 @@ export function MessageBarHost() {
       key={message.id}
       isOpen
       message={message.text}
-      duration={message.action ? 0 : 4000}
+      duration={message.action ? 0 : (message.durationMs ?? 4000)}
       position="bottom"
       cssClass={`fm-message-bar fm-message-${message.kind ?? 'plain'}`}
       buttons={message.action ? [{ text: message.action.label, handler: message.action.run }, { text: 'Dismiss', role: 'cancel' }] : undefined}

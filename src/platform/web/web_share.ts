@@ -1,5 +1,6 @@
 import { baseName, type FileSystem } from '../file_system';
 import type { Share, ShareFile, ShareResult } from '../share';
+import { zipSync } from 'fflate';
 import { downloadBlob } from './web_download';
 
 /** The Web Share API with files; where the browser cannot share them, the files are downloaded. */
@@ -17,10 +18,11 @@ export class WebShare implements Share {
         return 'shared';
       } catch (e) {
         if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
-        throw e;
+        // Refused without a fresh tap (the work before took too long): save the files instead.
+        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
       }
     }
-    for (const file of list) downloadBlob(file, file.name);
+    await downloadFiles(list);
     return 'downloaded';
   }
 
@@ -37,4 +39,18 @@ export class WebShare implements Share {
     downloadBlob(new Blob([text], { type: 'text/plain' }), 'FolioMint.txt');
     return 'downloaded';
   }
+}
+
+/** One file downloads as it is; several go in one zip, since browsers block a burst of downloads. */
+async function downloadFiles(files: File[]): Promise<void> {
+  if (files.length === 1) return downloadBlob(files[0], files[0].name);
+  const entries: Record<string, Uint8Array> = {};
+  for (const file of files) {
+    let name = file.name;
+    for (let n = 2; name in entries; n++) name = file.name.replace(/(\.[^.]*)?$/, `_${n}$1`);
+    entries[name] = new Uint8Array(await file.arrayBuffer());
+  }
+  // Pictures and PDFs are compressed already.
+  const zip = zipSync(entries, { level: 0 });
+  downloadBlob(new Blob([zip as Uint8Array<ArrayBuffer>], { type: 'application/zip' }), `FolioMint_${Date.now()}.zip`);
 }

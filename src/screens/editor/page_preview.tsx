@@ -3,7 +3,7 @@ import { imageOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type WheelEvent as ReactWheelEvent } from 'react';
 import { usePageImage } from '../../ui/use_page_image';
 import { CropOverlay, _calculateFittedRect, type CropRect, type ScreenRect } from '../../ui/crop_overlay';
-import { clampPan, clampScale, noZoom, type ZoomState } from './zoom_gesture';
+import { clampPan, clampScale, noZoom, type ZoomState } from '../../ui/zoom_gesture';
 
 /** Space between the preview's edges and the picture. */
 const INSET = 16;

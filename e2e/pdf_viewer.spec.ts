@@ -1,0 +1,105 @@
+import { expect, test } from '@playwright/test';
+import { putFile, scanLikePdf, scriptRecognition, shareCalls, textPdf, waitForPdfPages } from './pdf_fixtures';
+import { expectScreen, go, openApp, screen } from './support';
+
+const viewer = (page: import('@playwright/test').Page) => screen(page, '/pdf-viewer');
+
+test('a text PDF: pages, a word found on page 2 ("1 / 1"), clear, page counter', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await putFile(page, '/data/cache/incoming/report.pdf', await textPdf([['Quarterly report', 'First page'], ['Second page', 'The zebra crossing'], ['Third page']]));
+  await go(page, '/pdf-viewer?path=' + encodeURIComponent('/data/cache/incoming/report.pdf'));
+  await expectScreen(page, '/pdf-viewer');
+  const v = viewer(page);
+  await expect(v.locator('.fm-pdfv-title')).toHaveText('report.pdf');
+  await waitForPdfPages(page, 3);
+  await expect(v.getByLabel('Page', { exact: true })).toHaveText('1 / 3');
+
+  await v.getByLabel('Search PDF').fill('  Zebra ');
+  await v.getByLabel('Search PDF').press('Enter');
+  await expect(v.locator('.fm-pdfv-match-count')).toHaveText('1 / 1');
+  await expect(v.getByLabel('Page', { exact: true })).toHaveText('2 / 3');
+  await expect(page.locator('.fm-pdf-view .textLayer .highlight').first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('pdf-viewer-find.png') });
+
+  await v.getByRole('button', { name: 'Clear search' }).click();
+  await expect(v.locator('.fm-pdfv-matches')).toHaveCount(0);
+  await expect(v.getByLabel('Search PDF')).toHaveValue('');
+});
+
+test('recognised-text search finds a word on a scanned page and jumps there from its chip', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await putFile(page, '/data/cache/incoming/scan.pdf', await scanLikePdf([[200, 210, 220], [230, 230, 200]], 'Cover letter'));
+  await scriptRecognition(page, ['Nothing of note here', 'TAX INVOICE\n\n   number 42, total due']);
+  await go(page, '/pdf-viewer?path=' + encodeURIComponent('/data/cache/incoming/scan.pdf'));
+  const v = viewer(page);
+  await waitForPdfPages(page, 3);
+  await v.getByLabel('Search PDF').fill('invoice');
+  await v.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(v.getByText('OCR found 1 page match(es).')).toBeVisible({ timeout: 20_000 });
+  // The cover page has a text layer of its own and is not recognised: the second call is page 3.
+  await expect(v.locator('.fm-ocr-chip')).toHaveText(['Page 3']);
+  await page.screenshot({ path: test.info().outputPath('pdf-viewer-ocr.png') });
+  await v.locator('.fm-ocr-chip').click();
+  await expect(page.locator('.fm-message-bar')).toContainText('Page 3: TAX INVOICE number 42, total due');
+  await expect(v.getByLabel('Page', { exact: true })).toHaveText('3 / 3');
+});
+
+test('offline recognition failures are no text: "error" finds nothing and image search says it is unavailable', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await putFile(page, '/data/cache/incoming/scan.pdf', await scanLikePdf([[200, 210, 220]]));
+  await page.route('**/api/ocr.php', (route) => route.abort());
+  await page.evaluate(() => {
+    (window as any).foliomintTest.textRecognizer.recognize = async () => {
+      throw new Error('offline');
+    };
+  });
+  await go(page, '/pdf-viewer?path=' + encodeURIComponent('/data/cache/incoming/scan.pdf'));
+  const v = viewer(page);
+  await waitForPdfPages(page, 1);
+  await v.getByLabel('Search PDF').fill('error');
+  await v.getByLabel('Search PDF').press('Enter');
+  await expect(v.getByText('Image-text search is unavailable: no page could be recognised.')).toBeVisible({ timeout: 20_000 });
+  await expect(v.locator('.fm-ocr-chip')).toHaveCount(0);
+});
+
+test('share sheet: one sheet for two quick taps; PDF and images go out watermarked for a guest', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await putFile(page, '/data/cache/incoming/two.pdf', await textPdf([['One'], ['Two']]));
+  await go(page, '/pdf-viewer?path=' + encodeURIComponent('/data/cache/incoming/two.pdf'));
+  const v = viewer(page);
+  await waitForPdfPages(page, 2);
+  await v.getByRole('button', { name: 'Share' }).dblclick();
+  await expect(page.locator('ion-modal .fm-share-row')).toHaveCount(2);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('pdf-viewer-share-sheet.png') });
+  await page.getByRole('button', { name: 'Share as PDF' }).click();
+  await expect.poll(async () => (await shareCalls(page)).length).toBe(1);
+  const [pdf] = await shareCalls(page);
+  expect(pdf.files).toEqual([{ path: expect.stringMatching(/\/foliomint\/pdf-tools\/two_foliomint_FolioMint_\d+\.pdf$/), mimeType: 'application/pdf' }]);
+  expect(pdf.subject).toMatch(/^two_foliomint_FolioMint_\d+\.pdf$/);
+
+  await v.getByRole('button', { name: 'Share' }).click();
+  await page.getByRole('button', { name: 'Share as images' }).click();
+  await expect.poll(async () => (await shareCalls(page)).length, { timeout: 20_000 }).toBe(2);
+  const images = (await shareCalls(page))[1];
+  expect(images.subject).toBe('two.pdf');
+  expect(images.files!.map((f) => f.path.split('/').pop())).toEqual(['two_1.jpg', 'two_2.jpg']);
+});
+
+test('print hands the file to the print dialog; Edit opens the annotation editor route', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await putFile(page, '/data/cache/incoming/p.pdf', await textPdf([['Print me']]));
+  await go(page, '/pdf-viewer?path=' + encodeURIComponent('/data/cache/incoming/p.pdf'));
+  const v = viewer(page);
+  await waitForPdfPages(page, 1);
+  await v.getByRole('button', { name: 'Print' }).click();
+  await expect.poll(() => page.evaluate(() => (window as any).foliomintTest.printer.jobs.map((j: any) => j.path))).toEqual(['/data/cache/incoming/p.pdf']);
+  await v.getByRole('button', { name: 'Edit PDF' }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/pdf-editor');
+  expect(new URL(page.url()).searchParams.get('path')).toBe('/data/cache/incoming/p.pdf');
+});

@@ -1,0 +1,29 @@
+import { showMessageBar } from '../../ui/message_bar';
+
+/**
+ * Work longer than this has used up the tap that started it: a phone browser then refuses the
+ * share sheet, so the result waits for a tap of its own.
+ */
+export const FRESH_TAP_MS = 1000;
+
+const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
+
+/**
+ * Shares at once after quick work; after long work shows `message` with a Share action the
+ * person taps. A share that fails from that action says so.
+ */
+export async function shareWhenReady(startedAt: number, message: string, share: () => Promise<unknown>): Promise<void> {
+  if (Date.now() - startedAt <= FRESH_TAP_MS) {
+    if (message) showMessageBar({ text: message, kind: 'accent' });
+    await share();
+    return;
+  }
+  showMessageBar({
+    text: message || 'Ready to share.',
+    kind: 'accent',
+    action: {
+      label: 'Share',
+      run: () => void share().catch((e) => showMessageBar({ text: 'Failed: ' + errorText(e), kind: 'error' })),
+    },
+  });
+}
