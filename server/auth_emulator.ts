@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { findFreePort } from './free_port';
@@ -15,7 +15,17 @@ export interface RunningEmulator {
  * waits for its ready line. Fails with a message, never hangs: a process that exits early or is
  * not ready within the time limit is an error.
  */
-export async function startAuthEmulator(options: { port: number; projectId: string; timeoutMs: number }): Promise<RunningEmulator> {
+export interface AuthEmulatorOptions {
+  port: number;
+  projectId: string;
+  timeoutMs: number;
+  /** Accounts are imported from and exported (on exit) to this folder, so they outlive a restart. */
+  dataDir?: string;
+  /** How long a stop waits for the emulator (and its export) before it is killed. */
+  stopTimeoutMs?: number;
+}
+
+export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningEmulator> {
   const bin = nodePath.join(REPO_ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   if (!existsSync(bin)) throw new Error('firebase-tools is not installed: run npm install.');
   // The hub and logging ports are internal to the emulator: any free ones do.
@@ -32,9 +42,15 @@ export async function startAuthEmulator(options: { port: number; projectId: stri
       },
     }),
   );
+  const args = [bin, 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', nodePath.join(dir, 'firebase.json')];
+  if (options.dataDir) {
+    mkdirSync(options.dataDir, { recursive: true });
+    if (existsSync(nodePath.join(options.dataDir, 'firebase-export-metadata.json'))) args.push('--import', options.dataDir);
+    args.push('--export-on-exit', options.dataDir);
+  }
   const child: ChildProcess = spawn(
     process.execPath,
-    [bin, 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', nodePath.join(dir, 'firebase.json')],
+    args,
     { cwd: dir, env: { ...process.env, CI: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
 
@@ -46,7 +62,7 @@ export async function startAuthEmulator(options: { port: number; projectId: stri
         cleanup();
         return resolve();
       }
-      const force = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
+      const force = setTimeout(() => killGroup(child, 'SIGKILL'), options.stopTimeoutMs ?? 10_000);
       child.once('exit', () => {
         clearTimeout(force);
         cleanup();

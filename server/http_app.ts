@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { dispatchApi } from './api_dispatch';
 import { applyCors } from './cors';
+import { LOCAL_CLOUD_PREFIX, type LocalCloud } from './local_cloud/local_cloud';
 import { apiRoutes } from './api/api_routes';
 import { accountRoutes } from './accounts/account_routes';
 import type { ServerSettings } from './server_settings';
@@ -10,7 +11,7 @@ import { serveStatic } from './static_files';
 /** Where the app finds the local services; the server is the one that knows their ports. */
 export const LOCAL_CONFIG_PATH = '/__foliomint/local-config.json';
 
-export function createHttpApp(settings: ServerSettings): Server {
+export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud | null = null): Server {
   const routes = { ...apiRoutes, ...accountRoutes(settings) };
   const server = createServer({
     headersTimeout: settings.headersTimeoutMs,
@@ -28,6 +29,8 @@ export function createHttpApp(settings: ServerSettings): Server {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
         res.end(body);
         status = 200;
+      } else if (localCloud && path.startsWith(LOCAL_CLOUD_PREFIX)) {
+        status = await localCloud.handle(req, res);
       } else if (path.startsWith('/api/')) {
         if (applyCors(settings.corsOrigins, req, res)) status = res.statusCode;
         else status = await dispatchApi(routes[path], req, res, settings);
@@ -44,7 +47,8 @@ export function createHttpApp(settings: ServerSettings): Server {
       res.end('Internal error');
     } finally {
       // The body is never logged: it holds people's documents.
-      if (path.startsWith('/api/')) console.log(`${req.method} ${path} ${status} ${Date.now() - started}ms`);
+      // The query is left out: a download URL's token must not reach the log.
+      if (path.startsWith('/api/') || path.startsWith(LOCAL_CLOUD_PREFIX)) console.log(`${req.method} ${path} ${status} ${Date.now() - started}ms`);
     }
   });
   return server;

@@ -3,6 +3,8 @@ import * as nodePath from 'node:path';
 import { startAuthEmulator, type RunningEmulator } from './auth_emulator';
 import { probePort } from './free_port';
 import { createHttpApp, listen } from './http_app';
+import { LocalCloud } from './local_cloud/local_cloud';
+import { checkLocalModeSafety } from './local_cloud/local_mode_safety';
 import { loadServerSettings } from './server_settings';
 
 async function main() {
@@ -11,13 +13,25 @@ async function main() {
     throw new Error(`The app is not built (${settings.distDir} has no index.html): run npm run build, or npm start.`);
   }
 
-  const server = createHttpApp(settings);
+  checkLocalModeSafety(settings);
+  let localCloud: LocalCloud | null = null;
+  if (settings.localCloud) {
+    localCloud = new LocalCloud({
+      dataDir: nodePath.join(settings.localDataDir, 'cloud'),
+      authEmulatorUrl: `http://127.0.0.1:${settings.authEmulatorPort}`,
+      projectId: settings.projectId,
+      uploadLimitBytes: settings.cloudUploadLimitBytes,
+    });
+  }
+  const server = createHttpApp(settings, localCloud);
   let emulator: RunningEmulator | null = null;
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     server.close();
+    localCloud?.close();
+    // The emulator writes its accounts out as it stops: wait for that.
     await emulator?.stop();
     process.exit(code);
   };
@@ -39,8 +53,14 @@ async function main() {
   // services are up, so nobody (a person or a test) meets an app whose sign-in is not there yet.
   await explainListenFailure(() => probePort(settings.host, settings.port));
   if (settings.localCloud) {
-    emulator = await startAuthEmulator({ port: settings.authEmulatorPort, projectId: settings.projectId, timeoutMs: settings.emulatorStartTimeoutMs });
+    emulator = await startAuthEmulator({
+      port: settings.authEmulatorPort,
+      projectId: settings.projectId,
+      timeoutMs: settings.emulatorStartTimeoutMs,
+      dataDir: nodePath.join(settings.localDataDir, 'auth'),
+    });
     console.log(`Firebase Authentication emulator: ${emulator.url} (project ${settings.projectId})`);
+    console.log(`Local mode (development and tests only): accounts, records and files are kept in ${settings.localDataDir}`);
   }
   let port: number;
   try {

@@ -8,8 +8,14 @@ export interface ServerSettings {
   port: number;
   /** The built app. */
   distDir: string;
-  /** Local mode: run the Auth emulator (and, later, the local cloud stand-ins). */
+  /** Local mode: run the Auth emulator and the local cloud stand-ins. */
   localCloud: boolean;
+  /** Set when the app is built for a real Firebase project: the stand-ins then refuse to run. */
+  firebaseConfigured: boolean;
+  /** Local mode's lasting state (accounts, records, files); `npm run reset-local` empties it. */
+  localDataDir: string;
+  /** Largest object the local object store takes in one upload. */
+  cloudUploadLimitBytes: number;
   authEmulatorPort: number;
   projectId: string;
   /** Largest accepted request body, in bytes. */
@@ -62,6 +68,9 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     port: intSetting(env, 'FOLIOMINT_PORT', 8080, 0, 65535),
     distDir: nodePath.resolve(repoRoot, env.FOLIOMINT_DIST_DIR?.trim() || 'dist'),
     localCloud: env.FOLIOMINT_LOCAL_CLOUD != null ? env.FOLIOMINT_LOCAL_CLOUD !== '0' : !hasFirebase,
+    firebaseConfigured: hasFirebase,
+    localDataDir: nodePath.resolve(repoRoot, env.FOLIOMINT_LOCAL_DATA_DIR?.trim() || '.foliomint-data'),
+    cloudUploadLimitBytes: intSetting(env, 'FOLIOMINT_CLOUD_UPLOAD_LIMIT_BYTES', 200 * 1024 * 1024, 1024),
     authEmulatorPort: intSetting(env, 'FOLIOMINT_AUTH_EMULATOR_PORT', 9099, 1, 65535),
     projectId: env.VITE_LOCAL_PROJECT_ID?.trim() || 'demo-foliomint',
     bodyLimitBytes: intSetting(env, 'FOLIOMINT_BODY_LIMIT_BYTES', 25 * 1024 * 1024, 1024),

@@ -136,8 +136,17 @@ export function describeCloudDatabaseContract(target: CloudDatabaseTarget) {
         await expect(db.deleteDocument(path)).resolves.toBeUndefined();
       });
 
+      // A fresh account's collection, so other tests' documents stay out of the results.
+      const freshCollection = async () => {
+        const fresh = await target.open();
+        opened.push(fresh);
+        return { fresh: fresh.db, collection: `users/${fresh.uid}/documents` };
+      };
+      const opened: CloudDatabaseSession[] = [];
+      afterAll(() => Promise.all(opened.map((o) => o.close())));
+
       it('adds documents under automatic ids', async () => {
-        const collection = `${docs}/${freshId()}/parts`;
+        const { fresh: db, collection } = await freshCollection();
         const ids = [await db.addDocument(collection, { n: 1 }), await db.addDocument(collection, { n: 2 })];
         expect(ids[0]).toMatch(/^[A-Za-z0-9]{20}$/);
         expect(ids[0]).not.toBe(ids[1]);
@@ -145,7 +154,7 @@ export function describeCloudDatabaseContract(target: CloudDatabaseTarget) {
       });
 
       it('queries by equality, orders by one field with a limit, and lists a collection by id', async () => {
-        const collection = `${docs}/${freshId()}/items`;
+        const { fresh: db, collection } = await freshCollection();
         const rows: [string, CloudFields][] = [
           ['c', { updatedAtMs: 300, phoneNumber: '+15550001' }],
           ['a', { updatedAtMs: 100, phoneNumber: '+15550002' }],
@@ -164,11 +173,12 @@ export function describeCloudDatabaseContract(target: CloudDatabaseTarget) {
         expect(ids(await db.queryCollection(collection, { orderBy: { field: 'updatedAtMs' }, limit: 2 }))).toEqual(['a', 'c']);
         const found = await db.queryCollection(collection, { where: [{ field: 'phoneNumber', equals: 15550001 }] });
         expect(found).toEqual([{ id: 'd', path: `${collection}/d`, fields: { updatedAtMs: 400.5, phoneNumber: 15550001 } }]);
-        expect(await db.queryCollection(`${collection}/none/more`)).toEqual([]);
+        const other = await freshCollection();
+        expect(await other.fresh.queryCollection(other.collection)).toEqual([]);
       });
 
       it('matches an integer filter against an equal double, never against a text', async () => {
-        const collection = `${docs}/${freshId()}/nums`;
+        const { fresh: db, collection } = await freshCollection();
         await db.setDocument(`${collection}/int`, { v: 2 });
         await db.setDocument(`${collection}/dbl`, { v: 2.5 });
         await db.setDocument(`${collection}/txt`, { v: '2' });

@@ -5,6 +5,7 @@ import { FirebaseCloudAuth, initializeFirebase, type LocalIdentityChooser } from
 import { LocalGoogleSignIn, PopupGoogleSignIn } from './web_google_sign_in';
 import { DebugLogAnalyticsSink, FirebaseAnalyticsSink } from './web_analytics_sink';
 import { WebCanvas } from './web_canvas';
+import { createWebCloudStores } from './web_cloud_stores';
 import { WebClipboard } from './web_clipboard';
 import { WebDocumentScanner } from './web_document_scanner';
 import { WebFilePicker } from './web_file_picker';
@@ -45,6 +46,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
   const cloudAuth = new FirebaseCloudAuth(app, config, chooser);
   const recording = localStorage.getItem(E2E_FLAG_KEY) === '1';
   const ports: WebPlatform = {
+    ...createWebCloudStores(config, app, cloudAuth),
     fileSystem,
     preferences: new WebPreferences(),
     sqlDatabaseFactory: new WebSqlDatabaseFactory(),
