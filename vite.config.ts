@@ -30,8 +30,14 @@ export default defineConfig({
         // Everything the app needs offline, the recogniser's English data and pdf.js's data files included.
         globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg,wasm,bcmap,pfb,ttf,gz}'],
         // Only one of the recogniser's three engine builds suits a given browser: it is cached on first use.
-        globIgnores: ['tesseract/core/**'],
+        // The letter maker's fonts (about 6 MB) are fetched and cached the first time a letter is made.
+        globIgnores: ['tesseract/core/**', 'assets/fonts/letter_maker/**'],
         runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/assets/fonts/letter_maker/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'foliomint-letter-fonts', expiration: { maxEntries: 32 } },
+          },
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/tesseract/core/'),
             handler: 'CacheFirst',
@@ -55,6 +61,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          globalSetup: ['tests/letter_fonts_setup.mjs'],
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           testTimeout: 30000,
@@ -65,6 +72,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          globalSetup: ['tests/letter_fonts_setup.mjs'],
           include: ['src/**/*.browser.test.ts', 'tests/**/*.browser.test.ts'],
           testTimeout: 30000,
           browser: {

@@ -13,6 +13,9 @@ describe('removeWhiteBackground', () => {
     ['colour spread 57, mean 214.3: removed', [240, 220, 183, 255], 98],
     ['dark ink: kept', [20, 30, 90, 255], 255],
     ['already see-through ink keeps its alpha', [20, 30, 90, 100], 100],
+    ['a lower alpha is never raised', [220, 220, 220, 30], 30],
+    ['a transparent white pixel stays transparent', [255, 255, 255, 0], 0],
+    ['a half-transparent grey gets the lower of the two', [200, 200, 200, 200], 132],
   ])('%s', (_name, rgba, alpha) => {
     const img = { width: 1, height: 1, data: new Uint8ClampedArray(rgba) };
     removeWhiteBackground(img);

@@ -3,7 +3,8 @@ import type { RgbaImage } from './rgba_image';
 /**
  * Makes near-white, low-colour pixels see-through (signatures and stamps on paper): where the
  * channel mean a is above 182 and max - min is below 58, alpha becomes round((255 - a) x 2.4),
- * clamped to 0..255, and 0 when that is 44 or less. Other pixels are unchanged. In place.
+ * clamped to 0..255, and 0 when that is 44 or less, never above the alpha the pixel already had
+ * (a see-through pixel of a PNG must not turn visible). Other pixels are unchanged. In place.
  */
 export function removeWhiteBackground(image: RgbaImage): RgbaImage {
   // The new alpha depends only on R + G + B: one table entry per possible sum.
@@ -26,7 +27,7 @@ export function removeWhiteBackground(image: RgbaImage): RgbaImage {
     if (alpha < 0) continue;
     const max = r > g ? (r > b ? r : b) : g > b ? g : b;
     const min = r < g ? (r < b ? r : b) : g < b ? g : b;
-    if (max - min < 58) d[i + 3] = alpha;
+    if (max - min < 58 && alpha < d[i + 3]) d[i + 3] = alpha;
   }
   return image;
 }

@@ -1,4 +1,5 @@
 import type { AnalyticsSink } from './analytics_sink';
+import type { AssetReader } from './asset_reader';
 import type { Canvas } from './canvas';
 import type { Clipboard } from './clipboard';
 import type { CloudAuth } from './cloud_auth';
@@ -45,6 +46,7 @@ export interface Platform {
   textRecognizer: TextRecognizer;
   documentScanner: DocumentScanner;
   canvas: Canvas;
+  assets: AssetReader;
 }
 
 let current: Partial<Platform> = {};

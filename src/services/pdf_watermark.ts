@@ -23,12 +23,13 @@ export class PdfWatermark {
     private readonly doc: PDFDocument,
     readonly text: string = watermarkText(),
     readonly link: string = watermarkLink(),
+    readonly size: number = PDF_WATERMARK_FONT_SIZE,
   ) {}
 
   async drawOn(page: PDFPage): Promise<void> {
     this.font ??= await this.doc.embedFont(StandardFonts.Helvetica);
     const font = this.font;
-    const size = PDF_WATERMARK_FONT_SIZE;
+    const size = this.size;
     const width = font.widthOfTextAtSize(this.text, size);
     const fullHeight = font.heightAtSize(size, { descender: true });
     const descent = fullHeight - font.heightAtSize(size, { descender: false });

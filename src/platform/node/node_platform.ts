@@ -16,6 +16,7 @@ import {
 import { MemoryCloudDatabase } from '../recording/memory_cloud_database';
 import { MemoryCloudFiles } from '../recording/memory_cloud_files';
 import { ScriptedCloudAuth, ScriptedGoogleSignIn } from '../recording/scripted_cloud_auth';
+import { NodeAssetReader } from './node_asset_reader';
 import { NodeCanvas } from './node_canvas';
 import { NodeFileSystem } from './node_file_system';
 import { NodeImageCodec } from './node_image_codec';
@@ -36,6 +37,7 @@ export function createNodePlatform(root = mkdtempSync(nodePath.join(tmpdir(), 'f
     imageCodec: new NodeImageCodec(),
     pdfRasterizer: new NodePdfRasterizer(),
     canvas: new NodeCanvas(),
+    assets: new NodeAssetReader(),
     permissions: new ConfigurablePermissions(),
     filePicker: new ScriptedFilePicker(),
     share: new RecordingShare(),

@@ -4,6 +4,7 @@ import { RecordingAnalyticsSink, RecordingClipboard, RecordingLauncher, Recordin
 import { FirebaseCloudAuth, initializeFirebase, type LocalIdentityChooser } from './firebase_cloud_auth';
 import { LocalGoogleSignIn, PopupGoogleSignIn } from './web_google_sign_in';
 import { DebugLogAnalyticsSink, FirebaseAnalyticsSink } from './web_analytics_sink';
+import { WebAssetReader } from './web_asset_reader';
 import { WebCanvas } from './web_canvas';
 import { createWebCloudStores } from './web_cloud_stores';
 import { WebClipboard } from './web_clipboard';
@@ -58,6 +59,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     filePicker: new WebFilePicker(fileSystem),
     documentScanner: new WebDocumentScanner(),
     canvas: new WebCanvas(),
+    assets: new WebAssetReader(),
     clipboard: recording ? new RecordingClipboard() : new WebClipboard(),
     systemChrome: new WebSystemChrome(),
     cloudAuth,
