@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectScreen, openApp } from './support';
+import { expectScreen, openApp, screen } from './support';
 
 test('the library and files survive a reload of the page', async ({ page }) => {
   await openApp(page, { onboarded: true });
@@ -39,4 +39,31 @@ test('a second tab waits for the library and says so, then takes over when the f
   await first.close();
   expect(await pending).toBeGreaterThanOrEqual(0);
   await expect(second.getByText('FolioMint is open in another tab.')).toBeHidden();
+});
+
+test('a waiting tab is covered by the notice and can take the library over; the other tab then waits', async ({ context }) => {
+  const first = await context.newPage();
+  await openApp(first, { onboarded: true });
+  await expectScreen(first, '/home');
+  await first.evaluate(() => (window as any).foliomintTest.documents.getAllDocuments());
+
+  const second = await context.newPage();
+  await openApp(second, { onboarded: true });
+  await expectScreen(second, '/home');
+  const notice = second.getByRole('alertdialog');
+  await expect(notice).toBeVisible();
+  await second.screenshot({ path: 'test-results/second-tab-notice.png' });
+  // Nothing under the notice takes a tap: the scan button is covered.
+  const scan = (await screen(second, '/home').locator('.fm-scan-fab').boundingBox())!;
+  const hit = await second.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.fm-tab-notice'), [scan.x + scan.width / 2, scan.y + scan.height / 2]);
+  expect(hit).toBe(true);
+
+  await notice.getByRole('button', { name: 'Use FolioMint here' }).click();
+  await expect(notice).toBeHidden({ timeout: 20_000 });
+  expect(await second.evaluate(() => (window as any).foliomintTest.documents.getAllDocuments().then((d: any[]) => d.length))).toBe(0);
+  // The first tab let go, started again and now waits with the same way back.
+  await expect(first.getByRole('alertdialog').getByRole('button', { name: 'Use FolioMint here' })).toBeVisible({ timeout: 20_000 });
+  await first.getByRole('alertdialog').getByRole('button', { name: 'Use FolioMint here' }).click();
+  await expect(first.getByRole('alertdialog')).toBeHidden({ timeout: 20_000 });
+  await expect(second.getByRole('alertdialog')).toBeVisible({ timeout: 20_000 });
 });

@@ -4,7 +4,7 @@ import { IncomingPdfService } from '../services/incoming_pdf_service';
 import { OnboardingService } from '../services/onboarding_service';
 import { MessageBarHost } from '../ui/message_bar';
 import { AppRouter } from './app_router';
-import { DatabaseTabNotice } from './database_tab_notice';
+import { DatabaseTabNotice, useDatabaseLockState } from './database_tab_notice';
 import { RouterView } from './router_view';
 
 setupIonicReact({ mode: 'md', animated: true });
@@ -20,10 +20,11 @@ async function _openIncomingPdf(path: string | null | undefined) {
 export function FolioMintApp() {
   useEffect(() => IncomingPdfService.instance.incomingPdfUris((p) => void _openIncomingPdf(p)), []);
   const [router] = useState(() => AppRouter.router);
+  const lockState = useDatabaseLockState();
   return (
     <IonApp>
-      <RouterView router={router} />
-      <DatabaseTabNotice />
+      <RouterView router={router} blocked={lockState === 'waiting'} />
+      <DatabaseTabNotice state={lockState} />
       <MessageBarHost />
     </IonApp>
   );

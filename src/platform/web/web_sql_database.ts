@@ -13,6 +13,8 @@ import {
 export type DatabaseLockState = 'idle' | 'held' | 'waiting';
 
 const OPEN_TIMEOUT_MS = 30_000;
+const HANDOVER_CHANNEL = 'foliomint-database';
+const HANDOVER_REQUEST = 'let-go';
 
 function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -49,6 +51,14 @@ class SqliteWorkerClient {
       for (const p of this.pending.values()) p.reject(err);
       this.pending.clear();
     };
+  }
+
+  /** Waits (a while at most) for the calls under way, then ends the worker and with it the file handles. */
+  async shutdown(paths: Iterable<string>): Promise<void> {
+    const end = Date.now() + 3000;
+    while (this.pending.size > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    for (const path of paths) await withTimeout(this.call({ op: 'close', path }), 1000, 'close').catch(() => undefined);
+    this.worker.terminate();
   }
 
   call<T>(msg: Record<string, unknown>): Promise<T> {
@@ -105,6 +115,8 @@ class WebSqlDatabase implements SqlDatabase {
 export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
   private client: Promise<SqliteWorkerClient> | null = null;
   private state: DatabaseLockState = 'idle';
+  private readonly openPaths = new Set<string>();
+  private readonly channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(HANDOVER_CHANNEL);
   private readonly lockListeners = new Set<(s: DatabaseLockState) => void>();
 
   get lockState() {
@@ -121,12 +133,24 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
     for (const l of [...this.lockListeners]) l(s);
   }
 
+  /** From a waiting tab: asks the tab holding the library to let go of it, so this one takes over. */
+  requestHandover(): void {
+    this.channel?.postMessage({ type: HANDOVER_REQUEST });
+  }
+
   private acquire(): Promise<SqliteWorkerClient> {
     this.client ??= new Promise<SqliteWorkerClient>((resolve, reject) => {
       const hold = () => {
         this.setState('held');
-        resolve(new SqliteWorkerClient());
-        // Held for the life of the tab: the browser releases it when the tab closes.
+        const client = new SqliteWorkerClient();
+        resolve(client);
+        if (this.channel) {
+          this.channel.onmessage = (e: MessageEvent<{ type?: string }>) => {
+            if (e.data?.type === HANDOVER_REQUEST) void this.handOver(client);
+          };
+        }
+        // Held for the life of the tab (the browser releases it when the tab closes), or until
+        // another tab asks for it: this tab then starts again and waits in its turn.
         return new Promise<void>(() => undefined);
       };
       navigator.locks
@@ -145,8 +169,20 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
     const client = await this.acquire();
     // The lock wait above may be long (another tab); the open itself must not hang the library forever.
     await withTimeout(client.call({ op: 'open', path }), OPEN_TIMEOUT_MS, `The library database did not open within ${OPEN_TIMEOUT_MS / 1000} s.`);
+    this.openPaths.add(path);
     const db = new WebSqlDatabase(path, client);
     await applyVersion(db, options);
     return db;
+  }
+
+  /**
+   * Lets the other tab have the library: the connection is closed and the page loads anew, which
+   * drops the lock; the fresh page finds the library taken and shows the waiting notice. Nothing
+   * of this tab's state could be kept anyway once its database handle is gone.
+   */
+  private async handOver(client: SqliteWorkerClient): Promise<void> {
+    this.setState('waiting');
+    await client.shutdown(this.openPaths);
+    location.reload();
   }
 }
