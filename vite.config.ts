@@ -5,6 +5,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumLaunchOptions } from './tests/chromium';
 import { tesseractAssets } from './scripts/vite_tesseract_assets';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets';
+import { SHARE_TARGET_PATH } from './src/platform/web/web_shared_inbox';
 
 export default defineConfig({
   plugins: [
@@ -12,9 +13,15 @@ export default defineConfig({
     tesseractAssets(),
     pdfjsAssets(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: ['assets/branding/logo_without_text.png'],
+      // Our own worker (src/workers/service_worker.ts): it also receives shared files.
+      strategies: 'injectManifest',
+      srcDir: 'src/workers',
+      filename: 'service_worker.ts',
+      // A new version waits for the user's "Reload"; the app registers the worker itself.
+      registerType: 'prompt',
+      injectRegister: false,
+      // The icons are matched by the glob patterns already; listing them twice stops the worker.
+      includeManifestIcons: false,
       manifest: {
         name: 'FolioMint',
         short_name: 'FolioMint',
@@ -24,28 +31,29 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         start_url: '/',
-        icons: [{ src: '/assets/branding/logo_without_text.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        scope: '/',
+        icons: [
+          { src: '/assets/branding/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/branding/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/assets/branding/icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // PDFs opened with the installed app arrive through launchQueue in the window already open.
+        file_handlers: [{ action: '/', accept: { 'application/pdf': ['.pdf'] } }],
+        launch_handler: { client_mode: 'focus-existing' },
+        share_target: {
+          action: SHARE_TARGET_PATH,
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'files', accept: ['application/pdf', '.pdf', 'image/jpeg', '.jpg', '.jpeg', 'image/png', '.png'] }] },
+        },
       },
-      workbox: {
+      injectManifest: {
         // Everything the app needs offline, the recogniser's English data and pdf.js's data files included.
         globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg,wasm,bcmap,pfb,ttf,gz}'],
-        // Only one of the recogniser's three engine builds suits a given browser: it is cached on first use.
+        // Only one of the recogniser's engine builds suits a given browser: the worker fetches that one at install.
         // The letter maker's fonts (about 6 MB) are fetched and cached the first time a letter is made.
         globIgnores: ['tesseract/core/**', 'assets/fonts/letter_maker/**'],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.startsWith('/assets/fonts/letter_maker/'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'foliomint-letter-fonts', expiration: { maxEntries: 32 } },
-          },
-          {
-            urlPattern: ({ url }) => url.pathname.startsWith('/tesseract/core/'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'foliomint-recogniser-engine', expiration: { maxEntries: 4 } },
-          },
-        ],
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/api\//, /^\/__foliomint\//],
       },
       devOptions: { enabled: false },
     }),
@@ -62,7 +70,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           globalSetup: ['tests/letter_fonts_setup.mjs'],
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           testTimeout: 30000,
           hookTimeout: 60000,

@@ -1,4 +1,6 @@
-// Renders FolioMint's mark (a folded page with a mint leaf) from SVG to the PNG the app ships.
+// Renders FolioMint's mark (a folded page with a mint leaf) from SVG to the PNGs the app ships: the
+// logo, and the installed app's launcher icons (192 and 512 px, and a maskable one whose mark sits
+// inside the safe circle a launcher may cut out).
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 
@@ -17,5 +19,15 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" vi
   <path d="M306 398c22-30 48-52 84-70" stroke="#143A7B" stroke-width="8" stroke-linecap="round" fill="none"/>
 </svg>`;
 
-mkdirSync('public/assets/branding', { recursive: true });
-await sharp(Buffer.from(svg)).png().toFile('public/assets/branding/logo_without_text.png');
+const dir = 'public/assets/branding';
+mkdirSync(dir, { recursive: true });
+await sharp(Buffer.from(svg)).png().toFile(`${dir}/logo_without_text.png`);
+for (const size of [192, 512]) {
+  await sharp(Buffer.from(svg), { density: (72 * size) / 512 }).resize(size, size).png().toFile(`${dir}/icon_${size}.png`);
+}
+// Maskable: a full-bleed square in the app's background colour, the mark at 62 % (the safe circle is 80 %).
+const mark = await sharp(Buffer.from(svg)).resize(318, 318).png().toBuffer();
+await sharp({ create: { width: 512, height: 512, channels: 4, background: '#F8FAFE' } })
+  .composite([{ input: mark, left: 97, top: 97 }])
+  .png()
+  .toFile(`${dir}/icon_maskable_512.png`);

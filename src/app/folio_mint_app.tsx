@@ -6,6 +6,7 @@ import { MessageBarHost } from '../ui/message_bar';
 import { AppRouter } from './app_router';
 import { DatabaseTabNotice, useDatabaseLockState } from './database_tab_notice';
 import { RouterView } from './router_view';
+import { UpdatePrompt } from './update_prompt';
 
 setupIonicReact({ mode: 'md', animated: true });
 
@@ -26,6 +27,7 @@ export function FolioMintApp() {
       <RouterView router={router} blocked={lockState === 'waiting'} />
       <DatabaseTabNotice state={lockState} />
       <MessageBarHost />
+      <UpdatePrompt />
     </IonApp>
   );
 }

@@ -12,6 +12,8 @@ import { createRoot } from 'react-dom/client';
 import { appConfig, overrideConfig } from '../config';
 import { setPlatform } from '../platform/platform';
 import { createWebPlatform, E2E_FLAG_KEY } from '../platform/web/web_platform';
+import { WebAppUpdates } from '../platform/web/web_app_updates';
+import { AppUpdateService } from '../services/app_update_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { AppRouter } from './app_router';
 import { FolioMintApp } from './folio_mint_app';
@@ -45,6 +47,8 @@ async function main() {
     });
   }
   createRoot(document.getElementById('root')!).render(<FolioMintApp />);
+  // Offline use and updates: registered once the app is on screen, so it never delays the start.
+  AppUpdateService.instance.attach(new WebAppUpdates());
 }
 
 main().catch((e) => {

@@ -7,6 +7,7 @@ import { popOrGoHome, useMountedRef, useNavigation } from '../ui/navigation';
 import { collectImportPages, saveOneDocument, saveQueuedDocuments } from './scanner/scan_intake';
 import './scanner_screen.css';
 import { BackButton } from '../ui/back_button';
+import { useUnsavedWork } from '../ui/use_unsaved_work';
 
 const SINGLE_PAGE_LIMIT = 1;
 const MULTI_PAGE_LIMIT = 15;
@@ -37,6 +38,7 @@ export function ScannerScreen() {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
   const [progress, setProgress] = useState<_Progress>(_idle);
+  useUnsavedWork(progress.busy);
   // Taps that arrive before the next render must see the busy state too.
   const busyRef = useRef(false);
 
