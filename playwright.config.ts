@@ -23,6 +23,8 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: chromiumLaunchOptions(),
     screenshot: 'only-on-failure',
+    // The service worker's cache would hide the requests specs watch and stub; the offline spec allows it.
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'phone-chromium', use: { browserName: 'chromium' } }],
   webServer: {

@@ -2,7 +2,10 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { IncomingPdfService } from '../services/incoming_pdf_service';
 import { OnboardingService } from '../services/onboarding_service';
-import { MessageBarHost } from '../ui/message_bar';
+import { SharedImageService } from '../services/shared_image_service';
+import { UnsavedWorkService } from '../services/unsaved_work_service';
+import { collectImportPages, saveOneDocument } from '../screens/scanner/scan_intake';
+import { MessageBarHost, showMessageBar } from '../ui/message_bar';
 import { AppRouter } from './app_router';
 import { DatabaseTabNotice, useDatabaseLockState } from './database_tab_notice';
 import { RouterView } from './router_view';
@@ -18,8 +21,41 @@ async function _openIncomingPdf(path: string | null | undefined) {
   AppRouter.router.go(`/incoming-pdf?path=${encodeURIComponent(trimmed)}`);
 }
 
+/** Resolves once the startup screen has moved on, so what opens next is not wiped by its go. */
+function _afterStartup(): Promise<void> {
+  const router = AppRouter.router;
+  if (router.current.path !== '/startup') return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = router.subscribe(() => {
+      if (router.current.path === '/startup') return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Pictures shared into the app become one new document, as an import from the scanner does, then open in the editor. */
+async function _importSharedImages(paths: string[]) {
+  const release = UnsavedWorkService.instance.hold();
+  try {
+    const { pages } = await collectImportPages(paths, { pdf: () => undefined });
+    if (pages.length === 0) return;
+    const document = await saveOneDocument(pages, 'Import');
+    await OnboardingService.markCompleted();
+    await _afterStartup();
+    // On top of what is open, so nothing the user was doing is thrown away.
+    void AppRouter.router.push(`/editor?id=${encodeURIComponent(document.id)}`, document);
+  } catch (e) {
+    await _afterStartup();
+    showMessageBar({ text: `Import failed: ${e instanceof Error ? e.message : String(e)}`, kind: 'error' });
+  } finally {
+    release();
+  }
+}
+
 export function FolioMintApp() {
   useEffect(() => IncomingPdfService.instance.incomingPdfUris((p) => void _openIncomingPdf(p)), []);
+  useEffect(() => SharedImageService.instance.sharedImages((paths) => void _importSharedImages(paths)), []);
   const [router] = useState(() => AppRouter.router);
   const lockState = useDatabaseLockState();
   return (
