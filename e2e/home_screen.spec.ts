@@ -216,7 +216,8 @@ test('search: debounced, logged once per new query, cleared silently, with a bol
   await expect.poll(() => cardTitles(page)).toEqual(['Invoice March', 'Invoice copy']);
   await page.waitForTimeout(500);
   expect(await searchEvents(page)).toEqual([{ name: 'search_used', parameters: { query_length: 4 } }]);
-  await expect(h.locator('.fm-metric')).toHaveText(['2Scans', '2Pages']);
+  // The overview describes the whole library; the grid shows the matches.
+  await expect(h.locator('.fm-metric')).toHaveText(['4Scans', '4Pages']);
 
   // Within a search, a folder narrows the matches further.
   await h.locator('[data-folder="Work"]').click();
@@ -243,6 +244,51 @@ test('search: debounced, logged once per new query, cleared silently, with a bol
   await scrollHome(page, 500);
   await page.screenshot({ path: 'test-results/home-search.png' });
   expect((await searchEvents(page)).map((e: any) => e.parameters.query_length)).toEqual([4, 5]);
+});
+
+test('during a search the overview and folder counts keep describing the whole library, before and after Refresh', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seed(page, [
+    { id: 'i1', title: 'Invoice March', folder: 'Work', extractedText: 'invoice number 7', age: 1 },
+    { id: 'g1', title: 'Weekly groceries', extractedText: 'milk and bread', pageCount: 2, age: 2 },
+    { id: 'l1', title: 'Lease', folder: 'Work', extractedText: 'lease agreement', age: 3 },
+  ]);
+  const h = home(page);
+  const whole = async () => {
+    await expect(h.locator('.fm-metric')).toHaveText(['3Scans', '4Pages']);
+    await expect(h.locator('[data-folder="All"] .fm-folder-count')).toHaveText('3 items');
+    await expect(h.locator('[data-folder="Work"] .fm-folder-count')).toHaveText('2 items');
+    await expect(h.locator('[data-folder="General"] .fm-folder-count')).toHaveText('1 item');
+  };
+  await expect(h.locator('.fm-doc-card')).toHaveCount(3);
+  await whole();
+
+  await h.getByLabel('Search documents').fill('invoice');
+  await expect.poll(() => cardTitles(page)).toEqual(['Invoice March']);
+  await expect(h.locator('.fm-section-count').last()).toHaveText('1 items');
+  await whole();
+  await page.screenshot({ path: test.info().outputPath('home-search-counts.png') });
+
+  // Refresh reads the library again with the search text still in the field: nothing contradicts.
+  await h.getByRole('button', { name: 'Refresh' }).click();
+  await expect(h.locator('.fm-doc-card')).toHaveCount(1);
+  expect(await cardTitles(page)).toEqual(['Invoice March']);
+  await expect(h.locator('.fm-section-count').last()).toHaveText('1 items');
+  await whole();
+});
+
+test('the list follows a change stored elsewhere without a reload', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seed(page, [{ id: 'c1', title: 'Before', extractedText: 'words' }]);
+  await expect.poll(() => cardTitles(page)).toEqual(['Before']);
+  await page.evaluate(async () => {
+    const docs = (window as any).foliomintTest.documents;
+    const doc = await docs.getDocument('c1');
+    await docs.updateDocument(doc.copyWith({ title: 'After' }));
+  });
+  await expect.poll(() => cardTitles(page)).toEqual(['After']);
 });
 
 async function longPress(page: Page, card: ReturnType<Page['locator']>) {
@@ -446,16 +492,27 @@ test('a long library reads page files only for cards near the screen and lets go
   expect(await shown()).toBeLessThan(20);
 });
 
-test('documents without recognised text are analysed in the background after a load', async ({ page }) => {
+test('documents without recognised text are analysed in the background after a load; a title the user gave stays', async ({ page }) => {
   test.setTimeout(120_000);
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');
-  await seed(page, [{ id: 'blank', title: 'Unread', extractedText: '', imagePaths: ['/data/documents/blank.jpg'] }], ['/data/documents/blank.jpg']);
-  await expect
-    .poll(async () => (await rows(page)).find((r) => r.id === 'blank')!.extractedText, { timeout: 90_000 })
-    .not.toBe('');
+  await seed(
+    page,
+    [
+      { id: 'blank', title: 'FolioMint-20260307-042', extractedText: '', imagePaths: ['/data/documents/blank.jpg'] },
+      { id: 'named', title: 'Unread', extractedText: '', imagePaths: ['/data/documents/blank.jpg'], age: 1 },
+    ],
+    ['/data/documents/blank.jpg'],
+  );
+  for (const id of ['blank', 'named']) {
+    await expect
+      .poll(async () => (await rows(page)).find((r) => r.id === id)!.extractedText, { timeout: 90_000 })
+      .not.toBe('');
+  }
   // The list is read again afterwards, without the loading indicator.
   const row = (await rows(page)).find((r) => r.id === 'blank')!;
-  expect(row.title).not.toBe('Unread');
+  expect(row.title).not.toBe('FolioMint-20260307-042');
   await expect(home(page).locator('[data-doc-id="blank"] .fm-doc-card-title')).toHaveText(row.title);
+  expect((await rows(page)).find((r) => r.id === 'named')!.title).toBe('Unread');
+  await expect(home(page).locator('[data-doc-id="named"] .fm-doc-card-title')).toHaveText('Unread');
 });

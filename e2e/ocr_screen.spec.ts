@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { renderTestPage, textSimilarity } from '../server/ocr/ocr_test_pages';
 import { expectScreen, go, openApp, screen } from './support';
 
 interface SeedDoc {
@@ -61,7 +62,7 @@ test('stored text shows at once; copy and share use it with the opening title', 
     .toEqual([{ text, subject: 'Corner mart - Extracted Text' }]);
 });
 
-test('a document without text offers extraction; an unreadable page gives the no-text result, stored as general', async ({ page }) => {
+test('a document without text offers extraction; an unreadable page gives the no-text result and stores nothing, so it is read again later', async ({ page }) => {
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');
   await seed(page, [{ id: 'n1', title: 'Lost page', extractedText: '', imagePaths: ['/data/documents/missing.jpg'], type: 0 }]);
@@ -79,10 +80,10 @@ test('a document without text offers extraction; an unreadable page gives the no
   await s.getByRole('button', { name: 'Extract text' }).click();
   await expect(s.getByLabel('Extracted text')).toHaveText('No text detected in this document.', { timeout: 30_000 });
   await expect(s.getByRole('button', { name: 'Extract again' })).toBeEnabled();
-  await expect
-    .poll(() => storedRow(page, 'n1'), { timeout: 10_000 })
-    .toMatchObject({ type: 3, extractedText: 'no text detected in this document.' });
-  expect((await storedRow(page, 'n1')).title).toMatch(/^Document - \d{2} [A-Z][a-z]{2} \d{4}$/);
+  await expect(s.getByRole('note')).toContainText('The pages could not be read');
+  await page.screenshot({ path: test.info().outputPath('ocr-unreadable.png') });
+  // The text stays blank and the record as it was: home's background recognition tries it again.
+  expect(await storedRow(page, 'n1')).toEqual({ title: 'Lost page', type: 0, extractedText: '' });
 
   // The share subject keeps the title from when the screen opened.
   await s.getByRole('button', { name: 'Share', exact: true }).click();
@@ -124,4 +125,41 @@ test('extract again reads the page, shows the new text and stores the new title 
   await expect
     .poll(() => page.evaluate(() => (window as any).foliomintTest.share.calls.at(-1)?.subject))
     .toBe('Old title - Extracted Text');
+});
+
+test('with the recognition service blocked the receipt is read on the device and said so; an online result is never replaced', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.route('**/api/ocr.php', (route) => route.abort());
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  const receipt = renderTestPage('receipt');
+  await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    await (window as any).foliomintTest.fileSystem.writeFile('/data/documents/receipt.png', bytes);
+  }, receipt.png.toString('base64'));
+  await seed(page, [
+    { id: 'off1', title: 'FolioMint-20260307-042', extractedText: '', imagePaths: ['/data/documents/receipt.png'] },
+    // Read earlier by the recognition service.
+    { id: 'on1', title: 'Weekly plan', extractedText: 'weekly plan for the team', imagePaths: ['/data/documents/receipt.png'], type: 2 },
+  ]);
+
+  await go(page, '/ocr?id=off1');
+  const s = ocr(page);
+  await s.getByRole('button', { name: 'Extract text' }).click();
+  await expect(s.getByLabel('Extracted text')).toContainText('MART', { timeout: 120_000 });
+  const shown = await s.getByLabel('Extracted text').innerText();
+  expect(textSimilarity(shown.toLowerCase(), receipt.text.toLowerCase())).toBeGreaterThanOrEqual(0.6);
+  await expect(s.getByRole('note')).toContainText('Read on this device only');
+  await page.screenshot({ path: test.info().outputPath('ocr-device-only.png') });
+  const offlineRow = await storedRow(page, 'off1');
+  expect(offlineRow.type).toBe(0);
+  expect(offlineRow.title).toMatch(/^Receipt - /);
+  expect(offlineRow.extractedText).toContain('grand total');
+
+  await go(page, '/ocr?id=on1');
+  await expect(s.getByLabel('Extracted text')).toHaveText('weekly plan for the team');
+  await s.getByRole('button', { name: 'Extract again' }).click();
+  await expect(s.getByRole('note')).toContainText('the earlier result read by the service was kept', { timeout: 120_000 });
+  await expect(s.getByLabel('Extracted text')).toHaveText('weekly plan for the team');
+  expect(await storedRow(page, 'on1')).toEqual({ title: 'Weekly plan', type: 2, extractedText: 'weekly plan for the team' });
 });

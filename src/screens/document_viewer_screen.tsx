@@ -29,9 +29,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { documentTypeLabels } from '../models/document_type';
 import { ScanDocument } from '../models/scan_document';
 import { platform } from '../platform/platform';
-import { DocumentAnalysisService } from '../services/document_analysis_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { FileOpenService } from '../services/file_open_service';
+import { LibraryAnalysisService } from '../services/library_analysis_service';
 import { FilePresenceService } from '../services/file_presence_service';
 import { FileShareService } from '../services/file_share_service';
 import { PdfService } from '../services/pdf_service';
@@ -39,7 +39,7 @@ import { PermissionRequestService } from '../services/permission_request_service
 import { showMessageBar, type MessageKind } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { _ActionBtn } from './viewer/action_btn';
-import { clampPage, currentPageDocument, withAnalysis } from './viewer/current_page_document';
+import { clampPage, currentPageDocument } from './viewer/current_page_document';
 import { detectedDetails } from './viewer/detected_details';
 import { _PageBrowserSheet } from './viewer/page_browser_sheet';
 import { _PagePager, type PagePagerHandle } from './viewer/page_pager';
@@ -90,6 +90,15 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
   const closeMenu = (id: number) => setMenu((m) => (m.id === id ? { ...m, open: false } : m));
   const pager = useRef<PagePagerHandle | null>(null);
   const [signedIn, setSignedIn] = useState(() => platform.cloudAuth.currentUser !== null);
+
+  // What other screens and background work store for this document shows here at once.
+  useEffect(
+    () =>
+      DocumentDatabaseService.instance.addChangeListener((change) => {
+        if (change.id === docRef.current.id && change.kind !== 'deleted' && mounted.current) setDoc(change.document);
+      }),
+    [setDoc],
+  );
 
   // The sync entry follows sign-in changes while the screen is shown.
   useEffect(() => platform.cloudAuth.onAuthStateChanged((user) => setSignedIn(user !== null)), []);
@@ -210,14 +219,14 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
     refreshing.current = true;
     setRefreshingShown(true);
     try {
-      const started = docRef.current;
-      const analysed = await DocumentAnalysisService.instance.analyzeDocument(started);
-      // Keep what other actions stored while the pages were being read.
-      const result = docRef.current === started ? analysed : withAnalysis(docRef.current, analysed);
-      await DocumentDatabaseService.instance.updateDocument(result);
+      // The run reads the record again before it writes, so a PDF path or sync switch stored meanwhile stays.
+      const run = await LibraryAnalysisService.instance.analyzeAndStore(docRef.current, { automatic: false });
       if (!mounted.current) return;
-      setDoc(result);
-      _showSnack('Detected details refreshed.', 'accent');
+      if (run.document) setDoc(run.document);
+      if (!run.analysis.read) _showSnack(`The pages could not be read (${run.analysis.error ?? 'no text came back'}).`, 'error');
+      else if (run.keptEarlier) _showSnack('The recognition service could not be reached; the earlier details were kept.', 'plain');
+      else if (!run.analysis.complete) _showSnack('Detected details refreshed from this device only: the recognition service could not be reached.', 'accent');
+      else _showSnack('Detected details refreshed.', 'accent');
     } finally {
       refreshing.current = false;
       if (mounted.current) setRefreshingShown(false);

@@ -17,8 +17,8 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import type { ScanDocument } from '../models/scan_document';
 import { platform } from '../platform/platform';
 import { AnalyticsService } from '../services/analytics_service';
-import { DocumentAnalysisService } from '../services/document_analysis_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
+import { LibraryAnalysisService } from '../services/library_analysis_service';
 import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { showMessageBar } from '../ui/message_bar';
@@ -51,15 +51,16 @@ const SEARCH_DEBOUNCE_MS = 300;
 
 const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
-// Documents whose recognition is running, so overlapping loads do not read the same pages twice.
-const analysing = new Set<string>();
+// Library changes made elsewhere (a background analysis, another screen) are read in one go.
+const CHANGE_REFRESH_MS = 150;
 
 /** The library: overview, quick actions, search, folders and the document cards. */
 export function HomeScreen() {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
 
-  const [loaded, setLoaded] = useState<ScanDocument[]>([]);
+  // The whole library, whatever the search: the overview and folder counts describe it.
+  const [library, setLibrary] = useState<ScanDocument[]>([]);
   const [visible, setVisible] = useState<ScanDocument[]>([]);
   const [loading, setLoading] = useState(true);
   const [searchText, setSearchText] = useState('');
@@ -92,34 +93,29 @@ export function HomeScreen() {
   const { profile, isAdmin } = UserService.instance;
 
   /** Shows the result of read number n unless a later read is already shown; false when dropped. */
-  const _replaceLoaded = (n: number, list: ScanDocument[]): boolean => {
+  const _replaceLoaded = (n: number, list: ScanDocument[], whole: ScanDocument[] = list): boolean => {
     if (!mounted.current || n < shownRead.current) return false;
     shownRead.current = n;
     loadedRef.current = list;
-    setLoaded(list);
+    setLibrary(whole);
     setVisible(_applyVisibleDocuments(list, folderRef.current, searchTextRef.current));
     setLoading(false);
     return true;
   };
 
   const _backfillMissingAnalysis = async (list: readonly ScanDocument[]) => {
-    const todo = list.filter((d) => d.extractedText.trim() === '' && d.imagePaths.some((p) => p.trim() !== '') && !analysing.has(d.id));
+    const analysis = LibraryAnalysisService.instance;
+    // No text yet, or pages still waiting for the recognition service; one run per document app-wide.
+    const todo = await analysis.documentsToRecognise(list);
     if (todo.length === 0) return;
-    for (const d of todo) analysing.add(d.id);
-    try {
-      for (const doc of todo) {
-        try {
-          const analysed = await DocumentAnalysisService.instance.analyzeDocument(doc);
-          await DocumentDatabaseService.instance.updateDocument(analysed);
-        } catch (e) {
-          console.debug(`Background recognition skipped ${doc.id}: ${e}`);
-        }
+    for (const doc of todo) {
+      try {
+        await analysis.analyzeAndStore(doc, { automatic: true });
+      } catch (e) {
+        console.debug(`Background recognition skipped ${doc.id}: ${e}`);
       }
-    } finally {
-      for (const d of todo) analysing.delete(d.id);
     }
-    const n = ++readNumber.current;
-    _replaceLoaded(n, await DocumentDatabaseService.instance.getAllDocuments());
+    if (mounted.current) await _refreshVisibleDocuments();
   };
 
   const _load = useCallback(async () => {
@@ -147,16 +143,34 @@ export function HomeScreen() {
     const n = ++readNumber.current;
     const text = searchTextRef.current.trim();
     let list: ScanDocument[];
+    let whole: ScanDocument[];
     try {
       const db = DocumentDatabaseService.instance;
-      list = text !== '' ? await db.searchDocuments(text) : await db.getAllDocuments();
+      whole = await db.getAllDocuments();
+      list = text !== '' ? await db.searchDocuments(text) : whole;
     } catch (e) {
       // The lists keep what they showed.
       console.debug(`Search failed: ${e}`);
       return;
     }
-    _replaceLoaded(n, list);
+    _replaceLoaded(n, list, whole);
   };
+
+  // Follows saves, updates and deletes made anywhere, so no card shows a stale copy.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const off = DocumentDatabaseService.instance.addChangeListener(() => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        if (mounted.current) void _refreshVisibleDocuments();
+      }, CHANGE_REFRESH_MS);
+    });
+    return () => {
+      off();
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     void _load();
@@ -265,8 +279,8 @@ export function HomeScreen() {
     }
   };
 
-  const folders = useMemo(() => _allFolders(loaded), [loaded]);
-  const pageTotal = useMemo(() => loaded.reduce((sum, d) => sum + d.pageCount, 0), [loaded]);
+  const folders = useMemo(() => _allFolders(library), [library]);
+  const pageTotal = useMemo(() => library.reduce((sum, d) => sum + d.pageCount, 0), [library]);
   const selectionMode = selectedIds.size > 0;
   const trimmedSearch = searchText.trim();
 
@@ -518,7 +532,7 @@ export function HomeScreen() {
               <IonRefresherContent />
             </IonRefresher>
             <div className="fm-home-column">
-              <_OverviewCard scans={loaded.length} pages={pageTotal} />
+              <_OverviewCard scans={library.length} pages={pageTotal} />
               <_QuickActionsRow
                 onPdfTools={() => _open('/pdf-tools')}
                 onLetterMaker={() => _open('/letter-maker')}
@@ -546,7 +560,7 @@ export function HomeScreen() {
                   <_FolderTile
                     key={name}
                     name={name}
-                    count={folderCount(loaded, name)}
+                    count={folderCount(library, name)}
                     selected={name === selectedFolder}
                     onSelect={_changeFolder}
                   />

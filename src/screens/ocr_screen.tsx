@@ -1,34 +1,21 @@
 import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { copyOutline, documentTextOutline, refreshOutline, shareSocialOutline, sparkles } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import { DocumentType, documentTypeName } from '../models/document_type';
+import { useEffect, useRef, useState } from 'react';
+import { EXTRACTION_ERROR_PREFIX, NO_TEXT_DETECTED } from '../models/recognition_texts';
 import type { ScanDocument } from '../models/scan_document';
-import { AiExtractionService } from '../services/ai_extraction_service';
-import { AnalyticsService } from '../services/analytics_service';
 import { ClipboardService } from '../services/clipboard_service';
-import { DocumentAnalysisService } from '../services/document_analysis_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
-import { DocumentNamingService } from '../services/document_naming_service';
-import { OcrService } from '../services/ocr_service';
-import { StructuredDataExtractionService } from '../services/structured_data_extraction_service';
+import { LibraryAnalysisService } from '../services/library_analysis_service';
 import { TextShareService } from '../services/text_share_service';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/navigation';
 import './ocr_screen.css';
 import { BackButton } from '../ui/back_button';
 
-const NO_TEXT = 'No text detected in this document.';
-const AI_LIMIT_MS = 4_000;
+const DEVICE_ONLY = 'Read on this device only: the recognition service could not be reached. It is read again when the service answers.';
+const KEPT_EARLIER = 'The recognition service could not be reached, so the earlier result read by the service was kept.';
 
 const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
-
-function _withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms.`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 /** The recognised text of one document: run recognition again, copy it or share it. */
 export function OcrScreen({ document }: { document: ScanDocument }) {
@@ -38,40 +25,67 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
   const [extracting, setExtracting] = useState(false);
   // Read by taps that arrive before the next render.
   const extractingRef = useRef(false);
+  // Once the user extracted here, the screen shows that result rather than later stored copies.
+  const ownResult = useRef(false);
+  const [notice, setNotice] = useState<string | null>(null);
+
+  // A stored text read on the device only says so.
+  useEffect(() => {
+    LibraryAnalysisService.instance.readOnDeviceOnly(document).then(
+      (deviceOnly) => {
+        if (deviceOnly && mounted.current && !ownResult.current) setNotice(DEVICE_ONLY);
+      },
+      (e) => console.debug(`Recognition state not read: ${e}`),
+    );
+  }, [document]);
+
+  // Text a background analysis stores while the screen is open shows here at once.
+  useEffect(
+    () =>
+      DocumentDatabaseService.instance.addChangeListener((change) => {
+        if (change.kind === 'deleted' || change.id !== document.id || ownResult.current || !mounted.current) return;
+        if (change.document.extractedText === '') return;
+        setText(change.document.extractedText);
+        setHasResult(true);
+        LibraryAnalysisService.instance.readOnDeviceOnly(change.document).then(
+          (deviceOnly) => mounted.current && !ownResult.current && setNotice(deviceOnly ? DEVICE_ONLY : null),
+          () => undefined,
+        );
+      }),
+    [document.id],
+  );
 
   const _extract = async () => {
     if (extractingRef.current) return;
     extractingRef.current = true;
+    ownResult.current = true;
     setExtracting(true);
     setText('');
+    setNotice(null);
     try {
-      let found = await OcrService.instance.extractTextFromAllPages(document.imagePaths);
-      const failed = found.trim().toLowerCase().startsWith('error recognizing text:');
-      if (found.trim() === '' || failed) found = NO_TEXT;
-      const type = failed ? DocumentType.general : OcrService.instance.classifyDocument(found);
-      const title = DocumentNamingService.generateSmartTitle(failed ? '' : found, type);
-      if (mounted.current) {
-        setText(found);
-        setHasResult(true);
-      }
       // The record is brought up to date even when the screen has gone meanwhile.
-      let analysed = StructuredDataExtractionService.extractStructuredData(
-        document.copyWith({ title, extractedText: found, type }),
-      );
-      if (StructuredDataExtractionService.needsAIExtraction(analysed)) {
-        try {
-          await AnalyticsService.instance.logEvent('ai_extraction_used', { document_type: documentTypeName(type) });
-          const answer = await _withTimeout(AiExtractionService.instance.extract(found, type), AI_LIMIT_MS);
-          analysed = DocumentAnalysisService.mergeAnswer(analysed, answer);
-        } catch (e) {
-          // The remote details are a bonus; the pattern results stand without them.
-          console.debug(`Remote extraction skipped: ${e}`);
-        }
+      const run = await LibraryAnalysisService.instance.analyzeAndStore(document, {
+        automatic: false,
+        logAiExtraction: true,
+        aiText: (found) => found,
+      });
+      if (!mounted.current) return;
+      const { analysis } = run;
+      if (!analysis.read) {
+        // Nothing is stored, so the document is read again later.
+        setText(NO_TEXT_DETECTED);
+        setNotice(`The pages could not be read (${analysis.error ?? 'no text came back'}). They are read again later.`);
+      } else if (run.keptEarlier && run.document) {
+        setText(run.document.extractedText);
+        setNotice(KEPT_EARLIER);
+      } else {
+        setText(analysis.text.trim() === '' ? NO_TEXT_DETECTED : analysis.text);
+        if (!analysis.complete) setNotice(DEVICE_ONLY);
       }
-      await DocumentDatabaseService.instance.updateDocument(analysed);
+      setHasResult(true);
     } catch (e) {
       if (mounted.current) {
-        setText(`Error extracting text: ${errorText(e)}`);
+        setText(`${EXTRACTION_ERROR_PREFIX}${errorText(e)}`);
         setHasResult(true);
       }
     } finally {
@@ -121,6 +135,11 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
             Extract again
           </IonButton>
         </div>
+        {notice && (
+          <p className="fm-ocr-notice" role="note">
+            {notice}
+          </p>
+        )}
         <div className="fm-ocr-text" tabIndex={0} aria-label="Extracted text">
           {text}
         </div>
