@@ -323,6 +323,31 @@ test('share builds the PDF once and then reuses it; export offers Open; images g
   }
 });
 
+test('a message bar sits above the bottom buttons and ends with its screen', async ({ page }) => {
+  const paths = ['/data/documents/bar-1.jpg'];
+  await seed(page, [{ id: 'bar', title: 'Lease', imagePaths: paths }], { [paths[0]]: await pageJpeg(0) });
+  await openViewer(page, 'bar');
+  const v = viewer(page);
+  await v.getByRole('button', { name: 'PDF', exact: true }).click();
+  const bar = messageBar(page);
+  await expect(bar).toHaveText(/PDF saved\./);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot('viewer-bar-above-actions.png') });
+  const wrapper = (await bar.locator('.toast-wrapper').boundingBox())!;
+  const actions = (await v.locator('.fm-viewer-actions').boundingBox())!;
+  expect(wrapper.y + wrapper.height).toBeLessThanOrEqual(actions.y + 1);
+  // The buttons under where a bar used to sit take taps.
+  await v.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect.poll(async () => (await shareCalls(page)).length).toBe(1);
+
+  // The "Open" bar stays until dismissed, but not past its screen.
+  await v.getByRole('button', { name: 'PDF', exact: true }).click();
+  await expect(messageBar(page)).toHaveText(/PDF saved\./);
+  await page.evaluate(() => (window as any).foliomintTest.router.go('/home'));
+  await expectScreen(page, '/home');
+  await expect(page.locator('ion-toast.fm-message-bar')).toHaveCount(0);
+});
+
 test('detected details show only for receipts and prescriptions that have some', async ({ page }) => {
   await seed(
     page,

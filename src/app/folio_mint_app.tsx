@@ -62,7 +62,7 @@ export function FolioMintApp() {
     <IonApp>
       <RouterView router={router} blocked={lockState === 'waiting'} />
       <DatabaseTabNotice state={lockState} />
-      <MessageBarHost />
+      <MessageBarHost screens={router} />
       <UpdatePrompt />
     </IonApp>
   );

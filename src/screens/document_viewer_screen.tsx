@@ -385,7 +385,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
       </IonContent>
 
       <IonFooter className="ion-no-border fm-viewer-footer">
-        <nav className="fm-viewer-actions" aria-label="Document actions">
+        <nav className="fm-viewer-actions" aria-label="Document actions" data-message-anchor>
           <_ActionBtn icon={documentOutline} label="PDF" onTap={busy ? null : () => void _exportPdf()} />
           <_ActionBtn icon={shareSocialOutline} label="Share" onTap={busy ? null : () => void _shareDocument()} />
           <_ActionBtn icon={documentTextOutline} label="Extract text" onTap={busy ? null : _openTextRecognition} />

@@ -602,7 +602,7 @@ export function HomeScreen() {
             </div>
           </>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="center" className="fm-scan-fab">
+        <IonFab slot="fixed" vertical="bottom" horizontal="center" className="fm-scan-fab" data-message-anchor>
           <button type="button" className="fm-scan-button" onClick={_openScanner}>
             <IonIcon icon={scan} aria-hidden="true" />
             <span>Scan</span>

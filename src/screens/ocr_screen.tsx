@@ -143,7 +143,7 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
         <div className="fm-ocr-text" tabIndex={0} aria-label="Extracted text">
           {text}
         </div>
-        <div className="fm-ocr-actions">
+        <div className="fm-ocr-actions" data-message-anchor>
           <IonButton fill="outline" onClick={() => void _copy()} disabled={extracting}>
             <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
             Copy

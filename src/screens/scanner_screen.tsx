@@ -84,8 +84,9 @@ export function ScannerScreen() {
         if (multiPage) {
           await saveQueuedDocuments(pages);
           if (mounted.current) {
-            showMessageBar({ text: `${pages.length} documents saved.`, kind: 'plain' });
+            // Told on the screen it goes back to, where the new documents are.
             popOrGoHome(navigator);
+            showMessageBar({ text: `${pages.length} documents saved.`, kind: 'plain' });
           }
         } else {
           const document = await saveOneDocument(pages, 'Scan');

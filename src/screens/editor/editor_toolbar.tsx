@@ -11,7 +11,7 @@ export interface _ToolTile {
 /** The row of tool tiles: icon over label; a tile without an action is greyed and ignores taps. */
 export function _EditorToolbar({ tiles }: { tiles: readonly _ToolTile[] }) {
   return (
-    <div className="fm-editor-tools" role="toolbar" aria-label="Edit tools">
+    <div className="fm-editor-tools" role="toolbar" aria-label="Edit tools" data-message-anchor>
       {tiles.map((t) => (
         <button
           key={t.label}
