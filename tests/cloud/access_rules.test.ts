@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudDatabase } from '../../src/platform/cloud_database';
+import type { FirebaseCloudDatabase } from '../../src/platform/web/firebase_cloud_database';
 import { LocalCloudDatabase } from '../../src/platform/web/local_cloud_database';
 import { ACCESS_CASES, bindPath, OWNER_PHONE, seeds, type AccessCase, type Ids, type Role } from './access_rule_cases';
-import { emulatorSkipReason, startFirestoreEmulator, type FirestoreEmulator } from './firestore_emulator';
+import { emulatorSkipReason, startFirestoreEmulator, warmUp, type FirestoreEmulator } from './firestore_emulator';
 import { forgedToken, startLocalCloudServer, type LocalCloudServer } from './local_cloud_harness';
 
 interface World {
@@ -100,9 +101,10 @@ if (skip) {
     const ids: Ids = { owner: `owner${stamp}`, other: `other${stamp}`, newcomer: `new${stamp}`, admin: `admin${stamp}`, superAdmin: `super${stamp}`, textAdmin: `text${stamp}` };
     // The emulator trusts any token it is given, so the claims are simply written into them.
     const extra: Partial<Record<Role, Record<string, unknown>>> = { owner: { phone_number: OWNER_PHONE }, admin: { admin: true }, superAdmin: { superAdmin: true }, textAdmin: { admin: 'true' } };
-    const dbs = new Map<Role, CloudDatabase>();
+    const dbs = new Map<Role, FirebaseCloudDatabase>();
     for (const role of Object.keys(ids) as (keyof Ids)[]) dbs.set(role, emulator.databaseFor({ sub: ids[role], ...(extra[role] ?? {}) }));
     dbs.set('guest', emulator.databaseFor(null));
+    await Promise.all([...dbs].map(([role, db]) => warmUp(db, role === 'guest' ? `users/${ids.owner}` : `users/${ids[role as keyof Ids]}`)));
     for (const [path, fields] of seeds(ids)) await emulator.seed(path, fields);
     return { ids, db: (role) => dbs.get(role)! };
   });

@@ -1,6 +1,6 @@
 import { afterAll } from 'vitest';
 import { describeCloudDatabaseContract } from './cloud_database_contract';
-import { emulatorSkipReason, startFirestoreEmulator, type FirestoreEmulator } from './firestore_emulator';
+import { emulatorSkipReason, startFirestoreEmulator, warmUp, type FirestoreEmulator } from './firestore_emulator';
 
 // The Firebase SDK against the real Firestore emulator running the shipped rules.
 let emulator: Promise<FirestoreEmulator> | null = null;
@@ -15,6 +15,8 @@ describeCloudDatabaseContract({
   skipReason: async () => emulatorSkipReason(),
   open: async () => {
     const uid = `contract${Date.now().toString(36)}${n++}`;
-    return { db: (await started()).databaseFor({ sub: uid }), uid, close: async () => {} };
+    const db = (await started()).databaseFor({ sub: uid });
+    await warmUp(db, `users/${uid}`);
+    return { db, uid, close: async () => {} };
   },
 });

@@ -46,6 +46,22 @@ export interface FirestoreEmulator {
   stop(): Promise<void>;
 }
 
+/**
+ * Waits until the database has reached the emulator: on a busy machine the SDK's first attempt
+ * may give up ("client is offline") before the emulator's JVM answers. Any answer but that counts.
+ */
+export async function warmUp(db: FirebaseCloudDatabase, path: string): Promise<void> {
+  const end = Date.now() + 60_000;
+  for (;;) {
+    try {
+      await db.getDocument(path);
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'unavailable' || Date.now() > end) return;
+    }
+  }
+}
+
 export async function startFirestoreEmulator(): Promise<FirestoreEmulator> {
   const jar = findEmulatorJar();
   if (!jar) throw new Error('No Firestore emulator jar.');
