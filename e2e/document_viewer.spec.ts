@@ -486,3 +486,21 @@ test('Refresh reads the pages again and stores the new details', async ({ page }
   await expect(viewer(page).locator('.fm-viewer-title h1')).toHaveText(stored.title);
   await expect(card.getByRole('button', { name: 'Refresh' })).toBeEnabled();
 });
+
+test('what is stored for the document while the viewer is open shows at once, and the text screen opens with it', async ({ page }) => {
+  const path = '/data/documents/follow-1.jpg';
+  await seed(page, [{ id: 'follow', title: 'FolioMint-20260307-042', imagePaths: [path] }], { [path]: await pageJpeg(0) });
+  await openViewer(page, 'follow');
+  // As a background analysis does after Done: text, type and title arrive seconds later.
+  await page.evaluate(async () => {
+    const docs = (window as any).foliomintTest.documents;
+    const doc = await docs.getDocument('follow');
+    await docs.updateDocument(doc.copyWith({ title: 'Receipt - Rs.99.00', type: 0, extractedText: 'total rs. 99.00', amount: 'rs. 99.00' }));
+  });
+  const v = viewer(page);
+  await expect(v.locator('.fm-viewer-title h1')).toHaveText('Receipt - Rs.99.00');
+  await expect(v.locator('.fm-details-card')).toContainText('rs. 99.00');
+  await v.getByRole('button', { name: 'Extract text' }).click();
+  await expectScreen(page, '/ocr');
+  await expect(screen(page, '/ocr').getByLabel('Extracted text')).toHaveText('total rs. 99.00');
+});

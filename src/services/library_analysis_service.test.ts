@@ -183,8 +183,12 @@ describe('automatic analysis and the record', () => {
     expect(a).toBe(b);
     expect(ocrRequests()).toHaveLength(1);
     expect(library().isRunning('d1')).toBe(false);
+    // Once these pages were read whole, a later automatic run (Done after home read them) reads nothing.
+    const later = await library().analyzeAndStore(doc([p1]), { automatic: true });
+    expect([later.stored, ocrRequests().length]).toEqual([false, 1]);
 
     // Other pages wait for the run before them, then read their own pages.
+    await db().updateDocument((await stored()).copyWith({ extractedText: '' }));
     const first = library().analyzeAndStore(doc([p1]), { automatic: true });
     await expect.poll(() => ocrRequests().length).toBe(2);
     await db().updateDocument(doc([p2]));

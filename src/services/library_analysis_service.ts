@@ -18,6 +18,11 @@ export interface AnalysisRunOptions {
   aiText?: (text: string) => string;
 }
 
+/** The outcome of a run that found the pages read already. */
+function alreadyRead(document: ScanDocument): DocumentAnalysis {
+  return { document, text: document.extractedText, pages: [], complete: true, read: true, error: null };
+}
+
 /** What a run did. */
 export interface AnalysisRun {
   analysis: DocumentAnalysis;
@@ -106,6 +111,10 @@ export class LibraryAnalysisService {
     const db = DocumentDatabaseService.instance;
     // The record as stored now: the caller's copy may predate a save made meanwhile.
     const started = (await db.getDocument(given.id)) ?? given;
+    if (options.automatic && started.extractedText.trim() !== '' && (await PageRecognitionStateService.isComplete(started.id, started.imagePaths))) {
+      // These very pages were read whole by the service already (say, by home while the editor was open).
+      return { analysis: alreadyRead(started), document: started, stored: false, keptEarlier: false };
+    }
     const previous = await PageRecognitionStateService.pendingPages(started.id, started.imagePaths);
     const analysis = await DocumentAnalysisService.instance.analyze(started, {
       previous,
