@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { apiErrorOf } from './api/api_errors';
 import { ApiError, type ApiHandler } from './api/api_types';
 
 class BodyTooLarge extends Error {}
@@ -94,9 +95,10 @@ export async function dispatchApi(
     ]);
     return sendJson(res, 200, answer);
   } catch (e) {
-    if (e instanceof ApiError) {
-      const code = (e as ApiError & { code?: unknown }).code;
-      return sendJson(res, e.status, { status: 'error', message: e.message, ...(typeof code === 'string' ? { code } : {}) });
+    const known = apiErrorOf(e);
+    if (known) {
+      const code = (known as ApiError & { code?: unknown }).code;
+      return sendJson(res, known.status, { status: 'error', message: known.message, ...(typeof code === 'string' ? { code } : {}) });
     }
     // The detail stays in the log: it can name files and internals the client has no business seeing.
     console.error(`API failure on ${req.url}:`, e);

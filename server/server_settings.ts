@@ -1,5 +1,6 @@
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { envInteger } from './env_number';
 
 const repoRoot = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -40,7 +41,7 @@ export function parseOrigins(raw: string | undefined, key = 'FOLIOMINT_CORS_ORIG
     .map((s) => s.trim())
     .filter((s) => s !== '');
   return items.map((item) => {
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = new URL(item);
     } catch {
@@ -53,33 +54,25 @@ export function parseOrigins(raw: string | undefined, key = 'FOLIOMINT_CORS_ORIG
   });
 }
 
-export function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  const raw = env[key];
-  if (raw == null || raw.trim() === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${key} must be an integer from ${min} to ${max}, got "${raw}".`);
-  return n;
-}
-
 export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const hasFirebase = (env.VITE_FIREBASE_CONFIG ?? '').trim() !== '';
   return {
     host: env.FOLIOMINT_HOST?.trim() || '127.0.0.1',
-    port: intSetting(env, 'FOLIOMINT_PORT', 8080, 0, 65535),
+    port: envInteger(env, 'FOLIOMINT_PORT', 8080, 0, 65535),
     distDir: nodePath.resolve(repoRoot, env.FOLIOMINT_DIST_DIR?.trim() || 'dist'),
     localCloud: env.FOLIOMINT_LOCAL_CLOUD != null ? env.FOLIOMINT_LOCAL_CLOUD !== '0' : !hasFirebase,
     firebaseConfigured: hasFirebase,
     localDataDir: nodePath.resolve(repoRoot, env.FOLIOMINT_LOCAL_DATA_DIR?.trim() || '.foliomint-data'),
-    cloudUploadLimitBytes: intSetting(env, 'FOLIOMINT_CLOUD_UPLOAD_LIMIT_BYTES', 200 * 1024 * 1024, 1024),
-    authEmulatorPort: intSetting(env, 'FOLIOMINT_AUTH_EMULATOR_PORT', 9099, 1, 65535),
+    cloudUploadLimitBytes: envInteger(env, 'FOLIOMINT_CLOUD_UPLOAD_LIMIT_BYTES', 200 * 1024 * 1024, 1024),
+    authEmulatorPort: envInteger(env, 'FOLIOMINT_AUTH_EMULATOR_PORT', 9099, 1, 65535),
     projectId: env.VITE_LOCAL_PROJECT_ID?.trim() || 'demo-foliomint',
-    bodyLimitBytes: intSetting(env, 'FOLIOMINT_BODY_LIMIT_BYTES', 25 * 1024 * 1024, 1024),
-    requestTimeoutMs: intSetting(env, 'FOLIOMINT_REQUEST_TIMEOUT_MS', 60_000, 100),
-    emulatorStartTimeoutMs: intSetting(env, 'FOLIOMINT_EMULATOR_START_TIMEOUT_MS', 90_000, 1000),
+    bodyLimitBytes: envInteger(env, 'FOLIOMINT_BODY_LIMIT_BYTES', 25 * 1024 * 1024, 1024),
+    requestTimeoutMs: envInteger(env, 'FOLIOMINT_REQUEST_TIMEOUT_MS', 60_000, 100),
+    emulatorStartTimeoutMs: envInteger(env, 'FOLIOMINT_EMULATOR_START_TIMEOUT_MS', 90_000, 1000),
     // Suited to a phone on a slow network; a stalled client is cut off instead of holding memory.
-    headersTimeoutMs: intSetting(env, 'FOLIOMINT_HEADERS_TIMEOUT_MS', 10_000, 100),
-    bodyIdleTimeoutMs: intSetting(env, 'FOLIOMINT_BODY_IDLE_TIMEOUT_MS', 15_000, 100),
-    bodyTimeoutMs: intSetting(env, 'FOLIOMINT_BODY_TIMEOUT_MS', 60_000, 100),
+    headersTimeoutMs: envInteger(env, 'FOLIOMINT_HEADERS_TIMEOUT_MS', 10_000, 100),
+    bodyIdleTimeoutMs: envInteger(env, 'FOLIOMINT_BODY_IDLE_TIMEOUT_MS', 15_000, 100),
+    bodyTimeoutMs: envInteger(env, 'FOLIOMINT_BODY_TIMEOUT_MS', 60_000, 100),
     corsOrigins: parseOrigins(env.FOLIOMINT_CORS_ORIGINS),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from './api/api_types';
+import { apiErrorOf } from './api/api_errors';
+import { WorkTimeoutError } from './work_errors';
 import { WorkPool } from './work_pool';
 
 const later = () => {
@@ -18,7 +19,7 @@ describe('WorkPool', () => {
       await first.p;
     });
     const queued = pool.run(async (slot) => void order.push(`2:${slot}`));
-    await expect(pool.run(async () => undefined)).rejects.toMatchObject({ status: 503 });
+    expect(apiErrorOf(await pool.run(async () => undefined).catch((e: unknown) => e))).toMatchObject({ status: 503 });
     expect(pool.waiting).toBe(1);
     first.done();
     await Promise.all([running, queued]);
@@ -32,8 +33,8 @@ describe('WorkPool', () => {
     const timeout = new AbortController();
     const waiting = pool.run(async () => 'never', timeout.signal);
     timeout.abort();
-    const error = (await waiting.catch((e: unknown) => e)) as ApiError;
-    expect([error instanceof ApiError, error.status]).toEqual([true, 504]);
+    const error = await waiting.catch((e: unknown) => e);
+    expect([error instanceof WorkTimeoutError, apiErrorOf(error)?.status]).toEqual([true, 504]);
     hold.done();
     await running;
     await expect(pool.run(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');

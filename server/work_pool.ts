@@ -1,4 +1,4 @@
-import { ApiError } from './api/api_types';
+import { WorkBusyError, WorkTimeoutError } from './work_errors';
 
 /** What a pool's refusals say to the client: its work named the way people know it. */
 export interface WorkPoolMessages {
@@ -40,7 +40,7 @@ export class WorkPool<Slot> {
   async run<T>(job: (slot: Slot) => Promise<T>, signal?: AbortSignal): Promise<T> {
     const slot = await this._acquire(signal);
     try {
-      if (signal?.aborted) throw new ApiError(504, this._messages.late);
+      if (signal?.aborted) throw new WorkTimeoutError(this._messages.late);
       return await job(slot);
     } finally {
       this._release(slot);
@@ -48,11 +48,11 @@ export class WorkPool<Slot> {
   }
 
   private _acquire(signal?: AbortSignal): Promise<Slot> {
-    if (signal?.aborted) return Promise.reject(new ApiError(504, this._messages.late));
+    if (signal?.aborted) return Promise.reject(new WorkTimeoutError(this._messages.late));
     const free = this._idle.pop();
     if (free !== undefined) return Promise.resolve(free);
     if (this._waiting.length >= this._maxWaiting) {
-      return Promise.reject(new ApiError(503, this._messages.busy));
+      return Promise.reject(new WorkBusyError(this._messages.busy));
     }
     return new Promise<Slot>((resolve, reject) => {
       const entry = {
@@ -62,7 +62,7 @@ export class WorkPool<Slot> {
         onAbort: () => {
           const i = this._waiting.indexOf(entry);
           if (i >= 0) this._waiting.splice(i, 1);
-          reject(new ApiError(504, this._messages.late));
+          reject(new WorkTimeoutError(this._messages.late));
         },
       };
       signal?.addEventListener('abort', entry.onAbort, { once: true });
@@ -83,5 +83,5 @@ export class WorkPool<Slot> {
 
 /** Throws the pool's time-out error once a request's time is up, so long work stops between its steps. */
 export function throwIfAborted(signal: AbortSignal | undefined, message: string): void {
-  if (signal?.aborted) throw new ApiError(504, message);
+  if (signal?.aborted) throw new WorkTimeoutError(message);
 }

@@ -1,7 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { restorePage, type RestoredPage, type RestoreOptions } from '../enhance/restore_page';
-import { intSetting } from '../server_settings';
+import { envInteger } from '../env_number';
 import { WorkPool } from '../work_pool';
+import { asApiWork } from './api_errors';
 import { ApiError, type ApiHandler } from './api_types';
 import { decodeBase64Image } from './request_fields';
 
@@ -16,8 +17,8 @@ const ENHANCE_POOL_MESSAGES = { busy: 'Enhancement is busy; try again shortly.',
 /** The process's enhancement slots: a decoded page costs hundreds of megabytes, so only a few at a time. */
 export function createEnhancePool(env: NodeJS.ProcessEnv = process.env): WorkPool<number> {
   const fallback = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
-  const workers = intSetting(env, 'FOLIOMINT_ENHANCE_WORKERS', fallback, 1, 64);
-  const queue = intSetting(env, 'FOLIOMINT_ENHANCE_QUEUE', 4, 0, 1000);
+  const workers = envInteger(env, 'FOLIOMINT_ENHANCE_WORKERS', fallback, 1, 64);
+  const queue = envInteger(env, 'FOLIOMINT_ENHANCE_QUEUE', 4, 0, 1000);
   return new WorkPool(
     Array.from({ length: workers }, (_, i) => i),
     queue,
@@ -36,7 +37,7 @@ export function createEnhanceEndpoint(options: EnhanceEndpointOptions): ApiHandl
       throw new ApiError(400, 'Only the task "document_restoration" is offered.');
     }
     // The image is decoded only inside a slot, so a refused request is answered at once.
-    const restored = await options.pool.run(() => restore(image, { signal: ctx.signal }), ctx.signal);
+    const restored = await asApiWork(options.pool.run(() => restore(image, { signal: ctx.signal }), ctx.signal));
     return { enhanced_image: restored.jpeg.toString('base64'), width: restored.width, height: restored.height };
   };
 }

@@ -2,6 +2,7 @@ import { OcrBackend } from '../ocr/ocr_backend';
 import { loadOcrSettings } from '../ocr/ocr_settings';
 import { PAGE_LANGUAGES, type PageLanguage } from '../ocr/page_reader';
 import { decodeBase64Image, optionalString } from './request_fields';
+import { asApiWork } from './api_errors';
 import { ApiError, type ApiHandler } from './api_types';
 
 let shared: Promise<OcrBackend> | null = null;
@@ -29,10 +30,8 @@ export function createOcrEndpoint(backend: () => Promise<OcrBackend> = sharedOcr
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Send a JSON object.');
     const fields = body as Record<string, unknown>;
     const image = decodeBase64Image(fields.imageBase64, 'imageBase64');
-    const outcome = await (await backend()).recognize(
-      { image, languages: requestedLanguages(fields.languages), hintText: optionalString(fields.localText, 'localText') },
-      ctx.signal,
-    );
+    const request = { image, languages: requestedLanguages(fields.languages), hintText: optionalString(fields.localText, 'localText') };
+    const outcome = await asApiWork((await backend()).recognize(request, ctx.signal));
     return { status: 'ok', text: outcome.text, language: outcome.languages, engine: outcome.engine };
   };
 }

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { ApiError } from '../api/api_types';
+import { UnusableInputError } from '../work_errors';
 import { throwIfAborted } from '../work_pool';
 import { maxFilter, otsuThreshold } from './morphology';
 
@@ -43,7 +43,7 @@ async function decode(bytes: Buffer): Promise<Decoded> {
     const swap = (meta.orientation ?? 1) >= 5;
     const w = (swap ? meta.height : meta.width) ?? 0;
     const h = (swap ? meta.width : meta.height) ?? 0;
-    if (w < 16 || h < 16) throw new ApiError(400, 'The image is too small to enhance.');
+    if (w < 16 || h < 16) throw new UnusableInputError('The image is too small to enhance.');
     const longest = Math.max(w, h);
     // Small pictures are enlarged for legibility; huge ones are capped to keep the time bounded.
     const scale = longest > MAX_SIDE ? MAX_SIDE / longest : longest < MIN_SIDE ? Math.min(2, MIN_SIDE / longest) : 1;
@@ -53,8 +53,8 @@ async function decode(bytes: Buffer): Promise<Decoded> {
     if (info.channels !== 3) throw new Error(`unexpected ${info.channels} channels`);
     return { data, width: info.width, height: info.height };
   } catch (e) {
-    if (e instanceof ApiError) throw e;
-    throw new ApiError(400, `The image could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    if (e instanceof UnusableInputError) throw e;
+    throw new UnusableInputError(`The image could not be read: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 

@@ -1,4 +1,4 @@
-import { ApiError } from '../api/api_types';
+import { WorkError, WorkTimeoutError } from '../work_errors';
 import { NativeTesseractEngine, nativeTesseractLanguages } from './native_tesseract_engine';
 import type { OcrEngine } from './ocr_engine';
 import { OCR_DPI, prepareOcrImage } from './ocr_image';
@@ -57,7 +57,7 @@ export class OcrBackend {
       try {
         // Decoded only once admitted: a refused request costs nothing, and decoding counts against the slots.
         const png = await prepareOcrImage(request.image);
-        if (signal.aborted) throw new ApiError(504, OCR_POOL_MESSAGES.late);
+        if (signal.aborted) throw new WorkTimeoutError(OCR_POOL_MESSAGES.late);
         const reading = await readPage(engine, png, {
           languages: request.languages,
           hintText: request.hintText,
@@ -67,7 +67,7 @@ export class OcrBackend {
         });
         return { ...reading, engine: engine.name };
       } catch (e) {
-        if (signal.aborted && !(e instanceof ApiError)) throw new ApiError(504, 'Text recognition took too long.');
+        if (signal.aborted && !(e instanceof WorkError)) throw new WorkTimeoutError('Text recognition took too long.');
         throw e;
       }
     }, signal);

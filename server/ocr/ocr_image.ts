@@ -1,5 +1,5 @@
 import sharp, { type Metadata } from 'sharp';
-import { ApiError } from '../api/api_types';
+import { UnusableInputError } from '../work_errors';
 
 /** The resolution Tesseract is told the page has; phone photos of A4 pages are close to it. */
 export const OCR_DPI = 300;
@@ -12,12 +12,12 @@ export async function prepareOcrImage(bytes: Buffer): Promise<Buffer> {
   try {
     meta = await sharp(bytes, { limitInputPixels: 120_000_000 }).metadata();
   } catch (e) {
-    throw new ApiError(400, `The image could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    throw new UnusableInputError(`The image could not be read: ${e instanceof Error ? e.message : String(e)}`);
   }
   const swap = (meta.orientation ?? 1) >= 5;
   const width = (swap ? meta.height : meta.width) ?? 0;
   const height = (swap ? meta.width : meta.height) ?? 0;
-  if (width < 8 || height < 8) throw new ApiError(400, 'The image is too small to hold text.');
+  if (width < 8 || height < 8) throw new UnusableInputError('The image is too small to hold text.');
   const longest = Math.max(width, height);
   // Very large photos only cost time; small crops are read better a little enlarged.
   const scale = longest > MAX_SIDE ? MAX_SIDE / longest : longest < MIN_SIDE ? Math.min(3, MIN_SIDE / longest) : 1;
@@ -26,6 +26,6 @@ export async function prepareOcrImage(bytes: Buffer): Promise<Buffer> {
     if (scale !== 1) img = img.resize(Math.round(width * scale), Math.round(height * scale), { kernel: 'lanczos3' });
     return await img.withMetadata({ density: OCR_DPI }).png({ compressionLevel: 1 }).toBuffer();
   } catch (e) {
-    throw new ApiError(400, `The image could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    throw new UnusableInputError(`The image could not be read: ${e instanceof Error ? e.message : String(e)}`);
   }
 }

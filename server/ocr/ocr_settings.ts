@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { envInteger } from '../env_number';
 
 export interface OcrSettings {
   /** "auto" uses the native command when it is installed, else tesseract.js. */
@@ -12,14 +13,6 @@ export interface OcrSettings {
   timeoutMs: number;
 }
 
-function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
-  const raw = env[key]?.trim();
-  if (!raw) return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${key} must be an integer from ${min} to ${max}, got "${raw}".`);
-  return n;
-}
-
 export function loadOcrSettings(env: NodeJS.ProcessEnv = process.env): OcrSettings {
   const engine = (env.FOLIOMINT_OCR_ENGINE?.trim() || 'auto') as OcrSettings['engine'];
   if (!['auto', 'native', 'tesseract.js'].includes(engine)) {
@@ -28,8 +21,8 @@ export function loadOcrSettings(env: NodeJS.ProcessEnv = process.env): OcrSettin
   return {
     engine,
     tesseractCommand: env.FOLIOMINT_TESSERACT_PATH?.trim() || 'tesseract',
-    workers: int(env, 'FOLIOMINT_OCR_WORKERS', Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))), 1, 64),
-    maxWaiting: int(env, 'FOLIOMINT_OCR_QUEUE', 8, 0, 1000),
-    timeoutMs: int(env, 'FOLIOMINT_OCR_TIMEOUT_MS', 8_500, 500, 9_500),
+    workers: envInteger(env, 'FOLIOMINT_OCR_WORKERS', Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))), 1, 64),
+    maxWaiting: envInteger(env, 'FOLIOMINT_OCR_QUEUE', 8, 0, 1000),
+    timeoutMs: envInteger(env, 'FOLIOMINT_OCR_TIMEOUT_MS', 8_500, 500, 9_500),
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OcrEngine, OcrPassOptions } from './ocr_engine';
 import { confidenceFromTsv } from './ocr_engine';
 import { looksLikeReceipt, readPage } from './page_reader';
+import { apiErrorOf } from '../api/api_errors';
 
 /** An engine that answers each model and page mode from a table, taking a set time per pass. */
 function tableEngine(table: Record<string, [string, number]>, passMs = 0, languages = ['eng', 'hin', 'ara', 'urd']) {
@@ -47,7 +48,8 @@ describe('readPage', () => {
     const reading = await readPage(engine, Buffer.alloc(0), { languages: ['eng', 'urd'], deadline: Date.now() + 150, dpi: 300 });
     expect([reading.languages, passes]).toEqual(['eng', ['eng/6']]);
     const only = tableEngine({}, 0, ['eng']);
-    await expect(readPage(only.engine, Buffer.alloc(0), { languages: ['urd'], deadline: far(), dpi: 300 })).rejects.toMatchObject({ status: 400 });
+    const refused = await readPage(only.engine, Buffer.alloc(0), { languages: ['urd'], deadline: far(), dpi: 300 }).catch((e: unknown) => e);
+    expect(apiErrorOf(refused)).toMatchObject({ status: 400 });
   });
 });
 

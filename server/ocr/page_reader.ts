@@ -1,4 +1,4 @@
-import { ApiError } from '../api/api_types';
+import { UnusableInputError, WorkTimeoutError } from '../work_errors';
 import type { OcrEngine, OcrPass } from './ocr_engine';
 
 /** The models we choose among, each standing for its script. */
@@ -51,13 +51,13 @@ function merit(pass: OcrPass): number {
  */
 export async function readPage(engine: OcrEngine, png: Buffer, options: ReadPageOptions): Promise<PageReading> {
   const languages = PAGE_LANGUAGES.filter((l) => options.languages.includes(l) && engine.languages.has(l));
-  if (languages.length === 0) throw new ApiError(400, 'None of the requested languages can be read here.');
+  if (languages.length === 0) throw new UnusableInputError('None of the requested languages can be read here.');
 
   let slowestPassMs = 0;
   const timeLeft = () => options.deadline - Date.now();
   const canRunAnother = () => timeLeft() > slowestPassMs * 1.3 + 100;
   const pass = async (langs: string, psm: number): Promise<PageReading> => {
-    if (options.signal?.aborted) throw new ApiError(504, 'Text recognition took too long.');
+    if (options.signal?.aborted) throw new WorkTimeoutError('Text recognition took too long.');
     const started = Date.now();
     const result = await engine.recognize(png, { languages: langs, psm, dpi: options.dpi, signal: options.signal });
     slowestPassMs = Math.max(slowestPassMs, Date.now() - started);

@@ -19,3 +19,8 @@ export function isRecognitionFailureText(text: string): boolean {
 export function isNoTextDetected(text: string): boolean {
   return text.trim().toLowerCase() === NO_TEXT_DETECTED.toLowerCase();
 }
+
+/** Whether the recogniser itself reported a failure in place of the text (what an analysis treats as no reading). */
+export function isRecognitionErrorText(text: string): boolean {
+  return text.trim().toLowerCase().startsWith(RECOGNITION_ERROR_PREFIX.trim().toLowerCase());
+}

@@ -1,3 +1,5 @@
+import { TimeLimitError } from '../models/app_errors';
+import { withTimeLimit } from '../models/time_limit';
 import type { FileSystem } from './file_system';
 
 /** On-device Latin text recognition. */
@@ -41,14 +43,14 @@ export class TesseractTextRecognizer implements TextRecognizer {
     const bytes = await this._options.readFile(path);
     const worker = await this._engine();
     try {
-      const result = await withinTime(
+      const result = await withTimeLimit(
         worker.recognize(bytes),
         this._recognizeTimeoutMs,
         `Text recognition did not finish within ${this._recognizeTimeoutMs} ms.`,
       );
       return result.data.text;
     } catch (e) {
-      if (e instanceof RecognizerTimeout) this._drop(worker);
+      if (e instanceof TimeLimitError) this._drop(worker);
       throw e;
     }
   }
@@ -61,7 +63,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
     });
     const pending = this._options.createWorker((error) => reportFailure(error));
     failure.catch(() => undefined);
-    const limited = withinTime(
+    const limited = withTimeLimit(
       Promise.race([pending, failure]),
       this._createTimeoutMs,
       `The text recogniser did not start within ${this._createTimeoutMs} ms (a language or core file may be missing).`,
@@ -79,14 +81,4 @@ export class TesseractTextRecognizer implements TextRecognizer {
     this._worker = null;
     worker.terminate().catch(() => undefined);
   }
-}
-
-class RecognizerTimeout extends Error {}
-
-function withinTime<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new RecognizerTimeout(message)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }

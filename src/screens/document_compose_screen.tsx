@@ -24,6 +24,7 @@ import { DEFAULT_COMPOSE_CROP, type ComposeCropRect } from './compose/compose_cr
 import { _ComposePreview } from './compose/compose_preview';
 import './document_compose_screen.css';
 import { BackButton } from '../ui/back_button';
+import { describeError } from '../ui/describe_error';
 
 /** One chosen document's first page, as the user has cropped and turned it. */
 interface _ComposeItemState {
@@ -36,7 +37,6 @@ interface _ComposeItemState {
 /** A stored page-less document reads back its empty page list as one empty path. */
 const _firstPage = (d: ScanDocument): string | null => d.imagePaths.find((p) => p.trim() !== '') ?? null;
 
-const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
 /** Combines the first pages of several documents, cropped and turned, onto one page. */
 export function DocumentComposeScreen({ documents }: { documents: readonly ScanDocument[] | undefined }) {
@@ -90,7 +90,7 @@ export function DocumentComposeScreen({ documents }: { documents: readonly ScanD
       });
       if (mounted.current) navigator.pop(true);
     } catch (e) {
-      if (mounted.current) showMessageBar({ text: `Compose failed: ${errorText(e)}`, kind: 'error' });
+      if (mounted.current) showMessageBar({ text: `Compose failed: ${describeError(e)}`, kind: 'error' });
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

@@ -47,10 +47,10 @@ import { _StructuredInfoCard } from './viewer/structured_info_card';
 import { BusyVeil } from '../ui/busy_veil';
 import './document_viewer_screen.css';
 import { BackButton } from '../ui/back_button';
+import { describeError } from '../ui/describe_error';
 
 const SHARE_TEXT = 'Shared via FolioMint';
 
-const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
 type _MenuValue = 'pdf' | 'share_pdf' | 'share_img' | 'save_page' | 'toggle_sync';
 
@@ -139,11 +139,11 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
       _showSnack('PDF saved.', 'accent', {
         label: 'Open',
         run: () => {
-          FileOpenService.instance.openPdf(path).catch((e) => showMessageBar({ text: `Open failed: ${errorText(e)}`, kind: 'error' }));
+          FileOpenService.instance.openPdf(path).catch((e) => showMessageBar({ text: `Open failed: ${describeError(e)}`, kind: 'error' }));
         },
       });
     } catch (e) {
-      if (mounted.current) _showSnack(`Export failed: ${errorText(e)}`, 'error');
+      if (mounted.current) _showSnack(`Export failed: ${describeError(e)}`, 'error');
     } finally {
       if (mounted.current) setBusy(false);
       else busyRef.current = false;
@@ -170,7 +170,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
       if (!path) throw new Error('No PDF to share.');
       await FileShareService.instance.sharePdf(path, { subject: current.title, text: SHARE_TEXT });
     } catch (e) {
-      if (mounted.current) _showSnack(`Share failed: ${errorText(e)}`, 'error');
+      if (mounted.current) _showSnack(`Share failed: ${describeError(e)}`, 'error');
     } finally {
       if (mounted.current) setBusy(false);
       else busyRef.current = false;

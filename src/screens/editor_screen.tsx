@@ -32,10 +32,10 @@ import { _PageIndicator } from './editor/page_indicator';
 import { _PagePreview } from './editor/page_preview';
 import './editor/editor_screen.css';
 import { BackButton } from '../ui/back_button';
+import { describeError } from '../ui/describe_error';
 
 const DEFAULT_BUSY_MESSAGE = 'Working on your document...';
 
-const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
 interface _EditorState {
   document: ScanDocument;
@@ -136,7 +136,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
       await action();
     } catch (e) {
       console.error(e);
-      if (mounted.current) showMessageBar({ text: `Failed: ${errorText(e)}`, kind: 'error' });
+      if (mounted.current) showMessageBar({ text: `Failed: ${describeError(e)}`, kind: 'error' });
     } finally {
       if (mounted.current) update({ busy: false, busyMessage: DEFAULT_BUSY_MESSAGE });
     }

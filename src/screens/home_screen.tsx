@@ -46,10 +46,10 @@ import {
 } from './home/selection_actions';
 import { _SelectionToolbar } from './home/selection_toolbar';
 import './home_screen.css';
+import { describeError } from '../ui/describe_error';
 
 const SEARCH_DEBOUNCE_MS = 300;
 
-const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
 // Library changes made elsewhere (a background analysis, another screen) are read in one go.
 const CHANGE_REFRESH_MS = 150;
@@ -269,7 +269,7 @@ export function HomeScreen() {
         try {
           await AuthService.signOut();
         } catch (e) {
-          if (mounted.current) showMessageBar({ text: `Log out failed: ${errorText(e)}`, kind: 'error' });
+          if (mounted.current) showMessageBar({ text: `Log out failed: ${describeError(e)}`, kind: 'error' });
           return;
         }
         if (mounted.current) await _load();
@@ -295,7 +295,7 @@ export function HomeScreen() {
       await task();
     } catch (e) {
       console.debug(`${failurePrefix}${e}`);
-      if (mounted.current) showMessageBar({ text: `${failurePrefix}${errorText(e)}`, kind: 'error' });
+      if (mounted.current) showMessageBar({ text: `${failurePrefix}${describeError(e)}`, kind: 'error' });
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

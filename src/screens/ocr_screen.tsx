@@ -11,11 +11,11 @@ import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/navigation';
 import './ocr_screen.css';
 import { BackButton } from '../ui/back_button';
+import { describeError } from '../ui/describe_error';
 
 const DEVICE_ONLY = 'Read on this device only: the recognition service could not be reached. It is read again when the service answers.';
 const KEPT_EARLIER = 'The recognition service could not be reached, so the earlier result read by the service was kept.';
 
-const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
 /** The recognised text of one document: run recognition again, copy it or share it. */
 export function OcrScreen({ document }: { document: ScanDocument }) {
@@ -85,7 +85,7 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
       setHasResult(true);
     } catch (e) {
       if (mounted.current) {
-        setText(`${EXTRACTION_ERROR_PREFIX}${errorText(e)}`);
+        setText(`${EXTRACTION_ERROR_PREFIX}${describeError(e)}`);
         setHasResult(true);
       }
     } finally {
@@ -100,7 +100,7 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
       await ClipboardService.instance.copyText(text);
       if (mounted.current) showMessageBar({ text: 'Text copied', kind: 'accent' });
     } catch (e) {
-      if (mounted.current) showMessageBar({ text: `Copy failed: ${errorText(e)}`, kind: 'error' });
+      if (mounted.current) showMessageBar({ text: `Copy failed: ${describeError(e)}`, kind: 'error' });
     }
   };
 
@@ -110,7 +110,7 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
       // The title the document had when the screen opened, not the one a new extraction made.
       await TextShareService.instance.shareText(text, `${document.title} - Extracted Text`);
     } catch (e) {
-      if (mounted.current) showMessageBar({ text: `Share failed: ${errorText(e)}`, kind: 'error' });
+      if (mounted.current) showMessageBar({ text: `Share failed: ${describeError(e)}`, kind: 'error' });
     }
   };
 

@@ -8,11 +8,11 @@ import { collectImportPages, saveOneDocument, saveQueuedDocuments } from './scan
 import './scanner_screen.css';
 import { BackButton } from '../ui/back_button';
 import { useUnsavedWork } from '../ui/use_unsaved_work';
+import { describeError } from '../ui/describe_error';
 
 const SINGLE_PAGE_LIMIT = 1;
 const MULTI_PAGE_LIMIT = 15;
 
-const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
 interface _ScanOption {
   icon: string;
@@ -67,7 +67,7 @@ export function ScannerScreen() {
       }
     } catch (e) {
       busyRef.current = false;
-      if (mounted.current) showMessageBar({ text: `Scan failed: ${errorText(e)}`, kind: 'error' });
+      if (mounted.current) showMessageBar({ text: `Scan failed: ${describeError(e)}`, kind: 'error' });
       return;
     }
     if (!mounted.current) {
@@ -94,7 +94,7 @@ export function ScannerScreen() {
         }
       }
     } catch (e) {
-      if (mounted.current) showMessageBar({ text: `Scan failed: ${errorText(e)}`, kind: 'error' });
+      if (mounted.current) showMessageBar({ text: `Scan failed: ${describeError(e)}`, kind: 'error' });
     } finally {
       _reset();
     }
@@ -108,7 +108,7 @@ export function ScannerScreen() {
       picked = await DocumentScannerService.pickImportFiles();
     } catch (e) {
       busyRef.current = false;
-      if (mounted.current) showMessageBar({ text: `Import failed: ${errorText(e)}`, kind: 'error' });
+      if (mounted.current) showMessageBar({ text: `Import failed: ${describeError(e)}`, kind: 'error' });
       return;
     }
     if (!mounted.current || picked.every((p) => !p || p.trim() === '')) {
@@ -129,7 +129,7 @@ export function ScannerScreen() {
         _openEditor(document.id, document);
       }
     } catch (e) {
-      if (mounted.current) showMessageBar({ text: `Import failed: ${errorText(e)}`, kind: 'error' });
+      if (mounted.current) showMessageBar({ text: `Import failed: ${describeError(e)}`, kind: 'error' });
     } finally {
       _reset();
     }

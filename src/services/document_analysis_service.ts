@@ -2,6 +2,7 @@ import { documentTypeName } from '../models/document_type';
 import { NO_TEXT_DETECTED } from '../models/recognition_texts';
 import type { ScanDocument } from '../models/scan_document';
 import type { StructuredData } from '../models/structured_data';
+import { withTimeLimit } from '../models/time_limit';
 import { AiExtractionService } from './ai_extraction_service';
 import { DocumentNamingService } from './document_naming_service';
 import { AnalyticsService } from './analytics_service';
@@ -92,7 +93,7 @@ export class DocumentAnalysisService {
     if (!StructuredDataExtractionService.needsAIExtraction(extracted)) return { ...outcome, document: extracted, text };
     try {
       if (options.logAiExtraction) await AnalyticsService.instance.logEvent('ai_extraction_used', { document_type: documentTypeName(type) });
-      const answer = await withTimeout(this._ai.extract(options.aiText?.(text) ?? extracted.extractedText, type), AI_LIMIT_MS);
+      const answer = await withTimeLimit(this._ai.extract(options.aiText?.(text) ?? extracted.extractedText, type), AI_LIMIT_MS);
       return { ...outcome, document: DocumentAnalysisService.mergeAnswer(extracted, answer), text };
     } catch {
       // The remote details are a bonus: without them the pattern results stand.
@@ -111,12 +112,4 @@ export class DocumentAnalysisService {
       isAIEnhanced: answer.hasAnyValue,
     });
   }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms.`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }

@@ -1,4 +1,6 @@
 import { backendUrl } from '../config';
+import { ImageNotFoundError, InvalidBase64Error } from '../models/app_errors';
+import { decodeBase64, encodeBase64 } from '../models/base64';
 import { Directories } from '../platform/file_system';
 import { platform } from '../platform/platform';
 
@@ -27,7 +29,7 @@ export const ENHANCE_PROMPT = [
   'Output a clean, high-resolution document suitable for professional use.',
 ].join('\n') + '\n';
 
-/** Malformed data from the server: a body that is not JSON or an image that is not Base64. */
+/** Malformed data from the server: a body that is not JSON. */
 class MalformedDataError extends Error {}
 
 /** Sends one page to the backend's restoration endpoint and keeps the result as a new JPEG file. */
@@ -46,7 +48,7 @@ export class EnhanceService {
 
   private static async _enhance(imagePath: string): Promise<string> {
     const fs = platform.fileSystem;
-    if (!(await fs.exists(imagePath))) throw new Error(`Image not found at: ${imagePath}`);
+    if (!(await fs.exists(imagePath))) throw new ImageNotFoundError(imagePath);
     const image = encodeBase64(await fs.readFile(imagePath));
     console.debug('Sending image to enhance API...');
     const signal = AbortSignal.timeout(EnhanceService.limits.requestMs);
@@ -96,7 +98,7 @@ const SOCKET_CODES = new Set([
 ]);
 
 function translateError(e: unknown): unknown {
-  if (e instanceof MalformedDataError) return new Error(`Invalid server response: ${e.message}`);
+  if (e instanceof MalformedDataError || e instanceof InvalidBase64Error) return new Error(`Invalid server response: ${e.message}`);
   // fetch reports transport failures as a TypeError; Node adds the socket error as its cause.
   // Only fetch's own failures: a message of ours may quote the server's body.
   if (e instanceof TypeError && /^(?:fetch failed|failed to fetch|networkerror)/i.test(e.message)) {
@@ -106,32 +108,4 @@ function translateError(e: unknown): unknown {
     return new Error(`Network error: ${cause.message ?? String(cause)}`);
   }
   return e;
-}
-
-function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-/** Strict standard Base64 (padding optional); anything else is malformed data. */
-function decodeBase64(text: string): Uint8Array {
-  const clean = text.replace(/[\r\n]/g, '');
-  const bad = clean.search(/[^A-Za-z0-9+/=]/);
-  if (bad >= 0) throw new MalformedDataError(`Invalid character in Base64 data at position ${bad}.`);
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) {
-    throw new MalformedDataError('Invalid Base64 data: wrong length or padding.');
-  }
-  let binary: string;
-  try {
-    binary = atob(clean.padEnd(Math.ceil(clean.length / 4) * 4, '='));
-  } catch (err) {
-    throw new MalformedDataError(`Invalid Base64 data: ${String(err)}`);
-  }
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
 }

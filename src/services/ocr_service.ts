@@ -1,6 +1,8 @@
 import { backendUrl } from '../config';
+import { encodeBase64 } from '../models/base64';
 import { DocumentType } from '../models/document_type';
 import { RECOGNITION_ERROR_PREFIX, isNoTextDetected, isRecognitionFailureText } from '../models/recognition_texts';
+import { withTimeLimit } from '../models/time_limit';
 import { platform } from '../platform/platform';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { AnalyticsService } from './analytics_service';
@@ -108,7 +110,9 @@ export class OcrService {
       await this._analytics.logEvent('ocr_used', { source: 'backend_multilingual' });
       let backendText: string;
       try {
-        backendText = await withLimit(this._backendStep(path, localText), OcrService.limits.backendStepMs);
+        const ms = OcrService.limits.backendStepMs;
+        // Past the limit the device's text stands alone.
+        backendText = await withTimeLimit(this._backendStep(path, localText), ms, `The recognition service did not answer within ${ms} ms.`);
       } catch (e) {
         const error = errorText(e);
         return localText === '' ? { text: '', source: 'failed', error } : { text: device.text, source: 'device', error };
@@ -232,15 +236,6 @@ export class OcrService {
   }
 }
 
-/** The step's result, or a failure once the limit passes (the device's text then stands alone). */
-function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<T>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`The recognition service did not answer within ${ms} ms.`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
 function valueText(v: unknown): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'string') return v;
@@ -253,13 +248,4 @@ function errorText(e: unknown): string {
   const base = String(e);
   const cause = e instanceof Error ? (e as { cause?: unknown }).cause : undefined;
   return cause instanceof Error && cause.message ? `${base} (${cause.message})` : base;
-}
-
-function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
 }

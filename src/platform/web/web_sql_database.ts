@@ -1,3 +1,4 @@
+import { withTimeLimit } from '../../models/time_limit';
 import {
   applyVersion,
   SqlBuilder,
@@ -15,22 +16,6 @@ export type DatabaseLockState = 'idle' | 'held' | 'waiting';
 const OPEN_TIMEOUT_MS = 30_000;
 const HANDOVER_CHANNEL = 'foliomint-database';
 const HANDOVER_REQUEST = 'let-go';
-
-function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** The worker that owns the tab's SQLite connection. */
 class SqliteWorkerClient {
@@ -168,7 +153,7 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
   async open(path: string, options: OpenOptions): Promise<SqlDatabase> {
     const client = await this.acquire();
     // The lock wait above may be long (another tab); the open itself must not hang the library forever.
-    await withTimeout(client.call({ op: 'open', path }), OPEN_TIMEOUT_MS, `The library database did not open within ${OPEN_TIMEOUT_MS / 1000} s.`);
+    await withTimeLimit(client.call({ op: 'open', path }), OPEN_TIMEOUT_MS, `The library database did not open within ${OPEN_TIMEOUT_MS / 1000} s.`);
     this.openPaths.add(path);
     const db = new WebSqlDatabase(path, client);
     await applyVersion(db, options);

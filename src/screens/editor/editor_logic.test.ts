@@ -6,6 +6,7 @@ import { mergeAnalysisResult } from './analysis_merge';
 import { cropPixels, roundHalfAway } from './crop_pixels';
 import { _pushHistory, _restoreSnapshot, canRedo, canUndo, emptyHistory, type _EditorSnapshot } from './editor_history';
 import { fixPageQuality } from './fix_quality';
+import { ImageNotFoundError } from '../../models/app_errors';
 
 const snap = (page: string, filter = DocumentFilter.original, isAIEnhanced = false): _EditorSnapshot => ({
   pages: [page],
@@ -77,7 +78,7 @@ describe('quality fix of one page', () => {
 
   it('fails when the page file is missing', async () => {
     const local = vi.fn(async () => '/local.jpg');
-    const remote = async () => Promise.reject(new Error('Image not found at: /p.jpg'));
+    const remote = async () => Promise.reject(new ImageNotFoundError('/p.jpg'));
     await expect(fixPageQuality('/p.jpg', { remote, local })).rejects.toThrow('Image not found at: /p.jpg');
     expect(local).not.toHaveBeenCalled();
   });

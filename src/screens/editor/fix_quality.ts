@@ -1,3 +1,5 @@
+import { ImageNotFoundError } from '../../models/app_errors';
+
 export interface FixQualitySteps {
   /** The remote restoration: the new file's path, or null when it produced none. */
   remote(path: string): Promise<string | null>;
@@ -5,8 +7,6 @@ export interface FixQualitySteps {
   local(path: string): Promise<string>;
 }
 
-/** The remote failures that mean the page must exist: without it, the local step fails too. */
-const missingFile = /^Image not found at: /;
 
 /**
  * One page's quality fix: the remote restoration first; when it yields no file (no connection,
@@ -18,9 +18,9 @@ export async function fixPageQuality(path: string, steps: FixQualitySteps): Prom
   try {
     enhanced = await steps.remote(path);
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    if (missingFile.test(message)) throw e;
-    console.debug(`Remote quality fix unavailable, enhancing on the device: ${message}`);
+    // Without the page the local step fails too.
+    if (e instanceof ImageNotFoundError) throw e;
+    console.debug(`Remote quality fix unavailable, enhancing on the device: ${e instanceof Error ? e.message : String(e)}`);
   }
   if (enhanced) return { path: enhanced, remote: true };
   return { path: await steps.local(path), remote: false };
