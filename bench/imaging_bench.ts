@@ -41,7 +41,7 @@ async function photoLikeJpeg(): Promise<Buffer> {
 interface Case {
   name: string;
   /** The worker job the app runs (decode with its hints, pixel work, encode), here in process. */
-  job: string;
+  job: keyof typeof imagingJobs;
   params?: Record<string, number>;
   /** The raw file bytes alone instead of a map. */
   raw?: boolean;
@@ -177,7 +177,9 @@ export async function run(): Promise<void> {
   console.log(`input: ${WIDTH} x ${HEIGHT} JPEG, ${mb(jpeg.length)}; median of ${ROUNDS} runs; sharp threads: ${sharp.concurrency()}`);
   const ours = async (c: Case): Promise<unknown> => {
     const bytes = new Uint8Array(jpeg);
-    return imagingJobs[c.job](c.raw ? bytes : { bytes, ...c.params });
+    // The table's inputs differ per job; each case pairs its job with the input that job takes.
+    const run = imagingJobs[c.job] as (input: unknown) => Promise<unknown>;
+    return run(c.raw ? bytes : { bytes, ...c.params });
   };
 
   // Warm both paths (JIT, libvips caches) before measuring.

@@ -20,8 +20,3 @@ export class AppRouter {
     return this._router;
   }
 }
-
-/** Every id and path put into a location is percent-encoded, reserved characters included. */
-export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value);
-}

@@ -5,6 +5,7 @@ import { ScanDocument } from '../models/scan_document';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import type { RouteEntry } from './stack_router';
 import { useMountedRef, useNavigation } from '../ui/navigation';
+import { routes } from '../ui/routes';
 
 export type DocumentScreenBuilder = (doc: ScanDocument, entry: RouteEntry) => ReactNode;
 
@@ -57,7 +58,7 @@ export function _DocumentRouteFallback({ error = null }: { error?: string | null
           <IonIcon icon={documentOutline} style={{ fontSize: 48 }} color="primary" aria-hidden="true" />
           <p>We could not reopen that document screen.</p>
           {error && <p className="fm-muted fm-small">Error: {error}</p>}
-          <IonButton onClick={() => navigator.go('/home')}>Back to home</IonButton>
+          <IonButton onClick={() => navigator.go(routes.home())}>Back to home</IonButton>
         </div>
       </IonContent>
     </>

@@ -10,6 +10,7 @@ import { AppRouter } from './app_router';
 import { DatabaseTabNotice, useDatabaseLockState } from './database_tab_notice';
 import { RouterView } from './router_view';
 import { UpdatePrompt } from './update_prompt';
+import { routes } from '../ui/routes';
 
 setupIonicReact({ mode: 'md', animated: true });
 
@@ -18,7 +19,7 @@ async function _openIncomingPdf(path: string | null | undefined) {
   const trimmed = (path ?? '').trim();
   if (trimmed === '') return;
   await OnboardingService.markCompleted();
-  AppRouter.router.go(`/incoming-pdf?path=${encodeURIComponent(trimmed)}`);
+  AppRouter.router.go(routes.incomingPdf(trimmed));
 }
 
 /** Resolves once the startup screen has moved on, so what opens next is not wiped by its go. */
@@ -44,7 +45,7 @@ async function _importSharedImages(paths: string[]) {
     await OnboardingService.markCompleted();
     await _afterStartup();
     // On top of what is open, so nothing the user was doing is thrown away.
-    void AppRouter.router.push(`/editor?id=${encodeURIComponent(document.id)}`, document);
+    void AppRouter.router.push(routes.editor(document));
   } catch (e) {
     await _afterStartup();
     showMessageBar({ text: `Import failed: ${e instanceof Error ? e.message : String(e)}`, kind: 'error' });

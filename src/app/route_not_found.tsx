@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useNavigation } from '../ui/navigation';
+import { routes } from '../ui/routes';
 
 /** The router's error page for a path that is not in the table. */
 export function RouteNotFound() {
@@ -15,7 +16,7 @@ export function RouteNotFound() {
         <div className="fm-center fm-fallback">
           <p>There is no page at</p>
           <code className="fm-small">{route.location}</code>
-          <IonButton onClick={() => navigator.go('/home')}>Go to home</IonButton>
+          <IonButton onClick={() => navigator.go(routes.home())}>Go to home</IonButton>
         </div>
       </IonContent>
     </>

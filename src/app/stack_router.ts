@@ -1,3 +1,5 @@
+import { destinationOf, type Destination } from '../ui/routes';
+
 /** One screen on the navigation stack. */
 export interface RouteEntry {
   readonly key: number;
@@ -83,24 +85,26 @@ export class StackRouter {
   }
 
   /** Replaces the whole stack with the target. */
-  go(location: string, extra?: unknown): void {
+  go(target: string | Destination, extra?: unknown): void {
+    const { location, extra: attached } = destinationOf(target, extra);
     const resolved = this.resolveLocation(location);
     for (const item of this.stack) item.resolve?.(undefined);
-    this.stack = [this.entry(resolved.location, resolved.redirected ? undefined : extra)];
+    this.stack = [this.entry(resolved.location, resolved.redirected ? undefined : attached)];
     this.generation++;
     if (this.useHistory) history.replaceState({ foliomintGen: this.generation, depth: 0 } satisfies HistoryState, '', resolved.location);
     this.notify();
   }
 
   /** Stacks the target; resolves with the value the screen pops with (undefined when it is removed otherwise). */
-  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+  push<T = unknown>(target: string | Destination, extra?: unknown): Promise<T | undefined> {
+    const { location, extra: attached } = destinationOf(target, extra);
     const resolved = this.resolveLocation(location);
     if (resolved.redirected) {
       this.go(resolved.location);
       return Promise.resolve(undefined);
     }
     return new Promise<T | undefined>((resolve) => {
-      const item = this.entry(resolved.location, extra);
+      const item = this.entry(resolved.location, attached);
       item.resolve = resolve as (v: unknown) => void;
       this.stack = [...this.stack, item];
       if (this.useHistory) history.pushState({ foliomintGen: this.generation, depth: this.stack.length - 1 } satisfies HistoryState, '', resolved.location);

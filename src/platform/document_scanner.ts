@@ -5,14 +5,7 @@ export interface DocumentScanRequest {
   galleryImportAllowed: boolean;
 }
 
-/** A corner in pixels of the image it was found in. */
-export interface Point {
-  x: number;
-  y: number;
-}
-
-/** A page outline: top-left, top-right, bottom-right, bottom-left. */
-export type Quad = [Point, Point, Point, Point];
+export type { Point, Quad } from '../imaging/page_quad';
 
 /**
  * The document-scanner component: returns the written page image paths (flattened JPEGs in the

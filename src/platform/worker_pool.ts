@@ -1,4 +1,4 @@
-import type { WorkerRequest, WorkerResponse, WorkerRunner } from './worker_runner';
+import type { WorkerJobInput, WorkerJobName, WorkerJobOutput, WorkerRequest, WorkerResponse, WorkerRunner } from './worker_runner';
 
 /** What the pool needs of one worker thread, browser or Node. */
 export interface PoolWorker {
@@ -81,11 +81,11 @@ export class WorkerPool implements WorkerRunner {
     return this.slots.reduce((a, b) => (a.busy <= b.busy ? a : b));
   }
 
-  run<I, O>(job: string, input: I, transfer: ArrayBuffer[] = []): Promise<O> {
+  run<K extends WorkerJobName>(job: K, input: WorkerJobInput<K>, transfer: ArrayBuffer[] = []): Promise<WorkerJobOutput<K>> {
     const slot = this.pick();
     const id = this.nextId++;
     if (slot.busy++ === 0) slot.worker.setBusy?.(true);
-    return new Promise<O>((resolve, reject) => {
+    return new Promise<WorkerJobOutput<K>>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, slot });
       try {
         slot.worker.post({ id, job, input }, transfer);

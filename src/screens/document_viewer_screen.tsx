@@ -48,6 +48,7 @@ import { BusyVeil } from '../ui/busy_veil';
 import './document_viewer_screen.css';
 import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
+import { routes } from '../ui/routes';
 
 const SHARE_TEXT = 'Shared via FolioMint';
 
@@ -235,13 +236,13 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
 
   const _openEditor = async () => {
     const current = docRef.current;
-    const edited = await navigator.push(`/editor?id=${encodeURIComponent(current.id)}&returnTo=viewer`, current);
+    const edited = await navigator.push(routes.editor(current, { returnTo: 'viewer' }));
     if (mounted.current && edited instanceof ScanDocument) setDoc(edited);
   };
 
   const _openTextRecognition = () => {
     const current = docRef.current;
-    void navigator.push(`/ocr?id=${encodeURIComponent(current.id)}`, current);
+    void navigator.push(routes.ocr(current));
   };
 
   const _openPageBrowser = () => {

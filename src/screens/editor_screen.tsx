@@ -13,6 +13,7 @@ import {
 import { useEffect, useReducer, useRef } from 'react';
 import { type DocumentFilter, documentFilterLabels } from '../models/document_filter';
 import type { ScanDocument } from '../models/scan_document';
+import { analysisFieldsOf } from '../models/analysis_fields';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { EnhanceService } from '../services/enhance_service';
 import { ImageProcessingService } from '../services/image_processing_service';
@@ -33,6 +34,7 @@ import { _PagePreview } from './editor/page_preview';
 import './editor/editor_screen.css';
 import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
+import { routes } from '../ui/routes';
 
 const DEFAULT_BUSY_MESSAGE = 'Working on your document...';
 
@@ -245,22 +247,13 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
 
   const _openText = async () => {
     const doc = st.current.document;
-    await navigator.push(`/ocr?id=${encodeURIComponent(doc.id)}`, doc);
+    await navigator.push(routes.ocr(doc));
     // The text screen may have stored a new title, type, text and details: take them into the
     // working copy, so "Done" does not write the old ones back over them.
     const stored = await DocumentDatabaseService.instance.getDocument(doc.id).catch(() => null);
     if (!mounted.current || !stored) return;
     update({
-      document: st.current.document.copyWith({
-        title: stored.title,
-        type: stored.type,
-        extractedText: stored.extractedText,
-        amount: stored.amount,
-        date: stored.date,
-        merchant: stored.merchant,
-        medicines: stored.medicines,
-        doctorName: stored.doctorName,
-      }),
+      document: st.current.document.copyWith(analysisFieldsOf(stored)),
     });
   };
 
@@ -273,7 +266,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
       void analyseInBackground(saved);
       if (!mounted.current) return;
       if (returnToViewer) navigator.pop(saved);
-      else navigator.go(`/viewer?id=${encodeURIComponent(saved.id)}`, saved);
+      else navigator.go(routes.viewer(saved));
     });
 
 

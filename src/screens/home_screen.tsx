@@ -47,6 +47,7 @@ import {
 import { _SelectionToolbar } from './home/selection_toolbar';
 import './home_screen.css';
 import { describeError } from '../ui/describe_error';
+import { routes, type Destination } from '../ui/routes';
 
 const SEARCH_DEBOUNCE_MS = 300;
 
@@ -230,23 +231,23 @@ export function HomeScreen() {
 
   const _openDocument = useCallback(
     (doc: ScanDocument) => {
-      void navigator.push(`/viewer?id=${encodeURIComponent(doc.id)}`, doc);
+      void navigator.push(routes.viewer(doc));
     },
     [navigator],
   );
 
   /** Opens a screen on top without reloading afterwards. */
-  const _open = (location: string) => {
+  const _open = (location: Destination) => {
     void navigator.push(location);
   };
 
   /** Opens a screen on top; the library is read again when it closes. */
-  const _openAndReload = async (location: string) => {
+  const _openAndReload = async (location: Destination) => {
     await navigator.push(location);
     if (mounted.current) await _load();
   };
 
-  const _openScanner = () => void _openAndReload('/scanner');
+  const _openScanner = () => void _openAndReload(routes.scanner());
 
   const _handleToolbarRefresh = () => {
     // Restoring missing documents from the cloud arrives with accounts; until then this reloads.
@@ -256,15 +257,15 @@ export function HomeScreen() {
   const _onAccountMenu = async (value: AccountMenuValue) => {
     switch (value) {
       case 'login':
-        return _openAndReload('/auth');
+        return _openAndReload(routes.auth());
       case 'profile':
-        return _openAndReload('/profile');
+        return _openAndReload(routes.profile());
       case 'sync_settings':
-        return _openAndReload('/sync-settings');
+        return _openAndReload(routes.syncSettings());
       case 'pdf_tools':
-        return void navigator.push('/pdf-tools');
+        return void navigator.push(routes.pdfTools());
       case 'settings':
-        return void navigator.push('/settings');
+        return void navigator.push(routes.settings());
       case 'logout':
         try {
           await AuthService.signOut();
@@ -319,7 +320,7 @@ export function HomeScreen() {
     const [doc] = _selected();
     if (!doc || selectedIdsRef.current.size !== 1) return;
     setSelectedIds(new Set());
-    void navigator.push(`/editor?id=${encodeURIComponent(doc.id)}`, doc);
+    void navigator.push(routes.editor(doc));
   };
 
   const _renameSelectedDocument = () =>
@@ -387,7 +388,7 @@ export function HomeScreen() {
     const docs = _selected();
     if (docs.length < 2 || busyRef.current) return;
     setSelectedIds(new Set());
-    await navigator.push('/compose', docs);
+    await navigator.push(routes.compose(docs));
     if (mounted.current) await _load();
   };
 
@@ -499,7 +500,7 @@ export function HomeScreen() {
             </div>
             <IonButtons slot="end" className="fm-home-actions">
               {isAdmin && (
-                <IonButton aria-label="Admin" title="Admin" onClick={() => void navigator.push('/admin')}>
+                <IonButton aria-label="Admin" title="Admin" onClick={() => void navigator.push(routes.admin())}>
                   <IonIcon slot="icon-only" icon={shieldCheckmarkOutline} />
                 </IonButton>
               )}
@@ -534,8 +535,8 @@ export function HomeScreen() {
             <div className="fm-home-column">
               <_OverviewCard scans={library.length} pages={pageTotal} />
               <_QuickActionsRow
-                onPdfTools={() => _open('/pdf-tools')}
-                onLetterMaker={() => _open('/letter-maker')}
+                onPdfTools={() => _open(routes.pdfTools())}
+                onLetterMaker={() => _open(routes.letterMaker())}
                 onNewScan={_openScanner}
               />
               <_SearchField value={searchText} onChange={_onSearchChanged} onClear={_clearSearch} />

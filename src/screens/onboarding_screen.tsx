@@ -8,6 +8,7 @@ import { IncomingPdfService } from '../services/incoming_pdf_service';
 import { OnboardingService } from '../services/onboarding_service';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { swallowRepeatTap } from '../ui/repeat_tap';
+import { routes } from '../ui/routes';
 
 interface _OnboardingPageData {
   title: string;
@@ -59,7 +60,7 @@ export function OnboardingScreen() {
       if (!mounted.current || path === '') return;
       startFinishing();
       await OnboardingService.markCompleted();
-      if (mounted.current) navigator.go(`/incoming-pdf?path=${encodeURIComponent(path)}`);
+      if (mounted.current) navigator.go(routes.incomingPdf(path));
     })();
   }, []);
 
@@ -71,7 +72,7 @@ export function OnboardingScreen() {
     if (!mounted.current) return;
     const path = await pendingOrInitialPdf();
     if (!mounted.current) return;
-    navigator.go(path !== '' ? `/incoming-pdf?path=${encodeURIComponent(path)}` : '/home');
+    navigator.go(path !== '' ? routes.incomingPdf(path) : routes.home());
   };
 
   const next = (tap: MouseEvent<HTMLElement>) => {

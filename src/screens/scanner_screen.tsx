@@ -9,6 +9,8 @@ import './scanner_screen.css';
 import { BackButton } from '../ui/back_button';
 import { useUnsavedWork } from '../ui/use_unsaved_work';
 import { describeError } from '../ui/describe_error';
+import type { ScanDocument } from '../models/scan_document';
+import { routes } from '../ui/routes';
 
 const SINGLE_PAGE_LIMIT = 1;
 const MULTI_PAGE_LIMIT = 15;
@@ -52,8 +54,8 @@ export function ScannerScreen() {
     if (mounted.current) setProgress(_idle);
   };
 
-  const _openEditor = (id: string, document: unknown) => {
-    if (mounted.current) navigator.go(`/editor?id=${encodeURIComponent(id)}`, document);
+  const _openEditor = (document: ScanDocument) => {
+    if (mounted.current) navigator.go(routes.editor(document));
   };
 
   const _scan = async (multiPage: boolean) => {
@@ -90,7 +92,7 @@ export function ScannerScreen() {
           }
         } else {
           const document = await saveOneDocument(pages, 'Scan');
-          _openEditor(document.id, document);
+          _openEditor(document);
         }
       }
     } catch (e) {
@@ -126,7 +128,7 @@ export function ScannerScreen() {
       });
       if (pages.length > 0) {
         const document = await saveOneDocument(pages, 'Import', sourcePdf);
-        _openEditor(document.id, document);
+        _openEditor(document);
       }
     } catch (e) {
       if (mounted.current) showMessageBar({ text: `Import failed: ${describeError(e)}`, kind: 'error' });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { IncomingPdfService } from '../services/incoming_pdf_service';
 import { OnboardingService } from '../services/onboarding_service';
 import { useMountedRef, useNavigation } from '../ui/navigation';
+import { routes } from '../ui/routes';
 
 const MINIMUM_DISPLAY_MS = 1500;
 
@@ -22,10 +23,10 @@ export function StartupScreen() {
       const pdf = (initialPdf ?? '').trim();
       if (pdf !== '') {
         await OnboardingService.markCompleted();
-        if (mounted.current) navigator.go(`/incoming-pdf?path=${encodeURIComponent(pdf)}`);
+        if (mounted.current) navigator.go(routes.incomingPdf(pdf));
         return;
       }
-      navigator.go(completed ? '/home' : '/onboarding');
+      navigator.go(completed ? routes.home() : routes.onboarding());
     };
     resolve().catch((e) => {
       if (mounted.current) setError(e instanceof Error ? e.message : String(e));

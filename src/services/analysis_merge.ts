@@ -1,19 +1,6 @@
+import { ANALYSIS_FIELDS, type AnalysisField } from '../models/analysis_fields';
 import { ScanDocument } from '../models/scan_document';
 
-/** The fields the background analysis writes. */
-const analysedFields = [
-  'title',
-  'extractedText',
-  'type',
-  'amount',
-  'date',
-  'merchant',
-  'medicines',
-  'doctorName',
-  'isAIEnhanced',
-] as const;
-
-type _Field = (typeof analysedFields)[number];
 
 /** Stored rows hold no empty values: an empty text or list reads back as none. */
 const stored = (v: unknown) => (v === '' || v === undefined || (Array.isArray(v) && v.length === 0) ? null : v);
@@ -34,7 +21,7 @@ const same = (a: unknown, b: unknown) => {
 export function mergeAnalysisResult(started: ScanDocument, analysed: ScanDocument, current: ScanDocument): ScanDocument | null {
   const fields: Record<string, unknown> = {};
   let changed = false;
-  for (const f of analysedFields) {
+  for (const f of ANALYSIS_FIELDS) {
     const untouched = same(current[f], started[f]);
     const value = untouched ? analysed[f] : current[f];
     if (!same(value, current[f])) changed = true;
@@ -52,6 +39,6 @@ export function mergeAnalysisResult(started: ScanDocument, analysed: ScanDocumen
     pdfPath: current.pdfPath,
     pageCount: current.pageCount,
     syncEnabled: current.syncEnabled,
-    ...(fields as Pick<ScanDocument, _Field>),
+    ...(fields as Pick<ScanDocument, AnalysisField>),
   });
 }

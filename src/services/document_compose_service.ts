@@ -4,8 +4,6 @@ import {
   prepareComposePicture,
   applyComposeCrop,
   type ComposeCrop,
-  type ComposePageInput,
-  type ComposePageResult,
 } from '../imaging/page_composition';
 import type { RgbaImage } from '../imaging/rgba_image';
 import { ScanDocument } from '../models/scan_document';
@@ -108,7 +106,7 @@ export class DocumentComposeService {
     const jpeg =
       pictures.length === 0
         ? null
-        : await platform.workerRunner.run<ComposePageInput, ComposePageResult>(
+        : await platform.workerRunner.run(
             'compose.page',
             { pictures, quality: COMPOSE_JPEG_QUALITY },
             pictures.map((p) => p.bytes.buffer as ArrayBuffer),

@@ -1,6 +1,10 @@
 import { DocumentFilter, documentFilterNames } from '../models/document_filter';
 import { Directories } from '../platform/file_system';
 import { platform } from '../platform/platform';
+import type { WorkerJobInput } from '../platform/worker_runner';
+
+/** The pixel jobs that take the page bytes with settings of their own. */
+type MappedJob = 'imaging.adjustBrightnessContrast' | 'imaging.applyFilter' | 'imaging.fitToScreen' | 'imaging.rotate' | 'imaging.crop';
 
 /**
  * Every pixel operation on a page image. Each reads the file, does the pixel work on a worker
@@ -60,19 +64,16 @@ export class ImageProcessingService {
     return out;
   }
 
-  private async _runMapped(imagePath: string, job: string, params: Record<string, number>, tag: string) {
+  private async _runMapped<K extends MappedJob>(imagePath: string, job: K, params: Omit<WorkerJobInput<K>, 'bytes'>, tag: string) {
     const bytes = await this._readForTransfer(imagePath);
-    const jpeg = await platform.workerRunner.run<Record<string, unknown>, Uint8Array>(
-      job,
-      { bytes, ...params },
-      [bytes.buffer],
-    );
+    const input = { bytes, ...params } as WorkerJobInput<K>;
+    const jpeg = await platform.workerRunner.run(job, input, [bytes.buffer]);
     return this._saveProcessedBytes(jpeg, tag);
   }
 
-  private async _runRaw(imagePath: string, job: string, tag: string) {
+  private async _runRaw(imagePath: string, job: 'imaging.aiEnhance' | 'imaging.autoEnhance', tag: string) {
     const bytes = await this._readForTransfer(imagePath);
-    const jpeg = await platform.workerRunner.run<Uint8Array, Uint8Array>(job, bytes, [bytes.buffer]);
+    const jpeg = await platform.workerRunner.run(job, bytes, [bytes.buffer]);
     return this._saveProcessedBytes(jpeg, tag);
   }
 

@@ -1,5 +1,6 @@
 import type { RgbaImage } from '../platform/image_codec';
 import { platform } from '../platform/platform';
+import type { WorkerJobInput } from '../platform/worker_runner';
 import { watermarkText } from './pdf_watermark';
 
 /** The image with pixels that own their whole buffer, so handing the buffer to a worker moves nothing else. */
@@ -9,9 +10,13 @@ function ownBuffer(image: RgbaImage): RgbaImage {
   return { width: image.width, height: image.height, data: new Uint8ClampedArray(data) };
 }
 
-function runPixelJob(job: string, image: RgbaImage, extra: Record<string, unknown> = {}): Promise<RgbaImage> {
+/** The pixel jobs: the image and each one's own settings. */
+type PixelJob = 'pdf.stampWatermark' | 'pdf.rotateClockwise';
+
+function runPixelJob<K extends PixelJob>(job: K, image: RgbaImage, extra: Omit<WorkerJobInput<K>, 'image'>): Promise<RgbaImage> {
   const own = ownBuffer(image);
-  return platform.workerRunner.run<unknown, RgbaImage>(job, { image: own, ...extra }, [own.data.buffer as ArrayBuffer]);
+  const input = { image: own, ...extra } as WorkerJobInput<K>;
+  return platform.workerRunner.run(job, input, [own.data.buffer as ArrayBuffer]);
 }
 
 /** Stamps "Use <domain>" into the bottom-right corner of a page image (on a worker). */
@@ -21,5 +26,5 @@ export function stampImageWatermark(image: RgbaImage): Promise<RgbaImage> {
 
 /** Turns a page image a quarter clockwise (on a worker). */
 export function rotateImageClockwise(image: RgbaImage): Promise<RgbaImage> {
-  return runPixelJob('pdf.rotateClockwise', image);
+  return runPixelJob('pdf.rotateClockwise', image, {});
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
+import { routes, type Destination } from './routes';
 
 export interface RouteInfo {
   readonly location: string;
@@ -7,9 +8,10 @@ export interface RouteInfo {
   readonly extra: unknown;
 }
 
+/** Navigations take a built destination (`routes.viewer(doc)`) or a location and the object to attach. */
 export interface Navigator {
-  go(location: string, extra?: unknown): void;
-  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  go(target: string | Destination, extra?: unknown): void;
+  push<T = unknown>(target: string | Destination, extra?: unknown): Promise<T | undefined>;
   pop(value?: unknown): void;
   canPop(): boolean;
 }
@@ -31,7 +33,7 @@ export function useNavigation(): NavigationValue {
 /** Back from a screen: to the one below it, or home when it is the only one on the stack. */
 export function popOrGoHome(navigator: Navigator): void {
   if (navigator.canPop()) navigator.pop();
-  else navigator.go('/home');
+  else navigator.go(routes.home());
 }
 
 /**

@@ -43,11 +43,7 @@ describe('web worker runner with the web image codec', () => {
 
   it('rotates a page in a worker, taking the input bytes over', async () => {
     const bytes = await redOverBlue(60, 40);
-    const out = await runner.run<{ bytes: Uint8Array; degrees: number }, Uint8Array>(
-      'imaging.rotate',
-      { bytes, degrees: 90 },
-      [bytes.buffer as ArrayBuffer],
-    );
+    const out = await runner.run('imaging.rotate', { bytes, degrees: 90 }, [bytes.buffer as ArrayBuffer]);
     expect(bytes.byteLength).toBe(0); // handed over, not copied
     const img = await codec.decode(out);
     expect([img.width, img.height]).toEqual([40, 60]);

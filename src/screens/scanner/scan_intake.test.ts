@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ScanDocument } from '../../models/scan_document';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/node_platform';
 import { setPlatform } from '../../platform/platform';
-import type { WorkerRunner } from '../../platform/worker_runner';
+import type { WorkerJobInput, WorkerJobName, WorkerJobOutput, WorkerRunner } from '../../platform/worker_runner';
 import { DocumentDatabaseService } from '../../services/document_database_service';
 import { PdfService } from '../../services/pdf_service';
 import { collectImportPages, enhanceInBackground, saveOneDocument, saveQueuedDocuments } from './scan_intake';
@@ -21,9 +21,9 @@ class GatedRunner implements WorkerRunner {
   open() {
     this.release();
   }
-  async run<I, O>(job: string, input: I, transfer?: ArrayBuffer[]): Promise<O> {
+  async run<K extends WorkerJobName>(job: K, input: WorkerJobInput<K>, transfer?: ArrayBuffer[]): Promise<WorkerJobOutput<K>> {
     if (job === 'imaging.autoEnhance') await this.opened;
-    return this.inner.run<I, O>(job, input, transfer);
+    return this.inner.run(job, input, transfer);
   }
 }
 

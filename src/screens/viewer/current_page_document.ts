@@ -1,3 +1,4 @@
+import { analysisFieldsOf } from '../../models/analysis_fields';
 import { ScanDocument } from '../../models/scan_document';
 import { DocumentNamingService } from '../../services/document_naming_service';
 
@@ -32,15 +33,5 @@ export function currentPageDocument(source: ScanDocument, index: number, now: Da
  * switch stored while the analysis ran is not lost.
  */
 export function withAnalysis(latest: ScanDocument, analysed: ScanDocument): ScanDocument {
-  return latest.copyWith({
-    title: analysed.title,
-    extractedText: analysed.extractedText,
-    type: analysed.type,
-    amount: analysed.amount,
-    date: analysed.date,
-    merchant: analysed.merchant,
-    medicines: analysed.medicines,
-    doctorName: analysed.doctorName,
-    isAIEnhanced: analysed.isAIEnhanced,
-  });
+  return latest.copyWith(analysisFieldsOf(analysed));
 }

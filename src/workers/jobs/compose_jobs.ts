@@ -1,7 +1,7 @@
 import { layoutComposePage, prepareComposePicture, type ComposePageInput } from '../../imaging/page_composition';
 import type { RgbaImage } from '../../imaging/rgba_image';
 import { DECODE_ERROR } from '../../platform/image_codec';
-import type { WorkerJobTable } from '../../platform/worker_runner';
+import type { WorkerJobGroup } from '../../platform/worker_runner';
 import { threadCodec } from './thread_codec';
 
 
@@ -26,6 +26,6 @@ async function _composePage(input: ComposePageInput) {
   return { result: out, transfer: [out.buffer as ArrayBuffer] };
 }
 
-export const composeJobs: WorkerJobTable = {
+export const composeJobs: WorkerJobGroup<'compose'> = {
   'compose.page': _composePage,
 };

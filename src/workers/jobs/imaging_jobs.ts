@@ -14,7 +14,7 @@ import {
 import type { RgbaImage } from '../../imaging/rgba_image';
 import { removeWhiteBackground } from '../../imaging/white_background';
 import type { DecodeOptions } from '../../platform/image_codec';
-import type { WorkerJobTable } from '../../platform/worker_runner';
+import type { WorkerJobGroup } from '../../platform/worker_runner';
 import { threadCodec } from './thread_codec';
 
 /** Output quality of every processed page. */
@@ -139,7 +139,7 @@ async function _removeWhiteBackgroundBytes(input: unknown) {
   return { result: out, transfer: [out.buffer] };
 }
 
-export const imagingJobs: WorkerJobTable = {
+export const imagingJobs: WorkerJobGroup<'imaging'> = {
   'imaging.adjustBrightnessContrast': _adjustBrightnessContrastBytes,
   'imaging.applyFilter': _applyFilterBytes,
   'imaging.fitToScreen': _fitToScreenBytes,

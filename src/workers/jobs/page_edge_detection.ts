@@ -1,5 +1,5 @@
 import type { RgbaImage } from '../../imaging/rgba_image';
-import type { Point, Quad } from '../../platform/document_scanner';
+import type { Point, Quad } from '../../imaging/page_quad';
 
 export type { Point, Quad };
 
@@ -472,16 +472,6 @@ export function flatPageSize(q: Quad, imageWidth?: number, imageHeight?: number)
     else width = height * ratio;
   }
   return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
-}
-
-/** Corners of the whole image: the page when none was found. */
-export function wholeImage(width: number, height: number): Quad {
-  return [
-    { x: 0, y: 0 },
-    { x: width, y: 0 },
-    { x: width, y: height },
-    { x: 0, y: height },
-  ];
 }
 
 /** Warps the outlined page flat onto a rectangle with the page's own aspect ratio. */

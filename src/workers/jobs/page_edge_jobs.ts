@@ -1,6 +1,6 @@
 import { boxShrink, resizeArea } from '../../imaging/resample';
 import type { RgbaImage } from '../../imaging/rgba_image';
-import type { WorkerJobTable } from '../../platform/worker_runner';
+import type { WorkerJobGroup } from '../../platform/worker_runner';
 import { detectPageCorners, loadOpenCv, type Quad, warpPage } from './page_edge_detection';
 import { threadCodec } from './thread_codec';
 
@@ -54,7 +54,7 @@ function quadOf(input: unknown): Quad {
   return q.map((p) => ({ x: Number(p.x), y: Number(p.y) })) as Quad;
 }
 
-export const pageEdgeJobs: WorkerJobTable = {
+export const pageEdgeJobs: WorkerJobGroup<'edges'> = {
   /** A preview frame's page corners, or null when no page is visible. */
   'edges.detect': async (input: unknown) => {
     const cv = await loadOpenCv();

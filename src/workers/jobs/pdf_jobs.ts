@@ -1,5 +1,5 @@
 import type { RgbaImage } from '../../platform/image_codec';
-import type { WorkerJobTable } from '../../platform/worker_runner';
+import type { WorkerJobGroup } from '../../platform/worker_runner';
 import { blendStamp, rotateClockwise, STAMP_TOP_FROM_BOTTOM } from './pdf_image_ops';
 import { renderTextMask, type TextMask } from './pdf_text_mask';
 
@@ -21,7 +21,7 @@ function reply(image: RgbaImage) {
 }
 
 /** Pixel steps of the PDF pages: the image watermark and the quarter turn. */
-export const pdfJobs: WorkerJobTable = {
+export const pdfJobs: WorkerJobGroup<'pdf'> = {
   'pdf.stampWatermark': async (input: { image: RgbaImage; text: string }) => {
     blendStamp(input.image, await maskFor(input.text));
     return reply(input.image);

@@ -1,6 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PagePhoto, Point, Quad } from './page_pipeline';
-import { wholePhoto } from './page_pipeline';
+import { wholePhoto } from '../../../imaging/page_quad';
 
 interface CornerStepProps {
   photo: PagePhoto;

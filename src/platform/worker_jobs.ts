@@ -1,0 +1,45 @@
+import type { ComposePageInput, ComposePageResult } from '../imaging/page_composition';
+import type { Quad } from '../imaging/page_quad';
+import type { RgbaImage } from './image_codec';
+
+/** A job's input and what it answers with. */
+interface Job<I, O> {
+  input: I;
+  output: O;
+}
+
+/** Page file bytes and the step's whole-number settings. */
+type PageBytesWith<P> = { bytes: Uint8Array } & P;
+
+/**
+ * Every job a worker thread runs, by name: its input and its answer. Worker calls are checked
+ * against this table, so a call site cannot send or expect the wrong shape.
+ */
+export interface WorkerJobs {
+  echo: Job<{ bytes: Uint8Array; note: string }, { bytes: Uint8Array; note: string }>;
+
+  'pdf.stampWatermark': Job<{ image: RgbaImage; text: string }, RgbaImage>;
+  'pdf.rotateClockwise': Job<{ image: RgbaImage }, RgbaImage>;
+
+  'imaging.adjustBrightnessContrast': Job<PageBytesWith<{ brightness: number; contrast: number }>, Uint8Array>;
+  'imaging.applyFilter': Job<PageBytesWith<{ filterIndex: number }>, Uint8Array>;
+  'imaging.fitToScreen': Job<PageBytesWith<{ targetWidth: number; targetHeight: number }>, Uint8Array>;
+  'imaging.rotate': Job<PageBytesWith<{ degrees: number }>, Uint8Array>;
+  'imaging.crop': Job<PageBytesWith<{ x: number; y: number; width: number; height: number }>, Uint8Array>;
+  'imaging.aiEnhance': Job<Uint8Array, Uint8Array>;
+  'imaging.autoEnhance': Job<Uint8Array, Uint8Array>;
+  'imaging.removeWhiteBackground': Job<Uint8Array, Uint8Array>;
+
+  'compose.page': Job<ComposePageInput, ComposePageResult>;
+
+  /** A preview frame's page corners, or null when no page is visible. */
+  'edges.detect': Job<RgbaImage, Quad | null>;
+  /** A photo file's upright size and its page's corners (null when none was found). */
+  'edges.locate': Job<Uint8Array, { width: number; height: number; corners: Quad | null }>;
+  /** The photo's page warped flat, as JPEG bytes. */
+  'edges.warp': Job<{ bytes: Uint8Array; corners: Quad }, Uint8Array>;
+}
+
+export type WorkerJobName = keyof WorkerJobs;
+export type WorkerJobInput<K extends WorkerJobName> = WorkerJobs[K]['input'];
+export type WorkerJobOutput<K extends WorkerJobName> = WorkerJobs[K]['output'];
