@@ -4,6 +4,7 @@ import { restorePage } from '../enhance/restore_page';
 import { OcrBackend } from '../ocr/ocr_backend';
 import type { OcrEngine } from '../ocr/ocr_engine';
 import { WorkPool } from '../work_pool';
+import { apiErrorOf } from './api_errors';
 import type { ApiHandler } from './api_types';
 import { createEnhanceEndpoint } from './enhance_endpoint';
 import { createOcrEndpoint } from './ocr_endpoint';
@@ -65,6 +66,6 @@ describe('a restoration past its time limit', () => {
     const stop = new AbortController();
     const work = restorePage(await page(), { signal: stop.signal });
     stop.abort();
-    await expect(work).rejects.toMatchObject({ status: 504 });
+    expect(apiErrorOf(await work.catch((e: unknown) => e))).toMatchObject({ status: 504 });
   });
 });
