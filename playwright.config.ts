@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumLaunchOptions } from './tests/chromium';
+import { chromiumLaunchOptions } from './scripts/chromium_launch';
 
 // Ports picked per run (unless set), so several suites can run side by side on one machine. The
 // first process to load this file sets them; the test workers it starts inherit them.

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumLaunchOptions } from './tests/chromium';
+import { chromiumLaunchOptions } from './scripts/chromium_launch';
 import { tesseractAssets } from './scripts/vite_tesseract_assets';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets';
 import { SHARE_TARGET_PATH } from './src/platform/web/web_shared_inbox';

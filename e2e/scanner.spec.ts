@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import sharp from 'sharp';
 import { pagePhoto, projectedSheetCorners } from '../src/workers/jobs/page_photo_fixture';
-import { chromiumLaunchOptions } from '../tests/chromium';
+import { chromiumLaunchOptions } from '../scripts/chromium_launch';
 import { expectScreen, go, openApp, screen } from './support';
 
 const W = 720;

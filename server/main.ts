@@ -43,8 +43,8 @@ async function main() {
       return await work();
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'EADDRINUSE') throw new Error(`Port ${settings.port} on ${settings.host} is busy: stop what uses it or set FOLIOMINT_PORT.`);
-      if (code === 'EACCES') throw new Error(`Not allowed to listen on port ${settings.port}: set FOLIOMINT_PORT to a port above 1024.`);
+      if (code === 'EADDRINUSE') throw new Error(`Port ${settings.port} on ${settings.host} is busy: stop what uses it or set FOLIOMINT_PORT.`, { cause: e });
+      if (code === 'EACCES') throw new Error(`Not allowed to listen on port ${settings.port}: set FOLIOMINT_PORT to a port above 1024.`, { cause: e });
       throw e;
     }
   };

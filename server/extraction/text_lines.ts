@@ -42,6 +42,6 @@ export function titleCaseIfFlat(value: string): string {
 export function tidy(value: string): string {
   return value
     .replace(/\s+/g, ' ')
-    .replace(/^[\s:;,.|/\-–—•*#>)\]]+|[\s:;,|/\-–—•*#<(\[]+$/g, '')
+    .replace(/^[\s:;,.|/\-–—•*#>)\]]+|[\s:;,|/\-–—•*#<([]+$/g, '')
     .trim();
 }

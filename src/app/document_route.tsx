@@ -13,11 +13,11 @@ export type DocumentScreenBuilder = (doc: ScanDocument, entry: RouteEntry) => Re
 export function _buildDocumentRoute(builder: DocumentScreenBuilder, entry: RouteEntry): ReactNode {
   if (entry.extra instanceof ScanDocument) return builder(entry.extra, entry);
   const id = entry.query.get('id') ?? '';
-  if (id === '') return <_DocumentRouteFallback />;
-  return <_DocumentRouteLoader id={id} builder={(doc) => builder(doc, entry)} />;
+  if (id === '') return <DocumentRouteFallback />;
+  return <DocumentRouteLoader id={id} builder={(doc) => builder(doc, entry)} />;
 }
 
-export function _DocumentRouteLoader({ id, builder }: { id: string; builder: (doc: ScanDocument) => ReactNode }) {
+export function DocumentRouteLoader({ id, builder }: { id: string; builder: (doc: ScanDocument) => ReactNode }) {
   const mounted = useMountedRef();
   const [state, setState] = useState<{ loading: boolean; doc: ScanDocument | null; error: string | null }>({
     loading: true,
@@ -31,7 +31,7 @@ export function _DocumentRouteLoader({ id, builder }: { id: string; builder: (do
       // A failed lookup is shown as such, not as a missing document.
       (e) => mounted.current && setState({ loading: false, doc: null, error: e instanceof Error ? e.message : String(e) }),
     );
-  }, [id]);
+  }, [id, mounted]);
 
   if (state.loading) {
     return (
@@ -41,10 +41,10 @@ export function _DocumentRouteLoader({ id, builder }: { id: string; builder: (do
     );
   }
   if (state.doc) return <>{builder(state.doc)}</>;
-  return <_DocumentRouteFallback error={state.error} />;
+  return <DocumentRouteFallback error={state.error} />;
 }
 
-export function _DocumentRouteFallback({ error = null }: { error?: string | null }) {
+export function DocumentRouteFallback({ error = null }: { error?: string | null }) {
   const { navigator } = useNavigation();
   return (
     <>

@@ -38,8 +38,8 @@ export async function openPdf(options: PdfjsRasterizerOptions, bytes: Uint8Array
   } catch (e) {
     await task.destroy().catch(() => undefined);
     const name = (e as { name?: string })?.name;
-    if (name === 'PasswordException') throw new Error(PDF_PASSWORD_MESSAGE);
-    throw new Error(PDF_UNREADABLE_MESSAGE);
+    if (name === 'PasswordException') throw new Error(PDF_PASSWORD_MESSAGE, { cause: e });
+    throw new Error(PDF_UNREADABLE_MESSAGE, { cause: e });
   }
 }
 

@@ -19,7 +19,7 @@ interface Slot {
 }
 
 interface Pending {
-  resolve: (v: any) => void;
+  resolve: (v: unknown) => void;
   reject: (e: Error) => void;
   slot: Slot;
 }
@@ -86,7 +86,8 @@ export class WorkerPool implements WorkerRunner {
     const id = this.nextId++;
     if (slot.busy++ === 0) slot.worker.setBusy?.(true);
     return new Promise<WorkerJobOutput<K>>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, slot });
+      // The worker answers with the job's output type, as the job table promises.
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, slot });
       try {
         slot.worker.post({ id, job, input }, transfer);
       } catch (e) {

@@ -18,7 +18,7 @@ export type WorkerJobGroup<P extends string> = {
 };
 
 /** A job as workers see it: input in, result (and the buffers to transfer back) out. */
-export type WorkerJob = (input: any) => Promise<{ result: unknown; transfer?: ArrayBuffer[] }> | { result: unknown; transfer?: ArrayBuffer[] };
+export type WorkerJob = (input: never) => Promise<{ result: unknown; transfer?: ArrayBuffer[] }> | { result: unknown; transfer?: ArrayBuffer[] };
 export type WorkerJobTable = Record<string, WorkerJob>;
 
 export interface WorkerRequest {

@@ -21,7 +21,7 @@ import { DocumentNamingService } from '../services/document_naming_service';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { DEFAULT_COMPOSE_CROP, type ComposeCropRect } from './compose/compose_crop';
-import { _ComposePreview } from './compose/compose_preview';
+import { ComposePreview } from './compose/compose_preview';
 import './document_compose_screen.css';
 import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
@@ -111,7 +111,7 @@ export function DocumentComposeScreen({ documents }: { documents: readonly ScanD
         </IonToolbar>
       </IonHeader>
       <IonContent className="fm-compose-content" scrollY={false}>
-        <_ComposePreview
+        <ComposePreview
           imagePath={item?.imagePath ?? null}
           quarterTurns={item?.quarterTurns ?? 0}
           imageSize={item?.imageSize ?? null}

@@ -42,7 +42,7 @@ import { _ActionBtn } from './viewer/action_btn';
 import { clampPage, currentPageDocument } from './viewer/current_page_document';
 import { detectedDetails } from './viewer/detected_details';
 import { _PageBrowserSheet } from './viewer/page_browser_sheet';
-import { _PagePager, type PagePagerHandle } from './viewer/page_pager';
+import { PagePager, type PagePagerHandle } from './viewer/page_pager';
 import { _StructuredInfoCard } from './viewer/structured_info_card';
 import { BusyVeil } from '../ui/busy_veil';
 import './document_viewer_screen.css';
@@ -372,7 +372,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
             </div>
           )}
           {pages.length > 0 ? (
-            <_PagePager imagePaths={pages} currentPage={shownPage} onPageChange={setCurrentPage} handleRef={pager} />
+            <PagePager imagePaths={pages} currentPage={shownPage} onPageChange={setCurrentPage} handleRef={pager} />
           ) : (
             <div className="fm-viewer-pager fm-preview-card fm-preview-missing" data-preview="missing">
               <IonIcon icon={documentOutline} aria-hidden="true" />

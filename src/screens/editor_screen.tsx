@@ -30,7 +30,7 @@ import { _FilterStrip } from './editor/filter_strip';
 import { fixPageQuality } from './editor/fix_quality';
 import { _LoadingWatermark } from './editor/loading_watermark';
 import { _PageIndicator } from './editor/page_indicator';
-import { _PagePreview } from './editor/page_preview';
+import { PagePreview } from './editor/page_preview';
 import './editor/editor_screen.css';
 import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
@@ -123,6 +123,8 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
 
   useEffect(() => {
     _loadImageSize();
+    // Once on opening: later page changes measure the new page themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the measuring reads the latest state through refs
   }, []);
 
   const _pushSnapshot = () => {
@@ -304,7 +306,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
       </IonHeader>
       <IonContent scrollY={false} className="fm-editor-content">
         <div className="fm-editor">
-          <_PagePreview
+          <PagePreview
             path={page}
             cropMode={s.cropMode}
             imageSize={imageSize}

@@ -23,12 +23,12 @@ import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
-import { _AccountMenu, type AccountMenuValue } from './home/account_menu';
-import { _DocumentCard } from './home/document_card';
-import { _FolderPickerSheet, type FolderPickerRequest } from './home/folder_picker_sheet';
+import { AccountMenu, type AccountMenuValue } from './home/account_menu';
+import { DocumentCard } from './home/document_card';
+import { FolderPickerSheet, type FolderPickerRequest } from './home/folder_picker_sheet';
 import { _FolderTile } from './home/folder_tile';
 import { ALL_FOLDERS, _allFolders, _applyVisibleDocuments, folderCount } from './home/library_view';
-import { _MergeSheet, type MergeSheetRequest } from './home/merge_sheet';
+import { MergeSheet, type MergeSheetRequest } from './home/merge_sheet';
 import { _OverviewCard } from './home/overview_card';
 import { _QuickActionsRow } from './home/quick_actions_row';
 import { _SearchField } from './home/search_field';
@@ -138,6 +138,7 @@ export function HomeScreen() {
     }
     if (!_replaceLoaded(n, list)) return;
     _backfillMissingAnalysis(list).catch((e) => console.debug(`Background recognition failed: ${e}`));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- both read the latest state through refs
   }, []);
 
   const _refreshVisibleDocuments = async () => {
@@ -179,6 +180,7 @@ export function HomeScreen() {
       if (pendingSearch.current) clearTimeout(pendingSearch.current);
       pendingSearch.current = null;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once on opening; _load never changes
   }, []);
 
   const _runSearch = () => {
@@ -507,7 +509,7 @@ export function HomeScreen() {
               <IonButton aria-label="Refresh" title="Refresh" onClick={_handleToolbarRefresh}>
                 <IonIcon slot="icon-only" icon={refreshOutline} />
               </IonButton>
-              <_AccountMenu
+              <AccountMenu
                 user={user}
                 profile={profile}
                 available={(v) => v !== 'export_backup' && v !== 'restore_backup'}
@@ -572,7 +574,7 @@ export function HomeScreen() {
               {visible.length > 0 ? (
                 <div className="fm-doc-grid">
                   {visible.map((doc) => (
-                    <_DocumentCard
+                    <DocumentCard
                       key={doc.id}
                       doc={doc}
                       searchText={searchText}
@@ -609,8 +611,8 @@ export function HomeScreen() {
             <span>Scan</span>
           </button>
         </IonFab>
-        <_FolderPickerSheet request={folderRequest} />
-        <_MergeSheet request={mergeRequest} />
+        <FolderPickerSheet request={folderRequest} />
+        <MergeSheet request={mergeRequest} />
       </IonContent>
     </>
   );

@@ -62,7 +62,7 @@ export function OnboardingScreen() {
       await OnboardingService.markCompleted();
       if (mounted.current) navigator.go(routes.incomingPdf(path));
     })();
-  }, []);
+  }, [mounted, navigator]);
 
   const finish = async (tap?: MouseEvent<HTMLElement>) => {
     if (finishingRef.current) return;

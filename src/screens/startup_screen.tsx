@@ -31,7 +31,7 @@ export function StartupScreen() {
     resolve().catch((e) => {
       if (mounted.current) setError(e instanceof Error ? e.message : String(e));
     });
-  }, []);
+  }, [mounted, navigator]);
 
   return (
     <div className="fm-startup">

@@ -68,7 +68,7 @@ export class DocumentComposeService {
     let stem = name
       .normalize('NFC')
       .replace(/\s+/g, ' ')
-      // eslint-disable-next-line no-control-regex
+      // eslint-disable-next-line no-control-regex -- control characters are what this takes out of file names
       .replace(/[/\\|:*?"<>\u0000-\u001f\u007f]/g, '_')
       .trim()
       .replace(/^[.\s]+/, '')

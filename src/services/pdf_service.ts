@@ -18,7 +18,6 @@ import { throwIfCancelled, type JobControl } from './operation_cancelled';
 import { copyPagesToPdf, openForCopy, type CopySource } from './pdf_page_copy';
 import { ImagePdfBuilder } from './pdf_page_builder';
 import { rotateImageClockwise, stampImageWatermark } from './pdf_pixel_jobs';
-import { watermarkText } from './pdf_watermark';
 
 /** Resolution of page rasters for the page operations: twice the PDF unit. */
 export const PAGE_RASTER_DPI = 144;
@@ -81,14 +80,6 @@ export class PdfService {
 
   static get instance(): PdfService {
     return (this._instance ??= new PdfService());
-  }
-
-  static _safeFileName(text: string): string {
-    return safeFileName(text);
-  }
-
-  static _isFolioMintGeneratedPath(path: string): boolean {
-    return isFolioMintGeneratedPath(path);
   }
 
   /** The library document's PDF, in the foliomint folder. A document without page files gives an empty PDF. */
@@ -303,10 +294,6 @@ export class PdfService {
 
   _shouldApplyExportWatermark(): Promise<boolean> {
     return ExportBrandingService.instance.isWatermarkEnabled();
-  }
-
-  _pdfWatermark(): string {
-    return watermarkText();
   }
 
   /** One page's content: the image placed on the page and, when it applies, the watermark over it. */

@@ -3,7 +3,7 @@ import type { ScanDocument } from '../models/scan_document';
 import { findReceiptAmount } from './receipt_amount';
 
 const DATE = /\b(\d{1,2}[/-]\d{1,2}[/-]\d{2,4})\b/;
-const PLAIN_ENGLISH = /^[A-Za-z0-9 .,&()\-]+$/;
+const PLAIN_ENGLISH = /^[A-Za-z0-9 .,&()-]+$/;
 
 /** Fixed-pattern extraction of receipt and prescription details from recognised text. */
 export class StructuredDataExtractionService {

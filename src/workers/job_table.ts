@@ -21,5 +21,6 @@ export async function runJob(name: string, input: unknown) {
   const jobs = await load();
   const job = jobs[name];
   if (!job) throw new Error(`Unknown worker job: ${name}`);
-  return job(input);
+  // The caller's side is checked against the job table; here the message is taken as sent.
+  return job(input as never);
 }

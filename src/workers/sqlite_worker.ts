@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The one SQLite connection of the tab: sqlite-wasm with the opfs-sahpool VFS (no COOP/COEP needed).
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 
 type Bind = (string | number | null | Uint8Array)[];
 type Request =
@@ -10,8 +10,10 @@ type Request =
   | { id: number; op: 'run'; path: string; sql: string; args?: Bind }
   | { id: number; op: 'close'; path: string };
 
-let poolPromise: Promise<any> | null = null;
-const dbs = new Map<string, any>();
+type PoolDb = InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>;
+
+let poolPromise: Promise<SAHPoolUtil> | null = null;
+const dbs = new Map<string, PoolDb>();
 
 function pool() {
   poolPromise ??= (async () => {

@@ -38,6 +38,7 @@ export class WebFilePicker implements FilePicker {
     const stamp = Date.now();
     const out: PickedFile[] = [];
     for (const file of files) {
+      // eslint-disable-next-line no-control-regex -- control characters are what this takes out of file names
       const safeName = file.name.replace(/[/\\\u0000-\u001f]/g, '_') || 'file';
       const path = joinPath(Directories.cache, 'picked', `${stamp}_${this.counter++}`, safeName);
       await this.fs.writeFile(path, new Uint8Array(await file.arrayBuffer()));

@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { PageImageUrlService } from '../../services/page_image_url_service';
 import { _fitTurnedPicture, type ComposeCropRect } from './compose_crop';
-import { _CornerCropOverlay } from './corner_crop_overlay';
+import { CornerCropOverlay } from './corner_crop_overlay';
 
 /** Space kept free around the picture. */
 const INSET = 16;
@@ -47,7 +47,7 @@ function useAreaSize() {
  * The current picture, fitted and turned, with the crop frame in crop mode. The picture's
  * decoded size is reported once it is known.
  */
-export function _ComposePreview({
+export function ComposePreview({
   imagePath,
   quarterTurns,
   imageSize,
@@ -98,7 +98,7 @@ export function _ComposePreview({
           onError={() => setBroken(imagePath)}
         />
         {cropMode && box && (
-          <_CornerCropOverlay width={box.width} height={box.height} quarterTurns={quarterTurns} crop={crop} onChange={onCropChange} />
+          <CornerCropOverlay width={box.width} height={box.height} quarterTurns={quarterTurns} crop={crop} onChange={onCropChange} />
         )}
       </div>
     );

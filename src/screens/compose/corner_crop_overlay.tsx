@@ -17,7 +17,7 @@ type _Drag = { pointerId: number; what: 'frame' | _HandlePosition; x: number; y:
  * The crop frame of one composer picture. It lies inside the picture's unturned box, which is
  * shown turned, so finger movements are turned back into the picture's own directions.
  */
-export function _CornerCropOverlay({
+export function CornerCropOverlay({
   width,
   height,
   quarterTurns,

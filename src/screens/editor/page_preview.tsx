@@ -18,7 +18,7 @@ const distance = (pts: { x: number; y: number }[]) => Math.hypot(pts[0].x - pts[
  * The current page, fitted inside the preview and zoomable by pinching (0.5x to 5x). In crop mode
  * the zoom goes back to 1x and the crop overlay lies over exactly where the picture is drawn.
  */
-export function _PagePreview({
+export function PagePreview({
   path,
   cropMode,
   imageSize,

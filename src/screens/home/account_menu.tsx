@@ -39,7 +39,7 @@ const entries: _Entry[] = [
   { value: 'logout', label: 'Log out', signedIn: true },
 ];
 
-export function _AccountMenu({
+export function AccountMenu({
   user,
   profile,
   available,

@@ -39,7 +39,7 @@ export interface DocumentCardProps {
 }
 
 /** One library document: first page, title, snippet, badges, page count and date. */
-export const _DocumentCard = memo(function _DocumentCard({
+export const DocumentCard = memo(function DocumentCard({
   doc,
   searchText,
   selectionMode,

@@ -12,7 +12,7 @@ export interface FolderPickerRequest {
 }
 
 /** Move and Copy: choose a folder, or type a new one. Dismissing gives no result. */
-export function _FolderPickerSheet({ request }: { request: FolderPickerRequest | null }) {
+export function FolderPickerSheet({ request }: { request: FolderPickerRequest | null }) {
   const [chip, setChip] = useState('');
   const [typed, setTyped] = useState('');
   const [open, setOpen] = useState(false);

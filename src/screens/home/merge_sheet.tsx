@@ -13,7 +13,7 @@ export interface MergeSheetRequest {
 }
 
 /** Name, folder and what happens to the originals of a merge. Dismissing gives no result. */
-export function _MergeSheet({ request }: { request: MergeSheetRequest | null }) {
+export function MergeSheet({ request }: { request: MergeSheetRequest | null }) {
   const [name, setName] = useState('');
   const [chip, setChip] = useState('');
   const [typed, setTyped] = useState('');

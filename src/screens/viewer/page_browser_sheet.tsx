@@ -1,5 +1,5 @@
 import { IonContent, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
-import { _PagePickerTile } from './page_picker_tile';
+import { PagePickerTile } from './page_picker_tile';
 
 export interface PageBrowserSheetProps {
   isOpen: boolean;
@@ -45,7 +45,7 @@ export function _PageBrowserSheet({ isOpen, imagePaths, currentPage, grid, onGri
         </div>
         <div className={grid ? 'fm-page-browser-grid' : 'fm-page-browser-list'}>
           {imagePaths.map((path, index) => (
-            <_PagePickerTile
+            <PagePickerTile
               key={`${index}:${path}`}
               index={index}
               imagePath={path}

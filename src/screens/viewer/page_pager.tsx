@@ -4,7 +4,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper/types';
 import 'swiper/css';
 import 'swiper/css/zoom';
-import { _PreviewPage } from './preview_page';
+import { PreviewPage } from './preview_page';
 
 export const JUMP_MS = 220;
 // A double tap zooms to a reading size; pinching reaches the full range.
@@ -23,7 +23,7 @@ export interface PagePagerProps {
 }
 
 /** The horizontal page view: one page per swipe, pinch zoom from 0.5x to 8x. */
-export function _PagePager({ imagePaths, currentPage, onPageChange, handleRef }: PagePagerProps) {
+export function PagePager({ imagePaths, currentPage, onPageChange, handleRef }: PagePagerProps) {
   const swiper = useRef<SwiperInstance | null>(null);
 
   useEffect(() => {
@@ -64,7 +64,7 @@ export function _PagePager({ imagePaths, currentPage, onPageChange, handleRef }:
       {imagePaths.map((path, index) => (
         <SwiperSlide key={`${index}:${path}`} zoom={false}>
           {/* Only the pages next to the one on screen hold a picture. */}
-          <_PreviewPage path={path} index={index} active={Math.abs(index - currentPage) <= 1} />
+          <PreviewPage path={path} index={index} active={Math.abs(index - currentPage) <= 1} />
         </SwiperSlide>
       ))}
     </Swiper>

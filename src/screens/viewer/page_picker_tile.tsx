@@ -12,7 +12,7 @@ export interface PagePickerTileProps {
 }
 
 /** One page of the page browser: a grid cell (compact) or a list row. */
-export function _PagePickerTile({ index, imagePath, isCurrent, compact, onTap }: PagePickerTileProps) {
+export function PagePickerTile({ index, imagePath, isCurrent, compact, onTap }: PagePickerTileProps) {
   // The sheet's contents exist only while it is open, so its pictures go back when it closes.
   const image = usePageImage(imagePath);
   const [broken, setBroken] = useState(false);

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { usePageImage } from '../../ui/use_page_image';
 
 /** One page of the pager, shown whole in a rounded card; zoomable through the pager's zoom container. */
-export function _PreviewPage({ path, active, index }: { path: string; active: boolean; index: number }) {
+export function PreviewPage({ path, active, index }: { path: string; active: boolean; index: number }) {
   const image = usePageImage(path, active);
   const [broken, setBroken] = useState(false);
   if (image.kind === 'missing' || broken) {
