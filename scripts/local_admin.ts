@@ -20,7 +20,7 @@ async function main() {
   try {
     account = await accounts.findByEmail(email);
   } catch (e) {
-    throw new Error(`Could not reach the Auth emulator on 127.0.0.1:${port} (is npm start running?): ${e instanceof Error ? e.message : e}`);
+    throw new Error(`Could not reach the Auth emulator on 127.0.0.1:${port} (is npm start running?): ${e instanceof Error ? e.message : e}`, { cause: e });
   }
   if (!account) throw new Error(`No account with the e-mail ${email} on the local Auth emulator.`);
   const claims = JSON.parse(account.customAttributes || '{}') as Record<string, unknown>;

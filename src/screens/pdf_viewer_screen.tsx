@@ -12,7 +12,7 @@ import { useMountedRef, useNavigation } from '../ui/navigation';
 import { PdfDocumentView, type FindMatches, type PdfDocumentViewHandle } from '../ui/pdf_document_view';
 import { _OcrSearchResultsBar } from './pdf/ocr_search_results_bar';
 import { shareWhenReady } from './pdf/share_when_ready';
-import { _ShareOptionsSheet, type ShareChoice, type ShareOptionsRequest } from './pdf/share_options_sheet';
+import { ShareOptionsSheet, type ShareChoice, type ShareOptionsRequest } from './pdf/share_options_sheet';
 import './pdf_viewer_screen.css';
 
 const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
@@ -283,7 +283,7 @@ export function PdfViewerScreen({ path }: { path: string }) {
             </div>
           )}
         </div>
-        <_ShareOptionsSheet request={shareRequest} />
+        <ShareOptionsSheet request={shareRequest} />
       </IonContent>
     </>
   );

@@ -122,7 +122,7 @@ export class UserService {
   }
 
   private listenToRecord(user: CloudUser, current: () => boolean) {
-    let cancel: (() => void) | null = null;
+    let cancel: () => void;
     const onNext = (fields: Record<string, unknown> | null) => {
       if (!current()) return;
       let profile: UserProfile | null;

@@ -10,7 +10,7 @@ export interface ShareOptionsRequest {
 }
 
 /** "Share as PDF" or "Share as images"; dismissing it chooses nothing. */
-export function _ShareOptionsSheet({ request }: { request: ShareOptionsRequest | null }) {
+export function ShareOptionsSheet({ request }: { request: ShareOptionsRequest | null }) {
   const [open, setOpen] = useState(false);
   const chosen = useRef<ShareChoice | null>(null);
   useEffect(() => {
