@@ -28,8 +28,8 @@ export function factsOfFont(bytes: Uint8Array): FontFacts {
   };
 }
 
-// Characters that belong to whatever run they sit in: spaces, marks, joiners, direction controls.
-const FOLLOWS_RUN = /[\s\p{M}\u200B-\u200F\u2028-\u202E\u2060-\u2069\uFE00-\uFE0F]/u;
+// Characters that belong to whatever run they sit in: spaces, marks (variation selectors among them), joiners, direction controls.
+const FOLLOWS_RUN = /[\s\p{M}\u200B-\u200F\u2028-\u202E\u2060-\u2069]/u;
 
 /**
  * Splits text into runs, each in the first font that has its characters: the chosen font, then

@@ -166,7 +166,7 @@ export class RasterLetterLayout {
       if (i === pages.length - 1 && this.images.footer) {
         this.drawImageBox(surface, this.data.footerAlignment, this.images.footer, this.data.footerSize, RASTER_FOOTER_TOP, RASTER_FOOTER_HEIGHT);
       }
-      let png: Uint8Array | null = null;
+      let png: Uint8Array | null;
       try {
         png = await surface.encodePng();
       } catch {

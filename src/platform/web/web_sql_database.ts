@@ -42,7 +42,7 @@ class SqliteWorkerClient {
   async shutdown(paths: Iterable<string>): Promise<void> {
     const end = Date.now() + 3000;
     while (this.pending.size > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
-    for (const path of paths) await withTimeout(this.call({ op: 'close', path }), 1000, 'close').catch(() => undefined);
+    for (const path of paths) await withTimeLimit(this.call({ op: 'close', path }), 1000, 'close').catch(() => undefined);
     this.worker.terminate();
   }
 
