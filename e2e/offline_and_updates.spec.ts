@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { createHttpApp, listen } from '../server/http_app';
 import { loadServerSettings } from '../server/server_settings';
 import { pagePhoto, projectedSheetCorners } from '../src/workers/jobs/page_photo_fixture';
-import { chromiumLaunchOptions } from '../tests/chromium';
+import { chromiumLaunchOptions } from '../scripts/chromium_launch';
 import { expectScreen, go, openApp, screen } from './support';
 
 const W = 720;

@@ -98,7 +98,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
       DocumentDatabaseService.instance.addChangeListener((change) => {
         if (change.id === docRef.current.id && change.kind !== 'deleted' && mounted.current) setDoc(change.document);
       }),
-    [setDoc],
+    [setDoc, mounted],
   );
 
   // The sync entry follows sign-in changes while the screen is shown.

@@ -172,6 +172,7 @@ export function HomeScreen() {
       off();
       if (timer) clearTimeout(timer);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once on opening; the refresh reads the latest state through refs
   }, []);
 
   useEffect(() => {

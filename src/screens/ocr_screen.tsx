@@ -37,7 +37,7 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
       },
       (e) => console.debug(`Recognition state not read: ${e}`),
     );
-  }, [document]);
+  }, [document, mounted]);
 
   // Text a background analysis stores while the screen is open shows here at once.
   useEffect(
@@ -52,7 +52,7 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
           () => undefined,
         );
       }),
-    [document.id],
+    [document.id, mounted],
   );
 
   const _extract = async () => {
