@@ -6,6 +6,7 @@ import { DocumentComposeScreen } from '../screens/document_compose_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { OcrScreen } from '../screens/ocr_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
+import { PdfToolsScreen } from '../screens/pdf_tools_screen';
 import { PdfViewerScreen } from '../screens/pdf_viewer_screen';
 import { ScannerScreen } from '../screens/scanner_screen';
 import { StartupScreen } from '../screens/startup_screen';
@@ -30,7 +31,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/profile', placeholder('Profile')],
   ['/sync-settings', placeholder('Sync & backup')],
   ['/admin', placeholder('Admin dashboard')],
-  ['/pdf-tools', placeholder('PDF tools')],
+  ['/pdf-tools', () => <PdfToolsScreen />],
   ['/letter-maker', placeholder('Letter maker')],
   ['/about', placeholder('About')],
   ['/settings', placeholder('Settings')],

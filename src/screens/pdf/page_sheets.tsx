@@ -1,0 +1,110 @@
+import { IonButton, IonIcon, IonItem, IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
+import { documentOutline, reorderThreeOutline, trash } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { ExportedPage } from '../../services/pdf_service';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { PageThumbnail } from '../../ui/page_thumbnail';
+import { orderAfterDrop, toggled } from './tool_rules';
+
+export interface PageSheetRequest<T> {
+  pages: readonly ExportedPage[];
+  resolve: (result: T | null) => void;
+}
+
+/** Opens for each request and hands back what "Create copy" chose; dismissing gives null. */
+function useSheetRequest<T>(request: PageSheetRequest<T> | null) {
+  const [open, setOpen] = useState(false);
+  const result = useRef<T | null>(null);
+  useEffect(() => {
+    if (!request) return;
+    result.current = null;
+    setOpen(true);
+  }, [request]);
+  return {
+    open,
+    finish: (value: T) => {
+      result.current = value;
+      setOpen(false);
+    },
+    dismissed: () => {
+      setOpen(false);
+      request?.resolve(result.current);
+    },
+  };
+}
+
+/** Tap pages to remove from a copy; the chosen 0-based page indices come back. */
+export function _DeletePagesSheet({ request }: { request: PageSheetRequest<Set<number>> | null }) {
+  const sheet = useSheetRequest(request);
+  const [selected, setSelected] = useState<Set<number>>(new Set());
+  useEffect(() => setSelected(new Set()), [request]);
+  return (
+    <BottomSheet isOpen={sheet.open} label="Delete pages" heightPercent={82} className="fm-page-sheet" onDismiss={sheet.dismissed}>
+      <div className="fm-page-sheet-header">
+        <h2 className="fm-sheet-title">Delete pages</h2>
+        <IonButton fill="clear" disabled={selected.size === 0} onClick={() => sheet.finish(selected)}>
+          Create copy
+        </IonButton>
+      </div>
+      <div className="fm-page-grid">
+        {request?.pages.map((p) => {
+          const index = p.pageNumber - 1;
+          const on = selected.has(index);
+          return (
+            <button
+              key={p.path}
+              type="button"
+              className={on ? 'fm-page-cell fm-page-cell-on' : 'fm-page-cell'}
+              aria-pressed={on}
+              aria-label={`Page ${p.pageNumber}`}
+              onClick={() => setSelected((s) => toggled(s, index))}
+            >
+              <PageThumbnail path={p.path} className="fm-page-cell-image" />
+              <span className="fm-page-badge" aria-hidden="true">
+                <IonIcon icon={on ? trash : documentOutline} />
+              </span>
+              <span className="fm-page-chip">Page {p.pageNumber}</span>
+            </button>
+          );
+        })}
+      </div>
+    </BottomSheet>
+  );
+}
+
+/** Drag pages into a new order; the 0-based page indices come back in that order. */
+export function _ReorderPagesSheet({ request }: { request: PageSheetRequest<number[]> | null }) {
+  const sheet = useSheetRequest(request);
+  const [order, setOrder] = useState<number[]>([]);
+  useEffect(() => setOrder(request ? request.pages.map((_, i) => i) : []), [request]);
+  const pages = request?.pages ?? [];
+  const onDrop = (e: ReorderEndCustomEvent) => {
+    // complete() puts the card where it was dropped; the order follows the same final position.
+    e.detail.complete(false);
+    setOrder((o) => orderAfterDrop(o, e.detail.from, e.detail.to));
+  };
+  return (
+    <BottomSheet isOpen={sheet.open} label="Reorder pages" heightPercent={82} className="fm-page-sheet" onDismiss={sheet.dismissed}>
+      <div className="fm-page-sheet-header">
+        <h2 className="fm-sheet-title">Reorder pages</h2>
+        <IonButton fill="clear" onClick={() => sheet.finish(order.map((i) => pages[i].pageNumber - 1))}>
+          Create copy
+        </IonButton>
+      </div>
+      <IonReorderGroup disabled={false} onIonReorderEnd={onDrop} className="fm-reorder-list">
+        {order.map((i, position) => (
+          <IonReorder key={pages[i].path}>
+            <IonItem lines="none" className="fm-reorder-card" data-page={pages[i].pageNumber}>
+              <PageThumbnail path={pages[i].path} className="fm-reorder-thumb" />
+              <div className="fm-reorder-text">
+                <span className="fm-reorder-title">Page {pages[i].pageNumber}</span>
+                <span className="fm-reorder-subtitle">New position {position + 1}</span>
+              </div>
+              <IonIcon icon={reorderThreeOutline} slot="end" className="fm-reorder-handle" aria-hidden="true" />
+            </IonItem>
+          </IonReorder>
+        ))}
+      </IonReorderGroup>
+    </BottomSheet>
+  );
+}

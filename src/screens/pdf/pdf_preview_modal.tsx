@@ -1,0 +1,52 @@
+import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { close, openOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
+import { PdfDocumentView } from '../../ui/pdf_document_view';
+
+/** A read-only full-screen preview of the selected PDF, with print, share and "Open externally". */
+export function _PdfPreviewScreen({
+  bytes,
+  onClose,
+  onPrint,
+  onShare,
+  onOpenExternally,
+  onOpenLink,
+}: {
+  bytes: Uint8Array | null;
+  onClose: () => void;
+  onPrint: () => void;
+  onShare: () => void;
+  onOpenExternally: () => void;
+  onOpenLink: (url: string) => void;
+}) {
+  return (
+    <IonModal isOpen={bytes !== null} onDidDismiss={onClose} className="fm-preview-modal" aria-label="PDF preview">
+      <IonHeader className="ion-no-border fm-pdfv-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={onClose}>
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="fm-pdfv-title">PDF preview</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Print" onClick={onPrint}>
+              <IonIcon slot="icon-only" icon={printOutline} />
+            </IonButton>
+            <IonButton aria-label="Share" onClick={onShare}>
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="fm-pdfv-content">
+        <div className="fm-pdfv-body">{bytes && <PdfDocumentView data={bytes} onOpenLink={onOpenLink} />}</div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="fm-preview-fab">
+          <IonFabButton className="fm-preview-open" aria-label="Open externally" onClick={onOpenExternally}>
+            <IonIcon icon={openOutline} />
+            <span>Open externally</span>
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonModal>
+  );
+}

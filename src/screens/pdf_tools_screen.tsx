@@ -1,0 +1,415 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonRange, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  createOutline,
+  cutOutline,
+  documentTextOutline,
+  eyeOutline,
+  folderOpenOutline,
+  gitMergeOutline,
+  gridOutline,
+  imageOutline,
+  imagesOutline,
+  newspaperOutline,
+  printOutline,
+  refreshOutline,
+  shareSocialOutline,
+  swapVerticalOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { baseName, Directories, joinPath } from '../platform/file_system';
+import { platform } from '../platform/platform';
+import { FileShareService } from '../services/file_share_service';
+import { OperationCancelledError, type JobControl, type JobProgress } from '../services/operation_cancelled';
+import { PdfAlreadyCompactError, PdfService, type ExportedPage } from '../services/pdf_service';
+import { BackButton } from '../ui/back_button';
+import { BusyVeil } from '../ui/busy_veil';
+import { showMessageBar } from '../ui/message_bar';
+import { useMountedRef, useNavigation } from '../ui/navigation';
+import { _ActionTile } from './pdf/action_tile';
+import { _DeletePagesSheet, _ReorderPagesSheet, type PageSheetRequest } from './pdf/page_sheets';
+import { _PdfPreviewScreen } from './pdf/pdf_preview_modal';
+import { shareWhenReady } from './pdf/share_when_ready';
+import { _formatBytes } from './pdf/tool_rules';
+import './pdf_tools_screen.css';
+
+const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
+
+const UNDER_DEVELOPMENT = 'This feature is under development to ensure high-quality results.\nTry other tools in the meantime.';
+
+type _Busy = { label: string; progress: JobProgress | null; unit: 'page' | 'file'; cancel: AbortController | null } | null;
+
+/** Waits for a sheet: resolves with what it returned, or null when it was dismissed. */
+function ask<T>(set: (r: PageSheetRequest<T> | null) => void, pages: readonly ExportedPage[]): Promise<T | null> {
+  return new Promise<T | null>((resolve) =>
+    set({
+      pages,
+      resolve: (v) => {
+        set(null);
+        resolve(v);
+      },
+    }),
+  );
+}
+
+/** Tools on one picked PDF (and two that pick their own files), each result offered for sharing. */
+export function PdfToolsScreen() {
+  const { navigator } = useNavigation();
+  const mounted = useMountedRef();
+  const service = PdfService.instance;
+
+  const [selected, setSelected] = useState<{ path: string; size: number } | null>(null);
+  const [busy, setBusyState] = useState<_Busy>(null);
+  const busyRef = useRef(false);
+  const [level, setLevel] = useState(70);
+  const [deleteRequest, setDeleteRequest] = useState<PageSheetRequest<Set<number>> | null>(null);
+  const [reorderRequest, setReorderRequest] = useState<PageSheetRequest<number[]> | null>(null);
+  const [preview, setPreview] = useState<{ bytes: Uint8Array; path: string; done: () => void } | null>(null);
+
+  const setBusy = (b: _Busy) => {
+    busyRef.current = b !== null;
+    setBusyState(b);
+  };
+
+  const error = (text: string) => mounted.current && showMessageBar({ text, kind: 'error' });
+
+  /** A control that moves the veil's counter and stops at the next page boundary on Cancel. */
+  const jobControl = (label: string, unit: 'page' | 'file' = 'page'): JobControl => {
+    const cancel = new AbortController();
+    setBusy({ label, progress: null, unit, cancel });
+    return {
+      signal: cancel.signal,
+      onProgress: (progress) => mounted.current && setBusyState((b) => (b ? { ...b, label, unit, progress, cancel } : b)),
+    };
+  };
+
+  const _bytes = async (path: string) => (await platform.fileSystem.stat(path).catch(() => null))?.size ?? 0;
+
+  const _handleFailure = (e: unknown) => {
+    if (!mounted.current) return;
+    if (e instanceof OperationCancelledError) showMessageBar({ text: 'Cancelled.' });
+    else if (e instanceof PdfAlreadyCompactError) showMessageBar({ text: e.message, kind: 'accent' });
+    else error('Failed: ' + errorText(e));
+  };
+
+  const _runTask = async (task: (path: string) => Promise<void>) => {
+    if (busyRef.current) return;
+    const path = selected?.path;
+    if (!path) {
+      error('Please select a PDF first.');
+      return;
+    }
+    setBusy({ label: '', progress: null, unit: 'page', cancel: null });
+    try {
+      await task(path);
+    } catch (e) {
+      _handleFailure(e);
+    } finally {
+      if (mounted.current) setBusy(null);
+    }
+  };
+
+  const _shareOutput = (started: number, path: string, text: string) =>
+    shareWhenReady(started, 'Saved: ' + baseName(path), () => FileShareService.instance.sharePdf(path, { text }));
+
+  const _shareFiles = (started: number, message: string, paths: readonly string[], mimeType: string, text: string) =>
+    shareWhenReady(started, message, () => platform.share.shareFiles(paths.map((p) => ({ path: p, mimeType })), { text }));
+
+  const _pickPdf = async () => {
+    const picked = await platform.filePicker.pickFiles({ accept: ['pdf'], multiple: false });
+    const file = picked?.find((f) => f.path);
+    if (!file || !mounted.current) return;
+    const size = await _bytes(file.path);
+    if (mounted.current) setSelected({ path: file.path, size });
+  };
+
+  const _preview = () =>
+    _runTask(async (path) => {
+      const bytes = await platform.fileSystem.readFile(path);
+      if (!mounted.current) return;
+      setBusy({ label: 'preview', progress: null, unit: 'page', cancel: null });
+      await new Promise<void>((done) => setPreview({ bytes, path, done }));
+    });
+
+  const _closePreview = () => {
+    const p = preview;
+    setPreview(null);
+    p?.done();
+  };
+
+  const _openExternally = async () => {
+    if (!preview) return;
+    try {
+      const target = joinPath(Directories.cache, `foliomint_preview_${Date.now()}.pdf`);
+      await platform.fileSystem.writeFile(target, preview.bytes);
+      await platform.launcher.openFile(target, 'application/pdf');
+    } catch (e) {
+      error('Failed: ' + errorText(e));
+    }
+  };
+
+  const _shareSelected = async (path: string) => {
+    const started = Date.now();
+    const out = await service.watermarkedPdfForSharing(path);
+    if (!mounted.current) return;
+    await shareWhenReady(started, '', () => FileShareService.instance.sharePdf(out, { subject: 'FolioMint PDF' }));
+  };
+
+  const _mergePdfs = async () => {
+    if (busyRef.current) return;
+    const picked = await platform.filePicker.pickFiles({ accept: ['pdf'], multiple: true });
+    const paths = (picked ?? []).map((f) => f.path).filter((p) => p);
+    if (!mounted.current) return;
+    if (paths.length < 2) {
+      error('Select at least two PDFs to merge.');
+      return;
+    }
+    const started = Date.now();
+    try {
+      const out = await service.mergePdfFiles(paths, jobControl('Merging', 'file'));
+      if (mounted.current) await _shareOutput(started, out, 'Merged via FolioMint');
+    } catch (e) {
+      _handleFailure(e);
+    } finally {
+      if (mounted.current) setBusy(null);
+    }
+  };
+
+  const _imageToPdf = async () => {
+    if (busyRef.current) return;
+    const picked = await platform.filePicker.pickFiles({ accept: ['jpg', 'jpeg', 'png'], multiple: true });
+    const paths = (picked ?? []).map((f) => f.path).filter((p) => p);
+    if (paths.length === 0 || !mounted.current) return;
+    const started = Date.now();
+    setBusy({ label: 'Building the PDF', progress: null, unit: 'page', cancel: null });
+    try {
+      const out = await service.createPdfFromImages(paths, 'images_to_pdf');
+      if (mounted.current) await _shareOutput(started, out, 'Images converted via FolioMint');
+    } catch (e) {
+      _handleFailure(e);
+    } finally {
+      if (mounted.current) setBusy(null);
+    }
+  };
+
+  const _pageSheetTool = async <T,>(
+    path: string,
+    open: (pages: ExportedPage[]) => Promise<T | null>,
+    run: (result: T, pages: ExportedPage[]) => Promise<string>,
+    text: string,
+  ) => {
+    const c = jobControl('Preparing pages');
+    const pages = await service.exportPdfPages(path, { signal: c.signal, onProgress: (current, total) => c.onProgress?.({ current, total }) });
+    if (!mounted.current) return;
+    setBusy({ label: '', progress: null, unit: 'page', cancel: null });
+    const result = await open(pages);
+    const empty = result === null || (result instanceof Set ? result.size === 0 : (result as unknown[]).length === 0);
+    if (empty || !mounted.current) return;
+    const started = Date.now();
+    const out = await run(result, pages);
+    if (mounted.current) await _shareOutput(started, out, text);
+  };
+
+  const tools: { icon: string; title: string; subtitle: string; tint: string; run: () => void }[] = [
+    { icon: eyeOutline, title: 'View in FolioMint', subtitle: 'Open built-in PDF preview', tint: '#143a7b', run: () => void _preview() },
+    {
+      icon: createOutline,
+      title: 'Edit / annotate PDF',
+      subtitle: 'Draw, mark, add signature or photo overlays',
+      tint: '#7b3fb8',
+      run: () => void _runTask(async (path) => void (mounted.current && navigator.push('/pdf-editor?path=' + encodeURIComponent(path)))),
+    },
+    { icon: newspaperOutline, title: 'Letter maker', subtitle: 'Create letters, applications, certificates and notices', tint: '#0f7b6c', run: () => void navigator.push('/letter-maker') },
+    { icon: shareSocialOutline, title: 'Share PDF', subtitle: 'Send selected file', tint: '#2f6fde', run: () =>
+        void _runTask((path) => {
+          setBusy({ label: 'Preparing to share', progress: null, unit: 'page', cancel: null });
+          return _shareSelected(path);
+        }),
+    },
+    { icon: gitMergeOutline, title: 'Merge PDFs', subtitle: 'Combine multiple PDFs into one file', tint: '#d9822b', run: () => void _mergePdfs() },
+    {
+      icon: cutOutline,
+      title: 'Split PDF',
+      subtitle: 'Create one PDF per page',
+      tint: '#c2410c',
+      run: () =>
+        void _runTask(async (path) => {
+          const started = Date.now();
+          const parts = await service.splitPdf(path, jobControl('Splitting'));
+          if (mounted.current) await _shareFiles(started, `${parts.length} PDF(s) ready.`, parts, 'application/pdf', 'Split via FolioMint');
+        }),
+    },
+    { icon: imagesOutline, title: 'Image to PDF', subtitle: 'Convert JPG/PNG images into one PDF', tint: '#0e7490', run: () => void _imageToPdf() },
+    {
+      icon: swapVerticalOutline,
+      title: 'Reorder pages',
+      subtitle: 'Drag pages into a new order',
+      tint: '#4f46e5',
+      run: () =>
+        void _runTask((path) =>
+          _pageSheetTool<number[]>(
+            path,
+            (pages) => ask(setReorderRequest, pages),
+            (order, pages) => service.reorderPdfPages(path, order, { ...jobControl('Reordering'), pageImages: pages }),
+            'Pages reordered via FolioMint',
+          ),
+        ),
+    },
+    {
+      icon: trashOutline,
+      title: 'Delete pages',
+      subtitle: 'Remove selected pages from a copy',
+      tint: '#bf4b4b',
+      run: () =>
+        void _runTask((path) =>
+          _pageSheetTool<Set<number>>(
+            path,
+            (pages) => ask(setDeleteRequest, pages),
+            (set, pages) => service.deletePdfPages(path, set, { ...jobControl('Deleting pages'), pageImages: pages }),
+            'Pages deleted via FolioMint',
+          ),
+        ),
+    },
+    {
+      icon: refreshOutline,
+      title: 'Rotate pages',
+      subtitle: 'Rotate all pages clockwise',
+      tint: '#15803d',
+      run: () =>
+        void _runTask(async (path) => {
+          const started = Date.now();
+          const out = await service.rotatePdfPages(path, jobControl('Rotating'));
+          if (mounted.current) await _shareOutput(started, out, 'Rotated via FolioMint');
+        }),
+    },
+    { icon: printOutline, title: 'Print PDF', subtitle: 'Open print dialog', tint: '#475569', run: () => void _runTask((path) => service.printPdfFile(path)) },
+    {
+      icon: imageOutline,
+      title: 'Convert PDF to JPG',
+      subtitle: 'Exports all pages as JPG files',
+      tint: '#be185d',
+      run: () =>
+        void _runTask(async (path) => {
+          const started = Date.now();
+          const c = jobControl('Exporting pages');
+          const images = await service.exportPdfToJpg(path, {
+            includeWatermark: true,
+            signal: c.signal,
+            onProgress: (current, total) => c.onProgress?.({ current, total }),
+          });
+          if (mounted.current) await _shareFiles(started, `${images.length} JPG page(s) ready.`, images, 'image/jpeg', 'JPG pages exported via FolioMint');
+        }),
+    },
+  ];
+
+  const _compress = () =>
+    _runTask(async (path) => {
+      const started = Date.now();
+      const before = await _bytes(path);
+      const out = await service.compressPdfFile(path, Math.round(level), jobControl('Compressing'));
+      const after = await _bytes(out);
+      if (!mounted.current) return;
+      await shareWhenReady(started, `Compressed ${_formatBytes(before)} -> ${_formatBytes(after)}`, () =>
+        FileShareService.instance.sharePdf(out, { text: 'Compressed via FolioMint' }),
+      );
+    });
+
+  const progressText = busy?.progress
+    ? `${busy.label}: ${busy.unit === 'file' ? 'file' : 'page'} ${busy.progress.current} of ${busy.progress.total}`
+    : busy?.label;
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>PDF tools</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="fm-tools-content">
+        <div className="fm-tools">
+          <section className="fm-tools-card fm-selected-card" aria-label="Selected PDF">
+            <h2 className="fm-tools-card-title">Selected PDF</h2>
+            <p className="fm-selected-text">
+              {selected ? (
+                <>
+                  {selected.path}
+                  <br />
+                  <span className="fm-selected-size">{_formatBytes(selected.size)}</span>
+                </>
+              ) : (
+                'No file selected'
+              )}
+            </p>
+            <IonButton expand="block" className="fm-tools-button" onClick={() => void _pickPdf()}>
+              <IonIcon slot="start" icon={folderOpenOutline} />
+              Select file
+            </IonButton>
+          </section>
+
+          <div className="fm-tools-list">
+            {tools.map((t) => (
+              <_ActionTile key={t.title} icon={t.icon} title={t.title} subtitle={t.subtitle} tint={t.tint} onTap={t.run} />
+            ))}
+          </div>
+
+          <section className="fm-tools-card" aria-label="Compress PDF">
+            <h2 className="fm-tools-card-title">Compress PDF</h2>
+            <p className="fm-compress-level">Compression level {Math.round(level)}%</p>
+            <IonRange
+              aria-label="Compression level"
+              min={30}
+              max={90}
+              step={5}
+              snaps
+              pin
+              pinFormatter={(v: number) => `${Math.round(v)}%`}
+              value={level}
+              onIonInput={(e) => setLevel(Number(e.detail.value))}
+            />
+            <IonButton expand="block" className="fm-tools-button" onClick={() => void _compress()}>
+              Compress
+            </IonButton>
+          </section>
+
+          <div className="fm-tools-list">
+            <_ActionTile
+              icon={documentTextOutline}
+              title="Convert PDF to DOCX"
+              subtitle="Needs AI/server conversion for accurate editable layout"
+              tint="#1d4ed8"
+              onTap={() => error(UNDER_DEVELOPMENT)}
+            />
+            <_ActionTile
+              icon={gridOutline}
+              title="Convert PDF to Excel"
+              subtitle="Needs table-detection backend for reliable output"
+              tint="#15803d"
+              onTap={() => error(UNDER_DEVELOPMENT)}
+            />
+          </div>
+        </div>
+        {busy && !preview && !deleteRequest && !reorderRequest && (
+          <BusyVeil className="fm-tools-veil" label={progressText || 'Working'}>
+            {progressText && <p className="fm-tools-progress">{progressText}</p>}
+            {busy.cancel && (
+              <IonButton fill="outline" className="fm-tools-cancel" onClick={() => busy.cancel?.abort()}>
+                Cancel
+              </IonButton>
+            )}
+          </BusyVeil>
+        )}
+        <_DeletePagesSheet request={deleteRequest} />
+        <_ReorderPagesSheet request={reorderRequest} />
+      </IonContent>
+      <_PdfPreviewScreen
+        bytes={preview?.bytes ?? null}
+        onClose={_closePreview}
+        onPrint={() => preview && service.printPdfFile(preview.path).catch((e) => error('Failed: ' + errorText(e)))}
+        onShare={() => preview && void _shareSelected(preview.path).catch((e) => error('Failed: ' + errorText(e)))}
+        onOpenExternally={() => void _openExternally()}
+        onOpenLink={(url) => void platform.launcher.openUrl(url)}
+      />
+    </>
+  );
+}
