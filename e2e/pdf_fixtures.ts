@@ -55,3 +55,24 @@ export async function waitForPdfPages(page: Page, count: number) {
   await expect(page.locator('.fm-pdf-view .page')).toHaveCount(count, { timeout: 20_000 });
   await expect(page.locator('.fm-pdf-view .page canvas').first()).toBeVisible({ timeout: 20_000 });
 }
+
+/**
+ * Waits until `count` shares were recorded. Work that took longer than a moment offers its result
+ * with a Share action (a phone browser wants a fresh tap to share): tap it as a person would.
+ */
+export async function sharedCount(page: Page, count: number) {
+  await expect
+    .poll(
+      async () => {
+        const n = (await shareCalls(page)).length;
+        if (n < count) {
+          const action = page.locator('.fm-message-bar').getByRole('button', { name: 'Share' });
+          if (await action.isVisible().catch(() => false)) await action.click().catch(() => undefined);
+        }
+        return n;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(count);
+}
+

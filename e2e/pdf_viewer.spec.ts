@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { putFile, scanLikePdf, scriptRecognition, shareCalls, textPdf, waitForPdfPages } from './pdf_fixtures';
+import { putFile, scanLikePdf, scriptRecognition, shareCalls, sharedCount, textPdf, waitForPdfPages } from './pdf_fixtures';
 import { expectScreen, go, openApp, screen } from './support';
 
 const viewer = (page: import('@playwright/test').Page) => screen(page, '/pdf-viewer');
@@ -77,14 +77,14 @@ test('share sheet: one sheet for two quick taps; PDF and images go out watermark
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('pdf-viewer-share-sheet.png') });
   await page.getByRole('button', { name: 'Share as PDF' }).click();
-  await expect.poll(async () => (await shareCalls(page)).length).toBe(1);
+  await sharedCount(page, 1);
   const [pdf] = await shareCalls(page);
   expect(pdf.files).toEqual([{ path: expect.stringMatching(/\/foliomint\/pdf-tools\/two_foliomint_FolioMint_\d+\.pdf$/), mimeType: 'application/pdf' }]);
   expect(pdf.subject).toMatch(/^two_foliomint_FolioMint_\d+\.pdf$/);
 
   await v.getByRole('button', { name: 'Share' }).click();
   await page.getByRole('button', { name: 'Share as images' }).click();
-  await expect.poll(async () => (await shareCalls(page)).length, { timeout: 20_000 }).toBe(2);
+  await sharedCount(page, 2);
   const images = (await shareCalls(page))[1];
   expect(images.subject).toBe('two.pdf');
   expect(images.files!.map((f) => f.path.split('/').pop())).toEqual(['two_1.jpg', 'two_2.jpg']);

@@ -92,7 +92,7 @@ export function _ReorderPagesSheet({ request }: { request: PageSheetRequest<numb
         </IonButton>
       </div>
       <IonReorderGroup disabled={false} onIonReorderEnd={onDrop} className="fm-reorder-list">
-        {order.map((i, position) => (
+        {order.filter((i) => i < pages.length).map((i, position) => (
           <IonReorder key={pages[i].path}>
             <IonItem lines="none" className="fm-reorder-card" data-page={pages[i].pageNumber}>
               <PageThumbnail path={pages[i].path} className="fm-reorder-thumb" />

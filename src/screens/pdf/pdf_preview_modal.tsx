@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { close, openOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { PdfDocumentView } from '../../ui/pdf_document_view';
 
@@ -40,12 +40,10 @@ export function _PdfPreviewScreen({
       </IonHeader>
       <IonContent scrollY={false} className="fm-pdfv-content">
         <div className="fm-pdfv-body">{bytes && <PdfDocumentView data={bytes} onOpenLink={onOpenLink} />}</div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="fm-preview-fab">
-          <IonFabButton className="fm-preview-open" aria-label="Open externally" onClick={onOpenExternally}>
-            <IonIcon icon={openOutline} />
-            <span>Open externally</span>
-          </IonFabButton>
-        </IonFab>
+        <IonButton className="fm-preview-open" shape="round" onClick={onOpenExternally}>
+          <IonIcon slot="start" icon={openOutline} />
+          Open externally
+        </IonButton>
       </IonContent>
     </IonModal>
   );
