@@ -40,7 +40,7 @@ export function _PdfPreviewScreen({
       </IonHeader>
       <IonContent scrollY={false} className="fm-pdfv-content">
         <div className="fm-pdfv-body">{bytes && <PdfDocumentView data={bytes} onOpenLink={onOpenLink} />}</div>
-        <IonButton className="fm-preview-open" shape="round" onClick={onOpenExternally}>
+        <IonButton slot="fixed" className="fm-preview-open" shape="round" onClick={onOpenExternally}>
           <IonIcon slot="start" icon={openOutline} />
           Open externally
         </IonButton>
