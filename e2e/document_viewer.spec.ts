@@ -504,3 +504,28 @@ test('what is stored for the document while the viewer is open shows at once, an
   await expectScreen(page, '/ocr');
   await expect(screen(page, '/ocr').getByLabel('Extracted text')).toHaveText('total rs. 99.00');
 });
+
+test('Refresh with the recognition service blocked says the details came from this device only', async ({ page }) => {
+  test.setTimeout(150_000);
+  await page.route('**/api/ocr.php', (route) => route.abort());
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400">
+    <rect width="800" height="400" fill="#ffffff"/>
+    <text x="60" y="120" font-size="48" font-family="DejaVu Sans, sans-serif" fill="#000">FRESH MART</text>
+    <text x="60" y="240" font-size="40" font-family="DejaVu Sans, sans-serif" fill="#000">Total Rs. 420.50</text></svg>`;
+  const path = '/data/documents/offline-receipt.jpg';
+  await seed(page, [{ id: 'offline', title: 'FolioMint-20260307-042', type: 0, imagePaths: [path], merchant: 'Someone' }], {
+    [path]: [...(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer())],
+  });
+  // Blank text, as a fresh scan has: nothing better is stored.
+  await page.evaluate(async () => {
+    const docs = (window as any).foliomintTest.documents;
+    await docs.updateDocument((await docs.getDocument('offline')).copyWith({ extractedText: '' }));
+  });
+  await openViewer(page, 'offline');
+  await viewer(page).locator('.fm-details-card').getByRole('button', { name: 'Refresh' }).click();
+  await expect(messageBar(page)).toHaveText(/from this device only/, { timeout: 120_000 });
+  await page.screenshot({ path: shot('viewer-device-only.png') });
+  const stored = await row(page, 'offline');
+  expect(stored.extractedText).toContain('420');
+  await expect(viewer(page).locator('.fm-viewer-title h1')).toHaveText(stored.title);
+});

@@ -102,6 +102,17 @@ describe('DocumentAnalysisService.analyzeDocument', () => {
     expect(backend.requests.map((r) => r.path)).toEqual(['/api/ocr.php']);
   });
 
+  it.each([
+    ['Paracetamol 500 mg\nTake every 6 hours 3 days\nDr. Meera Nair', DocumentType.prescription, 'Prescription - Meera Nair'],
+    ['Open 24 hours 7 days\nTotal 450', DocumentType.receipt, `Receipt - ${today()}`],
+  ])('finds no currency in "hours": %j', async (text, type, title) => {
+    setPlatform({ textRecognizer: new PageTexts({ [pages[0]]: text }) });
+    backend.answer('/api/ocr.php', { body: '{"status":"error"}' });
+    backend.answer('/api/ai_extract.php', { body: '{}' });
+    const result = await DocumentAnalysisService.instance.analyzeDocument(doc([pages[0]]));
+    expect([result.type, result.title, result.amount]).toEqual([type, title, null]);
+  });
+
   it('clears isAIEnhanced when the remote answer holds nothing, and ignores a slow one', async () => {
     setPlatform({ textRecognizer: new PageTexts({ [pages[0]]: 'Dr. Meera Nair\nrx' }) });
     backend.answer('/api/ocr.php', { body: '' });
