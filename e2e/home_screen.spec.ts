@@ -126,6 +126,21 @@ test('a tap right after arriving home is taken', async ({ page }) => {
   await expectScreen(page, '/scanner');
 });
 
+test('a reload keeps the library where it was scrolled to', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  const docs = Array.from({ length: 14 }, (_, i) => ({ id: `s${i}`, title: `Statement ${i + 1}`, age: i }));
+  await seed(page, docs);
+  await expect(home(page).locator('.fm-doc-card')).toHaveCount(14);
+  await scrollHome(page, 900);
+  const scrollTop = () => home(page).locator('ion-content').evaluate(async (c: any) => (await c.getScrollElement()).scrollTop);
+  const before = await scrollTop();
+  expect(before).toBeGreaterThan(800);
+  await home(page).getByRole('button', { name: 'Refresh' }).click();
+  await page.waitForTimeout(600);
+  expect(Math.abs((await scrollTop()) - before)).toBeLessThan(2);
+});
+
 test('documents: folder order and counts, cards with thumbnail, badges, pages and date', async ({ page }) => {
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');

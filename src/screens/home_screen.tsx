@@ -526,7 +526,8 @@ export function HomeScreen() {
         // A hairline under the bar once cards pass beneath it; the state only changes at the threshold.
         onIonScroll={(e) => setScrolled(e.detail.scrollTop > 4)}
       >
-        {loading ? (
+        {/* Reloads after an action keep the list in place (and its scroll position) until the new read arrives. */}
+        {loading && shownRead.current === 0 ? (
           <div className="fm-center">
             <IonSpinner name="crescent" aria-label="Loading documents" />
           </div>
