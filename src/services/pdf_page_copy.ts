@@ -58,7 +58,8 @@ export async function copyPagesToPdf(sources: readonly CopySource[], control: Jo
       control.onProgress?.({ current: ++done, total });
     }
   }
-  return out.save();
+  // Plain cross-reference tables: much quicker to write than object streams, and only a little larger.
+  return out.save({ useObjectStreams: false, objectsPerTick: Infinity, updateFieldAppearances: false });
 }
 
 /**

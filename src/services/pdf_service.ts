@@ -212,10 +212,20 @@ export class PdfService {
     if (doc) {
       const watermark = await this._stampsCopiedPages(path);
       const total = doc.getPageCount();
-      for (let k = 1; k <= total; k++) {
-        throwIfCancelled(control.signal);
-        parts.push(await this._writeCopy([{ doc, pages: [k - 1], watermark }], `${stem}_page_${k}`, {}));
-        control.onProgress?.({ current: k, total });
+      // Parts are built one after another; their files are written while the next part is built.
+      const writing: Promise<void>[] = [];
+      try {
+        for (let k = 1; k <= total; k++) {
+          throwIfCancelled(control.signal);
+          const bytes = await copyPagesToPdf([{ doc, pages: [k - 1], watermark }]);
+          const target = await freshOutputPath(PDF_TOOLS_DIR, (t) => `${safeFileName(`${stem}_page_${k}`)}_FolioMint_${t}.pdf`);
+          writing.push(platform.fileSystem.writeFile(target, bytes));
+          if (writing.length >= 8) await writing.shift();
+          parts.push(target);
+          control.onProgress?.({ current: k, total });
+        }
+      } finally {
+        await Promise.all(writing);
       }
       return parts;
     }
