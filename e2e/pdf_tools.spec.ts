@@ -205,3 +205,17 @@ test('preview opens the PDF full screen; Open externally writes a copy and opens
   await tile(page, 'Edit / annotate PDF').click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/pdf-editor');
 });
+
+test('a long run shows its progress page by page and stops on Cancel without sharing anything', async ({ page }) => {
+  await openTools(page);
+  const colours = Array.from({ length: 40 }, (_, i) => [40 + i * 5, 120, 200 - i * 4] as [number, number, number]);
+  await selectPdf(page, 'long.pdf', await scanLikePdf(colours));
+  await tile(page, 'Convert PDF to JPG').click();
+  const veil = tools(page).locator('.fm-tools-veil');
+  await expect(veil.locator('.fm-tools-progress')).toContainText(/Exporting pages: page \d+ of 40/, { timeout: 20_000 });
+  await page.screenshot({ path: test.info().outputPath('pdf-tools-progress.png') });
+  await veil.getByRole('button', { name: 'Cancel' }).click();
+  await expect(bar(page)).toContainText('Cancelled.');
+  await expect(veil).toHaveCount(0);
+  expect(await shareCalls(page)).toEqual([]);
+});

@@ -103,3 +103,18 @@ test('print hands the file to the print dialog; Edit opens the annotation editor
   await expect.poll(() => new URL(page.url()).pathname).toBe('/pdf-editor');
   expect(new URL(page.url()).searchParams.get('path')).toBe('/data/cache/incoming/p.pdf');
 });
+
+test('pinching (a trackpad pinch: wheel with Ctrl) zooms the pages', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await putFile(page, '/data/cache/incoming/z.pdf', await textPdf([['Zoom me']]));
+  await go(page, '/pdf-viewer?path=' + encodeURIComponent('/data/cache/incoming/z.pdf'));
+  await waitForPdfPages(page, 1);
+  const width = () => page.locator('.fm-pdf-view .page').first().evaluate((el) => el.getBoundingClientRect().width);
+  const before = await width();
+  await page.locator('.fm-pdf-view-scroller').hover();
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -300);
+  await page.keyboard.up('Control');
+  await expect.poll(width).toBeGreaterThan(before * 1.5);
+});

@@ -391,11 +391,15 @@ export function PdfToolsScreen() {
         </div>
         {busy && !preview && !deleteRequest && !reorderRequest && (
           <BusyVeil className="fm-tools-veil" label={progressText || 'Working'}>
-            {progressText && <p className="fm-tools-progress">{progressText}</p>}
-            {busy.cancel && (
-              <IonButton fill="outline" className="fm-tools-cancel" onClick={() => busy.cancel?.abort()}>
-                Cancel
-              </IonButton>
+            {(progressText || busy.cancel) && (
+              <div className="fm-tools-progress-card">
+                {progressText && <p className="fm-tools-progress">{progressText}</p>}
+                {busy.cancel && (
+                  <IonButton fill="outline" className="fm-tools-cancel" onClick={() => busy.cancel?.abort()}>
+                    Cancel
+                  </IonButton>
+                )}
+              </div>
             )}
           </BusyVeil>
         )}

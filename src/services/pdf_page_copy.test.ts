@@ -196,6 +196,24 @@ describe('page operations copy pages as they are', () => {
   });
 });
 
+describe('rotation', () => {
+  it('turns pages a quarter clockwise: a red top half ends up on the right', async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([300, 400]);
+    page.drawRectangle({ x: 0, y: 200, width: 300, height: 200, color: rgb(RED[0] / 255, RED[1] / 255, RED[2] / 255) });
+    await ports.fileSystem.writeFile('/data/cache/half.pdf', await doc.save());
+    const out = await service.rotatePdfPages('/data/cache/half.pdf');
+    qpdfCheck(out);
+    const [shown] = await rasterPages(out);
+    const at = (fx: number): Rgb => {
+      const i = (Math.floor(shown.height / 2) * shown.width + Math.floor(shown.width * fx)) * 3;
+      return [shown.data[i], shown.data[i + 1], shown.data[i + 2]];
+    };
+    expect(near(at(0.75), RED), `right: ${at(0.75)}`).toBe(true);
+    expect(near(at(0.25), [255, 255, 255]), `left: ${at(0.25)}`).toBe(true);
+  });
+});
+
 describe('compression', () => {
   it('never makes a file larger: the original stays and nothing is written', async () => {
     await writeTextPdf(TEXT);
