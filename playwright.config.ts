@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './scripts/chromium_launch';
 
@@ -5,6 +8,8 @@ import { chromiumLaunchOptions } from './scripts/chromium_launch';
 // first process to load this file sets them; the test workers it starts inherit them.
 process.env.E2E_PORT ??= String(8200 + (process.pid % 700));
 process.env.E2E_AUTH_EMULATOR_PORT ??= String(9500 + (process.pid % 400));
+// Local mode's accounts, records and files of one run: a fresh folder, never the project's own.
+process.env.E2E_LOCAL_DATA_DIR ??= mkdtempSync(nodePath.join(tmpdir(), 'foliomint-e2e-data-'));
 const port = Number(process.env.E2E_PORT);
 const authPort = Number(process.env.E2E_AUTH_EMULATOR_PORT);
 
@@ -38,6 +43,7 @@ export default defineConfig({
     env: {
       FOLIOMINT_PORT: String(port),
       FOLIOMINT_AUTH_EMULATOR_PORT: String(authPort),
+      FOLIOMINT_LOCAL_DATA_DIR: process.env.E2E_LOCAL_DATA_DIR,
     },
   },
 });

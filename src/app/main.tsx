@@ -15,6 +15,7 @@ import { createWebPlatform, E2E_FLAG_KEY } from '../platform/web/web_platform';
 import { WebAppUpdates } from '../platform/web/web_app_updates';
 import { AppUpdateService } from '../services/app_update_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
+import { ExportBrandingService } from '../services/export_branding_service';
 import { AppRouter } from './app_router';
 import { FolioMintApp } from './folio_mint_app';
 
@@ -44,6 +45,7 @@ async function main() {
     Object.assign((window as unknown as { foliomintTest: object }).foliomintTest, {
       router: AppRouter.router,
       documents: DocumentDatabaseService.instance,
+      exportBranding: ExportBrandingService.instance,
     });
   }
   createRoot(document.getElementById('root')!).render(<FolioMintApp />);
