@@ -38,6 +38,20 @@ function describeCases(name: string, setup: () => Promise<World>) {
     it.each(ACCESS_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
       expect(await outcome(world, c)).toBe(c.allowed ? 'allowed' : 'permission-denied');
     });
+
+    it("ends another user's listener on the owner's record with permission-denied", async () => {
+      const ended = await new Promise<string>((resolve) => {
+        const stop = world.db('other').onDocument(
+          `users/${world.ids.owner}`,
+          () => resolve('delivered'),
+          (e) => {
+            stop();
+            resolve((e as { code?: string }).code ?? e.message);
+          },
+        );
+      });
+      expect(ended).toBe('permission-denied');
+    });
   });
 }
 
