@@ -118,3 +118,27 @@ test('pinching (a trackpad pinch: wheel with Ctrl) zooms the pages', async ({ pa
   await page.keyboard.up('Control');
   await expect.poll(width).toBeGreaterThan(before * 1.5);
 });
+
+test('a password-protected PDF asks for its password, says when it is wrong, and opens with the right one', async ({ page }) => {
+  const { execFileSync } = await import('node:child_process');
+  const { mkdtempSync, readFileSync, writeFileSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const { tmpdir } = await import('node:os');
+  const dir = mkdtempSync(join(tmpdir(), 'fm-lock-'));
+  writeFileSync(join(dir, 'open.pdf'), await textPdf([['Secret minutes']]));
+  execFileSync('qpdf', ['--encrypt', 'sesame', 'owner', '256', '--', join(dir, 'open.pdf'), join(dir, 'locked.pdf')]);
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await putFile(page, '/data/cache/incoming/locked.pdf', new Uint8Array(readFileSync(join(dir, 'locked.pdf'))));
+  await go(page, '/pdf-viewer?path=' + encodeURIComponent('/data/cache/incoming/locked.pdf'));
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('locked.pdf is protected by a password.');
+  await page.screenshot({ path: test.info().outputPath('pdf-viewer-password.png') });
+  await alert.locator('input[type=password]').fill('wrong');
+  await alert.getByRole('button', { name: 'Open' }).click();
+  await expect(alert).toContainText('Incorrect password. Try again.');
+  await alert.locator('input[type=password]').fill('sesame');
+  await alert.getByRole('button', { name: 'Open' }).click();
+  await waitForPdfPages(page, 1);
+  await expect(page.locator('.fm-pdf-view .textLayer')).toContainText('Secret minutes');
+});
