@@ -14,9 +14,12 @@ export interface EnhanceEndpointOptions {
 
 const ENHANCE_POOL_MESSAGES = { busy: 'Enhancement is busy; try again shortly.', late: 'The enhancement took too long.' };
 
-/** The process's enhancement slots: a decoded page costs hundreds of megabytes, so only a few at a time. */
+/**
+ * The process's enhancement slots. A huge picture (10000 x 10000) costs about 400 MB while it is
+ * decoded and scaled, so two at a time by default keeps a burst of them under a gigabyte.
+ */
 export function createEnhancePool(env: NodeJS.ProcessEnv = process.env): WorkPool<number> {
-  const fallback = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+  const fallback = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
   const workers = envInteger(env, 'FOLIOMINT_ENHANCE_WORKERS', fallback, 1, 64);
   const queue = envInteger(env, 'FOLIOMINT_ENHANCE_QUEUE', 4, 0, 1000);
   return new WorkPool(
