@@ -73,14 +73,20 @@ describe('DocumentAnalysisService.analyzeDocument', () => {
     backend.requests.length = 0;
   });
 
-  it('stores a first-page failure as no text, general, with a dated title', async () => {
+  it('stores pages that hold no text as no text, general, with a dated title; a failed page adds nothing', async () => {
     setPlatform({ textRecognizer: new PageTexts({}) });
-    backend.answer('/api/ocr.php', { status: 500, body: '', delayMs: 0 });
+    backend.answer('/api/ocr.php', { body: '' });
     const missing = await DocumentAnalysisService.instance.analyzeDocument(doc(['/data/documents/none.jpg', pages[0]]));
     expect(missing.extractedText).toBe('no text detected in this document.');
     expect(missing.type).toBe(DocumentType.general);
     expect(missing.title).toBe(`Document - ${today()}`);
     expect(backend.requests.some((r) => r.path === '/api/ai_extract.php')).toBe(false);
+
+    // No page could be read at all (an error page from the service, nothing on the device): nothing changes.
+    backend.answer('/api/ocr.php', { status: 502, body: '<h1>Bad Gateway</h1>' });
+    const given = doc(['/data/documents/none.jpg', pages[0]], { type: DocumentType.note });
+    const analysis = await DocumentAnalysisService.instance.analyze(given);
+    expect([analysis.read, analysis.document, analysis.error]).toEqual([false, given, expect.stringContaining('none.jpg')]);
   });
 
   it('titles and fills a receipt, asking the extraction endpoint only for what is missing', async () => {

@@ -49,7 +49,7 @@ async function stored(id = 'd1') {
 function backendReads(answers: Record<string, string>) {
   backend.answer('/api/ocr.php', (body) => {
     const text = answers[(body as { imageBase64: string }).imageBase64];
-    return text === undefined ? { body: '{"text":"late"}', delayMs: 1500 } : { body: JSON.stringify({ text }) };
+    return text === undefined ? { body: '{"text":"late"}', delayMs: 3000 } : { body: JSON.stringify({ text }) };
   });
 }
 
@@ -69,7 +69,7 @@ beforeEach(async () => {
   await ports.fileSystem.writeFile(p1, new Uint8Array([1]));
   await ports.fileSystem.writeFile(p2, new Uint8Array([2]));
   backend.requests.length = 0;
-  Object.assign(OcrService.limits, savedLimits, { backendRequestMs: 400 });
+  Object.assign(OcrService.limits, savedLimits);
   online();
 });
 
@@ -126,6 +126,7 @@ describe('offline recognition', () => {
 
 describe('pages read one by one', () => {
   it('keeps page 2 when page 1 times out, stores no error text, and later reads only page 1', async () => {
+    Object.assign(OcrService.limits, { backendRequestMs: 1000 });
     device.texts = { [p2]: 'Total 450' };
     backendReads({ [P2]: 'Total 450' });
     await db().saveDocument(doc([p1, p2]));

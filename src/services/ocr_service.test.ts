@@ -64,13 +64,23 @@ describe('OcrService.extractText', () => {
   it.each([
     ['an error status word in any case empties the backend text', { body: '{"status": "ERROR", "text": "abc"}' }, 'Total 450\n'],
     ['a body that is not JSON is the text', { body: 'Total 999 from plain text', contentType: 'text/plain' }, 'Total 999 from plain text'],
-    ['an error page with status 503 is read as text', { status: 503, body: '<h1>Service Unavailable</h1>' }, '<h1>Service Unavailable</h1>'],
+    // An error page is no reading: the device's text stands (and the page waits for another try).
+    ['an error page with status 503 leaves the device text', { status: 503, body: '<h1>Service Unavailable</h1>' }, 'Total 450\n'],
+    ['a failed answer carrying a text is still read', { status: 500, body: '{"text":"Total 451"}' }, 'Total 451'],
     ['the first present member wins', { body: '{"detected_text": null, "text": "  میں  ", "result": "x"}' }, 'میں'],
     ['JSON that is not an object is the text', { body: '["Total 1"]' }, '["Total 1"]'],
     ['an empty body gives no backend candidate', { body: '   ' }, 'Total 450\n'],
   ])('%s', async (_name, answer, expected) => {
     backend.answer('/api/ocr.php', answer);
     await expect(ocr.extractText(page)).resolves.toBe(expected);
+  });
+
+  it.each([
+    [503, '{"status":"error","message":"All recognition slots are busy."}'],
+    [502, '<html><body>Bad Gateway</body></html>'],
+  ])('counts a %s error answer as the service not answering: the page keeps the device text and waits', async (status, body) => {
+    backend.answer('/api/ocr.php', { status, body });
+    await expect(ocr.recognizePage(page)).resolves.toEqual({ text: 'Total 450\n', source: 'device', error: expect.stringContaining(String(status)) });
   });
 
   it('keeps the on-device text untrimmed when it wins, and uses the backend when the device fails', async () => {
@@ -147,14 +157,14 @@ describe('OcrService.extractTextFromAllPages', () => {
   it('leaves a failed page out with its separator, and gives an error text only when every page failed', async () => {
     // The backend answers only page 3; page 1 has no device text, page 2 keeps the device's.
     backend.answer('/api/ocr.php', (body) =>
-      (body as { localText: string }).localText === 'c' ? { body: '{"text":"c online"}' } : { body: '', delayMs: 1500 },
+      (body as { localText: string }).localText === 'c' ? { body: '{"text":"c online"}' } : { body: '', delayMs: 3000 },
     );
     recognizer.texts = new Map([
       [paths[1], 'b'],
       [paths[2], 'c'],
     ]);
     const saved = { ...OcrService.limits };
-    Object.assign(OcrService.limits, { backendRequestMs: 300 });
+    Object.assign(OcrService.limits, { backendRequestMs: 1000 });
     try {
       await expect(ocr.extractTextFromAllPages(paths)).resolves.toBe('\n\n--- Page 2 ---\n\nb\n\n--- Page 3 ---\n\nc online');
       recognizer.texts = new Map();

@@ -181,8 +181,12 @@ export class OcrService {
       body: JSON.stringify(body),
       signal,
     });
-    // The status is not examined: an error page's body may still carry the text.
-    return OcrService._extractBackendText(await response.text());
+    const raw = await response.text();
+    // A failed answer carrying a text is still read; an error page (a proxy's HTML 502) or an error
+    // report (busy, too slow) is no reading of the page: the device's text stands and the page is
+    // tried again later.
+    if (!response.ok && !carriesText(raw)) throw new Error(`The recognition service answered ${response.status}.`);
+    return OcrService._extractBackendText(raw);
   }
 
   private static _extractBackendText(rawBody: string): string {
@@ -233,6 +237,17 @@ export class OcrService {
     if (backend && (a >= 1 || d >= 1)) score += 120;
     if (!backend && l >= 1 && a === 0 && d === 0) score -= 45;
     return score;
+  }
+}
+
+/** A JSON object that is not an error report. */
+function carriesText(raw: string): boolean {
+  try {
+    const v = JSON.parse(raw) as unknown;
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+    return valueText((v as Record<string, unknown>).status).trim().toLowerCase() !== 'error';
+  } catch {
+    return false;
   }
 }
 
