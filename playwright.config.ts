@@ -33,9 +33,10 @@ export default defineConfig({
   },
   projects: [{ name: 'phone-chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'npx tsx server/main.ts',
+    // Its own build, with the test hooks that production builds leave out.
+    command: 'npm run build:e2e && npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,
-    timeout: 120_000,
+    timeout: 240_000,
     reuseExistingServer: false,
     // A signal the server handles, so it stops its Auth emulator before it goes.
     gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
@@ -44,6 +45,7 @@ export default defineConfig({
       FOLIOMINT_PORT: String(port),
       FOLIOMINT_AUTH_EMULATOR_PORT: String(authPort),
       FOLIOMINT_LOCAL_DATA_DIR: process.env.E2E_LOCAL_DATA_DIR,
+      FOLIOMINT_DIST_DIR: 'dist-e2e',
     },
   },
 });

@@ -9,7 +9,7 @@ import { NodeTextRecognizer } from '../src/platform/node/node_text_recognizer';
 import { apiRoutes } from '../server/api/api_routes';
 import { createHttpApp, listen } from '../server/http_app';
 import { nativeTesseractLanguages } from '../server/ocr/native_tesseract_engine';
-import { renderTestPage, textSimilarity } from '../server/ocr/ocr_test_pages';
+import { renderTestPage, textSimilarity } from '../tests/support/ocr_test_pages';
 import { loadServerSettings } from '../server/server_settings';
 
 const execFileAsync = promisify(execFile);

@@ -1,7 +1,7 @@
 // Page-edge detection on a live preview frame and on a full photo, and the flattening warp of a
 // 12-megapixel photo, all with OpenCV.js on one thread (as in one worker).
 import { detectPageCorners, loadOpenCv, warpPage } from '../src/workers/jobs/page_edge_detection';
-import { pagePhoto, projectedSheetCorners } from '../src/workers/jobs/page_photo_fixture';
+import { pagePhoto, projectedSheetCorners } from '../tests/support/page_photo_fixture';
 
 async function time(label: string, rounds: number, work: () => unknown) {
   work(); // warm-up: the first call pays for wasm compilation of the paths it uses

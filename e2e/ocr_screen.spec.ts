@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { renderTestPage, textSimilarity } from '../server/ocr/ocr_test_pages';
+import { renderTestPage, textSimilarity } from '../tests/support/ocr_test_pages';
 import { expectScreen, go, openApp, screen } from './support';
 
 interface SeedDoc {

@@ -8,7 +8,7 @@ import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { createHttpApp, listen } from '../server/http_app';
 import { loadServerSettings } from '../server/server_settings';
-import { pagePhoto, projectedSheetCorners } from '../src/workers/jobs/page_photo_fixture';
+import { pagePhoto, projectedSheetCorners } from '../tests/support/page_photo_fixture';
 import { chromiumLaunchOptions } from '../scripts/chromium_launch';
 import { expectScreen, go, openApp, screen } from './support';
 

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import sharp from 'sharp';
-import { pagePhoto, projectedSheetCorners } from '../src/workers/jobs/page_photo_fixture';
+import { pagePhoto, projectedSheetCorners } from '../tests/support/page_photo_fixture';
 import { chromiumLaunchOptions } from '../scripts/chromium_launch';
 import { expectScreen, go, openApp, screen } from './support';
 

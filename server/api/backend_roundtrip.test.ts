@@ -10,7 +10,7 @@ import { setPlatform } from '../../src/platform/platform';
 import { DocumentAnalysisService } from '../../src/services/document_analysis_service';
 import { EnhanceService } from '../../src/services/enhance_service';
 import { createHttpApp, listen } from '../http_app';
-import { renderTestPage } from '../ocr/ocr_test_pages';
+import { renderTestPage } from '../../tests/support/ocr_test_pages';
 import { loadServerSettings } from '../server_settings';
 
 // The app's services against our own server over HTTP, with the real on-device recogniser.

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { renderTestPage } from '../ocr/ocr_test_pages';
+import { renderTestPage } from '../../tests/support/ocr_test_pages';
 import { ApiError } from './api_types';
 import { enhanceEndpoint } from './enhance_endpoint';
 

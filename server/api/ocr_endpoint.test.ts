@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OcrBackend } from '../ocr/ocr_backend';
 import { loadOcrSettings } from '../ocr/ocr_settings';
-import { renderTestPage, textSimilarity } from '../ocr/ocr_test_pages';
+import { renderTestPage, textSimilarity } from '../../tests/support/ocr_test_pages';
 import { ApiError, type ApiHandler } from './api_types';
 import { createOcrEndpoint } from './ocr_endpoint';
 

@@ -11,7 +11,7 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { appConfig, overrideConfig } from '../config';
 import { setPlatform } from '../platform/platform';
-import { createWebPlatform, E2E_FLAG_KEY } from '../platform/web/web_platform';
+import { createWebPlatform } from '../platform/web/web_platform';
 import { WebAppUpdates } from '../platform/web/web_app_updates';
 import { AppUpdateService } from '../services/app_update_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
@@ -35,19 +35,19 @@ async function main() {
   if (!appConfig().firebase) await readLocalServices();
   const config = appConfig();
   // Firebase first, and wait for it: every service may ask who is signed in.
-  const ports = createWebPlatform(config);
+  let ports = createWebPlatform(config);
+  // Builds for the end-to-end suite only: elsewhere the condition is false at build time and the hooks are left out.
+  const testHooks = import.meta.env.VITE_TEST_HOOKS === '1' ? await import('./test_hooks') : null;
+  if (testHooks) ports = testHooks.withTestPorts(ports);
   setPlatform(ports);
   await ports.cloudAuth.ready();
   await ports.systemChrome!.lockPortrait();
   await ports.systemChrome!.setOverlayStyle({ statusBarColor: 'transparent', darkIcons: true });
-  if (localStorage.getItem(E2E_FLAG_KEY) === '1') {
-    // The end-to-end suite drives navigation and seeds the library through these.
-    Object.assign((window as unknown as { foliomintTest: object }).foliomintTest, {
-      router: AppRouter.router,
-      documents: DocumentDatabaseService.instance,
-      exportBranding: ExportBrandingService.instance,
-    });
-  }
+  testHooks?.exposeToTests({
+    router: AppRouter.router,
+    documents: DocumentDatabaseService.instance,
+    exportBranding: ExportBrandingService.instance,
+  });
   createRoot(document.getElementById('root')!).render(<FolioMintApp />);
   // Offline use and updates: registered once the app is on screen, so it never delays the start.
   AppUpdateService.instance.attach(new WebAppUpdates());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { adjustColour, type ColourAdjustment } from './colour_adjustment';
 import type { RgbaImage } from './rgba_image';
-import { alphaOf, copyImage, randomImage } from './test_images';
+import { alphaOf, copyImage, randomImage } from '../../tests/support/test_images';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { convolve3x3, sharpenKernel } from './convolution';
 import type { RgbaImage } from './rgba_image';
-import { alphaOf, copyImage, randomImage } from './test_images';
+import { alphaOf, copyImage, randomImage } from '../../tests/support/test_images';
 
 /** Straight from the definition: a full copy of the source, nine taps, clamped coordinates. */
 function reference(src: RgbaImage, k: number[]): RgbaImage {

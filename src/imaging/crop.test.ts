@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clampCropRect, cropImage, fractionCropRect } from './crop';
-import { randomImage } from './test_images';
+import { randomImage } from '../../tests/support/test_images';
 
 describe('clampCropRect on a 10 x 8 image', () => {
   it.each([

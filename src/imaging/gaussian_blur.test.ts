@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gaussianBlur, gaussianTaps } from './gaussian_blur';
 import type { RgbaImage } from './rgba_image';
-import { alphaOf, copyImage, randomImage } from './test_images';
+import { alphaOf, copyImage, randomImage } from '../../tests/support/test_images';
 
 /** Two whole-image passes at full precision, edges clamped. */
 function reference(src: RgbaImage): RgbaImage {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { grayscale } from './grayscale';
-import { alphaOf, copyImage, randomImage } from './test_images';
+import { alphaOf, copyImage, randomImage } from '../../tests/support/test_images';
 
 describe('grayscale', () => {
   it('puts 0.299 R + 0.587 G + 0.114 B into every channel and keeps alpha', () => {

@@ -9,7 +9,7 @@ import {
   fitSize,
   rotatePixels,
 } from './page_operations';
-import { randomImage } from './test_images';
+import { randomImage } from '../../tests/support/test_images';
 
 describe('page size rules', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boxShrink, resizeArea, resizeBicubic } from './resample';
 import type { RgbaImage } from './rgba_image';
-import { randomImage } from './test_images';
+import { randomImage } from '../../tests/support/test_images';
 
 function filled(w: number, h: number, rgba: number[]): RgbaImage {
   const data = new Uint8ClampedArray(w * h * 4);

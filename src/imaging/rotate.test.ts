@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RgbaImage } from './rgba_image';
 import { rotate90Clockwise, rotateQuarterTurns } from './rotate';
-import { randomImage } from './test_images';
+import { randomImage } from '../../tests/support/test_images';
 
 const px = (img: RgbaImage, x: number, y: number) => Array.from(img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4));
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { overrideConfig } from '../config';
 import { DocumentType } from '../models/document_type';
 import { AiExtractionService } from './ai_extraction_service';
-import { startScriptedBackend, type ScriptedBackend } from './scripted_backend_server';
+import { startScriptedBackend, type ScriptedBackend } from '../../tests/support/scripted_backend_server';
 
 let backend: ScriptedBackend;
 const ai = AiExtractionService.instance;

@@ -8,7 +8,7 @@ import { setPlatform } from '../platform/platform';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { DocumentAnalysisService } from './document_analysis_service';
 import { DocumentNamingService } from './document_naming_service';
-import { startScriptedBackend, type ScriptedBackend } from './scripted_backend_server';
+import { startScriptedBackend, type ScriptedBackend } from '../../tests/support/scripted_backend_server';
 
 const today = () => {
   const d = new Date();

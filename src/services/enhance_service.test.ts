@@ -3,7 +3,7 @@ import { overrideConfig } from '../config';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
 import { ENHANCE_PROMPT, EnhanceService } from './enhance_service';
-import { closedPortUrl, startScriptedBackend, type ScriptedBackend } from './scripted_backend_server';
+import { closedPortUrl, startScriptedBackend, type ScriptedBackend } from '../../tests/support/scripted_backend_server';
 
 let backend: ScriptedBackend;
 let ports: NodePlatform;

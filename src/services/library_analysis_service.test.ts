@@ -9,7 +9,7 @@ import { DocumentDatabaseService } from './document_database_service';
 import { isAutomaticTitle, LibraryAnalysisService } from './library_analysis_service';
 import { OcrService } from './ocr_service';
 import { PageRecognitionStateService } from './page_recognition_state_service';
-import { closedPortUrl, startScriptedBackend, type ScriptedBackend } from './scripted_backend_server';
+import { closedPortUrl, startScriptedBackend, type ScriptedBackend } from '../../tests/support/scripted_backend_server';
 
 /** The on-device port: a text per page, counting its readings. */
 class PageTexts implements TextRecognizer {

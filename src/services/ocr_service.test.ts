@@ -5,7 +5,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/node_pla
 import { setPlatform } from '../platform/platform';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { OcrService } from './ocr_service';
-import { closedPortUrl, startScriptedBackend, type ScriptedBackend } from './scripted_backend_server';
+import { closedPortUrl, startScriptedBackend, type ScriptedBackend } from '../../tests/support/scripted_backend_server';
 
 /** The on-device port, scripted per page; a page named "fail" makes it throw. */
 class ScriptedRecognizer implements TextRecognizer {

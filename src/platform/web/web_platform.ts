@@ -1,6 +1,5 @@
 import type { AppConfig } from '../../config';
 import type { Platform } from '../platform';
-import { RecordingAnalyticsSink, RecordingClipboard, RecordingLauncher, RecordingPrinter, RecordingShare } from '../recording/recording_ports';
 import { FirebaseCloudAuth, initializeFirebase, type LocalIdentityChooser } from './firebase_cloud_auth';
 import { LocalGoogleSignIn, PopupGoogleSignIn } from './web_google_sign_in';
 import { DebugLogAnalyticsSink, FirebaseAnalyticsSink } from './web_analytics_sink';
@@ -24,9 +23,6 @@ import { WebSystemChrome } from './web_system_chrome';
 import { WebTextRecognizer } from './web_text_recognizer';
 import { WebWorkerRunner } from './web_worker_runner';
 
-/** Set in localStorage by the end-to-end suite: share, print, open, clipboard and analytics are recorded instead. */
-export const E2E_FLAG_KEY = 'foliomint.e2e';
-
 export interface WebPlatform extends Partial<Platform> {
   cloudAuth: FirebaseCloudAuth;
   sqlDatabaseFactory: WebSqlDatabaseFactory;
@@ -45,7 +41,6 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
   const app = initializeFirebase(config);
   const chooser = config.firebase ? null : localChooser;
   const cloudAuth = new FirebaseCloudAuth(app, config, chooser);
-  const recording = localStorage.getItem(E2E_FLAG_KEY) === '1';
   const ports: WebPlatform = {
     ...createWebCloudStores(config, app, cloudAuth),
     fileSystem,
@@ -60,20 +55,15 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     documentScanner: new WebDocumentScanner(),
     canvas: new WebCanvas(),
     assets: new WebAssetReader(),
-    clipboard: recording ? new RecordingClipboard() : new WebClipboard(),
+    clipboard: new WebClipboard(),
     systemChrome: new WebSystemChrome(),
     cloudAuth,
     googleSignIn: chooser ? new LocalGoogleSignIn(chooser) : new PopupGoogleSignIn(cloudAuth.auth),
     incomingPdfChannel: new WebIncomingPdfChannel(fileSystem),
-    share: recording ? new RecordingShare() : new WebShare(fileSystem),
-    launcher: recording ? new RecordingLauncher() : new WebLauncher(fileSystem),
-    printer: recording ? new RecordingPrinter() : new WebPrinter(fileSystem),
-    analyticsSink: recording
-      ? new RecordingAnalyticsSink()
-      : config.firebase
-        ? new FirebaseAnalyticsSink(app)
-        : new DebugLogAnalyticsSink(),
+    share: new WebShare(fileSystem),
+    launcher: new WebLauncher(fileSystem),
+    printer: new WebPrinter(fileSystem),
+    analyticsSink: config.firebase ? new FirebaseAnalyticsSink(app) : new DebugLogAnalyticsSink(),
   };
-  if (recording) (window as unknown as { foliomintTest: unknown }).foliomintTest = ports;
   return ports;
 }

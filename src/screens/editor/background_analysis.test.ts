@@ -6,7 +6,7 @@ import { createNodePlatform } from '../../platform/node/node_platform';
 import { setPlatform } from '../../platform/platform';
 import type { TextRecognizer } from '../../platform/text_recognizer';
 import { DocumentDatabaseService } from '../../services/document_database_service';
-import { closedPortUrl } from '../../services/scripted_backend_server';
+import { closedPortUrl } from '../../../tests/support/scripted_backend_server';
 import { analyseInBackground } from './background_analysis';
 
 const db = () => DocumentDatabaseService.instance;

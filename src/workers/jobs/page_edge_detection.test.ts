@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { detectPageCorners, flatPageSize, loadOpenCv, orderCorners, pageAspectRatio, type Quad, warpPage } from './page_edge_detection';
-import { pagePhoto, projectedSheetCorners, sheetCorners, type Table } from './page_photo_fixture';
+import { pagePhoto, projectedSheetCorners, sheetCorners, type Table } from '../../../tests/support/page_photo_fixture';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let cv: any;

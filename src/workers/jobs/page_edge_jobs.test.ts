@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { runJob } from '../job_table';
 import type { Quad } from './page_edge_detection';
 import { MAX_SOURCE_SIDE } from './page_edge_jobs';
-import { pagePhoto, projectedSheetCorners, sheetCorners } from './page_photo_fixture';
+import { pagePhoto, projectedSheetCorners, sheetCorners } from '../../../tests/support/page_photo_fixture';
 
 async function jpegOf(width: number, height: number, corners = sheetCorners(width, height, 8)): Promise<Uint8Array> {
   const photo = pagePhoto({ width, height, table: 'dark', corners });

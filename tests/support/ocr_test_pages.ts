@@ -1,7 +1,8 @@
 // Test and benchmark pages: printed text rendered with the Noto fonts, so no binary fixture is kept.
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 
-const FONT_DIR = '/usr/share/fonts/truetype/noto/';
+// Debian's fonts-noto-core by default; FOLIOMINT_TEST_FONT_DIR points elsewhere on other machines.
+const FONT_DIR = (process.env.FOLIOMINT_TEST_FONT_DIR?.trim() || '/usr/share/fonts/truetype/noto').replace(/\/?$/, '/');
 const FONTS: Record<string, string> = {
   latin: 'NotoSans-Regular.ttf',
   nastaliq: 'NotoNastaliqUrdu-Regular.ttf',

@@ -1,4 +1,4 @@
-import type { RgbaImage } from './rgba_image';
+import type { RgbaImage } from '../../src/imaging/rgba_image';
 
 /** A seeded random image, so a failure can be replayed. */
 export function randomImage(width: number, height: number, seed = 1): RgbaImage {

@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
-import type { RgbaImage } from '../../imaging/rgba_image';
-import type { Point, Quad } from './page_edge_detection';
+import type { RgbaImage } from '../../src/imaging/rgba_image';
+import type { Point, Quad } from '../../src/imaging/page_quad';
 
 export type Table = 'dark' | 'light' | 'busy' | 'none';
 
