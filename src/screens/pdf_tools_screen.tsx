@@ -27,7 +27,7 @@ import { BusyVeil } from '../ui/busy_veil';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { _ActionTile } from './pdf/action_tile';
-import { _DeletePagesSheet, _ReorderPagesSheet, type PageSheetRequest } from './pdf/page_sheets';
+import { DeletePagesSheet, ReorderPagesSheet, type PageSheetRequest } from './pdf/page_sheets';
 import { _PdfPreviewScreen } from './pdf/pdf_preview_modal';
 import { shareWhenReady } from './pdf/share_when_ready';
 import { _formatBytes } from './pdf/tool_rules';
@@ -403,8 +403,8 @@ export function PdfToolsScreen() {
             )}
           </BusyVeil>
         )}
-        <_DeletePagesSheet request={deleteRequest} />
-        <_ReorderPagesSheet request={reorderRequest} />
+        <DeletePagesSheet request={deleteRequest} />
+        <ReorderPagesSheet request={reorderRequest} />
       </IonContent>
       <_PdfPreviewScreen
         bytes={preview?.bytes ?? null}

@@ -34,7 +34,7 @@ function useSheetRequest<T>(request: PageSheetRequest<T> | null) {
 }
 
 /** Tap pages to remove from a copy; the chosen 0-based page indices come back. */
-export function _DeletePagesSheet({ request }: { request: PageSheetRequest<Set<number>> | null }) {
+export function DeletePagesSheet({ request }: { request: PageSheetRequest<Set<number>> | null }) {
   const sheet = useSheetRequest(request);
   const [selected, setSelected] = useState<Set<number>>(new Set());
   useEffect(() => setSelected(new Set()), [request]);
@@ -73,7 +73,7 @@ export function _DeletePagesSheet({ request }: { request: PageSheetRequest<Set<n
 }
 
 /** Drag pages into a new order; the 0-based page indices come back in that order. */
-export function _ReorderPagesSheet({ request }: { request: PageSheetRequest<number[]> | null }) {
+export function ReorderPagesSheet({ request }: { request: PageSheetRequest<number[]> | null }) {
   const sheet = useSheetRequest(request);
   const [order, setOrder] = useState<number[]>([]);
   useEffect(() => setOrder(request ? request.pages.map((_, i) => i) : []), [request]);
