@@ -1,12 +1,17 @@
-import { afterAll, beforeAll } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { CloudFields } from '../../src/platform/cloud_database';
 import { LocalCloudDatabase } from '../../src/platform/web/local_cloud_database';
 import { LocalCloudFiles } from '../../src/platform/web/local_cloud_files';
 import { describeCloudDatabaseContract } from './cloud_database_contract';
 import { describeCloudFilesContract } from './cloud_files_contract';
 import { startLocalCloudServer, type LocalCloudServer } from './local_cloud_harness';
+import type { RunningEmulator } from '../../server/auth_emulator';
 
 // The local stand-ins over HTTP, as the app reaches them in local mode.
-let server: LocalCloudServer;
+let server: LocalCloudServer & { emulator: RunningEmulator };
 beforeAll(async () => {
   server = await startLocalCloudServer();
 }, 120_000);
@@ -38,3 +43,28 @@ describeCloudFilesContract({
     };
   },
 });
+
+it('keeps a record listener through a server restart, and hears the change made meanwhile', async () => {
+  const dataDir = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-relisten-'));
+  let first = await startLocalCloudServer({ emulator: server.emulator, dataDir });
+  const port = Number(new URL(first.baseUrl).port);
+  const account = await first.accounts.create();
+  const db = new LocalCloudDatabase({ baseUrl: first.baseUrl, getIdToken: async () => account.idToken });
+  const path = `users/${account.uid}`;
+  await db.setDocument(path, { fullName: 'Before' }, { merge: true });
+  const seen: (CloudFields | null)[] = [];
+  const errors: Error[] = [];
+  const stop = db.onDocument(path, (f) => seen.push(f), (e) => errors.push(e));
+  try {
+    await expect.poll(() => seen.length).toBe(1);
+    await first.close();
+    first = await startLocalCloudServer({ emulator: server.emulator, dataDir, port });
+    first.cloud.documents.set(path, { fullName: 'After' }, true);
+    await expect.poll(() => seen.map((f) => f?.fullName), { timeout: 15_000 }).toEqual(['Before', 'After']);
+    expect(errors).toEqual([]);
+  } finally {
+    stop();
+    await first.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 60_000);

@@ -61,7 +61,7 @@ export interface LocalCloudServer {
 }
 
 /** The server's HTTP app with the local cloud, on a free port, with a fresh Auth emulator and data folder. */
-export async function startLocalCloudServer(options: { emulator?: RunningEmulator; dataDir?: string } = {}): Promise<LocalCloudServer & { emulator: RunningEmulator }> {
+export async function startLocalCloudServer(options: { emulator?: RunningEmulator; dataDir?: string; port?: number } = {}): Promise<LocalCloudServer & { emulator: RunningEmulator }> {
   const emulator = options.emulator ?? (await startAuthEmulator({ port: await findFreePort(), projectId: PROJECT_ID, timeoutMs: 90_000 }));
   const dataDir = options.dataDir ?? mkdtempSync(nodePath.join(tmpdir(), 'foliomint-cloud-'));
   const cloud = new LocalCloud({ dataDir, authEmulatorUrl: emulator.url, projectId: PROJECT_ID, uploadLimitBytes: 10 * 1024 * 1024 });
@@ -72,7 +72,7 @@ export async function startLocalCloudServer(options: { emulator?: RunningEmulato
   console.log = (...args: unknown[]) => {
     log.push(args.map(String).join(' '));
   };
-  const port = await listen(server, '127.0.0.1', 0);
+  const port = await listen(server, '127.0.0.1', options.port ?? 0);
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     cloud,

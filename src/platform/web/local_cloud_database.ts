@@ -81,25 +81,26 @@ export class LocalCloudDatabase implements CloudDatabase {
     return r.documents.map((d) => ({ id: d.id, path: d.path, fields: decodeFields(d.fields) }));
   }
 
+  /**
+   * Like Firestore's, the listener rides out a lost connection (a server restart): it reconnects
+   * with a growing pause and delivers the document again only when it changed meanwhile. A
+   * refusal (bad token, no permission, bad path) ends it through `onError`.
+   */
   onDocument(path: string, onNext: (fields: CloudFields | null) => void, onError: (error: Error) => void): () => void {
     const abort = new AbortController();
-    let done = false;
-    const fail = (e: Error) => {
-      if (done || abort.signal.aborted) return;
-      done = true;
-      onError(e);
-    };
-    void (async () => {
+    let lastDelivered: string | null = null;
+    const connect = async () => {
       const res = await this.fetch(`${this.options.baseUrl}${PREFIX}db/listen?path=${encodeURIComponent(path)}`, {
         headers: { Accept: 'text/event-stream', ...(await authHeaders(this.options.getIdToken)) },
         signal: abort.signal,
       });
-      if (!res.ok || !res.body) throw await errorFrom(res, (code, message) => new CloudDatabaseError(code, message));
+      if (res.status >= 400 && res.status < 500) throw await errorFrom(res, (code, message) => new CloudDatabaseError(code, message));
+      if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
       const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
       let buffer = '';
       for (;;) {
-        const { value, done: ended } = await reader.read();
-        if (ended) break;
+        const { value, done } = await reader.read();
+        if (done) return;
         buffer += value;
         let cut: number;
         while ((cut = buffer.indexOf('\n\n')) >= 0) {
@@ -110,16 +111,28 @@ export class LocalCloudDatabase implements CloudDatabase {
             .filter((l) => l.startsWith('data: '))
             .map((l) => l.slice(6))
             .join('\n');
-          if (data === '' || abort.signal.aborted) continue;
+          if (data === '' || abort.signal.aborted || data === lastDelivered) continue;
+          lastDelivered = data;
           const snapshot = JSON.parse(data) as { exists: boolean; fields: unknown };
           onNext(snapshot.exists ? decodeFields(snapshot.fields) : null);
         }
       }
-      throw new CloudDatabaseError('unavailable', 'The local cloud ended the listener.');
-    })().catch((e: Error) => fail(e instanceof CloudDatabaseError ? e : new CloudDatabaseError('unavailable', e.message)));
-    return () => {
-      done = true;
-      abort.abort();
     };
+    void (async () => {
+      let pause = 500;
+      while (!abort.signal.aborted) {
+        const started = Date.now();
+        try {
+          await connect();
+        } catch (e) {
+          if (abort.signal.aborted) return;
+          if (e instanceof CloudDatabaseError) return onError(e);
+        }
+        if (Date.now() - started > 10_000) pause = 500;
+        await new Promise((r) => setTimeout(r, pause));
+        pause = Math.min(pause * 2, 15_000);
+      }
+    })();
+    return () => abort.abort();
   }
 }
