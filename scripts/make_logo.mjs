@@ -25,9 +25,10 @@ await sharp(Buffer.from(svg)).png().toFile(`${dir}/logo_without_text.png`);
 for (const size of [192, 512]) {
   await sharp(Buffer.from(svg), { density: (72 * size) / 512 }).resize(size, size).png().toFile(`${dir}/icon_${size}.png`);
 }
-// Maskable: a full-bleed square in the app's background colour, the mark at 62 % (the safe circle is 80 %).
-const mark = await sharp(Buffer.from(svg)).resize(318, 318).png().toBuffer();
+// Maskable: a full-bleed square in the app's background colour; the mark's corners stay inside the
+// safe circle (80 % of the side) that launchers may cut out.
+const mark = await sharp(Buffer.from(svg)).resize(400, 400).png().toBuffer();
 await sharp({ create: { width: 512, height: 512, channels: 4, background: '#F8FAFE' } })
-  .composite([{ input: mark, left: 97, top: 97 }])
+  .composite([{ input: mark, left: 56, top: 56 }])
   .png()
   .toFile(`${dir}/icon_maskable_512.png`);
