@@ -5,6 +5,7 @@ import { OnboardingService } from '../services/onboarding_service';
 import { SharedImageService } from '../services/shared_image_service';
 import { UnsavedWorkService } from '../services/unsaved_work_service';
 import { collectImportPages, saveOneDocument } from '../screens/scanner/scan_intake';
+import { confirmLeaving } from '../ui/leave_guard';
 import { MessageBarHost, showMessageBar } from '../ui/message_bar';
 import { AppRouter } from './app_router';
 import { DatabaseTabNotice, useDatabaseLockState } from './database_tab_notice';
@@ -18,6 +19,8 @@ setupIonicReact({ mode: 'md', animated: true });
 async function _openIncomingPdf(path: string | null | undefined) {
   const trimmed = (path ?? '').trim();
   if (trimmed === '') return;
+  // A half-written form is not thrown away without asking.
+  if (!(await confirmLeaving())) return;
   await OnboardingService.markCompleted();
   AppRouter.router.go(routes.incomingPdf(trimmed));
 }

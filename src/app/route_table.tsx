@@ -4,6 +4,7 @@ import { DocumentViewerScreen } from '../screens/document_viewer_screen';
 import { EditorScreen } from '../screens/editor_screen';
 import { DocumentComposeScreen } from '../screens/document_compose_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { LetterMakerScreen } from '../screens/letter_maker_screen';
 import { OcrScreen } from '../screens/ocr_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { PdfToolsScreen } from '../screens/pdf_tools_screen';
@@ -32,7 +33,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/sync-settings', placeholder('Sync & backup')],
   ['/admin', placeholder('Admin dashboard')],
   ['/pdf-tools', () => <PdfToolsScreen />],
-  ['/letter-maker', placeholder('Letter maker')],
+  ['/letter-maker', () => <LetterMakerScreen />],
   ['/about', placeholder('About')],
   ['/settings', placeholder('Settings')],
   ['/privacy', placeholder('Privacy')],

@@ -27,6 +27,8 @@ export const routes = {
   letterMaker: (): Destination => ({ location: '/letter-maker' }),
   /** A PDF that arrived from outside, by its path in the app's storage. */
   incomingPdf: (path: string): Destination => ({ location: `/incoming-pdf?path=${q(path)}` }),
+  /** The PDF viewer for a file of the app's storage. */
+  pdfViewer: (path: string): Destination => ({ location: `/pdf-viewer?path=${q(path)}` }),
   viewer: (doc: ScanDocument): Destination => ({ location: `/viewer?id=${q(doc.id)}`, extra: doc }),
   /** The editor; `returnTo: 'viewer'` makes Done hand the saved document back to the viewer below. */
   editor: (doc: ScanDocument, options: { returnTo?: 'viewer' } = {}): Destination => ({

@@ -1,0 +1,229 @@
+import { format } from 'date-fns';
+import {
+  directionOf,
+  LETTER_TEMPLATES,
+  type LetterImageSize,
+  type LetterInkColor,
+  type LetterMakerData,
+  type LetterMakerFont,
+  type LetterMakerLanguage,
+  type LetterTemplateType,
+  type LetterTextAlignment,
+  type LetterWritingDirection,
+} from '../../models/letter_maker';
+
+/** Everything the letter form holds; every visit starts from `initialLetterForm`. */
+export interface LetterForm {
+  language: LetterMakerLanguage;
+  direction: LetterWritingDirection;
+  template: LetterTemplateType;
+  title: string;
+  reference: string;
+  date: string;
+  to: string;
+  address: string;
+  salutationPrefix: string;
+  salutationName: string;
+  subject: string;
+  paragraph1: string;
+  paragraph2: string;
+  paragraph3: string;
+  closing: string;
+  name: string;
+  parentage: string;
+  contact: string;
+  subjectAlignment: LetterTextAlignment;
+  titleAlignment: LetterTextAlignment;
+  signatureAlignment: LetterTextAlignment;
+  headerAlignment: LetterTextAlignment;
+  footerAlignment: LetterTextAlignment;
+  headerSize: LetterImageSize;
+  footerSize: LetterImageSize;
+  justifyBody: boolean;
+  defaultFont: LetterMakerFont;
+  titleFont: LetterMakerFont;
+  subjectFont: LetterMakerFont;
+  paragraphFont: LetterMakerFont;
+  signatureFont: LetterMakerFont;
+  defaultInk: LetterInkColor;
+  titleInk: LetterInkColor;
+  subjectInk: LetterInkColor;
+  paragraphInk: LetterInkColor;
+  signatureInk: LetterInkColor;
+  headerImagePath: string;
+  footerImagePath: string;
+  signatureImagePath: string;
+  removeSignatureBackground: boolean;
+}
+
+export type LetterTextField =
+  | 'title' | 'reference' | 'date' | 'to' | 'address' | 'salutationPrefix' | 'salutationName' | 'subject'
+  | 'paragraph1' | 'paragraph2' | 'paragraph3' | 'closing' | 'name' | 'parentage' | 'contact';
+
+/** Day-month-year with two-digit day and month ("05-03-2026"). */
+export function todayText(now = new Date()): string {
+  return format(now, 'dd-MM-yyyy');
+}
+
+export function initialLetterForm(now = new Date()): LetterForm {
+  return applyTemplateDefaults({
+    language: 'english',
+    direction: 'ltr',
+    template: 'letter',
+    title: '',
+    reference: '',
+    date: todayText(now),
+    to: '',
+    address: '',
+    salutationPrefix: 'Respected',
+    salutationName: '',
+    subject: '',
+    paragraph1: '',
+    paragraph2: '',
+    paragraph3: '',
+    closing: 'Yours sincerely,',
+    name: '',
+    parentage: '',
+    contact: '',
+    subjectAlignment: 'left',
+    titleAlignment: 'center',
+    signatureAlignment: 'right',
+    headerAlignment: 'center',
+    footerAlignment: 'center',
+    headerSize: 'fullWidth',
+    footerSize: 'medium',
+    justifyBody: true,
+    defaultFont: 'notoSans',
+    titleFont: 'notoSans',
+    subjectFont: 'notoSans',
+    paragraphFont: 'notoSans',
+    signatureFont: 'caveat',
+    defaultInk: 'black',
+    titleInk: 'black',
+    subjectInk: 'black',
+    paragraphInk: 'black',
+    signatureInk: 'blueBall',
+    headerImagePath: '',
+    footerImagePath: '',
+    signatureImagePath: '',
+    removeSignatureBackground: false,
+  });
+}
+
+const LANGUAGE_FONTS: Record<LetterMakerLanguage, LetterMakerFont> = {
+  english: 'notoSans',
+  hindi: 'hind',
+  urdu: 'notoNastaliqUrdu',
+  arabic: 'notoNaskhArabic',
+};
+
+/** Direction, alignments and fonts follow the language; inks, texts and images stay. */
+export function applyLanguage(form: LetterForm, language: LetterMakerLanguage): LetterForm {
+  const direction = directionOf(language);
+  const font = LANGUAGE_FONTS[language];
+  return {
+    ...form,
+    language,
+    direction,
+    subjectAlignment: direction === 'rtl' ? 'right' : 'left',
+    signatureAlignment: direction === 'rtl' ? 'left' : 'right',
+    defaultFont: font,
+    titleFont: font,
+    subjectFont: font,
+    paragraphFont: font,
+    signatureFont: direction === 'rtl' ? font : 'caveat',
+  };
+}
+
+/** Fills an empty subject with the title of a certificate, order, circular or press release. */
+export function applyTemplateDefaults(form: LetterForm): LetterForm {
+  if (form.subject.trim() !== '' || form.template === 'letter' || form.template === 'application') return form;
+  return { ...form, subject: LETTER_TEMPLATES[form.template].title };
+}
+
+export function selectTemplate(form: LetterForm, template: LetterTemplateType): LetterForm {
+  return applyTemplateDefaults({ ...form, template });
+}
+
+export function setDefaultFont(form: LetterForm, font: LetterMakerFont): LetterForm {
+  return { ...form, defaultFont: font, titleFont: font, subjectFont: font, paragraphFont: font };
+}
+
+export function setDefaultInk(form: LetterForm, ink: LetterInkColor): LetterForm {
+  return { ...form, defaultInk: ink, titleInk: ink, subjectInk: ink, paragraphInk: ink };
+}
+
+export function hasLetterFields(template: LetterTemplateType): boolean {
+  return template === 'letter' || template === 'application';
+}
+
+export function hasLetterPad(template: LetterTemplateType): boolean {
+  return template === 'order' || template === 'circular' || template === 'pressRelease';
+}
+
+/** The required fields that are empty or only spaces. */
+export function missingFields(form: LetterForm): Set<'subject' | 'paragraph1'> {
+  const missing = new Set<'subject' | 'paragraph1'>();
+  if (form.subject.trim() === '') missing.add('subject');
+  if (form.paragraph1.trim() === '') missing.add('paragraph1');
+  return missing;
+}
+
+/**
+ * The letter as the visible form holds it: texts as typed; fields the chosen template hides
+ * (to, address, salutation; the letter-pad images) are left out, so they cannot print.
+ */
+export function toLetterData(form: LetterForm): LetterMakerData {
+  const letterFields = hasLetterFields(form.template);
+  const pad = hasLetterPad(form.template);
+  return {
+    language: form.language,
+    direction: form.direction,
+    template: form.template,
+    to: letterFields ? form.to : '',
+    address: letterFields ? form.address : '',
+    subject: form.subject,
+    salutationPrefix: letterFields ? form.salutationPrefix : '',
+    salutationName: letterFields ? form.salutationName : '',
+    paragraphs: [form.paragraph1, form.paragraph2, form.paragraph3],
+    closing: form.closing,
+    name: form.name,
+    parentage: form.parentage,
+    contact: form.contact,
+    date: form.date,
+    title: form.title,
+    reference: form.reference,
+    headerImagePath: pad ? form.headerImagePath : '',
+    footerImagePath: pad ? form.footerImagePath : '',
+    headerAlignment: form.headerAlignment,
+    footerAlignment: form.footerAlignment,
+    headerSize: form.headerSize,
+    footerSize: form.footerSize,
+    signatureImagePath: form.signatureImagePath,
+    removeSignatureBackground: form.removeSignatureBackground,
+    subjectAlignment: form.subjectAlignment,
+    titleAlignment: form.titleAlignment,
+    signatureAlignment: form.signatureAlignment,
+    justifyBody: form.justifyBody,
+    defaultFont: form.defaultFont,
+    titleFont: form.titleFont,
+    subjectFont: form.subjectFont,
+    paragraphFont: form.paragraphFont,
+    signatureFont: form.signatureFont,
+    titleInk: form.titleInk,
+    subjectInk: form.subjectInk,
+    paragraphInk: form.paragraphInk,
+    signatureInk: form.signatureInk,
+  };
+}
+
+/** True once the person has typed or chosen something that leaving would lose. */
+export function isFormFilled(form: LetterForm, start: LetterForm): boolean {
+  const typed: LetterTextField[] = ['title', 'reference', 'to', 'address', 'salutationName', 'paragraph1', 'paragraph2', 'paragraph3', 'name', 'parentage', 'contact'];
+  if (typed.some((k) => form[k].trim() !== '')) return true;
+  if (form.salutationPrefix !== start.salutationPrefix || form.closing !== start.closing || form.date !== start.date) return true;
+  // A subject the template filled in is not the person's work.
+  const templateTitles = Object.values(LETTER_TEMPLATES).map((t) => t.title);
+  if (form.subject.trim() !== '' && !templateTitles.includes(form.subject)) return true;
+  return form.headerImagePath !== '' || form.footerImagePath !== '' || form.signatureImagePath !== '';
+}
