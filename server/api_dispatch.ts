@@ -25,7 +25,11 @@ function readBody(req: IncomingMessage, limit: number, idleMs: number): Promise<
     wait();
     req.on('end', stopWaiting);
     req.on('error', stopWaiting);
-    req.on('close', stopWaiting);
+    req.on('close', () => {
+      stopWaiting();
+      // A client gone before its body ended: nothing will come, and nobody waits for an answer.
+      if (!req.complete) reject(new Error('The client went away.'));
+    });
     req.on('data', (c: Buffer) => {
       wait();
       size += c.length;
@@ -85,7 +89,12 @@ export async function dispatchApi(
   } catch {
     return sendJson(res, 400, { status: 'error', message: 'The request body is not valid JSON.' });
   }
-  const signal = AbortSignal.timeout(options.requestTimeoutMs);
+  // Work stops at the time limit, and also when the client hangs up: nobody would read the answer.
+  const hungUp = new AbortController();
+  res.on('close', () => {
+    if (!res.writableFinished) hungUp.abort();
+  });
+  const signal = AbortSignal.any([AbortSignal.timeout(options.requestTimeoutMs), hungUp.signal]);
   try {
     const answer = await Promise.race([
       handler(body, { signal }),

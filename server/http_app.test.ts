@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiError } from './api/api_types';
+import { ApiError, type ApiHandler } from './api/api_types';
 import { apiRoutes } from './api/api_routes';
 import { createHttpApp, listen } from './http_app';
 import { loadServerSettings } from './server_settings';
 
 let server: Server;
 let base: string;
+let watch: ApiHandler = async () => undefined;
 
 beforeAll(async () => {
   const dist = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-dist-'));
@@ -24,12 +25,13 @@ beforeAll(async () => {
     throw new ApiError(422, 'Missing image.');
   };
   apiRoutes['/api/test-slow'] = () => new Promise(() => undefined);
+  apiRoutes['/api/test-watch'] = (body, ctx) => watch(body, ctx);
   server = createHttpApp({ ...loadServerSettings({}), distDir: dist, bodyLimitBytes: 1024, requestTimeoutMs: 300 });
   base = `http://127.0.0.1:${await listen(server, '127.0.0.1', 0)}`;
 });
 
 afterAll(() => {
-  for (const k of ['/api/test-echo', '/api/test-fail', '/api/test-client', '/api/test-slow']) delete apiRoutes[k];
+  for (const k of ['/api/test-echo', '/api/test-fail', '/api/test-client', '/api/test-slow', '/api/test-watch']) delete apiRoutes[k];
   server.close();
 });
 
@@ -48,6 +50,23 @@ describe('server', () => {
     const res = await post(path, body);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual(json);
+  });
+
+  it('tells a handler to stop when its client hangs up', async () => {
+    let called = false;
+    let reason: Promise<string> = new Promise(() => undefined);
+    watch = (_body, ctx) => {
+      called = true;
+      reason = new Promise((resolve) => ctx.signal.addEventListener('abort', () => resolve((ctx.signal.reason as Error).name), { once: true }));
+      return new Promise(() => undefined);
+    };
+    const client = new AbortController();
+    const call = fetch(base + '/api/test-watch', { method: 'POST', body: '{}', signal: client.signal }).catch(() => 'hung up');
+    await expect.poll(() => called).toBe(true);
+    client.abort();
+    await expect(call).resolves.toBe('hung up');
+    // Stopped by the hang-up itself, not by the time limit later.
+    await expect(reason).resolves.toBe('AbortError');
   });
 
   it('logs the detail of an internal failure but never sends it', async () => {
