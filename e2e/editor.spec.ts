@@ -68,6 +68,9 @@ test('filter, rotation, crop, undo and redo make new files; Done saves and opens
   const e = editor(page);
   await expect(e.getByText('Edit', { exact: true })).toBeVisible();
   await expect(e.locator('.fm-editor-picture img')).toBeVisible();
+  // Done is rounded like every other button.
+  const doneRadius = await e.locator('ion-button.fm-editor-done').evaluate((b) => parseFloat(getComputedStyle(b.shadowRoot!.querySelector('.button-native')!).borderTopLeftRadius));
+  expect(doneRadius).toBeGreaterThanOrEqual(16);
   await expect(e.locator('.fm-editor-pages')).toHaveCount(0);
   await expect(tile(page, 'Undo')).toBeDisabled();
   await expect(tile(page, 'Redo')).toBeDisabled();

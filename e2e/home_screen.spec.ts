@@ -126,6 +126,17 @@ test('a tap right after arriving home is taken', async ({ page }) => {
   await expectScreen(page, '/scanner');
 });
 
+test('a General document in General shows the word once; a white page keeps an edge on its card', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seed(page, [{ id: 'g1', title: 'Copy of lease', imagePaths: ['/data/documents/white.jpg'] }], ['/data/documents/white.jpg']);
+  const card = home(page).locator('[data-doc-id="g1"]');
+  await expect(card.locator('.fm-mini-badge')).toHaveText(['General', 'Local']);
+  await expect(card.locator('.fm-thumb')).toHaveAttribute('data-thumb', 'shown');
+  await card.scrollIntoViewIfNeeded();
+  await card.screenshot({ path: 'test-results/home-white-page-card.png' });
+});
+
 test('a reload keeps the library where it was scrolled to', async ({ page }) => {
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');

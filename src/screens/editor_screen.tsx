@@ -298,7 +298,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
               <IonIcon slot="start" icon={sparklesOutline} />
               Fix quality
             </IonButton>
-            <IonButton className="fm-editor-done" fill="solid" color="primary" disabled={busy} onClick={() => void _done()}>
+            <IonButton className="fm-editor-done" fill="solid" shape="round" color="primary" disabled={busy} onClick={() => void _done()}>
               Done
             </IonButton>
           </IonButtons>

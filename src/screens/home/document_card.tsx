@@ -76,7 +76,8 @@ export const DocumentCard = memo(function DocumentCard({
         {snippet && <_Snippet snippet={snippet} searchText={searchText} />}
         <div className="fm-badges">
           <_MiniBadge label={documentTypeLabels[doc.type]} tone="accent" />
-          <_MiniBadge label={doc.folder} />
+          {/* A document of type General in the folder General would show the same word twice. */}
+          {doc.folder !== documentTypeLabels[doc.type] && <_MiniBadge label={doc.folder} />}
           {doc.isAIEnhanced && <_MiniBadge label="AI" tone="accent" />}
           <_MiniBadge label={doc.syncEnabled ? 'Cloud' : 'Local'} tone={doc.syncEnabled ? 'cloud' : 'plain'} />
         </div>
