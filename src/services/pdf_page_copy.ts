@@ -9,7 +9,7 @@ import {
   type PDFPage,
 } from 'pdf-lib';
 import { addUriLink } from './pdf_link_annotation';
-import { PDF_WATERMARK_BOTTOM_INSET, PDF_WATERMARK_FONT_SIZE, PDF_WATERMARK_RIGHT_INSET, watermarkLink, watermarkText } from './pdf_watermark';
+import { drawnTextWidth, PDF_WATERMARK_BOTTOM_INSET, PDF_WATERMARK_FONT_SIZE, PDF_WATERMARK_RIGHT_INSET, watermarkLink, watermarkText } from './pdf_watermark';
 import { throwIfCancelled, type JobControl } from './operation_cancelled';
 
 /**
@@ -74,7 +74,7 @@ export function stampWatermark(doc: PDFDocument, page: PDFPage, font: PDFFont): 
 
   const text = watermarkText();
   const size = PDF_WATERMARK_FONT_SIZE;
-  const width = font.widthOfTextAtSize(text, size);
+  const width = drawnTextWidth(font, text, size);
   const fullHeight = font.heightAtSize(size, { descender: true });
   const descent = fullHeight - font.heightAtSize(size, { descender: false });
   const box = page.getCropBox();

@@ -258,6 +258,20 @@ describe('export watermark', () => {
     expect(rect.x + rect.width).toBeCloseTo(A4_WIDTH - 18, 3);
     expect(rect.y).toBeCloseTo(10, 3);
   });
+
+  it('ends 18 pt from the right as drawn, with the link covering the whole text', async () => {
+    await writeJpeg('/data/cache/a.jpg', 10, 10, [255, 255, 255]);
+    const path = await service.createPdfFromImages(['/data/cache/a.jpg'], 'w');
+    const bbox = execFileSync('pdftotext', ['-bbox', host(path), '-'], { encoding: 'utf8' });
+    const words = [...bbox.matchAll(/<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)"/g)];
+    const textLeft = Number(words[0][1]);
+    const textRight = Number(words[words.length - 1][2]);
+    expect(Math.abs(A4_WIDTH - textRight - 18)).toBeLessThan(0.05);
+    const pdf = await PDFDocument.load(await ports.fileSystem.readFile(path));
+    const rect = pdf.getPage(0).node.Annots()!.lookup(0, PDFDict).lookup(PDFName.of('Rect'), PDFArray).asRectangle();
+    expect(Math.abs(rect.x - textLeft)).toBeLessThan(0.05);
+    expect(Math.abs(rect.x + rect.width - textRight)).toBeLessThan(0.05);
+  });
 });
 
 describe('exportPdfToJpg', () => {

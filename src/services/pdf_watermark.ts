@@ -15,6 +15,14 @@ export function watermarkLink(): string {
   return 'https://' + appConfig().productWebDomain;
 }
 
+/**
+ * The width of `text` as `drawText` puts it on the page. pdf-lib's own measure applies kerning,
+ * which its drawing does not, so it comes out a little narrower than what is drawn.
+ */
+export function drawnTextWidth(font: PDFFont, text: string, size: number): number {
+  return [...text].reduce((sum, ch) => sum + font.widthOfTextAtSize(ch, size), 0);
+}
+
 /** Draws the watermark in the bottom-right corner of a page, with its link. */
 export class PdfWatermark {
   private font: PDFFont | null = null;
@@ -30,7 +38,7 @@ export class PdfWatermark {
     this.font ??= await this.doc.embedFont(StandardFonts.Helvetica);
     const font = this.font;
     const size = this.size;
-    const width = font.widthOfTextAtSize(this.text, size);
+    const width = drawnTextWidth(font, this.text, size);
     const fullHeight = font.heightAtSize(size, { descender: true });
     const descent = fullHeight - font.heightAtSize(size, { descender: false });
     // The text's box (descender included) ends 18 pt from the right and starts 10 pt above the bottom.
