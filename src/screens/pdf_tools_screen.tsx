@@ -26,9 +26,9 @@ import { BackButton } from '../ui/back_button';
 import { BusyVeil } from '../ui/busy_veil';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
-import { _ActionTile } from './pdf/action_tile';
+import { ActionTile } from './pdf/action_tile';
 import { DeletePagesSheet, ReorderPagesSheet, type PageSheetRequest } from './pdf/page_sheets';
-import { _PdfPreviewScreen } from './pdf/pdf_preview_modal';
+import { PdfPreviewScreen } from './pdf/pdf_preview_modal';
 import { shareWhenReady } from './pdf/share_when_ready';
 import { _formatBytes } from './pdf/tool_rules';
 import './pdf_tools_screen.css';
@@ -349,7 +349,7 @@ export function PdfToolsScreen() {
 
           <div className="fm-tools-list">
             {tools.map((t) => (
-              <_ActionTile key={t.title} icon={t.icon} title={t.title} subtitle={t.subtitle} tint={t.tint} onTap={t.run} />
+              <ActionTile key={t.title} icon={t.icon} title={t.title} subtitle={t.subtitle} tint={t.tint} onTap={t.run} />
             ))}
           </div>
 
@@ -373,14 +373,14 @@ export function PdfToolsScreen() {
           </section>
 
           <div className="fm-tools-list">
-            <_ActionTile
+            <ActionTile
               icon={documentTextOutline}
               title="Convert PDF to DOCX"
               subtitle="Needs AI/server conversion for accurate editable layout"
               tint="#1d4ed8"
               onTap={() => error(UNDER_DEVELOPMENT)}
             />
-            <_ActionTile
+            <ActionTile
               icon={gridOutline}
               title="Convert PDF to Excel"
               subtitle="Needs table-detection backend for reliable output"
@@ -389,24 +389,25 @@ export function PdfToolsScreen() {
             />
           </div>
         </div>
-        {busy && !preview && !deleteRequest && !reorderRequest && (
-          <BusyVeil className="fm-tools-veil" label={progressText || 'Working'}>
-            {(progressText || busy.cancel) && (
-              <div className="fm-tools-progress-card">
-                {progressText && <p className="fm-tools-progress">{progressText}</p>}
-                {busy.cancel && (
-                  <IonButton fill="outline" className="fm-tools-cancel" onClick={() => busy.cancel?.abort()}>
-                    Cancel
-                  </IonButton>
-                )}
-              </div>
-            )}
-          </BusyVeil>
-        )}
         <DeletePagesSheet request={deleteRequest} />
         <ReorderPagesSheet request={reorderRequest} />
       </IonContent>
-      <_PdfPreviewScreen
+      {/* Over the whole screen, app bar included: nothing is tapped while a tool runs. */}
+      {busy && !preview && !deleteRequest && !reorderRequest && (
+        <BusyVeil className="fm-tools-veil" label={progressText || 'Working'}>
+          {(progressText || busy.cancel) && (
+            <div className="fm-tools-progress-card">
+              {progressText && <p className="fm-tools-progress">{progressText}</p>}
+              {busy.cancel && (
+                <IonButton fill="outline" className="fm-tools-cancel" onClick={() => busy.cancel?.abort()}>
+                  Cancel
+                </IonButton>
+              )}
+            </div>
+          )}
+        </BusyVeil>
+      )}
+      <PdfPreviewScreen
         bytes={preview?.bytes ?? null}
         onClose={_closePreview}
         onPrint={() => preview && service.printPdfFile(preview.path).catch((e) => error('Failed: ' + errorText(e)))}

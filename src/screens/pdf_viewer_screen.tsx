@@ -10,7 +10,7 @@ import { BackButton } from '../ui/back_button';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { PdfDocumentView, type FindMatches, type PdfDocumentViewHandle } from '../ui/pdf_document_view';
-import { _OcrSearchResultsBar } from './pdf/ocr_search_results_bar';
+import { OcrSearchResultsBar } from './pdf/ocr_search_results_bar';
 import { shareWhenReady } from './pdf/share_when_ready';
 import { ShareOptionsSheet, type ShareChoice, type ShareOptionsRequest } from './pdf/share_options_sheet';
 import './pdf_viewer_screen.css';
@@ -250,7 +250,7 @@ export function PdfViewerScreen({ path }: { path: string }) {
             </IonButton>
           </div>
         )}
-        <_OcrSearchResultsBar running={ocrRunning} matches={ocrMatches} unavailable={ocrUnavailable} onChoose={_chooseOcrMatch} />
+        <OcrSearchResultsBar running={ocrRunning} matches={ocrMatches} unavailable={ocrUnavailable} onChoose={_chooseOcrMatch} />
       </IonHeader>
       <IonContent scrollY={false} className="fm-pdfv-content">
         <div className="fm-pdfv-body">

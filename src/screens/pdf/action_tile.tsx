@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 
 /** One tool row: an icon in a rounded square, a title with its subtitle, and a forward arrow. */
-export function _ActionTile({
+export function ActionTile({
   icon,
   title,
   subtitle,

@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import type { RecognisedTextMatch } from '../../services/recognised_text_search';
 
 /** What the search of recognised page text found: a spinner while it runs, then one chip a page. */
-export function _OcrSearchResultsBar({
+export function OcrSearchResultsBar({
   running,
   matches,
   unavailable,

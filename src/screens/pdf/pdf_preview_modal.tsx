@@ -3,7 +3,7 @@ import { close, openOutline, printOutline, shareSocialOutline } from 'ionicons/i
 import { PdfDocumentView } from '../../ui/pdf_document_view';
 
 /** A read-only full-screen preview of the selected PDF, with print, share and "Open externally". */
-export function _PdfPreviewScreen({
+export function PdfPreviewScreen({
   bytes,
   onClose,
   onPrint,
