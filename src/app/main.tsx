@@ -14,6 +14,7 @@ import { setPlatform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web/web_platform';
 import { WebAppUpdates } from '../platform/web/web_app_updates';
 import { AppUpdateService } from '../services/app_update_service';
+import { AuthService } from '../services/auth_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { ExportBrandingService } from '../services/export_branding_service';
 import { AppRouter } from './app_router';
@@ -41,6 +42,8 @@ async function main() {
   if (testHooks) ports = testHooks.withTestPorts(ports);
   setPlatform(ports);
   await ports.cloudAuth.ready();
+  // A sign-up whose account could not be removed last time is finished first.
+  await AuthService.finishUnfinishedAccountDeletion().catch(() => undefined);
   await ports.systemChrome!.lockPortrait();
   await ports.systemChrome!.setOverlayStyle({ statusBarColor: 'transparent', darkIcons: true });
   testHooks?.exposeToTests({

@@ -3,12 +3,15 @@ import type { ScanDocument } from '../models/scan_document';
 import { DocumentViewerScreen } from '../screens/document_viewer_screen';
 import { EditorScreen } from '../screens/editor_screen';
 import { DocumentComposeScreen } from '../screens/document_compose_screen';
+import { AuthScreen } from '../screens/auth_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LetterMakerScreen } from '../screens/letter_maker_screen';
 import { OcrScreen } from '../screens/ocr_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { PdfToolsScreen } from '../screens/pdf_tools_screen';
 import { PdfViewerScreen } from '../screens/pdf_viewer_screen';
+import { PhoneAuthScreen } from '../screens/phone_auth_screen';
+import { ProfileScreen } from '../screens/profile_screen';
 import { ScannerScreen } from '../screens/scanner_screen';
 import { StartupScreen } from '../screens/startup_screen';
 import { PlaceholderScreen } from '../ui/placeholder_screen';
@@ -23,13 +26,13 @@ const placeholder = (title: string): RouteBuilder => () => <PlaceholderScreen ti
 export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/startup', () => <StartupScreen />],
   ['/onboarding', () => <OnboardingScreen />],
-  ['/auth', placeholder('Sign in')],
+  ['/auth', () => <AuthScreen />],
   ['/home', () => <HomeScreen />],
   ['/incoming-pdf', placeholder('PDF')],
   ['/pdf-viewer', (entry) => <PdfViewerScreen path={entry.query.get('path') ?? ''} />],
   ['/pdf-editor', placeholder('PDF editor')],
-  ['/phone-auth', placeholder('Phone sign-in')],
-  ['/profile', placeholder('Profile')],
+  ['/phone-auth', () => <PhoneAuthScreen />],
+  ['/profile', () => <ProfileScreen />],
   ['/sync-settings', placeholder('Sync & backup')],
   ['/admin', placeholder('Admin dashboard')],
   ['/pdf-tools', () => <PdfToolsScreen />],

@@ -77,6 +77,26 @@ export class AuthService {
   /** The clock of the one-time-code record; tests set it. */
   static now: () => Date = () => new Date();
 
+  private static accountCreations = 0;
+
+  /**
+   * True while an account is being created: it is signed in from its first step, but the sign-in
+   * screen must stay until the phone number is linked (or the account removed again), so the
+   * router does not send it home yet.
+   */
+  static get isCreatingAccount(): boolean {
+    return AuthService.accountCreations > 0;
+  }
+
+  static async whileCreatingAccount<T>(work: () => Promise<T>): Promise<T> {
+    AuthService.accountCreations++;
+    try {
+      return await work();
+    } finally {
+      AuthService.accountCreations--;
+    }
+  }
+
   private static record() {
     return new OtpResendRecord(platform.preferences, () => AuthService.now());
   }

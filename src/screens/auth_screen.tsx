@@ -1,0 +1,438 @@
+import { IonButton, IonContent, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { UserGender } from '../models/user_gender';
+import { UserProfile } from '../models/user_profile';
+import { platform } from '../platform/platform';
+import { AuthService, type PhoneAuthSession, type PhoneCredential } from '../services/auth_service';
+import { UserService } from '../services/user_service';
+import { showMessageBar } from '../ui/message_bar';
+import { useMountedRef, useNavigation } from '../ui/navigation';
+import { _upsertProfileFromAuthUser } from './auth/account_profile';
+import { _AuthField, _DateOfBirthField, _PhoneNumberField } from './auth/auth_fields';
+import { EMAIL_PATTERN, _friendlyAuthError, authMessage, errorText, isAuthError } from './auth/auth_texts';
+import { fullPhoneNumber, normalizePhone, validatePhone } from './auth/phone_number';
+import { scanOutline } from 'ionicons/icons';
+import './auth/auth_screen.css';
+
+const ZOHO_LIMIT_MS = 90_000;
+
+const error = (text: string) => showMessageBar({ text, kind: 'error' });
+const plain = (text: string) => showMessageBar({ text });
+
+class _ZohoTimeout extends Error {}
+
+type Errors = Partial<Record<'email' | 'password' | 'confirm' | 'fullName' | 'gender' | 'signupPhone' | 'loginPhone' | 'code', string | null>>;
+
+function dayMonthYear(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** Sign in with e-mail or phone and password, create an account verified by a phone code, or use Google or Zoho. */
+export function AuthScreen() {
+  const { navigator } = useNavigation();
+  const mounted = useMountedRef();
+  const [presentAlert] = useIonAlert();
+
+  const [loginMode, setLoginMode] = useState(true);
+  const [phoneLogin, setPhoneLogin] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [zohoBusy, setZohoBusy] = useState(false);
+  const [countryCode, setCountryCode] = useState('+91');
+  const [pendingCode, setPendingCode] = useState<PhoneAuthSession | null>(null);
+  const [credential, setCredential] = useState<PhoneCredential | null>(null);
+  const [sendingCode, setSendingCode] = useState(false);
+  const [verifyingCode, setVerifyingCode] = useState(false);
+  const [phoneVerified, setPhoneVerified] = useState(false);
+  const [gender, setGender] = useState<UserGender | null>(null);
+  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [fullName, setFullName] = useState('');
+  const [signupPhone, setSignupPhone] = useState('');
+  const [loginPhone, setLoginPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+  // The latest values for steps that run across waits.
+  const zohoRun = useRef(0);
+
+  const busy = submitting || googleBusy || zohoBusy;
+  const phoneFieldDisabled = submitting || sendingCode || verifyingCode;
+
+  const forgetCodeState = () => {
+    setPendingCode(null);
+    setCredential(null);
+    setPhoneVerified(false);
+    setCode('');
+  };
+
+  const validate = (): boolean => {
+    const e: Errors = {};
+    if (!loginMode) {
+      e.fullName = fullName.trim() === '' ? 'Full name is required' : null;
+      e.gender = gender === null ? 'Select your gender' : null;
+      e.signupPhone = validatePhone(signupPhone, countryCode, 'Phone number is required');
+      if (pendingCode) {
+        const c = code.trim();
+        e.code = c === '' ? 'Enter phone OTP' : c.length < 6 ? 'Enter 6-digit OTP' : null;
+      }
+    }
+    if (loginMode && phoneLogin) {
+      e.loginPhone = validatePhone(loginPhone, countryCode, 'Phone number is required');
+    } else {
+      const t = email.trim();
+      e.email = t === '' ? 'Enter your email' : !EMAIL_PATTERN.test(t) ? 'Enter a valid email' : null;
+    }
+    e.password = password.length < 6 ? 'Minimum 6 characters' : null;
+    if (!loginMode) e.confirm = confirm === '' ? 'Confirm your password' : confirm !== password ? 'Passwords do not match' : null;
+    setErrors(e);
+    return Object.values(e).every((v) => !v);
+  };
+
+  const _sendPhoneOtp = async () => {
+    if (normalizePhone(signupPhone) === '') return error('Phone number is required.');
+    const wasPending = pendingCode !== null;
+    const phone = fullPhoneNumber(countryCode, signupPhone);
+    setSendingCode(true);
+    try {
+      const session = await AuthService.signInWithPhone(pendingCode?.resendToken ?? null, phone);
+      if (!mounted.current) return;
+      if (!session) return error('Automatic phone verification is not supported for signup.');
+      setPendingCode(session);
+      setCredential(null);
+      setPhoneVerified(false);
+      await AuthService.recordOtpSent(phone, wasPending);
+      if (mounted.current) plain('Phone OTP sent.');
+    } catch (e) {
+      if (!mounted.current) return;
+      error(isAuthError(e) ? authMessage(e, 'Unable to send phone OTP.') : errorText(e));
+    } finally {
+      if (mounted.current) setSendingCode(false);
+    }
+  };
+
+  const _verifyPhoneOtpForSignup = () => {
+    if (!pendingCode) return error('Send phone OTP first.');
+    if (code.trim().length < 6) return error('Enter the 6-digit phone OTP.');
+    setVerifyingCode(true);
+    try {
+      // The service checks the code only when the account is created.
+      setCredential(AuthService.buildPhoneCredential(code, pendingCode.verificationId));
+      setPhoneVerified(true);
+      plain('Phone number verified for signup.');
+    } catch (e) {
+      error(isAuthError(e) ? authMessage(e, 'Invalid phone OTP.') : errorText(e));
+    } finally {
+      setVerifyingCode(false);
+    }
+  };
+
+  const _createAccount = async () => {
+    const signupEmail = email.trim();
+    const signupFullPhone = fullPhoneNumber(countryCode, signupPhone);
+    await AuthService.whileCreatingAccount(async () => {
+      await AuthService.signUp(signupEmail, password);
+      try {
+        await AuthService.linkCurrentUserWithPhoneCredential(credential!);
+      } catch (linkError) {
+        await AuthService.deleteUnfinishedAccount();
+        throw linkError;
+      }
+      const account = platform.cloudAuth.currentUser!;
+      const now = new Date();
+      await UserService.instance.createUserProfile(
+        new UserProfile({
+          uid: account.uid,
+          fullName: fullName.trim(),
+          gender: gender!.label,
+          dateOfBirth,
+          email: signupEmail,
+          phoneNumber: account.phoneNumber?.trim() || signupFullPhone,
+          photoURL: UserService.buildGravatarUrl(signupEmail) ?? '',
+          createdAt: now,
+          updatedAt: now,
+        }),
+      );
+    });
+  };
+
+  const _submit = async () => {
+    if (busy) return;
+    if (!validate()) return;
+    if (!loginMode) {
+      if (!dateOfBirth) return error('Date of birth is required.');
+      if (dateOfBirth > new Date()) return error('Date of birth cannot be in the future.');
+      if (!phoneVerified || !credential) return error('Verify phone OTP before creating account.');
+    }
+    setSubmitting(true);
+    try {
+      if (loginMode) {
+        await AuthService.signIn(phoneLogin ? fullPhoneNumber(countryCode, loginPhone) : email, password);
+        if (mounted.current) navigator.go('/home');
+      } else {
+        await _createAccount();
+        if (!mounted.current) return;
+        plain('Account created successfully.');
+        navigator.go('/home');
+      }
+    } catch (e) {
+      if (!mounted.current) return;
+      if (isAuthError(e) && e.code === 'email-already-in-use' && !loginMode) {
+        // The address has an account already: offer to sign in with it instead.
+        showMessageBar({
+          text: _friendlyAuthError(e),
+          kind: 'error',
+          action: { label: 'Sign in', run: () => mounted.current && _toggleMode(true) },
+        });
+      } else {
+        error(isAuthError(e) ? _friendlyAuthError(e) : 'Something went wrong. Please try again.');
+      }
+      // A half-finished creation that left the account signed in goes on from home.
+      if (!loginMode && platform.cloudAuth.currentUser) navigator.go('/home');
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const _forgotPassword = async () => {
+    const t = email.trim();
+    if (t === '' || !t.includes('@')) return error('Enter a valid email first.');
+    try {
+      await AuthService.sendPasswordResetEmail(t);
+      if (mounted.current) plain('Password reset email sent.');
+    } catch (e) {
+      if (mounted.current) error(errorText(e));
+    }
+  };
+
+  const _continueWithGoogle = async () => {
+    if (busy) return;
+    setGoogleBusy(true);
+    try {
+      const result = await AuthService.signInWithGoogle();
+      if (result.user) await _upsertProfileFromAuthUser(result.user);
+      if (mounted.current) navigator.go('/home');
+    } catch (e) {
+      if (!mounted.current) return;
+      if (isAuthError(e)) {
+        if (e.code !== 'sign-in-cancelled') error(_friendlyAuthError(e));
+      } else error('Google sign-in failed. Please try again.');
+    } finally {
+      if (mounted.current) setGoogleBusy(false);
+    }
+  };
+
+  const _continueWithZoho = async () => {
+    if (busy) return;
+    const { role } = await new Promise<{ role?: string }>((resolve) =>
+      presentAlert({
+        header: 'Before you continue',
+        message:
+          'Zoho may open a secure sign-in window. If your account uses an authenticator app, keep the code ready before continuing so the session is less likely to get interrupted.',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Continue', role: 'confirm' },
+        ],
+        onDidDismiss: (e) => resolve({ role: e.detail.role }),
+      }),
+    );
+    if (role !== 'confirm' || !mounted.current) return;
+    const run = ++zohoRun.current;
+    setZohoBusy(true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const result = await Promise.race([
+        AuthService.signInWithZoho(),
+        new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new _ZohoTimeout()), ZOHO_LIMIT_MS))),
+      ]);
+      if (result.user) await _upsertProfileFromAuthUser(result.user);
+      if (mounted.current) navigator.go('/home');
+    } catch (e) {
+      if (!mounted.current || run !== zohoRun.current) return;
+      if (e instanceof _ZohoTimeout) error('Zoho sign-in took too long or was interrupted. Please try again and keep your authenticator ready.');
+      else if (isAuthError(e)) {
+        if (!['web-context-cancelled', 'user-cancelled', 'canceled'].includes(e.code)) error(_friendlyAuthError(e));
+      } else error('Zoho sign-in failed. Please try again.');
+    } finally {
+      clearTimeout(timer);
+      if (mounted.current && run === zohoRun.current) setZohoBusy(false);
+    }
+  };
+
+  const _cancelZohoLoading = () => {
+    if (!zohoBusy) return;
+    // The provider's sign-in goes on; if it still completes, it is used.
+    zohoRun.current++;
+    setZohoBusy(false);
+    plain('Zoho sign-in cancelled. You can try again anytime.');
+  };
+
+  const _toggleMode = (toLogin = !loginMode) => {
+    setLoginMode(toLogin);
+    forgetCodeState();
+    setPhoneLogin(false);
+    setErrors({});
+  };
+
+  return (
+    <IonContent className="fm-auth">
+      <form
+        className="fm-auth-card"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _submit();
+        }}
+      >
+        <div className="fm-auth-brand">
+          <div className="fm-auth-logo">
+            <IonIcon icon={scanOutline} aria-hidden="true" />
+          </div>
+          <h1>FolioMint</h1>
+          <p className="fm-muted">{loginMode ? 'Sign in and continue scanning.' : 'Create account with phone OTP first. Google or Zoho are optional.'}</p>
+        </div>
+
+        {loginMode ? (
+          <IonSegment
+            value={phoneLogin ? 'phone' : 'email'}
+            onIonChange={(e) => setPhoneLogin(e.detail.value === 'phone')}
+            className="fm-auth-segment"
+          >
+            <IonSegmentButton value="email">
+              <IonLabel>Email</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="phone">
+              <IonLabel>Phone</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        ) : (
+          <>
+            <_AuthField label="Full name" value={fullName} onChange={setFullName} autoComplete="name" error={errors.fullName} />
+            <div className={`fm-field${errors.gender ? ' fm-field-invalid' : ''}`}>
+              <label htmlFor="fm-signup-gender">Gender</label>
+              <select
+                id="fm-signup-gender"
+                name="sex"
+                autoComplete="sex"
+                value={gender?.label ?? ''}
+                onChange={(e) => setGender(UserGender.fromLabel(e.target.value))}
+              >
+                <option value="" disabled>
+                  Select gender
+                </option>
+                {UserGender.values.map((g) => (
+                  <option key={g.name} value={g.label}>
+                    {g.label}
+                  </option>
+                ))}
+              </select>
+              {errors.gender ? <p className="fm-field-error">{errors.gender}</p> : null}
+            </div>
+            <_DateOfBirthField value={dateOfBirth} onChange={setDateOfBirth} format={dayMonthYear} />
+            <_PhoneNumberField
+              countryCode={countryCode}
+              onCountryCode={(c) => {
+                setCountryCode(c);
+                forgetCodeState();
+              }}
+              value={signupPhone}
+              onChange={setSignupPhone}
+              error={errors.signupPhone}
+              disabled={phoneFieldDisabled}
+            />
+            <IonButton expand="block" fill="outline" disabled={sendingCode} onClick={() => void _sendPhoneOtp()}>
+              {sendingCode ? <IonSpinner name="crescent" /> : pendingCode ? 'Resend phone OTP' : 'Send phone OTP'}
+            </IonButton>
+            {pendingCode ? (
+              <>
+                <_AuthField
+                  label="Phone OTP"
+                  value={code}
+                  onChange={setCode}
+                  autoComplete="one-time-code"
+                  inputMode="numeric"
+                  error={errors.code}
+                  maxLength={6}
+                />
+                <IonButton expand="block" fill="outline" disabled={verifyingCode || phoneVerified} onClick={_verifyPhoneOtpForSignup}>
+                  {verifyingCode ? <IonSpinner name="crescent" /> : phoneVerified ? 'Phone verified' : 'Verify phone OTP'}
+                </IonButton>
+              </>
+            ) : null}
+          </>
+        )}
+
+        {loginMode && phoneLogin ? (
+          <_PhoneNumberField
+            countryCode={countryCode}
+            onCountryCode={setCountryCode}
+            value={loginPhone}
+            onChange={setLoginPhone}
+            error={errors.loginPhone}
+            disabled={phoneFieldDisabled}
+            autoComplete="username"
+          />
+        ) : (
+          <_AuthField
+            label="Email"
+            value={email}
+            onChange={setEmail}
+            type="email"
+            inputMode="email"
+            autoComplete={loginMode ? 'username' : 'email'}
+            error={errors.email}
+          />
+        )}
+        <_AuthField
+          label="Password"
+          value={password}
+          onChange={setPassword}
+          type="password"
+          autoComplete={loginMode ? 'current-password' : 'new-password'}
+          error={errors.password}
+        />
+        {!loginMode ? (
+          <>
+            <_AuthField label="Confirm password" value={confirm} onChange={setConfirm} type="password" autoComplete="new-password" name="confirm-password" error={errors.confirm} />
+            <p className="fm-auth-note">Phone OTP is your main verification. Google or Zoho sign-in is optional and can be used for easier access later.</p>
+          </>
+        ) : null}
+
+        <IonButton type="submit" expand="block" className="fm-auth-main" disabled={busy}>
+          {submitting ? <IonSpinner name="crescent" /> : loginMode ? 'Sign in' : 'Create account'}
+        </IonButton>
+        <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void _continueWithGoogle()}>
+          {googleBusy ? <IonSpinner name="crescent" /> : loginMode ? 'Continue with Google' : 'Create with Google'}
+        </IonButton>
+        <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void _continueWithZoho()}>
+          {zohoBusy ? <IonSpinner name="crescent" /> : loginMode ? 'Continue with Zoho' : 'Create with Zoho'}
+        </IonButton>
+        {zohoBusy ? (
+          <div className="fm-auth-zoho-wait" role="status">
+            <strong>Waiting for Zoho sign-in...</strong>
+            <p>If you switched to your authenticator app and the Zoho page did not return, cancel here and start again with your code ready.</p>
+            <IonButton fill="clear" size="small" onClick={_cancelZohoLoading}>
+              Cancel Zoho sign-in
+            </IonButton>
+          </div>
+        ) : null}
+        {loginMode ? (
+          <IonButton fill="clear" expand="block" disabled={busy || phoneLogin} onClick={() => void _forgotPassword()}>
+            {phoneLogin ? 'Use email mode for password reset' : 'Forgot password?'}
+          </IonButton>
+        ) : null}
+        <IonButton fill="clear" expand="block" disabled={busy} onClick={() => _toggleMode()}>
+          {loginMode ? 'Create an account' : 'I already have an account'}
+        </IonButton>
+        <IonButton fill="clear" expand="block" disabled={busy} onClick={() => void navigator.push('/phone-auth')}>
+          Continue with phone number
+        </IonButton>
+        <IonButton fill="clear" expand="block" disabled={busy} onClick={() => navigator.go('/home')}>
+          Continue without login
+        </IonButton>
+      </form>
+    </IonContent>
+  );
+}

@@ -1,0 +1,348 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { format } from 'date-fns';
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { useEffect, useState } from 'react';
+import { UserGender } from '../models/user_gender';
+import { UserProfile } from '../models/user_profile';
+import { platform } from '../platform/platform';
+import { AuthService, type PhoneAuthSession } from '../services/auth_service';
+import { UserService } from '../services/user_service';
+import { BackButton } from '../ui/back_button';
+import { showMessageBar } from '../ui/message_bar';
+import { useMountedRef, useNavigation } from '../ui/navigation';
+import { _AuthField, _DateOfBirthField } from './auth/auth_fields';
+import { EMAIL_PATTERN, authMessage, isAuthError } from './auth/auth_texts';
+import { DEFAULT_PROFILE_SYNC_STATUS, _CloudSyncProfileCard, type ProfileSyncStatus } from './profile/cloud_sync_profile_card';
+import './auth/auth_screen.css';
+
+const error = (text: string) => showMessageBar({ text, kind: 'error' });
+const plain = (text: string) => showMessageBar({ text });
+const AUTO_SYNC_KEY = 'foliomint_auto_sync_enabled';
+
+/** The first letters, upper-cased, of the first two words of the name; "FM" without a name. */
+export function _initials(fullName: string): string {
+  const words = fullName.trim().split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return 'FM';
+  return words
+    .slice(0, 2)
+    .map((w) => w.charAt(0).toUpperCase())
+    .join('');
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The signed-in person's profile: complete or edit it, link a phone number, and the cloud sync card. */
+export function ProfileScreen() {
+  const { navigator } = useNavigation();
+  const mounted = useMountedRef();
+  const [requiresProfile, setRequiresProfile] = useState(UserService.instance.requiresProfile);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [syncing, setSyncing] = useState(false);
+  const [sendingCode, setSendingCode] = useState(false);
+  const [verifyingCode, setVerifyingCode] = useState(false);
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [gender, setGender] = useState<UserGender | null>(null);
+  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
+  const [createdAt, setCreatedAt] = useState<Date | null>(null);
+  const [pendingCode, setPendingCode] = useState<PhoneAuthSession | null>(null);
+  const [syncStatus, setSyncStatus] = useState<ProfileSyncStatus>(DEFAULT_PROFILE_SYNC_STATUS);
+  const [errors, setErrors] = useState<Record<string, string | null>>({});
+  const [avatarFailed, setAvatarFailed] = useState(false);
+  const [, setAccountVersion] = useState(0);
+
+  useEffect(() => UserService.instance.addListener(() => mounted.current && setRequiresProfile(UserService.instance.requiresProfile)), []);
+
+  const account = platform.cloudAuth.currentUser;
+  const verifiedPhone = account?.phoneNumber?.trim() ?? '';
+
+  const _readSyncStatus = async (): Promise<ProfileSyncStatus> => ({
+    ...DEFAULT_PROFILE_SYNC_STATUS,
+    autoSyncEnabled: (await platform.preferences.getBool(AUTO_SYNC_KEY)) === true,
+  });
+
+  const _loadProfile = async () => {
+    const user = platform.cloudAuth.currentUser;
+    if (!user) {
+      setLoading(false);
+      return;
+    }
+    try {
+      const profile = await UserService.instance.getUserProfile(user.uid);
+      const status = await _readSyncStatus();
+      if (!mounted.current) return;
+      setFullName(profile?.fullName ?? '');
+      setEmail((profile ? profile.email : (user.email ?? '')).trim());
+      setPhone((user.phoneNumber?.trim() || profile?.phoneNumber || '').trim());
+      setGender(profile?.genderValue ?? null);
+      setDateOfBirth(profile?.dateOfBirth ?? null);
+      setCreatedAt(profile?.createdAt ?? null);
+      setSyncStatus(status);
+    } catch (e) {
+      if (mounted.current) error(`Unable to load profile: ${messageOf(e)}`);
+    }
+    if (!mounted.current) return;
+    setPendingCode(null);
+    setCode('');
+    setAccountVersion((v) => v + 1);
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void _loadProfile();
+  }, []);
+
+  const _linkTarget = () => {
+    const trimmed = phone.trim();
+    const parsed = parsePhoneNumberFromString(trimmed);
+    return parsed && parsed.isValid() ? parsed.number : trimmed;
+  };
+
+  const _sendPhoneOtp = async () => {
+    if (verifiedPhone !== '') return;
+    const trimmed = phone.trim();
+    if (trimmed === '') return error('Enter a phone number first.');
+    if (!trimmed.startsWith('+')) return error('Include country code, for example +91.');
+    const number = _linkTarget();
+    // Link codes keep the same pace as sign-in codes: a cooldown, and the daily resends.
+    const isResend = pendingCode !== null;
+    const status = await AuthService.getOtpResendStatus(number);
+    if (!mounted.current) return;
+    if (status.cooldownSeconds >= 1) return error(`Wait ${Math.ceil(status.cooldownSeconds / 60)} minute(s) before resending OTP.`);
+    if (isResend && status.remainingResends <= 0) return error('You have reached the OTP resend limit for today.');
+    setSendingCode(true);
+    try {
+      const result = await AuthService.startPhoneLinkVerification(pendingCode?.resendToken ?? null, number);
+      if (result.credential) {
+        await AuthService.linkCurrentUserWithPhoneCredential(result.credential);
+        if (!mounted.current) return;
+        plain('Phone number verified automatically.');
+        await _loadProfile();
+        return;
+      }
+      if (!result.verificationId) throw new Error('Unable to start phone verification. Try again.');
+      await AuthService.recordOtpSent(number, isResend);
+      if (!mounted.current) return;
+      setPendingCode({ verificationId: result.verificationId, resendToken: result.resendToken });
+      plain('Phone OTP sent.');
+    } catch (e) {
+      if (!mounted.current) return;
+      error(isAuthError(e) ? authMessage(e, 'Unable to send phone OTP.') : `Unable to send phone OTP: ${messageOf(e)}`);
+    } finally {
+      if (mounted.current) setSendingCode(false);
+    }
+  };
+
+  const _verifyPhoneOtp = async () => {
+    if (!pendingCode) return error('Send phone OTP first.');
+    if (code.trim().length < 6) return error('Enter the 6-digit OTP.');
+    setVerifyingCode(true);
+    try {
+      await AuthService.linkCurrentUserWithPhoneCredential(AuthService.buildPhoneCredential(code, pendingCode.verificationId));
+      if (!mounted.current) return;
+      plain('Phone number verified and linked.');
+      await _loadProfile();
+    } catch (e) {
+      if (!mounted.current) return;
+      if (isAuthError(e) && (e.code === 'credential-already-in-use' || e.code === 'account-exists-with-different-credential')) {
+        error('This phone number is already linked to another account.');
+      } else error(isAuthError(e) ? authMessage(e, 'Unable to verify phone OTP.') : `Unable to verify phone OTP: ${messageOf(e)}`);
+    } finally {
+      if (mounted.current) setVerifyingCode(false);
+    }
+  };
+
+  const _validate = () => {
+    const e: Record<string, string | null> = {
+      fullName: fullName.trim() === '' ? 'Full name is required' : null,
+      gender: gender === null ? 'Select your gender' : null,
+      email: email.trim() !== '' && !EMAIL_PATTERN.test(email.trim()) ? 'Enter a valid email' : null,
+      phone: requiresProfile && verifiedPhone === '' && phone.trim() === '' ? 'Phone number is required from sign-in' : null,
+    };
+    setErrors(e);
+    return Object.values(e).every((v) => !v);
+  };
+
+  const _saveProfile = async () => {
+    const user = platform.cloudAuth.currentUser;
+    if (!user) return;
+    if (!_validate()) return;
+    if (!dateOfBirth) return error('Date of birth is required.');
+    if (dateOfBirth > new Date()) return error('Date of birth cannot be in the future.');
+    const accountPhone = user.phoneNumber?.trim() ?? '';
+    const wasRequired = UserService.instance.requiresProfile;
+    if (wasRequired && accountPhone === '') return error('Phone number is required from the auth provider.');
+    if (accountPhone === '') return error('Verify your phone number with OTP before saving.');
+    const now = new Date();
+    const trimmedEmail = email.trim();
+    const profile = new UserProfile({
+      uid: user.uid,
+      fullName: fullName.trim(),
+      gender: gender!.label,
+      dateOfBirth,
+      email: trimmedEmail,
+      phoneNumber: accountPhone || phone.trim(),
+      photoURL: UserService.buildGravatarUrl(trimmedEmail) ?? '',
+      createdAt: createdAt ?? now,
+      updatedAt: now,
+    });
+    setSaving(true);
+    try {
+      const stored = await UserService.instance.getUserProfile(user.uid);
+      if (stored) await UserService.instance.updateUserProfile(profile);
+      else await UserService.instance.createUserProfile(profile);
+      if (!mounted.current) return;
+      plain('Profile saved.');
+      // The record listener may not have answered yet: the step that was required is done.
+      if (wasRequired || UserService.instance.requiresProfile) navigator.go('/home');
+    } catch (e) {
+      if (mounted.current) error(`Unable to save profile: ${messageOf(e)}`);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const _logOut = async () => {
+    try {
+      await AuthService.signOut();
+    } catch (e) {
+      if (mounted.current) error(`Log out failed: ${messageOf(e)}`);
+      return;
+    }
+    if (mounted.current) navigator.go('/auth');
+  };
+
+  const _setAutoSync = async (on: boolean) => {
+    await platform.preferences.setBool(AUTO_SYNC_KEY, on);
+    const status = await _readSyncStatus();
+    if (mounted.current) setSyncStatus(status);
+  };
+
+  const _syncNow = async () => {
+    setSyncing(true);
+    try {
+      const status = await _readSyncStatus();
+      if (mounted.current) setSyncStatus(status);
+    } catch {
+      // a failed run shows nothing; the status stays as it was
+    } finally {
+      if (mounted.current) setSyncing(false);
+    }
+  };
+
+  const avatarUrl = UserService.buildGravatarUrl(email);
+  const title = requiresProfile ? 'Complete profile' : 'Profile';
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {requiresProfile ? null : <BackButton />}
+          <IonTitle>{title}</IonTitle>
+          {requiresProfile ? (
+            <IonButtons slot="end">
+              <IonButton onClick={() => void _logOut()}>Log out</IonButton>
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="fm-auth">
+        {loading ? (
+          <div className="fm-center">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : !account ? (
+          <div className="fm-center">
+            <p>Sign in to manage your profile.</p>
+          </div>
+        ) : (
+          <>
+            <form
+              className="fm-account-card"
+              noValidate
+              onSubmit={(e) => {
+                e.preventDefault();
+                if (!saving) void _saveProfile();
+              }}
+            >
+              <div className="fm-avatar-block">
+                <div className="fm-avatar-large">
+                  {avatarUrl && !avatarFailed ? (
+                    <img src={avatarUrl} alt="" referrerPolicy="no-referrer" onError={() => setAvatarFailed(true)} />
+                  ) : (
+                    _initials(fullName)
+                  )}
+                </div>
+                <strong>Profile avatar</strong>
+                <span>{avatarUrl ? 'Generated from your email via Gravatar.' : 'Add an email to generate a Gravatar.'}</span>
+              </div>
+              <_AuthField label="Full name" value={fullName} onChange={setFullName} autoComplete="name" error={errors.fullName} />
+              <div className={`fm-field${errors.gender ? ' fm-field-invalid' : ''}`}>
+                <label htmlFor="fm-profile-gender">Gender</label>
+                <select id="fm-profile-gender" name="sex" autoComplete="sex" value={gender?.label ?? ''} onChange={(e) => setGender(UserGender.fromLabel(e.target.value))}>
+                  <option value="" disabled>
+                    Select gender
+                  </option>
+                  {UserGender.values.map((g) => (
+                    <option key={g.name} value={g.label}>
+                      {g.label}
+                    </option>
+                  ))}
+                </select>
+                {errors.gender ? <p className="fm-field-error">{errors.gender}</p> : null}
+              </div>
+              <_DateOfBirthField value={dateOfBirth} onChange={setDateOfBirth} format={(d) => format(d, 'd MMM yyyy')} />
+              <_AuthField
+                label="Email"
+                hint="Optional"
+                value={email}
+                onChange={(v) => {
+                  setEmail(v);
+                  setAvatarFailed(false);
+                }}
+                type="email"
+                inputMode="email"
+                autoComplete="email"
+                error={errors.email}
+              />
+              <_AuthField
+                label="Phone number"
+                value={phone}
+                onChange={setPhone}
+                type="tel"
+                inputMode="tel"
+                autoComplete="tel"
+                hint="+91 98765 43210"
+                readOnly={verifiedPhone !== ''}
+                error={errors.phone}
+              />
+              {verifiedPhone === '' ? (
+                <>
+                  <p className="fm-auth-note">Verify this number with OTP to lock it permanently.</p>
+                  <IonButton expand="block" fill="outline" disabled={sendingCode} onClick={() => void _sendPhoneOtp()}>
+                    {sendingCode ? <IonSpinner name="crescent" /> : pendingCode ? 'Resend OTP' : 'Send phone OTP'}
+                  </IonButton>
+                  {pendingCode ? (
+                    <>
+                      <_AuthField label="Phone OTP" value={code} onChange={setCode} autoComplete="one-time-code" inputMode="numeric" maxLength={6} />
+                      <IonButton expand="block" fill="outline" disabled={verifyingCode} onClick={() => void _verifyPhoneOtp()}>
+                        {verifyingCode ? <IonSpinner name="crescent" /> : 'Verify phone OTP'}
+                      </IonButton>
+                    </>
+                  ) : null}
+                </>
+              ) : null}
+              <IonButton type="submit" expand="block" className="fm-auth-main" disabled={saving}>
+                {saving ? <IonSpinner name="crescent" /> : requiresProfile ? 'Complete profile' : 'Save changes'}
+              </IonButton>
+            </form>
+            <_CloudSyncProfileCard status={syncStatus} syncing={syncing} onAutoSync={(on) => void _setAutoSync(on)} onSyncNow={() => void _syncNow()} />
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
