@@ -1,0 +1,216 @@
+import { execFileSync } from 'node:child_process';
+import { expect, test, type Page } from '@playwright/test';
+import { codeCount, createAccount, currentUid, findAccount, latestCode, newEmail, newPhone, userRecord } from './accounts_support';
+import { expectScreen, go, openApp, screen } from './support';
+
+const shots = 'test-results/accounts';
+
+async function openAuth(page: Page) {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await go(page, '/auth');
+  await expectScreen(page, '/auth');
+}
+
+async function seedGuestDocument(page: Page, id: string, title: string) {
+  await page.evaluate(
+    async ({ id, title }) => {
+      const db = await (window as any).foliomintTest.documents.database;
+      const now = Date.now();
+      await db.insert('documents', {
+        id, ownerUid: '', title, folder: 'General', imagePaths: '', createdAt: now, updatedAt: now,
+        activeFilter: 0, type: 3, pdfPath: '', extractedText: 'text', amount: '', date: '', merchant: '',
+        medicines: '', doctorName: '', isAIEnhanced: 0, pageCount: 1, syncEnabled: 0,
+      });
+    },
+    { id, title },
+  );
+}
+
+async function ownerOf(page: Page, id: string): Promise<string | null> {
+  return page.evaluate(async (id) => {
+    const db = await (window as any).foliomintTest.documents.database;
+    const rows = await db.query('documents', { where: 'id = ?', whereArgs: [id] });
+    return rows[0]?.ownerUid ?? null;
+  }, id);
+}
+
+async function pickBirthDate(page: Page, auth: ReturnType<typeof screen>) {
+  await auth.getByRole('button', { name: 'Select your date of birth' }).click();
+  const modal = page.locator('ion-modal.fm-date-modal');
+  await expect(modal.locator('ion-datetime')).toBeVisible();
+  await modal.getByRole('button', { name: 'Done' }).click();
+  await expect(modal).toBeHidden();
+}
+
+async function fillSignUp(page: Page, email: string, phoneTyped: string) {
+  const auth = screen(page, '/auth');
+  await auth.getByRole('button', { name: 'Create an account' }).click();
+  await expect(auth.getByText('Create account with phone OTP first. Google or Zoho are optional.')).toBeVisible();
+  await auth.getByLabel('Full name').fill('Asha Rao');
+  await auth.getByLabel('Gender').selectOption('Female');
+  await pickBirthDate(page, auth);
+  await auth.getByLabel('Phone number').fill(phoneTyped);
+  await auth.getByLabel('Email').fill(email);
+  await auth.getByLabel('Password', { exact: true }).fill('secret-pass');
+  await auth.getByLabel('Confirm password').fill('secret-pass');
+  return auth;
+}
+
+test.describe('accounts', () => {
+  test('sign-up with e-mail and a phone code: the account has the number, a profile, and the guest documents', async ({ page }) => {
+    await openAuth(page);
+    await page.screenshot({ path: `${shots}/auth-login.png`, fullPage: true });
+    await seedGuestDocument(page, 'guest-doc-1', 'Guest receipt');
+    const email = newEmail('signup');
+    const phone = newPhone();
+    const auth = await fillSignUp(page, email, phone.typed);
+    await auth.getByRole('button', { name: 'Send phone OTP' }).click();
+    await expect(page.getByText('Phone OTP sent.')).toBeVisible();
+    const code = await latestCode(phone.full);
+    await auth.getByLabel('Phone OTP').fill(code);
+    await auth.getByRole('button', { name: 'Verify phone OTP' }).click();
+    await expect(auth.getByRole('button', { name: 'Phone verified' })).toBeVisible();
+    await page.screenshot({ path: `${shots}/auth-create.png`, fullPage: true });
+    await auth.getByRole('button', { name: 'Create account' }).click();
+    await expectScreen(page, '/home');
+    await expect(page.getByText('Account created successfully.')).toBeVisible();
+
+    const account = await findAccount({ email });
+    expect(account?.phoneNumber).toBe(phone.full);
+    await expect.poll(() => userRecord(page)).toMatchObject({ fullName: 'Asha Rao', gender: 'Female', email, phoneNumber: phone.full });
+    await expect.poll(() => ownerOf(page, 'guest-doc-1')).toBe(account!.localId);
+    await expect(screen(page, '/home').getByText('Guest receipt')).toBeVisible();
+  });
+
+  test('a wrong phone code leaves no account and no record', async ({ page }) => {
+    await openAuth(page);
+    const email = newEmail('wrongcode');
+    const phone = newPhone();
+    const auth = await fillSignUp(page, email, phone.typed);
+    await auth.getByRole('button', { name: 'Send phone OTP' }).click();
+    const code = await latestCode(phone.full);
+    await auth.getByLabel('Phone OTP').fill(code === '000000' ? '111111' : '000000');
+    await auth.getByRole('button', { name: 'Verify phone OTP' }).click();
+    await auth.getByRole('button', { name: 'Create account' }).click();
+    await expect(page.locator('.fm-message-error')).toBeVisible();
+    await expectScreen(page, '/auth');
+    await expect.poll(() => currentUid(page)).toBeNull();
+    expect(await findAccount({ email })).toBeNull();
+    expect(await findAccount({ phoneNumber: phone.full })).toBeNull();
+  });
+
+  test('phone number + password sign-in with the hint form "98765 43210"', async ({ page }) => {
+    const phone = newPhone();
+    const email = newEmail('phonepass');
+    await createAccount({ email, password: 'secret-pass', phoneNumber: phone.full });
+    await openAuth(page);
+    const auth = screen(page, '/auth');
+    await auth.locator('ion-segment-button', { hasText: 'Phone' }).click();
+    await auth.getByLabel('Phone number').fill(phone.typed);
+    await auth.getByLabel('Password', { exact: true }).fill('wrong-pass');
+    await auth.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByText('Password does not match.')).toBeVisible();
+    await auth.getByLabel('Password', { exact: true }).fill('secret-pass');
+    await page.screenshot({ path: `${shots}/auth-phone-login.png`, fullPage: true });
+    await auth.getByRole('button', { name: 'Sign in' }).click();
+    await expectScreen(page, '/home');
+    expect(await currentUid(page)).toBe((await findAccount({ email }))!.localId);
+  });
+
+  test('phone sign-in: 120 s cooldown, then the daily limit after two resends; the profile is completed with the number', async ({ page }) => {
+    await page.clock.install();
+    await openAuth(page);
+    await screen(page, '/auth').getByRole('button', { name: 'Continue with phone number' }).click();
+    await expectScreen(page, '/phone-auth');
+    const phoneScreen = screen(page, '/phone-auth');
+    const phone = newPhone();
+    await phoneScreen.getByLabel('Phone number').fill(phone.typed);
+    await phoneScreen.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(phoneScreen.getByRole('button', { name: 'Resend OTP in 120s' })).toBeDisabled();
+    await page.clock.runFor(3000);
+    await expect(phoneScreen.getByRole('button', { name: 'Resend OTP in 117s' })).toBeVisible();
+    await expect(phoneScreen.getByText('You can resend OTP 2 more time(s) today.')).toBeVisible();
+    await page.screenshot({ path: `${shots}/phone-auth-cooldown.png`, fullPage: true });
+    for (const left of [1, 0]) {
+      await page.clock.runFor(118_000);
+      await phoneScreen.getByRole('button', { name: 'Resend OTP', exact: true }).click();
+      await expect(page.getByText(`OTP resent. ${left} resend(s) left today.`)).toBeVisible();
+    }
+    await page.clock.runFor(121_000);
+    await expect(phoneScreen.getByRole('button', { name: 'Daily resend limit reached' })).toBeDisabled();
+    await expect(phoneScreen.getByText('No more OTP resends available today.')).toBeVisible();
+    expect(await codeCount(phone.full)).toBe(3);
+    await page.screenshot({ path: `${shots}/phone-auth-limit.png`, fullPage: true });
+
+    await phoneScreen.getByLabel('OTP', { exact: true }).fill(await latestCode(phone.full));
+    await phoneScreen.getByRole('button', { name: 'Verify and continue' }).click();
+    await expectScreen(page, '/home');
+    await go(page, '/profile');
+    const profile = screen(page, '/profile');
+    await expect(profile.locator('ion-title', { hasText: 'Complete profile' })).toBeVisible();
+    await expect(profile.getByLabel('Phone number')).toHaveValue(phone.full);
+    await expect(profile.locator('.fm-avatar-large')).toHaveText('FM');
+    await profile.getByLabel('Full name').fill('ravi kumar singh');
+    await expect(profile.locator('.fm-avatar-large')).toHaveText('RK');
+    await profile.getByLabel('Gender').selectOption('Male');
+    await pickBirthDate(page, profile);
+    await page.screenshot({ path: `${shots}/profile-complete.png`, fullPage: true });
+    await profile.getByRole('button', { name: 'Complete profile' }).click();
+    await expectScreen(page, '/home');
+    await expect.poll(() => userRecord(page)).toMatchObject({ fullName: 'ravi kumar singh', gender: 'Male', phoneNumber: phone.full });
+  });
+
+  test('Google and Zoho through the local chooser; an account without name and e-mail is "FolioMint User"', async ({ page }) => {
+    await openAuth(page);
+    const auth = screen(page, '/auth');
+    await auth.getByRole('button', { name: 'Continue with Google' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Choose a Google account' });
+    await expect(chooser).toBeVisible();
+    await page.screenshot({ path: `${shots}/google-chooser.png` });
+    await chooser.getByRole('button', { name: 'Continue' }).click();
+    await expectScreen(page, '/home');
+    await expect.poll(() => userRecord(page)).toMatchObject({ fullName: 'FolioMint User', email: '', phoneNumber: '' });
+
+    await page.evaluate(() => (window as any).foliomintTest.cloudAuth.signOut());
+    await go(page, '/auth');
+    await expectScreen(page, '/auth');
+    const email = newEmail('zoho');
+    await auth.getByRole('button', { name: 'Continue with Zoho' }).click();
+    const before = page.locator('ion-alert');
+    await expect(before.getByText('Before you continue')).toBeVisible();
+    await before.getByRole('button', { name: 'Continue', exact: true }).click();
+    const zoho = page.getByRole('dialog', { name: 'Choose a Zoho account' });
+    await expect(auth.getByText('Waiting for Zoho sign-in...')).toBeVisible();
+    await zoho.getByLabel('Name').fill('Zara Khan');
+    await zoho.getByLabel('Email').fill(email);
+    await zoho.getByRole('button', { name: 'Continue' }).click();
+    await expectScreen(page, '/home');
+    await expect.poll(() => userRecord(page)).toMatchObject({ fullName: 'Zara Khan', email });
+  });
+
+  test('npm run local-admin makes the Admin entry appear after signing in again', async ({ page }) => {
+    const email = newEmail('admin');
+    await createAccount({ email, password: 'secret-pass' });
+    await openAuth(page);
+    const auth = screen(page, '/auth');
+    await auth.getByLabel('Email').fill(email);
+    await auth.getByLabel('Password', { exact: true }).fill('secret-pass');
+    await auth.getByRole('button', { name: 'Sign in' }).click();
+    await expectScreen(page, '/home');
+    const home = screen(page, '/home');
+    await expect(home.getByRole('button', { name: 'Account' })).toBeVisible();
+    await expect(home.getByRole('button', { name: 'Admin' })).toHaveCount(0);
+
+    execFileSync('npx', ['tsx', 'scripts/local_admin.ts', email], { env: { ...process.env, FOLIOMINT_AUTH_EMULATOR_PORT: process.env.E2E_AUTH_EMULATOR_PORT } });
+    await home.getByRole('button', { name: 'Account' }).click();
+    await page.locator('ion-popover').getByText('Log out').click();
+    await expect.poll(() => currentUid(page)).toBeNull();
+    await go(page, '/auth');
+    await auth.getByLabel('Email').fill(email);
+    await auth.getByLabel('Password', { exact: true }).fill('secret-pass');
+    await auth.getByRole('button', { name: 'Sign in' }).click();
+    await expectScreen(page, '/home');
+    await expect(home.getByRole('button', { name: 'Admin' })).toBeVisible();
+  });
+});
