@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonToolbar, useIonAlert } from '@ionic/react';
+import { BackButton } from '../ui/back_button';
 import { useRef, useState } from 'react';
 import { UserGender } from '../models/user_gender';
 import { UserProfile } from '../models/user_profile';
@@ -277,162 +278,170 @@ export function AuthScreen() {
   };
 
   return (
-    <IonContent className="fm-auth">
-      <form
-        className="fm-auth-card"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _submit();
-        }}
-      >
-        <div className="fm-auth-brand">
-          <div className="fm-auth-logo">
-            <IonIcon icon={scanOutline} aria-hidden="true" />
-          </div>
-          <h1>FolioMint</h1>
-          <p className="fm-muted">{loginMode ? 'Sign in and continue scanning.' : 'Create account with phone OTP first. Google or Zoho are optional.'}</p>
-        </div>
-
-        {loginMode ? (
-          <IonSegment
-            value={phoneLogin ? 'phone' : 'email'}
-            onIonChange={(e) => setPhoneLogin(e.detail.value === 'phone')}
-            className="fm-auth-segment"
-          >
-            <IonSegmentButton value="email">
-              <IonLabel>Email</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="phone">
-              <IonLabel>Phone</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-        ) : (
-          <>
-            <_AuthField label="Full name" value={fullName} onChange={setFullName} autoComplete="name" error={errors.fullName} />
-            <div className={`fm-field${errors.gender ? ' fm-field-invalid' : ''}`}>
-              <label htmlFor="fm-signup-gender">Gender</label>
-              <select
-                id="fm-signup-gender"
-                name="sex"
-                autoComplete="sex"
-                value={gender?.label ?? ''}
-                onChange={(e) => setGender(UserGender.fromLabel(e.target.value))}
-              >
-                <option value="" disabled>
-                  Select gender
-                </option>
-                {UserGender.values.map((g) => (
-                  <option key={g.name} value={g.label}>
-                    {g.label}
-                  </option>
-                ))}
-              </select>
-              {errors.gender ? <p className="fm-field-error">{errors.gender}</p> : null}
+    <>
+      {/* A way back to the screen that opened this one; the system back does the same. */}
+      <IonHeader className="ion-no-border fm-auth-header">
+        <IonToolbar>
+          <BackButton />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="fm-auth">
+        <form
+          className="fm-auth-card"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _submit();
+          }}
+        >
+          <div className="fm-auth-brand">
+            <div className="fm-auth-logo">
+              <IonIcon icon={scanOutline} aria-hidden="true" />
             </div>
-            <_DateOfBirthField value={dateOfBirth} onChange={setDateOfBirth} format={dayMonthYear} />
+            <h1>FolioMint</h1>
+            <p className="fm-muted">{loginMode ? 'Sign in and continue scanning.' : 'Create account with phone OTP first. Google or Zoho are optional.'}</p>
+          </div>
+
+          {loginMode ? (
+            <IonSegment
+              value={phoneLogin ? 'phone' : 'email'}
+              onIonChange={(e) => setPhoneLogin(e.detail.value === 'phone')}
+              className="fm-auth-segment"
+            >
+              <IonSegmentButton value="email">
+                <IonLabel>Email</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="phone">
+                <IonLabel>Phone</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+          ) : (
+            <>
+              <_AuthField label="Full name" value={fullName} onChange={setFullName} autoComplete="name" error={errors.fullName} />
+              <div className={`fm-field${errors.gender ? ' fm-field-invalid' : ''}`}>
+                <label htmlFor="fm-signup-gender">Gender</label>
+                <select
+                  id="fm-signup-gender"
+                  name="sex"
+                  autoComplete="sex"
+                  value={gender?.label ?? ''}
+                  onChange={(e) => setGender(UserGender.fromLabel(e.target.value))}
+                >
+                  <option value="" disabled>
+                    Select gender
+                  </option>
+                  {UserGender.values.map((g) => (
+                    <option key={g.name} value={g.label}>
+                      {g.label}
+                    </option>
+                  ))}
+                </select>
+                {errors.gender ? <p className="fm-field-error">{errors.gender}</p> : null}
+              </div>
+              <_DateOfBirthField value={dateOfBirth} onChange={setDateOfBirth} format={dayMonthYear} />
+              <_PhoneNumberField
+                countryCode={countryCode}
+                onCountryCode={(c) => {
+                  setCountryCode(c);
+                  forgetCodeState();
+                }}
+                value={signupPhone}
+                onChange={setSignupPhone}
+                error={errors.signupPhone}
+                disabled={phoneFieldDisabled}
+              />
+              <IonButton expand="block" fill="outline" disabled={sendingCode} onClick={() => void _sendPhoneOtp()}>
+                {sendingCode ? <IonSpinner name="crescent" /> : pendingCode ? 'Resend phone OTP' : 'Send phone OTP'}
+              </IonButton>
+              {pendingCode ? (
+                <>
+                  <_AuthField
+                    label="Phone OTP"
+                    value={code}
+                    onChange={setCode}
+                    autoComplete="one-time-code"
+                    inputMode="numeric"
+                    error={errors.code}
+                    maxLength={6}
+                  />
+                  <IonButton expand="block" fill="outline" disabled={verifyingCode || phoneVerified} onClick={_verifyPhoneOtpForSignup}>
+                    {verifyingCode ? <IonSpinner name="crescent" /> : phoneVerified ? 'Phone verified' : 'Verify phone OTP'}
+                  </IonButton>
+                </>
+              ) : null}
+            </>
+          )}
+
+          {loginMode && phoneLogin ? (
             <_PhoneNumberField
               countryCode={countryCode}
-              onCountryCode={(c) => {
-                setCountryCode(c);
-                forgetCodeState();
-              }}
-              value={signupPhone}
-              onChange={setSignupPhone}
-              error={errors.signupPhone}
+              onCountryCode={setCountryCode}
+              value={loginPhone}
+              onChange={setLoginPhone}
+              error={errors.loginPhone}
               disabled={phoneFieldDisabled}
+              autoComplete="username"
             />
-            <IonButton expand="block" fill="outline" disabled={sendingCode} onClick={() => void _sendPhoneOtp()}>
-              {sendingCode ? <IonSpinner name="crescent" /> : pendingCode ? 'Resend phone OTP' : 'Send phone OTP'}
-            </IonButton>
-            {pendingCode ? (
-              <>
-                <_AuthField
-                  label="Phone OTP"
-                  value={code}
-                  onChange={setCode}
-                  autoComplete="one-time-code"
-                  inputMode="numeric"
-                  error={errors.code}
-                  maxLength={6}
-                />
-                <IonButton expand="block" fill="outline" disabled={verifyingCode || phoneVerified} onClick={_verifyPhoneOtpForSignup}>
-                  {verifyingCode ? <IonSpinner name="crescent" /> : phoneVerified ? 'Phone verified' : 'Verify phone OTP'}
-                </IonButton>
-              </>
-            ) : null}
-          </>
-        )}
-
-        {loginMode && phoneLogin ? (
-          <_PhoneNumberField
-            countryCode={countryCode}
-            onCountryCode={setCountryCode}
-            value={loginPhone}
-            onChange={setLoginPhone}
-            error={errors.loginPhone}
-            disabled={phoneFieldDisabled}
-            autoComplete="username"
-          />
-        ) : (
+          ) : (
+            <_AuthField
+              label="Email"
+              value={email}
+              onChange={setEmail}
+              type="email"
+              inputMode="email"
+              autoComplete={loginMode ? 'username' : 'email'}
+              error={errors.email}
+            />
+          )}
           <_AuthField
-            label="Email"
-            value={email}
-            onChange={setEmail}
-            type="email"
-            inputMode="email"
-            autoComplete={loginMode ? 'username' : 'email'}
-            error={errors.email}
+            label="Password"
+            value={password}
+            onChange={setPassword}
+            type="password"
+            autoComplete={loginMode ? 'current-password' : 'new-password'}
+            error={errors.password}
           />
-        )}
-        <_AuthField
-          label="Password"
-          value={password}
-          onChange={setPassword}
-          type="password"
-          autoComplete={loginMode ? 'current-password' : 'new-password'}
-          error={errors.password}
-        />
-        {!loginMode ? (
-          <>
-            <_AuthField label="Confirm password" value={confirm} onChange={setConfirm} type="password" autoComplete="new-password" name="confirm-password" error={errors.confirm} />
-            <p className="fm-auth-note">Phone OTP is your main verification. Google or Zoho sign-in is optional and can be used for easier access later.</p>
-          </>
-        ) : null}
+          {!loginMode ? (
+            <>
+              <_AuthField label="Confirm password" value={confirm} onChange={setConfirm} type="password" autoComplete="new-password" name="confirm-password" error={errors.confirm} />
+              <p className="fm-auth-note">Phone OTP is your main verification. Google or Zoho sign-in is optional and can be used for easier access later.</p>
+            </>
+          ) : null}
 
-        <IonButton type="submit" expand="block" className="fm-auth-main" disabled={busy}>
-          {submitting ? <IonSpinner name="crescent" /> : loginMode ? 'Sign in' : 'Create account'}
-        </IonButton>
-        <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void _continueWithGoogle()}>
-          {googleBusy ? <IonSpinner name="crescent" /> : loginMode ? 'Continue with Google' : 'Create with Google'}
-        </IonButton>
-        <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void _continueWithZoho()}>
-          {zohoBusy ? <IonSpinner name="crescent" /> : loginMode ? 'Continue with Zoho' : 'Create with Zoho'}
-        </IonButton>
-        {zohoBusy ? (
-          <div className="fm-auth-zoho-wait" role="status">
-            <strong>Waiting for Zoho sign-in...</strong>
-            <p>If you switched to your authenticator app and the Zoho page did not return, cancel here and start again with your code ready.</p>
-            <IonButton fill="clear" size="small" onClick={_cancelZohoLoading}>
-              Cancel Zoho sign-in
-            </IonButton>
-          </div>
-        ) : null}
-        {loginMode ? (
-          <IonButton fill="clear" expand="block" disabled={busy || phoneLogin} onClick={() => void _forgotPassword()}>
-            {phoneLogin ? 'Use email mode for password reset' : 'Forgot password?'}
+          <IonButton type="submit" expand="block" className="fm-auth-main" disabled={busy}>
+            {submitting ? <IonSpinner name="crescent" /> : loginMode ? 'Sign in' : 'Create account'}
           </IonButton>
-        ) : null}
-        <IonButton fill="clear" expand="block" disabled={busy} onClick={() => _toggleMode()}>
-          {loginMode ? 'Create an account' : 'I already have an account'}
-        </IonButton>
-        <IonButton fill="clear" expand="block" disabled={busy} onClick={() => void navigator.push('/phone-auth')}>
-          Continue with phone number
-        </IonButton>
-        <IonButton fill="clear" expand="block" disabled={busy} onClick={() => navigator.go('/home')}>
-          Continue without login
-        </IonButton>
-      </form>
-    </IonContent>
+          <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void _continueWithGoogle()}>
+            {googleBusy ? <IonSpinner name="crescent" /> : loginMode ? 'Continue with Google' : 'Create with Google'}
+          </IonButton>
+          <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void _continueWithZoho()}>
+            {zohoBusy ? <IonSpinner name="crescent" /> : loginMode ? 'Continue with Zoho' : 'Create with Zoho'}
+          </IonButton>
+          {zohoBusy ? (
+            <div className="fm-auth-zoho-wait" role="status">
+              <strong>Waiting for Zoho sign-in...</strong>
+              <p>If you switched to your authenticator app and the Zoho page did not return, cancel here and start again with your code ready.</p>
+              <IonButton fill="clear" size="small" onClick={_cancelZohoLoading}>
+                Cancel Zoho sign-in
+              </IonButton>
+            </div>
+          ) : null}
+          {loginMode ? (
+            <IonButton fill="clear" expand="block" disabled={busy || phoneLogin} onClick={() => void _forgotPassword()}>
+              {phoneLogin ? 'Use email mode for password reset' : 'Forgot password?'}
+            </IonButton>
+          ) : null}
+          <IonButton fill="clear" expand="block" disabled={busy} onClick={() => _toggleMode()}>
+            {loginMode ? 'Create an account' : 'I already have an account'}
+          </IonButton>
+          <IonButton fill="clear" expand="block" disabled={busy} onClick={() => void navigator.push('/phone-auth')}>
+            Continue with phone number
+          </IonButton>
+          <IonButton fill="clear" expand="block" disabled={busy} onClick={() => navigator.go('/home')}>
+            Continue without login
+          </IonButton>
+        </form>
+      </IonContent>
+    </>
   );
 }
