@@ -77,6 +77,12 @@ test('after one visit the app starts, imports, edits and scans with no connectio
   await context.setOffline(true);
   await page.reload();
   await expectScreen(page, '/home');
+  // The recogniser's files answer with no connection: engine, worker script and English model.
+  const offlineStatuses = await page.evaluate(
+    (paths) => Promise.all(paths.map((p) => fetch(p).then((r) => r.status, () => 0))),
+    [cached['foliomint-recogniser-engine'][0], '/tesseract/worker.min.js', '/tesseract/lang/eng.traineddata.gz'],
+  );
+  expect(offlineStatuses).toEqual([200, 200, 200]);
 
   // Import a picture, then an edit that writes a new page file.
   await go(page, '/scanner');
