@@ -9,7 +9,7 @@ import { UserService } from '../services/user_service';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { _upsertProfileFromAuthUser } from './auth/account_profile';
-import { _AuthField, _DateOfBirthField, _PhoneNumberField } from './auth/auth_fields';
+import { AuthField, DateOfBirthField, PhoneNumberField } from './auth/auth_fields';
 import { EMAIL_PATTERN, _friendlyAuthError, authMessage, errorText, isAuthError } from './auth/auth_texts';
 import { fullPhoneNumber, normalizePhone, validatePhone } from './auth/phone_number';
 import { scanOutline } from 'ionicons/icons';
@@ -317,7 +317,7 @@ export function AuthScreen() {
             </IonSegment>
           ) : (
             <>
-              <_AuthField label="Full name" value={fullName} onChange={setFullName} autoComplete="name" error={errors.fullName} />
+              <AuthField label="Full name" value={fullName} onChange={setFullName} autoComplete="name" error={errors.fullName} />
               <div className={`fm-field${errors.gender ? ' fm-field-invalid' : ''}`}>
                 <label htmlFor="fm-signup-gender">Gender</label>
                 <select
@@ -338,8 +338,8 @@ export function AuthScreen() {
                 </select>
                 {errors.gender ? <p className="fm-field-error">{errors.gender}</p> : null}
               </div>
-              <_DateOfBirthField value={dateOfBirth} onChange={setDateOfBirth} format={dayMonthYear} />
-              <_PhoneNumberField
+              <DateOfBirthField value={dateOfBirth} onChange={setDateOfBirth} format={dayMonthYear} />
+              <PhoneNumberField
                 countryCode={countryCode}
                 onCountryCode={(c) => {
                   setCountryCode(c);
@@ -355,7 +355,7 @@ export function AuthScreen() {
               </IonButton>
               {pendingCode ? (
                 <>
-                  <_AuthField
+                  <AuthField
                     label="Phone OTP"
                     value={code}
                     onChange={setCode}
@@ -373,7 +373,7 @@ export function AuthScreen() {
           )}
 
           {loginMode && phoneLogin ? (
-            <_PhoneNumberField
+            <PhoneNumberField
               countryCode={countryCode}
               onCountryCode={setCountryCode}
               value={loginPhone}
@@ -383,7 +383,7 @@ export function AuthScreen() {
               autoComplete="username"
             />
           ) : (
-            <_AuthField
+            <AuthField
               label="Email"
               value={email}
               onChange={setEmail}
@@ -393,7 +393,7 @@ export function AuthScreen() {
               error={errors.email}
             />
           )}
-          <_AuthField
+          <AuthField
             label="Password"
             value={password}
             onChange={setPassword}
@@ -403,7 +403,7 @@ export function AuthScreen() {
           />
           {!loginMode ? (
             <>
-              <_AuthField label="Confirm password" value={confirm} onChange={setConfirm} type="password" autoComplete="new-password" name="confirm-password" error={errors.confirm} />
+              <AuthField label="Confirm password" value={confirm} onChange={setConfirm} type="password" autoComplete="new-password" name="confirm-password" error={errors.confirm} />
               <p className="fm-auth-note">Phone OTP is your main verification. Google or Zoho sign-in is optional and can be used for easier access later.</p>
             </>
           ) : null}

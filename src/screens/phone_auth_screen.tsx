@@ -6,7 +6,7 @@ import { OTP_DAILY_RESENDS } from '../services/otp_resend_record';
 import { BackButton } from '../ui/back_button';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/navigation';
-import { _AuthField, _PhoneNumberField } from './auth/auth_fields';
+import { AuthField, PhoneNumberField } from './auth/auth_fields';
 import { authMessage, errorText, isAuthError } from './auth/auth_texts';
 import { fullPhoneNumber, normalizePhone, validatePhone } from './auth/phone_number';
 import './auth/auth_screen.css';
@@ -174,7 +174,7 @@ export function PhoneAuthScreen() {
           </div>
           <h2>Use your mobile number</h2>
           <p className="fm-muted">We will send a one-time password to verify your account.</p>
-          <_PhoneNumberField
+          <PhoneNumberField
             countryCode={countryCode}
             onCountryCode={(c) => {
               setCountryCode(c);
@@ -197,7 +197,7 @@ export function PhoneAuthScreen() {
               <p className="fm-muted fm-small">
                 {remaining > 0 ? `You can resend OTP ${remaining} more time(s) today.` : 'No more OTP resends available today.'}
               </p>
-              <_AuthField
+              <AuthField
                 label="OTP"
                 hint="6-digit code"
                 value={code}

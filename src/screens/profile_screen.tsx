@@ -10,9 +10,9 @@ import { UserService } from '../services/user_service';
 import { BackButton } from '../ui/back_button';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
-import { _AuthField, _DateOfBirthField } from './auth/auth_fields';
+import { AuthField, DateOfBirthField } from './auth/auth_fields';
 import { EMAIL_PATTERN, authMessage, isAuthError } from './auth/auth_texts';
-import { DEFAULT_PROFILE_SYNC_STATUS, _CloudSyncProfileCard, type ProfileSyncStatus } from './profile/cloud_sync_profile_card';
+import { DEFAULT_PROFILE_SYNC_STATUS, CloudSyncProfileCard, type ProfileSyncStatus } from './profile/cloud_sync_profile_card';
 import './auth/auth_screen.css';
 
 const error = (text: string) => showMessageBar({ text, kind: 'error' });
@@ -54,7 +54,7 @@ export function ProfileScreen() {
   const [avatarFailed, setAvatarFailed] = useState(false);
   const [, setAccountVersion] = useState(0);
 
-  useEffect(() => UserService.instance.addListener(() => mounted.current && setRequiresProfile(UserService.instance.requiresProfile)), []);
+  useEffect(() => UserService.instance.addListener(() => mounted.current && setRequiresProfile(UserService.instance.requiresProfile)), [mounted]);
 
   const account = platform.cloudAuth.currentUser;
   const verifiedPhone = account?.phoneNumber?.trim() ?? '';
@@ -93,6 +93,8 @@ export function ProfileScreen() {
 
   useEffect(() => {
     void _loadProfile();
+    // Loads once, on opening; later loads follow a phone verification.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _linkTarget = () => {
@@ -279,7 +281,7 @@ export function ProfileScreen() {
                 <strong>Profile avatar</strong>
                 <span>{avatarUrl ? 'Generated from your email via Gravatar.' : 'Add an email to generate a Gravatar.'}</span>
               </div>
-              <_AuthField label="Full name" value={fullName} onChange={setFullName} autoComplete="name" error={errors.fullName} />
+              <AuthField label="Full name" value={fullName} onChange={setFullName} autoComplete="name" error={errors.fullName} />
               <div className={`fm-field${errors.gender ? ' fm-field-invalid' : ''}`}>
                 <label htmlFor="fm-profile-gender">Gender</label>
                 <select id="fm-profile-gender" name="sex" autoComplete="sex" value={gender?.label ?? ''} onChange={(e) => setGender(UserGender.fromLabel(e.target.value))}>
@@ -294,8 +296,8 @@ export function ProfileScreen() {
                 </select>
                 {errors.gender ? <p className="fm-field-error">{errors.gender}</p> : null}
               </div>
-              <_DateOfBirthField value={dateOfBirth} onChange={setDateOfBirth} format={(d) => format(d, 'd MMM yyyy')} />
-              <_AuthField
+              <DateOfBirthField value={dateOfBirth} onChange={setDateOfBirth} format={(d) => format(d, 'd MMM yyyy')} />
+              <AuthField
                 label="Email"
                 hint="Optional"
                 value={email}
@@ -308,7 +310,7 @@ export function ProfileScreen() {
                 autoComplete="email"
                 error={errors.email}
               />
-              <_AuthField
+              <AuthField
                 label="Phone number"
                 value={phone}
                 onChange={setPhone}
@@ -327,7 +329,7 @@ export function ProfileScreen() {
                   </IonButton>
                   {pendingCode ? (
                     <>
-                      <_AuthField label="Phone OTP" value={code} onChange={setCode} autoComplete="one-time-code" inputMode="numeric" maxLength={6} />
+                      <AuthField label="Phone OTP" value={code} onChange={setCode} autoComplete="one-time-code" inputMode="numeric" maxLength={6} />
                       <IonButton expand="block" fill="outline" disabled={verifyingCode} onClick={() => void _verifyPhoneOtp()}>
                         {verifyingCode ? <IonSpinner name="crescent" /> : 'Verify phone OTP'}
                       </IonButton>
@@ -339,7 +341,7 @@ export function ProfileScreen() {
                 {saving ? <IonSpinner name="crescent" /> : requiresProfile ? 'Complete profile' : 'Save changes'}
               </IonButton>
             </form>
-            <_CloudSyncProfileCard status={syncStatus} syncing={syncing} onAutoSync={(on) => void _setAutoSync(on)} onSyncNow={() => void _syncNow()} />
+            <CloudSyncProfileCard status={syncStatus} syncing={syncing} onAutoSync={(on) => void _setAutoSync(on)} onSyncNow={() => void _syncNow()} />
           </>
         )}
       </IonContent>

@@ -4,7 +4,7 @@ import { useId, useMemo, useState, type HTMLInputTypeAttribute } from 'react';
 import { countryDialCodes, FAVOURITE_COUNTRIES, type CountryDialCode } from './phone_number';
 
 /** A labelled text field with its validation message below. */
-export function _AuthField({
+export function AuthField({
   label,
   value,
   onChange,
@@ -55,7 +55,7 @@ export function _AuthField({
 }
 
 /** The country-code dialog: favourites first, then every country, searchable by name or code. */
-function _CountryPicker({ open, onPick, onClose }: { open: boolean; onPick: (c: CountryDialCode) => void; onClose: () => void }) {
+function CountryPicker({ open, onPick, onClose }: { open: boolean; onPick: (c: CountryDialCode) => void; onClose: () => void }) {
   const [query, setQuery] = useState('');
   const all = useMemo(() => countryDialCodes(), []);
   const q = query.trim().toLowerCase();
@@ -93,7 +93,7 @@ function _CountryPicker({ open, onPick, onClose }: { open: boolean; onPick: (c: 
 }
 
 /** A country-code picker and a phone text field in one row. */
-export function _PhoneNumberField({
+export function PhoneNumberField({
   countryCode,
   onCountryCode,
   value,
@@ -134,7 +134,7 @@ export function _PhoneNumberField({
         />
       </div>
       {error ? <p className="fm-field-error">{error}</p> : null}
-      <_CountryPicker
+      <CountryPicker
         open={open}
         onClose={() => setOpen(false)}
         onPick={(c) => {
@@ -160,7 +160,7 @@ export function _initialBirthDate(chosen: Date | null, today = new Date()): Date
 }
 
 /** A tappable date-of-birth field with the date picker (1 January 1900 to today). */
-export function _DateOfBirthField({
+export function DateOfBirthField({
   value,
   onChange,
   format,

@@ -32,7 +32,7 @@ export function formatBytes(bytes: number): string {
 }
 
 /** The profile screen's cloud sync summary with its switch and "Sync now". */
-export function _CloudSyncProfileCard({
+export function CloudSyncProfileCard({
   status,
   syncing,
   onAutoSync,
