@@ -113,7 +113,7 @@ describe('ImageProcessingService', () => {
     });
 
     it('passes on the file system error for a missing page', async () => {
-      await expect(service.rotateImage('/data/documents/missing.jpg')).rejects.toThrow(/ENOENT/);
+      await expect(service.rotateImage('/data/documents/missing.jpg')).rejects.toThrow('File not found: /data/documents/missing.jpg');
     });
 
     it('stops a list at the first failing page, keeping the files already written', async () => {

@@ -12,11 +12,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await fsp.readFile(this.hostPath(path)));
+    return new Uint8Array(await missingAsNotFound(path, fsp.readFile(this.hostPath(path))));
   }
 
   async readText(path: string): Promise<string> {
-    return fsp.readFile(this.hostPath(path), 'utf8');
+    return missingAsNotFound(path, fsp.readFile(this.hostPath(path), 'utf8'));
   }
 
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
@@ -60,8 +60,24 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async copy(from: string, to: string): Promise<void> {
+    const source = this.hostPath(from);
     const target = this.hostPath(to);
+    if (!(await this.exists(from))) throw notFound(from);
     await fsp.mkdir(nodePath.dirname(target), { recursive: true });
-    await fsp.copyFile(this.hostPath(from), target);
+    await missingAsNotFound(from, fsp.copyFile(source, target));
+  }
+}
+
+/** The same failure as every other FileSystem: the app path, never the host folder it lives in. */
+function notFound(path: string): Error {
+  return Object.assign(new Error(`File not found: ${path}`), { code: 'ENOENT' });
+}
+
+async function missingAsNotFound<T>(path: string, work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw notFound(path);
+    throw e;
   }
 }

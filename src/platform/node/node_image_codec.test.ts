@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { imageCodecContract } from '../../../tests/support/contracts/image_codec_contract';
 import { NodeImageCodec } from './node_image_codec';
 
 const codec = new NodeImageCodec();
@@ -134,3 +135,5 @@ describe('NodeImageCodec', () => {
     });
   });
 });
+
+imageCodecContract('NodeImageCodec', () => new NodeImageCodec());

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { imageCodecContract } from '../../../tests/support/contracts/image_codec_contract';
 import { WebImageCodec } from './web_image_codec';
 
 const codec = new WebImageCodec();
@@ -47,3 +48,5 @@ describe('WebImageCodec decode hints', () => {
     expect(rgbAt(img, 10, 35)).toEqual([0, 0, 255, 255]);
   });
 });
+
+imageCodecContract('WebImageCodec', () => new WebImageCodec());

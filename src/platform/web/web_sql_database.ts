@@ -67,7 +67,8 @@ class WebSqlDatabase implements SqlDatabase {
   rawQuery(sql: string, args?: SqlValue[]) {
     return this.client.call<SqlRow[]>({ op: 'query', path: this.path, sql, args });
   }
-  query(table: string, options?: QueryOptions) {
+  // Async, so a refused name comes back as a rejection like every other failure.
+  async query(table: string, options?: QueryOptions) {
     const { sql, args } = SqlBuilder.select(table, options);
     return this.rawQuery(sql, args);
   }
@@ -75,11 +76,11 @@ class WebSqlDatabase implements SqlDatabase {
     const { sql, args } = SqlBuilder.insert(table, values, conflict);
     await this.client.call<number>({ op: 'run', path: this.path, sql, args });
   }
-  update(table: string, values: SqlRow, where?: string, whereArgs?: SqlValue[]) {
+  async update(table: string, values: SqlRow, where?: string, whereArgs?: SqlValue[]) {
     const { sql, args } = SqlBuilder.update(table, values, where, whereArgs);
     return this.client.call<number>({ op: 'run', path: this.path, sql, args });
   }
-  delete(table: string, where?: string, whereArgs?: SqlValue[]) {
+  async delete(table: string, where?: string, whereArgs?: SqlValue[]) {
     const { sql, args } = SqlBuilder.delete(table, where, whereArgs);
     return this.client.call<number>({ op: 'run', path: this.path, sql, args });
   }
