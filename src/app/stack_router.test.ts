@@ -38,4 +38,17 @@ describe('StackRouter', () => {
     r.refresh();
     expect(r.current.path).toBe('/home');
   });
+
+  it('a refresh that redirects replaces the whole stack, ending the screens on it; one that does not leaves it alone', async () => {
+    let signedIn = true;
+    const r = router((p) => (p === '/profile' && !signedIn ? '/home' : null));
+    r.go('/home');
+    const profile = r.push('/profile');
+    r.refresh();
+    expect(r.entries.map((e) => e.location)).toEqual(['/home', '/profile']);
+    signedIn = false;
+    r.refresh();
+    expect([r.entries.map((e) => e.location), r.canPop()]).toEqual([['/home'], false]);
+    await expect(profile).resolves.toBeUndefined();
+  });
 });

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { detectPageCorners, flatPageSize, loadOpenCv, orderCorners, pageAspectRatio, type Quad, warpPage } from './page_edge_detection';
+import { flatPageSize, pageAspectRatio } from '../../imaging/page_aspect';
+import { orderCorners } from '../../imaging/page_quad';
+import { detectPageCorners, loadOpenCv, type Quad, warpPage } from './page_edge_detection';
 import { pagePhoto, projectedSheetCorners, sheetCorners, type Table } from '../../../tests/support/page_photo_fixture';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
