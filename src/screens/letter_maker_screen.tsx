@@ -44,7 +44,7 @@ function _focusNext(e: KeyboardEvent<HTMLInputElement>) {
   next?.focus();
 }
 
-function _TextField(props: {
+function TextField(props: {
   label: string;
   value: string;
   onChange: (v: string) => void;
@@ -199,18 +199,18 @@ export function LetterMakerScreen() {
           </_SectionCard>
 
           <_SectionCard title="Document details">
-            <_TextField label="Title / heading" {...text('title')} />
-            <_TextField label="Reference number (optional)" {...text('reference')} />
-            <_TextField label="Date" {...text('date')} />
+            <TextField label="Title / heading" {...text('title')} />
+            <TextField label="Reference number (optional)" {...text('reference')} />
+            <TextField label="Date" {...text('date')} />
             {letterFields ? (
               <>
-                <_TextField label="To" {...text('to')} />
-                <_TextField label="Office / Address" minLines={2} {...text('address')} />
-                <_TextField label="Salutation prefix (Respected, Dear, etc.)" {...text('salutationPrefix')} />
-                <_TextField label="Mr / Miss / Mrs / Sh / Smt / Name" {...text('salutationName')} />
+                <TextField label="To" {...text('to')} />
+                <TextField label="Office / Address" minLines={2} {...text('address')} />
+                <TextField label="Salutation prefix (Respected, Dear, etc.)" {...text('salutationPrefix')} />
+                <TextField label="Mr / Miss / Mrs / Sh / Smt / Name" {...text('salutationName')} />
               </>
             ) : null}
-            <_TextField label="Subject / main line" {...text('subject')} error={missing.has('subject') ? 'Required' : null} />
+            <TextField label="Subject / main line" {...text('subject')} error={missing.has('subject') ? 'Required' : null} />
             <_AlignmentSelector label="Title alignment" value={form.titleAlignment} onChange={set('titleAlignment')} />
             <_AlignmentSelector label="Subject alignment" value={form.subjectAlignment} onChange={set('subjectAlignment')} />
           </_SectionCard>
@@ -219,13 +219,13 @@ export function LetterMakerScreen() {
             <IonToggle className="fm-lm-toggle" checked={form.justifyBody} onIonChange={(e) => set('justifyBody')(e.detail.checked)} justify="space-between">
               Justify paragraphs
             </IonToggle>
-            <_TextField label="Paragraph 1" minLines={4} {...text('paragraph1')} error={missing.has('paragraph1') ? 'Required' : null} />
-            <_TextField label="Paragraph 2 (optional)" minLines={3} {...text('paragraph2')} />
-            <_TextField label="Paragraph 3 (optional)" minLines={3} {...text('paragraph3')} />
+            <TextField label="Paragraph 1" minLines={4} {...text('paragraph1')} error={missing.has('paragraph1') ? 'Required' : null} />
+            <TextField label="Paragraph 2 (optional)" minLines={3} {...text('paragraph2')} />
+            <TextField label="Paragraph 3 (optional)" minLines={3} {...text('paragraph3')} />
           </_SectionCard>
 
           <_SectionCard title="Signature and closing">
-            <_TextField label="Closing text (Yours sincerely, etc.)" {...text('closing')} />
+            <TextField label="Closing text (Yours sincerely, etc.)" {...text('closing')} />
             <_ImagePickerTile
               label="Signature image"
               path={form.signatureImagePath}
@@ -244,9 +244,9 @@ export function LetterMakerScreen() {
                 <small>Use this for signatures written on white paper.</small>
               </span>
             </IonToggle>
-            <_TextField label="Your name" {...text('name')} />
-            <_TextField label="Parentage (optional)" {...text('parentage')} />
-            <_TextField label="Contact (optional)" {...text('contact')} />
+            <TextField label="Your name" {...text('name')} />
+            <TextField label="Parentage (optional)" {...text('parentage')} />
+            <TextField label="Contact (optional)" {...text('contact')} />
             <_AlignmentSelector label="Signature block alignment" value={form.signatureAlignment} onChange={set('signatureAlignment')} />
           </_SectionCard>
 
