@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type RunningEmulator } from '../auth_emulator';
 import { findFreePort } from '../free_port';
 import { EmulatorAccounts } from './emulator_accounts';
+import { productionDirectorySettings } from './firebase_admin_directory';
 import { createPhoneSignInEndpoint, emulatorDirectory, type PhoneAccountDirectory } from './phone_sign_in_endpoint';
 
 const ctx = { signal: new AbortController().signal };
@@ -81,4 +82,13 @@ describe('phone sign-in against the Auth emulator', () => {
     await accounts.setCustomClaims(localId, {});
     expect(JSON.parse((await accounts.findByEmail('boss@example.com'))?.customAttributes ?? '{}')).toEqual({});
   });
+});
+
+describe('which directory a deployment gets', () => {
+  it.each([
+    [{}, null],
+    [{ VITE_FIREBASE_CONFIG: '{"projectId":"p","apiKey":"k"}' }, null],
+    [{ VITE_FIREBASE_CONFIG: '{"projectId":"p"}', GOOGLE_APPLICATION_CREDENTIALS: '/k.json' }, null],
+    [{ VITE_FIREBASE_CONFIG: '{"projectId":"p","apiKey":"k"}', GOOGLE_APPLICATION_CREDENTIALS: '/k.json' }, { projectId: 'p', apiKey: 'k' }],
+  ])('%j -> %j', (env, expected) => expect(productionDirectorySettings(env)).toEqual(expected));
 });
