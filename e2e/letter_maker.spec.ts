@@ -136,3 +136,62 @@ test('letters in all four languages render to A4 pages that look right', async (
     await expectScreen(page, '/letter-maker');
   }
 });
+
+/** A signature written on white paper: a dark stroke on a white PNG. */
+async function signaturePng(): Promise<Buffer> {
+  const sharp = (await import('sharp')).default;
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="100"><rect width="300" height="100" fill="#fbfbf8"/><path d="M20 70 C 80 10, 120 90, 180 40 S 260 60, 280 30" stroke="#1a2a6c" stroke-width="6" fill="none"/></svg>';
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+test('templates, letter-pad section, signature switch, default ink, and leaving a filled form asks first', async ({ page }) => {
+  await openForm(page);
+  const f = form(page);
+  await expect(f.getByRole('region', { name: 'Letter pad images' })).toHaveCount(0);
+  await expect(field(page, 'To')).toBeVisible();
+  await f.getByRole('button', { name: 'Order', exact: true }).click();
+  await expect(field(page, 'Subject / main line')).toHaveValue('Order');
+  await expect(field(page, 'To')).toHaveCount(0);
+  await expect(f.getByRole('region', { name: 'Letter pad images' })).toBeVisible();
+  await f.getByRole('button', { name: 'Circular', exact: true }).click();
+  await expect(field(page, 'Subject / main line')).toHaveValue('Order');
+  await f.getByRole('button', { name: 'Letter', exact: true }).click();
+  await expect(f.getByRole('region', { name: 'Letter pad images' })).toHaveCount(0);
+
+  // Default ink: title, subject and paragraph inks follow; the signature ink stays.
+  await selectText(page, 'Default ink').click();
+  await page.locator('ion-popover ion-item', { hasText: 'Blue gel pen' }).click();
+  for (const label of ['Title ink', 'Subject ink', 'Paragraph ink']) await expect(selectText(page, label)).toHaveJSProperty('value', 'blueGel');
+  await expect(selectText(page, 'Signature text ink')).toHaveJSProperty('value', 'blueBall');
+
+  const toggle = f.locator('ion-toggle', { hasText: 'Remove signature background' });
+  await expect(toggle).toHaveJSProperty('disabled', true);
+  await expect(f.getByText('Signature image: not selected')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await f.getByTestId('image-Signature image').getByRole('button', { name: 'Select' }).click();
+  await (await chooser).setFiles([{ name: 'signature.png', mimeType: 'image/png', buffer: await signaturePng() }]);
+  await expect(f.getByText(/^Signature image: \/data\/cache\/picked\/.*signature\.png$/)).toBeVisible();
+  await expect(toggle).toHaveJSProperty('disabled', false);
+  await toggle.click();
+  await expect(toggle).toHaveJSProperty('checked', true);
+  await f.getByTestId('image-Signature image').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('letter-form-signature.png') });
+  await f.getByRole('button', { name: 'Remove' }).click();
+  await expect(toggle).toHaveJSProperty('checked', false);
+  await expect(toggle).toHaveJSProperty('disabled', true);
+
+  // Filled: the back arrow asks; keeping stays, discarding leaves.
+  await field(page, 'Paragraph 1').fill('Something worth keeping.');
+  await f.getByRole('button', { name: 'Back' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Discard this letter?' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Keep editing' }).click();
+  await expectScreen(page, '/letter-maker');
+  await expect(field(page, 'Paragraph 1')).toHaveValue('Something worth keeping.');
+  // The system back gesture asks too.
+  await page.waitForTimeout(700);
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Discard' }).click();
+  await expectScreen(page, '/home');
+});
