@@ -213,4 +213,77 @@ test.describe('accounts', () => {
     await expectScreen(page, '/home');
     await expect(home.getByRole('button', { name: 'Admin' })).toBeVisible();
   });
+
+  test('an e-mail account saves its profile only after linking a phone number by code', async ({ page }) => {
+    const email = newEmail('linker');
+    await createAccount({ email, password: 'secret-pass' });
+    await openAuth(page);
+    const auth = screen(page, '/auth');
+    await auth.getByLabel('Email').fill(email);
+    await auth.getByLabel('Password', { exact: true }).fill('secret-pass');
+    await auth.getByRole('button', { name: 'Sign in' }).click();
+    await expectScreen(page, '/home');
+    await go(page, '/profile');
+    const profile = screen(page, '/profile');
+    await expect(profile.locator('ion-title', { hasText: 'Profile' })).toBeVisible();
+    await expect(profile.getByLabel('Email')).toHaveValue(email);
+    await profile.getByLabel('Full name').fill('Mira Das');
+    await profile.getByLabel('Gender').selectOption('Prefer not to say');
+    await pickBirthDate(page, profile);
+    await profile.getByRole('button', { name: 'Save changes' }).click();
+    await expect(page.getByText('Verify your phone number with OTP before saving.')).toBeVisible();
+
+    const phone = newPhone();
+    await profile.getByLabel('Phone number').fill(phone.typed);
+    await profile.getByRole('button', { name: 'Send phone OTP' }).click();
+    await expect(page.getByText('Include country code, for example +91.')).toBeVisible();
+    await profile.getByLabel('Phone number').fill(`+91 ${phone.typed}`);
+    await profile.getByRole('button', { name: 'Send phone OTP' }).click();
+    await expect(page.getByText('Phone OTP sent.')).toBeVisible();
+    // Link codes keep the sign-in pace: no second code inside the cooldown.
+    await profile.getByRole('button', { name: 'Resend OTP' }).click();
+    await expect(page.getByText('Wait 2 minute(s) before resending OTP.')).toBeVisible();
+    await profile.getByLabel('Phone OTP').fill(await latestCode(phone.full));
+    await page.screenshot({ path: `${shots}/profile-link.png`, fullPage: true });
+    await profile.getByRole('button', { name: 'Verify phone OTP' }).click();
+    await expect(page.getByText('Phone number verified and linked.')).toBeVisible();
+    await expect(profile.getByLabel('Phone number')).toHaveValue(phone.full);
+    await expect(profile.getByLabel('Phone number')).toHaveAttribute('readonly', '');
+    await profile.getByRole('button', { name: 'Save changes' }).click();
+    await expect(page.getByText('Profile saved.')).toBeVisible();
+    await expect.poll(() => userRecord(page)).toMatchObject({ fullName: 'Mira Das', gender: 'Prefer not to say', phoneNumber: phone.full, email });
+    expect((await findAccount({ email }))?.phoneNumber).toBe(phone.full);
+  });
+
+  test('creating an account with a taken e-mail offers to sign in with it', async ({ page }) => {
+    const email = newEmail('taken');
+    await createAccount({ email, password: 'secret-pass' });
+    await openAuth(page);
+    const phone = newPhone();
+    const auth = await fillSignUp(page, email, phone.typed);
+    await auth.getByRole('button', { name: 'Send phone OTP' }).click();
+    await auth.getByLabel('Phone OTP').fill(await latestCode(phone.full));
+    await auth.getByRole('button', { name: 'Verify phone OTP' }).click();
+    await auth.getByRole('button', { name: 'Create account' }).click();
+    const bar = page.locator('ion-toast.fm-message-error');
+    await expect(bar).toContainText('This email is already in use.');
+    await bar.getByRole('button', { name: 'Sign in' }).click();
+    await expect(auth.getByText('Sign in and continue scanning.')).toBeVisible();
+    await expect(auth.getByLabel('Email')).toHaveValue(email);
+    expect(await findAccount({ phoneNumber: phone.full })).toBeNull();
+  });
+
+  test('a Zoho sign-in that never returns ends after 90 seconds with the time-out text', async ({ page }) => {
+    await page.clock.install();
+    await openAuth(page);
+    const auth = screen(page, '/auth');
+    await auth.getByRole('button', { name: 'Continue with Zoho' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Continue', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Choose a Zoho account' })).toBeVisible();
+    await expect(auth.getByText('Waiting for Zoho sign-in...')).toBeVisible();
+    await page.screenshot({ path: `${shots}/zoho-waiting.png` });
+    await page.clock.runFor(90_500);
+    await expect(page.getByText('Zoho sign-in took too long or was interrupted. Please try again and keep your authenticator ready.')).toBeVisible();
+    await expect(auth.getByText('Waiting for Zoho sign-in...')).toBeHidden();
+  });
 });

@@ -64,7 +64,11 @@ export function ProfileScreen() {
     autoSyncEnabled: (await platform.preferences.getBool(AUTO_SYNC_KEY)) === true,
   });
 
-  const _loadProfile = async () => {
+  /**
+   * After a phone verification only the number and the code state are read again: linking changes
+   * nothing else, and what the person typed into the other fields is kept.
+   */
+  const _loadProfile = async (afterVerification = false) => {
     const user = platform.cloudAuth.currentUser;
     if (!user) {
       setLoading(false);
@@ -74,6 +78,14 @@ export function ProfileScreen() {
       const profile = await UserService.instance.getUserProfile(user.uid);
       const status = await _readSyncStatus();
       if (!mounted.current) return;
+      if (afterVerification) {
+        setPhone((user.phoneNumber?.trim() || profile?.phoneNumber || phone).trim());
+        setSyncStatus(status);
+        setPendingCode(null);
+        setCode('');
+        setAccountVersion((v) => v + 1);
+        return;
+      }
       setFullName(profile?.fullName ?? '');
       setEmail((profile ? profile.email : (user.email ?? '')).trim());
       setPhone((user.phoneNumber?.trim() || profile?.phoneNumber || '').trim());
@@ -122,7 +134,7 @@ export function ProfileScreen() {
         await AuthService.linkCurrentUserWithPhoneCredential(result.credential);
         if (!mounted.current) return;
         plain('Phone number verified automatically.');
-        await _loadProfile();
+        await _loadProfile(true);
         return;
       }
       if (!result.verificationId) throw new Error('Unable to start phone verification. Try again.');
@@ -146,7 +158,7 @@ export function ProfileScreen() {
       await AuthService.linkCurrentUserWithPhoneCredential(AuthService.buildPhoneCredential(code, pendingCode.verificationId));
       if (!mounted.current) return;
       plain('Phone number verified and linked.');
-      await _loadProfile();
+      await _loadProfile(true);
     } catch (e) {
       if (!mounted.current) return;
       if (isAuthError(e) && (e.code === 'credential-already-in-use' || e.code === 'account-exists-with-different-credential')) {
