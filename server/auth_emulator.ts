@@ -51,7 +51,15 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
   const child: ChildProcess = spawn(
     process.execPath,
     args,
-    { cwd: dir, env: { ...process.env, CI: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    {
+      cwd: dir,
+      // firebase-tools finds "its" emulator hub through a file named after the project in the temp
+      // folder: emulators of one project side by side would export each other's accounts. Each gets
+      // a temp folder of its own.
+      env: { ...process.env, CI: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', TMPDIR: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
   );
 
   let output = '';
