@@ -542,3 +542,23 @@ test('documents without recognised text are analysed in the background after a l
   expect((await rows(page)).find((r) => r.id === 'named')!.title).toBe('Unread');
   await expect(home(page).locator('[data-doc-id="named"] .fm-doc-card-title')).toHaveText('Unread');
 });
+
+test('a new document is read once although home and the editor both start its analysis', async ({ page }) => {
+  test.setTimeout(120_000);
+  const ocrRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/ocr.php') ocrRequests.push(r.url());
+  });
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  // The load after seeding starts home's background recognition; the editor's Done starts another.
+  await seed(page, [{ id: 'fresh', title: 'FolioMint-20260307-042', extractedText: '', imagePaths: ['/data/documents/fresh.jpg'] }], ['/data/documents/fresh.jpg']);
+  await page.evaluate(() => void (window as any).foliomintTest.router.push('/editor?id=fresh'));
+  await expectScreen(page, '/editor');
+  await screen(page, '/editor').getByRole('button', { name: 'Done' }).click();
+  await expect
+    .poll(async () => (await rows(page)).find((r) => r.id === 'fresh')!.extractedText, { timeout: 90_000 })
+    .not.toBe('');
+  await page.waitForTimeout(3000);
+  expect(ocrRequests).toHaveLength(1);
+});
