@@ -57,7 +57,8 @@ export class DocumentAnalysisService {
    * text; when no page could be read the document comes back unchanged, so its text stays blank
    * (and it is recognised again later) or keeps what an earlier reading found. `previous` holds
    * earlier readings of the same pages: pages the service answered are kept, pages read only on
-   * the device are sent to the service again with that text, failed pages are read again; with
+   * the device are sent to the service again with that text, failed pages are read again (only by
+   * the service when the device read them and found nothing); with
    * `rereadAll` every page is read afresh and an earlier reading stands only for a page that fails.
    */
   async analyze(document: ScanDocument, options: AnalyzeOptions = {}): Promise<DocumentAnalysis> {
@@ -68,7 +69,7 @@ export class DocumentAnalysisService {
       let page: PageRecognition;
       if (options.rereadAll || !before) page = await this._ocr.recognizePage(path);
       else if (before.source === 'backend') page = before;
-      else page = await this._ocr.recognizePage(path, before.source === 'device' ? { deviceText: before.text } : {});
+      else page = await this._ocr.recognizePage(path, before.source === 'device' || before.deviceRead ? { deviceText: before.text } : {});
       // A page read before is never lost to a reading that failed now.
       pages.push(page.source === 'failed' && before && before.source !== 'failed' ? before : page);
     }

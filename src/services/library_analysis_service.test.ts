@@ -106,6 +106,14 @@ describe('offline recognition', () => {
     const after = await stored();
     expect([after.extractedText, after.title, after.type]).toEqual(['', 'FolioMint-20260307-042', DocumentType.note]);
     expect((await library().documentsToRecognise([after])).map((d) => d.id)).toEqual(['d1']);
+
+    // The device found nothing on that page: another try asks only the service.
+    online();
+    backendReads({ [P1]: 'Handwritten note read by the service' });
+    device.readings.length = 0;
+    await library().analyzeAndStore(after, { automatic: true });
+    expect(device.readings).toEqual([]);
+    expect((await stored()).extractedText).toBe('handwritten note read by the service');
   });
 
   it('never replaces an online result with an offline one when asked to read again', async () => {

@@ -19,6 +19,8 @@ export interface PageRecognition {
   text: string;
   source: 'backend' | 'device' | 'failed';
   error: string | null;
+  /** On a failed page: the device did read it and found nothing, so another try needs only the service. */
+  deviceRead?: boolean;
 }
 
 /** One possible text of a page and where it came from ("latin", "backend" or "empty"). */
@@ -105,6 +107,7 @@ export class OcrService {
           }
         }
       }
+      const deviceRead = candidates.length > 0;
       const device = OcrService._chooseBestCandidate(candidates);
       const localText = device.text.trim();
       await this._analytics.logEvent('ocr_used', { source: 'backend_multilingual' });
@@ -115,7 +118,8 @@ export class OcrService {
         backendText = await withTimeLimit(this._backendStep(path, localText), ms, `The recognition service did not answer within ${ms} ms.`);
       } catch (e) {
         const error = errorText(e);
-        return localText === '' ? { text: '', source: 'failed', error } : { text: device.text, source: 'device', error };
+        if (localText !== '') return { text: device.text, source: 'device', error };
+        return deviceRead ? { text: '', source: 'failed', error, deviceRead } : { text: '', source: 'failed', error };
       }
       candidates.push({ text: backendText, source: 'backend' });
       return { text: OcrService._chooseBestCandidate(candidates).text, source: 'backend', error: null };

@@ -10,6 +10,8 @@ export interface StoredPage {
   source: PageRecognition['source'];
   /** Kept only while some page of the document still waits for the recognition service. */
   text?: string;
+  /** A failed page the device read and found empty. */
+  deviceRead?: boolean;
 }
 
 /**
@@ -33,9 +35,10 @@ export class PageRecognitionStateService {
   /** Records the pages behind a stored text; texts are kept only while some page is not complete. */
   static async save(documentId: string, paths: readonly string[], pages: readonly PageRecognition[]): Promise<void> {
     const incomplete = pages.some((p) => p.source !== 'backend');
-    const stored: StoredPage[] = pages.map((p, i) =>
-      incomplete ? { path: paths[i], source: p.source, text: p.text } : { path: paths[i], source: p.source },
-    );
+    const stored: StoredPage[] = pages.map((p, i) => {
+      if (!incomplete) return { path: paths[i], source: p.source };
+      return p.deviceRead ? { path: paths[i], source: p.source, text: p.text, deviceRead: true } : { path: paths[i], source: p.source, text: p.text };
+    });
     await platform.preferences.setString(PAGE_RECOGNITION_KEY_PREFIX + documentId, JSON.stringify(stored));
   }
 
@@ -47,7 +50,7 @@ export class PageRecognitionStateService {
   static async pendingPages(documentId: string, paths: readonly string[]): Promise<PageRecognition[] | null> {
     const stored = await PageRecognitionStateService.load(documentId);
     if (!stored || !samePaths(stored, paths) || stored.every((p) => p.source === 'backend')) return null;
-    return stored.map((p) => ({ text: p.text ?? '', source: p.source, error: null }));
+    return stored.map((p) => (p.deviceRead ? { text: p.text ?? '', source: p.source, error: null, deviceRead: true } : { text: p.text ?? '', source: p.source, error: null }));
   }
 
   /** Whether the stored text of these pages came whole from the recognition service. */
@@ -68,6 +71,7 @@ function isStoredPage(v: unknown): v is StoredPage {
   return (
     typeof p.path === 'string' &&
     (p.source === 'backend' || p.source === 'device' || p.source === 'failed') &&
-    (p.text === undefined || typeof p.text === 'string')
+    (p.text === undefined || typeof p.text === 'string') &&
+    (p.deviceRead === undefined || typeof p.deviceRead === 'boolean')
   );
 }
