@@ -348,6 +348,21 @@ test('a message bar sits above the bottom buttons and ends with its screen', asy
   await expect(page.locator('ion-toast.fm-message-bar')).toHaveCount(0);
 });
 
+test('Share images shows the veil while the pages are stamped', async ({ page }) => {
+  const lines = Array.from({ length: 40 }, (_, i) => `<rect x="200" y="${300 + i * 80}" width="${1400 + ((i * 53) % 900)}" height="24" fill="#333"/>`).join('');
+  const big = `<svg xmlns="http://www.w3.org/2000/svg" width="3024" height="4032"><rect width="3024" height="4032" fill="#fafafa"/>${lines}</svg>`;
+  const bytes = [...(await sharp(Buffer.from(big)).jpeg({ quality: 92 }).toBuffer())];
+  const paths = ['/data/documents/photo-1.jpg', '/data/documents/photo-2.jpg'];
+  await seed(page, [{ id: 'photos', title: 'Photos', imagePaths: paths }], { [paths[0]]: bytes, [paths[1]]: bytes });
+  await openViewer(page, 'photos');
+  await chooseMenu(page, 'Share images');
+  await expect(viewer(page).locator('.fm-viewer-veil')).toBeVisible();
+  await page.screenshot({ path: shot('viewer-share-images-veil.png') });
+  await expect.poll(async () => (await shareCalls(page)).length).toBe(1);
+  await expect(viewer(page).locator('.fm-viewer-veil')).toHaveCount(0);
+  expect((await shareCalls(page))[0].files).toHaveLength(2);
+});
+
 test('detected details show only for receipts and prescriptions that have some', async ({ page }) => {
   await seed(
     page,

@@ -179,16 +179,25 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
   };
 
   const _shareImages = async () => {
+    if (busyRef.current) return;
     if (!(await PermissionRequestService.ensureStorageAccessForExport())) {
       if (mounted.current) _showSnack('Storage permission required to share files.', 'error');
       return;
     }
-    const current = docRef.current;
-    const paths = await FilePresenceService.existing(current.imagePaths);
-    if (paths.length === 0) return;
-    const copies = await PdfService.instance.createWatermarkedImageCopies(paths, current.title);
-    if (copies.length === 0 || !mounted.current) return;
-    await FileShareService.instance.shareImages(copies, { subject: current.title });
+    if (!mounted.current || busyRef.current) return;
+    // Stamping every page takes a moment: the veil shows it and keeps other actions out meanwhile.
+    setBusy(true);
+    try {
+      const current = docRef.current;
+      const paths = await FilePresenceService.existing(current.imagePaths);
+      if (paths.length === 0) return;
+      const copies = await PdfService.instance.createWatermarkedImageCopies(paths, current.title);
+      if (copies.length === 0 || !mounted.current) return;
+      await FileShareService.instance.shareImages(copies, { subject: current.title });
+    } finally {
+      if (mounted.current) setBusy(false);
+      else busyRef.current = false;
+    }
   };
 
   const _saveCurrentPageAsDocument = async () => {
