@@ -11,6 +11,8 @@ export interface RasterizedPage {
 export interface RenderPagesOptions {
   /** Only these zero-based pages, in this order (others are not drawn); indices past the end are ignored. */
   pages?: readonly number[];
+  /** For a locked PDF: the password its owner gave. */
+  password?: string;
 }
 
 /** The zero-based pages a render covers. */
@@ -21,7 +23,7 @@ export function pagesToRender(count: number, options?: RenderPagesOptions): numb
 
 export interface PdfRasterizer {
   /** Fails with one of the messages below when the bytes are no readable PDF. */
-  pageCount(bytes: Uint8Array): Promise<number>;
+  pageCount(bytes: Uint8Array, options?: { password?: string }): Promise<number>;
   /**
    * Renders every page at `dpi` on a white background, one at a time and in page order. The
    * document is released when the iteration ends, also when the caller stops early or throws.

@@ -23,7 +23,7 @@ export interface PdfjsRasterizerOptions {
 }
 
 /** Opens PDF bytes with pdf.js, turning its load failures into messages a screen can show. */
-export async function openPdf(options: PdfjsRasterizerOptions, bytes: Uint8Array): Promise<PDFDocumentProxy> {
+export async function openPdf(options: PdfjsRasterizerOptions, bytes: Uint8Array, password?: string): Promise<PDFDocumentProxy> {
   const pdfjs = await options.load();
   // pdf.js takes ownership of the buffer it is given: hand it a copy so the caller's bytes stay intact.
   const task = pdfjs.getDocument({
@@ -31,6 +31,7 @@ export async function openPdf(options: PdfjsRasterizerOptions, bytes: Uint8Array
     isEvalSupported: false,
     stopAtErrors: false,
     verbosity: 0,
+    ...(password !== undefined ? { password } : {}),
     ...options.documentOptions(),
   });
   try {
@@ -43,8 +44,8 @@ export async function openPdf(options: PdfjsRasterizerOptions, bytes: Uint8Array
   }
 }
 
-export async function pdfjsPageCount(options: PdfjsRasterizerOptions, bytes: Uint8Array): Promise<number> {
-  const doc = await openPdf(options, bytes);
+export async function pdfjsPageCount(options: PdfjsRasterizerOptions, bytes: Uint8Array, password?: string): Promise<number> {
+  const doc = await openPdf(options, bytes, password);
   try {
     return doc.numPages;
   } finally {
@@ -59,7 +60,7 @@ export async function* pdfjsRenderPages(
   renderOptions?: RenderPagesOptions,
 ): AsyncGenerator<RasterizedPage> {
   if (!(dpi > 0)) throw new Error(`Invalid resolution: ${dpi} dpi.`);
-  const doc = await openPdf(options, bytes);
+  const doc = await openPdf(options, bytes, renderOptions?.password);
   try {
     for (const index of pagesToRender(doc.numPages, renderOptions)) {
       let page: RasterizedPage;

@@ -30,6 +30,8 @@ export function PdfViewerScreen({ path }: { path: string }) {
   const mounted = useMountedRef();
   const [presentAlert] = useIonAlert();
   const view = useRef<PdfDocumentViewHandle | null>(null);
+  // The password a locked file was opened with, so its pictures can be read for the search too.
+  const password = useRef<string | undefined>(undefined);
 
   const [load, setLoad] = useState<_Load>({ kind: 'reading' });
   const [query, setQuery] = useState('');
@@ -63,7 +65,7 @@ export function PdfViewerScreen({ path }: { path: string }) {
     () =>
       new RecognisedTextSearch(async () => {
         const pages = view.current ? await view.current.pagesWithoutText() : undefined;
-        return recognisePdfPages(path, pages);
+        return recognisePdfPages(path, pages, { password: password.current });
       }),
     [path],
   );
@@ -85,11 +87,12 @@ export function PdfViewerScreen({ path }: { path: string }) {
             resolve(e.detail.role === 'confirm' ? (values?.password ?? '') : null);
           },
         });
-      }).then((password) => {
-        if (password === null && mounted.current) {
+      }).then((given) => {
+        if (given === null && mounted.current) {
           setLoad((l) => (l.kind === 'shown' ? { kind: 'locked', bytes: l.bytes } : l));
         }
-        return password;
+        password.current = given ?? undefined;
+        return given;
       }),
     [presentAlert, fileName, mounted],
   );

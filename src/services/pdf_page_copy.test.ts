@@ -214,6 +214,16 @@ describe('rotation', () => {
   });
 });
 
+describe('locked PDFs', () => {
+  it('draw their pages with the password they were opened with, and say why without it', async () => {
+    await writeColourPdf('/data/cache/open.pdf', [GREEN]);
+    run('qpdf', ['--encrypt', 'sesame', 'owner', '256', '--', host('/data/cache/open.pdf'), host('/data/cache/locked.pdf')]);
+    await expect(service.exportPdfPages('/data/cache/locked.pdf')).rejects.toThrow('This PDF is protected by a password.');
+    const pages = await service.exportPdfPages('/data/cache/locked.pdf', { password: 'sesame' });
+    expect(pages.map((p) => p.pageNumber)).toEqual([1]);
+  });
+});
+
 describe('compression', () => {
   it('never makes a file larger: the original stays and nothing is written', async () => {
     await writeTextPdf(TEXT);

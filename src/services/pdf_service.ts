@@ -34,6 +34,8 @@ export interface ExportPdfToJpgOptions {
   signal?: AbortSignal;
   /** Only these 1-based pages; the others are not drawn. */
   pages?: readonly number[];
+  /** For a locked PDF the person opened with its password. */
+  password?: string;
 }
 
 /** One written page image and the 1-based number of its page in the PDF. */
@@ -327,7 +329,7 @@ export class PdfService {
     const fs = platform.fileSystem;
     const rasterizer = platform.pdfRasterizer;
     const bytes = await fs.readFile(path);
-    const total = await rasterizer.pageCount(bytes);
+    const total = await rasterizer.pageCount(bytes, { password: options.password });
     await fs.mkdirp(folder);
     // PDFs made here already carry the PDF watermark when it applies.
     const stamp = includeWatermark && (await this._shouldApplyExportWatermark()) && !isFolioMintGeneratedPath(path);
@@ -336,7 +338,7 @@ export class PdfService {
     let tooLargeCount = 0;
     let delivered = 0;
     const pages = options.pages?.map((n) => n - 1);
-    for await (const page of rasterizer.renderPages(bytes, PAGE_RASTER_DPI, pages ? { pages } : undefined)) {
+    for await (const page of rasterizer.renderPages(bytes, PAGE_RASTER_DPI, { pages, password: options.password })) {
       throwIfCancelled(options.signal);
       const n = page.index + 1;
       delivered++;

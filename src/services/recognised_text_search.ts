@@ -119,10 +119,10 @@ function withinLimit<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
 export async function recognisePdfPages(
   path: string,
   pages?: readonly number[],
-  limitMs = RECOGNITION_PAGE_LIMIT_MS,
+  { limitMs = RECOGNITION_PAGE_LIMIT_MS, password }: { limitMs?: number; password?: string } = {},
 ): Promise<RecognisedPageText[]> {
   if (pages && pages.length === 0) return [];
-  const images = await PdfService.instance.exportPdfPages(path, { jpegQuality: 65, pages });
+  const images = await PdfService.instance.exportPdfPages(path, { jpegQuality: 65, pages, password });
   const out: RecognisedPageText[] = [];
   for (const image of images) {
     const text = await withinLimit(OcrService.instance.extractText(image.path), limitMs, '');

@@ -30,12 +30,12 @@ class RenderThread {
     this.worker.on('exit', (code) => this.fail(new Error(`PDF page renderer stopped (exit code ${code}).`)));
   }
 
-  render(docId: number, bytes: Uint8Array, index: number, dpi: number): Promise<RenderReply> {
+  render(docId: number, bytes: Uint8Array, index: number, dpi: number, password?: string): Promise<RenderReply> {
     const id = this.nextId++;
     return new Promise<RenderReply>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker.ref();
-      const req: RenderRequest = { type: 'render', id, docId, bytes, index, dpi };
+      const req: RenderRequest = { type: 'render', id, docId, bytes, index, dpi, password };
       this.worker.postMessage(req);
     });
   }
@@ -62,14 +62,14 @@ export class NodePdfRasterizer implements PdfRasterizer {
 
   constructor(private readonly threadCount = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
 
-  pageCount(bytes: Uint8Array): Promise<number> {
-    return pdfjsPageCount(nodePdfjsOptions, bytes);
+  pageCount(bytes: Uint8Array, options?: { password?: string }): Promise<number> {
+    return pdfjsPageCount(nodePdfjsOptions, bytes, options?.password);
   }
 
   async *renderPages(bytes: Uint8Array, dpi: number, options?: RenderPagesOptions): AsyncGenerator<RasterizedPage> {
     if (!(dpi > 0)) throw new Error(`Invalid resolution: ${dpi} dpi.`);
     // Also turns an unreadable PDF into its clear message before any thread is involved.
-    const wanted = pagesToRender(await this.pageCount(bytes), options);
+    const wanted = pagesToRender(await this.pageCount(bytes, options), options);
     const count = wanted.length;
     if (count === 0) return;
     const threads = this.pool(Math.min(count, this.threadCount));
@@ -81,7 +81,7 @@ export class NodePdfRasterizer implements PdfRasterizer {
     const start = (slot: number) => {
       const index = wanted[slot];
       const thread = threads[slot % threads.length];
-      const page = thread.render(docId, shared, index, dpi).then(
+      const page = thread.render(docId, shared, index, dpi, options?.password).then(
         (reply): RasterizedPage =>
           reply.ok
             ? { index, image: { width: reply.width, height: reply.height, data: reply.data } }

@@ -5,7 +5,7 @@ import { nodePdfjsOptions } from './node_pdf_pdfjs_options';
 
 /** Messages between NodePdfRasterizer and its page-rendering threads. */
 export type RenderRequest =
-  | { type: 'render'; id: number; docId: number; bytes: Uint8Array; index: number; dpi: number }
+  | { type: 'render'; id: number; docId: number; bytes: Uint8Array; index: number; dpi: number; password?: string }
   | { type: 'close'; docId: number };
 export type RenderReply =
   | { id: number; ok: true; width: number; height: number; data: Uint8ClampedArray }
@@ -16,7 +16,7 @@ const docs = new Map<number, Promise<PDFDocumentProxy>>();
 async function render(req: Extract<RenderRequest, { type: 'render' }>): Promise<RenderReply> {
   let doc = docs.get(req.docId);
   if (!doc) {
-    doc = openPdf(nodePdfjsOptions, req.bytes);
+    doc = openPdf(nodePdfjsOptions, req.bytes, req.password);
     docs.set(req.docId, doc);
   }
   const image = await renderPdfjsPage(nodePdfjsOptions, await doc, req.index, req.dpi);

@@ -40,8 +40,8 @@ export class WebPdfRasterizer implements PdfRasterizer {
     },
   };
 
-  pageCount(bytes: Uint8Array): Promise<number> {
-    return pdfjsPageCount(this.options, bytes);
+  pageCount(bytes: Uint8Array, options?: { password?: string }): Promise<number> {
+    return pdfjsPageCount(this.options, bytes, options?.password);
   }
 
   renderPages(bytes: Uint8Array, dpi: number, options?: RenderPagesOptions): AsyncIterable<RasterizedPage> {
