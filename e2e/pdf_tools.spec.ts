@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -218,4 +220,25 @@ test('a long run shows its progress page by page and stops on Cancel without sha
   await expect(bar(page)).toContainText('Cancelled.');
   await expect(veil).toHaveCount(0);
   expect(await shareCalls(page)).toEqual([]);
+});
+
+test('compress shows both sizes and shares the smaller copy', async ({ page }) => {
+  // A scan-like page: a grainy photo stored losslessly, so compressing pays.
+  const [w, h] = [900, 1200];
+  const raw = Buffer.alloc(w * h * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = 120 + Math.floor(Math.random() * 60);
+  const doc = await PDFDocument.create();
+  const image = await doc.embedPng(await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer());
+  doc.addPage([595, 842]).drawImage(image, { x: 0, y: 0, width: 595, height: 842 });
+  const bytes = await doc.save();
+
+  await openTools(page);
+  await selectPdf(page, 'photo.pdf', bytes);
+  await tools(page).getByRole('button', { name: 'Compress', exact: true }).click();
+  await sharedCount(page, 1);
+  await expect(bar(page)).toContainText(/Compressed \d+\.\d{2} MB -> \d+(\.\d)? KB/);
+  const [out] = await shareCalls(page);
+  expect(out).toMatchObject({ text: 'Compressed via FolioMint', files: [{ mimeType: 'application/pdf' }] });
+  expect((await readFile(page, out.files![0].path)).length).toBeLessThan(bytes.length);
+  await onHost(page, out.files![0].path);
 });

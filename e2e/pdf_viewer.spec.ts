@@ -125,7 +125,7 @@ test('a password-protected PDF asks for its password, says when it is wrong, and
   const { join } = await import('node:path');
   const { tmpdir } = await import('node:os');
   const dir = mkdtempSync(join(tmpdir(), 'fm-lock-'));
-  writeFileSync(join(dir, 'open.pdf'), await textPdf([['Secret minutes']]));
+  writeFileSync(join(dir, 'open.pdf'), await scanLikePdf([[210, 220, 230]], 'Secret minutes'));
   execFileSync('qpdf', ['--encrypt', 'sesame', 'owner', '256', '--', join(dir, 'open.pdf'), join(dir, 'locked.pdf')]);
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');
@@ -139,6 +139,12 @@ test('a password-protected PDF asks for its password, says when it is wrong, and
   await expect(alert).toContainText('Incorrect password. Try again.');
   await alert.locator('input[type=password]').fill('sesame');
   await alert.getByRole('button', { name: 'Open' }).click();
-  await waitForPdfPages(page, 1);
-  await expect(page.locator('.fm-pdf-view .textLayer')).toContainText('Secret minutes');
+  await waitForPdfPages(page, 2);
+  await expect(page.locator('.fm-pdf-view .textLayer').first()).toContainText('Secret minutes');
+  // The scanned page is read with the same password.
+  await scriptRecognition(page, ['Signed by the treasurer']);
+  const v = viewer(page);
+  await v.getByLabel('Search PDF').fill('treasurer');
+  await v.getByLabel('Search PDF').press('Enter');
+  await expect(v.locator('.fm-ocr-chip')).toHaveText(['Page 2'], { timeout: 20_000 });
 });
