@@ -1,16 +1,16 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
-import { WebSqlDatabaseFactory, type DatabaseLockState } from '../platform/web/web_sql_database';
+import type { DatabaseLockState } from '../platform/sql_database';
 
 /** Whether this tab holds the library, waits for it, or has not asked yet. */
 export function useDatabaseLockState(): DatabaseLockState {
   const [state, setState] = useState<DatabaseLockState>('idle');
   useEffect(() => {
-    const factory = platform.sqlDatabaseFactory;
-    if (!(factory instanceof WebSqlDatabaseFactory)) return;
-    setState(factory.lockState);
-    return factory.onLockState(setState);
+    const lock = platform.sqlDatabaseFactory.sharedLock;
+    if (!lock) return;
+    setState(lock.lockState);
+    return lock.onLockState(setState);
   }, []);
   return state;
 }
@@ -25,9 +25,8 @@ export function DatabaseTabNotice({ state }: { state: DatabaseLockState }) {
     if (state !== 'waiting') setAsked(false);
   }, [state]);
   if (state !== 'waiting') return null;
-  const factory = platform.sqlDatabaseFactory;
   const takeOver = () => {
-    if (factory instanceof WebSqlDatabaseFactory) factory.requestHandover();
+    platform.sqlDatabaseFactory.sharedLock?.requestHandover();
     setAsked(true);
   };
   return (

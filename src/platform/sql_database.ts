@@ -32,9 +32,22 @@ export interface SqlDatabase {
   close(): Promise<void>;
 }
 
+/** Whether this tab holds the library, waits for another tab to let go of it, or has not asked yet. */
+export type DatabaseLockState = 'idle' | 'held' | 'waiting';
+
+/** A database that one tab (of several) holds at a time. */
+export interface SharedDatabaseLock {
+  readonly lockState: DatabaseLockState;
+  onLockState(listener: (state: DatabaseLockState) => void): () => void;
+  /** Asks the tab that holds the database to let go. */
+  requestHandover(): void;
+}
+
 export interface SqlDatabaseFactory {
   /** Opens (creating when missing) the database file at an absolute app path. */
   open(path: string, options: OpenOptions): Promise<SqlDatabase>;
+  /** Present where the database is shared between tabs and only one may hold it. */
+  readonly sharedLock?: SharedDatabaseLock;
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;

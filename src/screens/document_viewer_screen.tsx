@@ -28,7 +28,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { documentTypeLabels } from '../models/document_type';
 import { ScanDocument } from '../models/scan_document';
-import { platform } from '../platform/platform';
+import { AuthService } from '../services/auth_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { FileOpenService } from '../services/file_open_service';
 import { LibraryAnalysisService } from '../services/library_analysis_service';
@@ -90,7 +90,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
   const [menu, setMenu] = useState<{ open: boolean; event?: Event; id: number }>({ open: false, id: 0 });
   const closeMenu = (id: number) => setMenu((m) => (m.id === id ? { ...m, open: false } : m));
   const pager = useRef<PagePagerHandle | null>(null);
-  const [signedIn, setSignedIn] = useState(() => platform.cloudAuth.currentUser !== null);
+  const [signedIn, setSignedIn] = useState(() => AuthService.currentUser !== null);
 
   // What other screens and background work store for this document shows here at once.
   useEffect(
@@ -102,7 +102,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
   );
 
   // The sync entry follows sign-in changes while the screen is shown.
-  useEffect(() => platform.cloudAuth.onAuthStateChanged((user) => setSignedIn(user !== null)), []);
+  useEffect(() => AuthService.authStateChanges((user) => setSignedIn(user !== null)), []);
 
   const pages = doc.imagePaths;
   const multiPage = pages.length > 1;
@@ -213,7 +213,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
   };
 
   const _toggleCloudSync = async () => {
-    if (platform.cloudAuth.currentUser === null) {
+    if (AuthService.currentUser === null) {
       _showSnack('Sign in to use cloud sync.', 'error');
       return;
     }

@@ -15,9 +15,9 @@ import {
 import { add, gridOutline, listOutline, refreshOutline, scan, scanOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ScanDocument } from '../models/scan_document';
-import { platform } from '../platform/platform';
 import { AnalyticsService } from '../services/analytics_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
+import { LibraryActionsService, type LibraryActionDialogs, type LibraryActionResult } from '../services/library_actions_service';
 import { LibraryAnalysisService } from '../services/library_analysis_service';
 import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
@@ -33,17 +33,7 @@ import { _OverviewCard } from './home/overview_card';
 import { _QuickActionsRow } from './home/quick_actions_row';
 import { _SearchField } from './home/search_field';
 import { _SectionHeader } from './home/section_header';
-import {
-  type _MergeConfig,
-  _selectedDocuments,
-  copyOfDocument,
-  deleteConfirmation,
-  initialTargetFolder,
-  mergedDocument,
-  rememberMergeChoice,
-  rememberedMergeConfig,
-  shareDocumentsAsPdf,
-} from './home/selection_actions';
+import { _selectedDocuments, initialTargetFolder } from './home/selection_actions';
 import { _SelectionToolbar } from './home/selection_toolbar';
 import './home_screen.css';
 import { describeError } from '../ui/describe_error';
@@ -90,7 +80,7 @@ export function HomeScreen() {
   // Sign-in and administrator state come from UserService, which announces every change.
   const [, userChanged] = useReducer((n: number) => n + 1, 0);
   useEffect(() => UserService.instance.addListener(userChanged), []);
-  const user = platform.cloudAuth.currentUser;
+  const user = AuthService.currentUser;
   const { profile, isAdmin } = UserService.instance;
 
   /** Shows the result of read number n unless a later read is already shown; false when dropped. */
@@ -123,7 +113,7 @@ export function HomeScreen() {
     const n = ++readNumber.current;
     setLoading(true);
     try {
-      await AnalyticsService.instance.setUserType(platform.cloudAuth.currentUser ? 'logged_in' : 'guest');
+      await AnalyticsService.instance.setUserType(AuthService.currentUser ? 'logged_in' : 'guest');
     } catch (e) {
       // Usage reporting never keeps the library from showing.
       console.debug(`Analytics user type failed: ${e}`);
@@ -326,11 +316,18 @@ export function HomeScreen() {
     void navigator.push(routes.editor(doc));
   };
 
-  const _renameSelectedDocument = () =>
-    _runAction('Rename failed: ', async () => {
-      const [doc] = _selected();
-      if (!doc || selectedIdsRef.current.size !== 1) return;
-      const text = await new Promise<string | null>((resolve) =>
+  const _composeSelectedIntoSinglePage = async () => {
+    const docs = _selected();
+    if (docs.length < 2 || busyRef.current) return;
+    setSelectedIds(new Set());
+    await navigator.push(routes.compose(docs));
+    if (mounted.current) await _load();
+  };
+
+  /** The screen's side of the library actions: its dialogs, sheets and messages. */
+  const dialogs: LibraryActionDialogs = {
+    askTitle: (doc) =>
+      new Promise<string | null>((resolve) =>
         void presentAlert({
           header: 'Rename document',
           // The field is pre-filled, so its placeholder never shows: the label stands above it.
@@ -349,101 +346,22 @@ export function HomeScreen() {
           onDidDismiss: (e) =>
             resolve(e.detail.role === 'confirm' ? String(e.detail.data?.values?.title ?? '').trim() : null),
         }),
-      );
-      if (!text || !mounted.current) return;
-      await DocumentDatabaseService.instance.updateDocument(doc.copyWith({ title: text }));
-      if (!mounted.current) return;
-      setSelectedIds(new Set());
-      await _load();
-    });
-
-  const _copySelectedDocuments = () =>
-    _runAction('Copy failed: ', async () => {
-      const docs = _selected();
-      const folder = await _pickTargetFolder('Copy to folder');
-      if (!folder || !mounted.current) return;
-      for (const d of docs) await DocumentDatabaseService.instance.saveDocument(copyOfDocument(d, folder));
-      if (!mounted.current) return;
-      setSelectedIds(new Set());
-      await _load();
-    });
-
-  const _moveSelectedDocuments = () =>
-    _runAction('Move failed: ', async () => {
-      const docs = _selected();
-      const folder = await _pickTargetFolder('Move to folder');
-      if (!folder || !mounted.current) return;
-      for (const d of docs) await DocumentDatabaseService.instance.updateDocument(d.copyWith({ folder }));
-      if (!mounted.current) return;
-      setSelectedIds(new Set());
-      await _load();
-    });
-
-  const _shareSelectedDocuments = () =>
-    _runAction('Share failed: ', async () => {
-      const docs = _selected();
-      if (docs.length === 0) return;
-      const allowed = await shareDocumentsAsPdf(docs);
-      if (!allowed && mounted.current) showMessageBar({ text: 'Storage permission required to share files.', kind: 'error' });
-    });
-
-  const _composeSelectedIntoSinglePage = async () => {
-    const docs = _selected();
-    if (docs.length < 2 || busyRef.current) return;
-    setSelectedIds(new Set());
-    await navigator.push(routes.compose(docs));
-    if (mounted.current) await _load();
-  };
-
-  const _configureMergeDocument = async (count: number): Promise<_MergeConfig | null> => {
-    const remembered = await rememberedMergeConfig(folderRef.current);
-    if (!mounted.current) return null;
-    if (remembered) return remembered;
-    const answer = await new Promise<Parameters<MergeSheetRequest['resolve']>[0]>((resolve) =>
-      setMergeRequest({
-        count,
-        folders,
-        initialFolder: initialTargetFolder(folderRef.current),
-        resolve: (r) => {
-          setMergeRequest(null);
-          resolve(r);
-        },
-      }),
-    );
-    if (!answer) return null;
-    if (answer.remember) {
-      await rememberMergeChoice(answer.config.deleteOriginals);
-      if (mounted.current) showMessageBar({ text: 'Merge preference saved.', kind: 'plain' });
-    }
-    return answer.config;
-  };
-
-  const _mergeSelectedIntoSingleDocument = () =>
-    _runAction('Merge failed: ', async () => {
-      const docs = _selected();
-      if (docs.length < 2) return;
-      const config = await _configureMergeDocument(docs.length);
-      if (!config || !mounted.current) return;
-      const db = DocumentDatabaseService.instance;
-      await db.saveDocument(mergedDocument(docs, config.name, config.folder));
-      // The page files stay: the merged document uses them.
-      if (config.deleteOriginals) for (const d of docs) await db.deleteDocument(d.id);
-      if (!mounted.current) return;
-      setSelectedIds(new Set());
-      await _load();
-      if (!mounted.current) return;
-      showMessageBar({
-        text: config.deleteOriginals ? 'Combined and replaced original documents.' : 'Combined document created.',
-        kind: 'accent',
-      });
-    });
-
-  const _deleteSelectedDocuments = () =>
-    _runAction('Delete failed: ', async () => {
-      const docs = _selected();
-      if (docs.length === 0) return;
-      const { header, message } = deleteConfirmation(docs);
-      const confirmed = await new Promise<boolean>((resolve) =>
+      ),
+    pickFolder: _pickTargetFolder,
+    configureMerge: (count) =>
+      new Promise<Parameters<MergeSheetRequest['resolve']>[0]>((resolve) =>
+        setMergeRequest({
+          count,
+          folders,
+          initialFolder: initialTargetFolder(folderRef.current),
+          resolve: (r) => {
+            setMergeRequest(null);
+            resolve(r);
+          },
+        }),
+      ),
+    confirmDelete: (header, message) =>
+      new Promise<boolean>((resolve) =>
         void presentAlert({
           header,
           message,
@@ -454,14 +372,30 @@ export function HomeScreen() {
           ],
           onDidDismiss: (e) => resolve(e.detail.role === 'destructive'),
         }),
-      );
-      if (!confirmed || !mounted.current) return;
-      // Records only: page images and PDFs stay on the device.
-      for (const d of docs) await DocumentDatabaseService.instance.deleteDocument(d.id);
-      if (!mounted.current) return;
+      ),
+    notify: (text, kind) => showMessageBar({ text, kind }),
+    isActive: () => mounted.current,
+  };
+
+  /** Runs one library action on the selection; a change clears the selection and reads the library again. */
+  const _runLibraryAction = (failurePrefix: string, action: (docs: ScanDocument[]) => Promise<LibraryActionResult>) =>
+    _runAction(failurePrefix, async () => {
+      const result = await action(_selected());
+      if (!result.changed || !mounted.current) return;
       setSelectedIds(new Set());
       await _load();
+      if (result.notice && mounted.current) showMessageBar(result.notice);
     });
+
+  const actions = LibraryActionsService.instance;
+  const _renameSelectedDocument = () =>
+    _runLibraryAction('Rename failed: ', async (docs) => (selectedIdsRef.current.size === 1 ? actions.rename(docs, dialogs) : { changed: false }));
+  const _copySelectedDocuments = () => _runLibraryAction('Copy failed: ', (docs) => actions.copy(docs, dialogs));
+  const _moveSelectedDocuments = () => _runLibraryAction('Move failed: ', (docs) => actions.move(docs, dialogs));
+  const _shareSelectedDocuments = () => _runLibraryAction('Share failed: ', (docs) => actions.share(docs, dialogs));
+  const _mergeSelectedIntoSingleDocument = () =>
+    _runLibraryAction('Merge failed: ', (docs) => actions.merge(docs, initialTargetFolder(folderRef.current), dialogs));
+  const _deleteSelectedDocuments = () => _runLibraryAction('Delete failed: ', (docs) => actions.delete(docs, dialogs));
 
   const _onRefresh = async (e: RefresherCustomEvent) => {
     try {

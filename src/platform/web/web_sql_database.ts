@@ -6,12 +6,14 @@ import {
   type OpenOptions,
   type QueryOptions,
   type SqlDatabase,
+  type DatabaseLockState,
+  type SharedDatabaseLock,
   type SqlDatabaseFactory,
   type SqlRow,
   type SqlValue,
 } from '../sql_database';
 
-export type DatabaseLockState = 'idle' | 'held' | 'waiting';
+export type { DatabaseLockState } from '../sql_database';
 
 const OPEN_TIMEOUT_MS = 30_000;
 const HANDOVER_CHANNEL = 'foliomint-database';
@@ -98,7 +100,8 @@ class WebSqlDatabase implements SqlDatabase {
  * takes the "foliomint-database" Web Lock; a second tab waits for it (and says so through
  * `onLockState`) and takes over once the first tab closes.
  */
-export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
+export class WebSqlDatabaseFactory implements SqlDatabaseFactory, SharedDatabaseLock {
+  readonly sharedLock: SharedDatabaseLock = this;
   private client: Promise<SqliteWorkerClient> | null = null;
   private state: DatabaseLockState = 'idle';
   private readonly openPaths = new Set<string>();
