@@ -39,6 +39,8 @@ async function pickBirthDate(page: Page, auth: ReturnType<typeof screen>) {
   await auth.getByRole('button', { name: 'Select your date of birth' }).click();
   const modal = page.locator('ion-modal.fm-date-modal');
   await expect(modal.locator('ion-datetime')).toBeVisible();
+  await page.waitForTimeout(300); // the sheet's opening animation
+  await page.screenshot({ path: `${shots}/date-picker.png` });
   await modal.getByRole('button', { name: 'Done' }).click();
   await expect(modal).toBeHidden();
 }
@@ -50,6 +52,18 @@ async function fillSignUp(page: Page, email: string, phoneTyped: string) {
   await auth.getByLabel('Full name').fill('Asha Rao');
   await auth.getByLabel('Gender').selectOption('Female');
   await pickBirthDate(page, auth);
+  await auth.getByRole('button', { name: 'Country code +91' }).click();
+  const picker = page.locator('ion-modal.fm-country-picker');
+  await expect(picker.locator('ion-title', { hasText: 'Select Country' })).toBeVisible();
+  await picker.locator('ion-searchbar input').fill('united k');
+  await picker.getByText('United Kingdom').click();
+  await expect(auth.getByRole('button', { name: 'Country code +44' })).toBeVisible();
+  await auth.getByRole('button', { name: 'Country code +44' }).click();
+  await expect(picker.locator('ion-item').first()).toContainText('India');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/country-picker.png` });
+  await picker.locator('ion-item').first().click();
+  await expect(auth.getByRole('button', { name: 'Country code +91' })).toBeVisible();
   await auth.getByLabel('Phone number').fill(phoneTyped);
   await auth.getByLabel('Email').fill(email);
   await auth.getByLabel('Password', { exact: true }).fill('secret-pass');

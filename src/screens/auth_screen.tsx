@@ -175,8 +175,9 @@ export function AuthScreen() {
       } else {
         await _createAccount();
         if (!mounted.current) return;
-        plain('Account created successfully.');
+        // Shown once home is, so the confirmation stays with the screen it lands on.
         navigator.go('/home');
+        plain('Account created successfully.');
       }
     } catch (e) {
       if (!mounted.current) return;

@@ -70,7 +70,14 @@ function CountryPicker({ open, onPick, onClose }: { open: boolean; onPick: (c: C
     </IonItem>
   );
   return (
-    <IonModal isOpen={open} onDidDismiss={onClose} className="fm-country-picker">
+    <IonModal
+      isOpen={open}
+      onDidDismiss={() => {
+        setQuery('');
+        onClose();
+      }}
+      className="fm-country-picker"
+    >
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonTitle>Select Country</IonTitle>

@@ -58,6 +58,8 @@ export function AccountMenu({
     ? nonBlank(profile?.email) ?? nonBlank(user.phoneNumber) ?? nonBlank(user.email) ?? 'Signed in'
     : 'Use all features without login';
   const photo = nonBlank(profile?.photoURL);
+  // A photo that cannot be loaded (offline, or no avatar at that address) shows the letter.
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const shown = entries.filter((e) => (e.signedIn === null || e.signedIn === signedIn) && available(e.value));
 
   return (
@@ -68,7 +70,11 @@ export function AccountMenu({
         aria-label="Account"
         onClick={(e) => setOpen({ event: e.nativeEvent })}
       >
-        {photo ? <img src={photo} alt="" referrerPolicy="no-referrer" /> : avatarLetter(user, profile)}
+        {photo && photo !== failedPhoto ? (
+          <img src={photo} alt="" referrerPolicy="no-referrer" onError={() => setFailedPhoto(photo)} />
+        ) : (
+          avatarLetter(user, profile)
+        )}
       </button>
       <IonPopover
         isOpen={open !== null}
