@@ -163,3 +163,25 @@ test('with the recognition service blocked the receipt is read on the device and
   await expect(s.getByLabel('Extracted text')).toHaveText('weekly plan for the team');
   expect(await storedRow(page, 'on1')).toEqual({ title: 'Weekly plan', type: 2, extractedText: 'weekly plan for the team' });
 });
+
+test('a page that cannot be read leaves the other page\'s text, with no error text in it, and says so', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  const receipt = renderTestPage('receipt');
+  await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    await (window as any).foliomintTest.fileSystem.writeFile('/data/documents/receipt-2.png', bytes);
+  }, receipt.png.toString('base64'));
+  await seed(page, [{ id: 'half', title: 'FolioMint-20260307-042', extractedText: '', imagePaths: ['/data/documents/gone.jpg', '/data/documents/receipt-2.png'] }]);
+  await go(page, '/ocr?id=half');
+  const s = ocr(page);
+  await s.getByRole('button', { name: 'Extract text' }).click();
+  await expect(s.getByLabel('Extracted text')).toContainText('MART', { timeout: 90_000 });
+  await expect(s.getByRole('note')).toContainText('1 of 2 pages could not be read');
+  await expect(s.getByLabel('Extracted text')).not.toContainText('Error');
+  const row = await storedRow(page, 'half');
+  expect(row.extractedText.startsWith('--- page 2 ---')).toBe(true);
+  expect(row.extractedText).not.toContain('error');
+  expect(row.type).toBe(0);
+});

@@ -235,7 +235,10 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
       if (run.document) setDoc(run.document);
       if (!run.analysis.read) _showSnack(`The pages could not be read (${run.analysis.error ?? 'no text came back'}).`, 'error');
       else if (run.keptEarlier) _showSnack('The recognition service could not be reached; the earlier details were kept.', 'plain');
-      else if (!run.analysis.complete) _showSnack('Detected details refreshed from this device only: the recognition service could not be reached.', 'accent');
+      else if (run.analysis.pages.some((p) => p.source === 'failed')) {
+        const failed = run.analysis.pages.filter((p) => p.source === 'failed').length;
+        _showSnack(`Detected details refreshed; ${failed} of ${run.analysis.pages.length} pages could not be read and are read again later.`, 'accent');
+      } else if (!run.analysis.complete) _showSnack('Detected details refreshed from this device only: the recognition service could not be reached.', 'accent');
       else _showSnack('Detected details refreshed.', 'accent');
     } finally {
       refreshing.current = false;

@@ -80,7 +80,9 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
         setNotice(KEPT_EARLIER);
       } else {
         setText(analysis.text.trim() === '' ? NO_TEXT_DETECTED : analysis.text);
-        if (!analysis.complete) setNotice(DEVICE_ONLY);
+        const failed = analysis.pages.filter((p) => p.source === 'failed').length;
+        if (failed > 0) setNotice(`${failed} of ${analysis.pages.length} pages could not be read (${analysis.error}). They are read again later.`);
+        else if (!analysis.complete) setNotice(DEVICE_ONLY);
       }
       setHasResult(true);
     } catch (e) {
