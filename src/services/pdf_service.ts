@@ -214,22 +214,27 @@ export class PdfService {
     if (doc) {
       const watermark = await this._stampsCopiedPages(path);
       const total = doc.getPageCount();
-      // Parts are built one after another; their files are written while the next part is built.
-      const writing: Promise<void>[] = [];
+      // Parts are built one after another; their files are named and written while the next is built.
+      const writes: Promise<string>[] = [];
       try {
         for (let k = 1; k <= total; k++) {
           throwIfCancelled(control.signal);
           const bytes = await copyPagesToPdf([{ doc, pages: [k - 1], watermark }]);
-          const target = await freshOutputPath(PDF_TOOLS_DIR, (t) => `${safeFileName(`${stem}_page_${k}`)}_FolioMint_${t}.pdf`);
-          writing.push(platform.fileSystem.writeFile(target, bytes));
-          if (writing.length >= 8) await writing.shift();
-          parts.push(target);
+          const name = safeFileName(`${stem}_page_${k}`);
+          writes.push(
+            freshOutputPath(PDF_TOOLS_DIR, (t) => `${name}_FolioMint_${t}.pdf`).then(async (target) => {
+              await platform.fileSystem.writeFile(target, bytes);
+              return target;
+            }),
+          );
+          if (writes.length - parts.length >= 16) parts.push(await writes[parts.length]);
           control.onProgress?.({ current: k, total });
         }
       } finally {
-        await Promise.all(writing);
+        // Files already written stay, as with any failure part-way.
+        await Promise.allSettled(writes);
       }
-      return parts;
+      return Promise.all(writes);
     }
     const pages = await this.exportPdfToJpg(path, this._exportControl(control));
     for (let k = 1; k <= pages.length; k++) {
