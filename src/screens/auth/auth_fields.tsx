@@ -199,7 +199,8 @@ export function DateOfBirthField({
       </button>
       {error ? <p className="fm-field-error">{error}</p> : null}
       <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="fm-date-modal">
-        <IonContent className="ion-padding">
+        <div className="fm-date-sheet">
+          <h3>Date of birth</h3>
           <IonDatetime
             presentation="date"
             preferWheel
@@ -225,7 +226,7 @@ export function DateOfBirthField({
               Done
             </IonButton>
           </div>
-        </IonContent>
+        </div>
       </IonModal>
     </div>
   );
