@@ -106,16 +106,16 @@ describe('LetterMakerService, English and Hindi as text', () => {
 
   it('uses the Hindi labels and bold Hindi faces for a Hindi letter', async () => {
     const { file } = await make(
-      emptyLetter({ language: 'hindi', subject: 'अवकाश', to: 'प्रधानाचार्य', reference: 'क/1', date: '05-03-2026', paragraphs: ['निवेदन है।', '', ''], defaultFont: 'hind', titleFont: 'hind', subjectFont: 'hind', paragraphFont: 'hind', name: 'राम' }),
+      emptyLetter({ language: 'hindi', subject: 'अवकाश', to: 'प्रधानाचार्य', reference: 'क/1', date: '05-03-2026', paragraphs: ['सविनय निवेदन है।', '', ''], defaultFont: 'hind', titleFont: 'hind', subjectFont: 'hind', paragraphFont: 'hind', name: 'राम' }),
     );
     const fonts = run('pdffonts', file);
     expect(fonts).toMatch(/Hind-Regular/);
     expect(fonts).toMatch(/Hind-Bold/);
-    const text = run('pdftotext', '-raw', file, '-');
-    // Devanagari comes out of the text layer with each vowel sign where it is drawn; the digits and
-    // the punctuation after the labels prove the labels are there.
-    expect(text).toContain(': 05-03-2026');
-    expect(text).toContain(': क/1');
+    // Vowel signs are drawn before their consonant; the text layer still gives each word as typed.
+    const words = run('pdftotext', '-raw', file, '-').split(/\s+/u);
+    for (const word of ['संदर्भ:', 'दिनांक:', 'प्रति,', 'प्रधानाचार्य', 'विषय:', 'निवेदन', 'राम', '05-03-2026']) {
+      expect(words.join(' ').includes(word), word).toBe(true);
+    }
   });
 
   it('repeats reference and date above the subject on a circular', async () => {

@@ -13,7 +13,41 @@ interface PdfMake {
   setLocalAccessPolicy?(policy: (path: string) => boolean): void;
 }
 
+interface PdfKitDocument {
+  text(text: unknown, ...rest: unknown[]): unknown;
+  markContent(tag: string, options?: object): unknown;
+  endMarkedContent(): unknown;
+}
+
 let loaded: Promise<PdfMake> | null = null;
+
+// Scripts whose glyphs are drawn in another order than they are typed (Indic vowel signs before
+// their consonant, Arabic right to left): the text layer would give that drawn order back.
+const REORDERED_SCRIPTS = /[\u0590-\u08FF\u0900-\u0DFF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
+
+/**
+ * Wraps each piece of text in such scripts in a marked-content span whose /ActualText is the text
+ * as typed, so copying, text extraction and the viewer's search read words as they were written.
+ * pdfmake draws through its PDF document class; that class (pdfkit's, inside pdfmake's own build)
+ * is reached from a first document, since neither build exports it.
+ */
+async function withTypedTextLayer(pdfmake: PdfMake): Promise<void> {
+  const probe = (await (pdfmake.createPdf({ content: [] }) as unknown as { pdfDocumentPromise: Promise<object> }).pdfDocumentPromise) as object;
+  let proto: (PdfKitDocument & { _foliomintActualText?: boolean }) | null = Object.getPrototypeOf(probe) as PdfKitDocument;
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'text')) proto = Object.getPrototypeOf(proto) as PdfKitDocument | null;
+  if (!proto || proto._foliomintActualText) return;
+  const draw = proto.text;
+  proto.text = function (this: PdfKitDocument, text: unknown, ...rest: unknown[]) {
+    if (typeof text !== 'string' || !REORDERED_SCRIPTS.test(text)) return draw.call(this, text, ...rest);
+    this.markContent('Span', { actual: text });
+    try {
+      return draw.call(this, text, ...rest);
+    } finally {
+      this.endMarkedContent();
+    }
+  };
+  proto._foliomintActualText = true;
+}
 
 /**
  * pdfmake, loaded on first use (the browser gets its own build through the package's browser
@@ -25,7 +59,7 @@ function loadPdfMake(): Promise<PdfMake> {
       const pdfmake = ((m as { default?: unknown }).default ?? m) as PdfMake;
       pdfmake.setUrlAccessPolicy?.(() => false);
       pdfmake.setLocalAccessPolicy?.(() => false);
-      return pdfmake;
+      return withTypedTextLayer(pdfmake).then(() => pdfmake);
     })
     .catch((e) => {
       loaded = null;
