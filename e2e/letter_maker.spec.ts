@@ -131,6 +131,9 @@ test('letters in all four languages render to A4 pages that look right', async (
       expect(execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })).toMatch(/image\s+1786\s+2526/);
     } else {
       expect(execFileSync('pdffonts', [file], { encoding: 'utf8' })).toMatch(/\+(NotoSans|Hind)-Bold/);
+      // Words come out of the text layer as typed, vowel signs after their consonant.
+      const words = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' }).split(/\s+/u);
+      for (const word of s.body[0].split(' ').slice(0, 4)) expect(words).toContain(word);
     }
     await screen(page, '/pdf-viewer').getByRole('button', { name: 'Back' }).click();
     await expectScreen(page, '/letter-maker');

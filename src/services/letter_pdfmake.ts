@@ -31,8 +31,20 @@ const REORDERED_SCRIPTS = /[\u0590-\u08FF\u0900-\u0DFF\uFB1D-\uFDFF\uFE70-\uFEFF
  * pdfmake draws through its PDF document class; that class (pdfkit's, inside pdfmake's own build)
  * is reached from a first document, since neither build exports it.
  */
-async function withTypedTextLayer(pdfmake: PdfMake): Promise<void> {
-  const probe = (await (pdfmake.createPdf({ content: [] }) as unknown as { pdfDocumentPromise: Promise<object> }).pdfDocumentPromise) as object;
+let typedTextLayer: Promise<void> | null = null;
+
+function withTypedTextLayer(pdfmake: PdfMake): Promise<void> {
+  typedTextLayer ??= patchTextDrawing(pdfmake).catch((e) => {
+    typedTextLayer = null;
+    throw e;
+  });
+  return typedTextLayer;
+}
+
+async function patchTextDrawing(pdfmake: PdfMake): Promise<void> {
+  // The font table is set by now: the empty document needs one of its fonts.
+  const output = pdfmake.createPdf({ content: [], defaultStyle: { font: 'notoSans' } }) as unknown as { pdfDocumentPromise: Promise<object> };
+  const probe = await output.pdfDocumentPromise;
   let proto: (PdfKitDocument & { _foliomintActualText?: boolean }) | null = Object.getPrototypeOf(probe) as PdfKitDocument;
   while (proto && !Object.prototype.hasOwnProperty.call(proto, 'text')) proto = Object.getPrototypeOf(proto) as PdfKitDocument | null;
   if (!proto || proto._foliomintActualText) return;
@@ -59,7 +71,7 @@ function loadPdfMake(): Promise<PdfMake> {
       const pdfmake = ((m as { default?: unknown }).default ?? m) as PdfMake;
       pdfmake.setUrlAccessPolicy?.(() => false);
       pdfmake.setLocalAccessPolicy?.(() => false);
-      return withTypedTextLayer(pdfmake).then(() => pdfmake);
+      return pdfmake;
     })
     .catch((e) => {
       loaded = null;
@@ -77,6 +89,8 @@ export async function writePdfmake(definition: PdfNode, fonts: LetterFontSet): P
     table[font] = { normal: f.regular, bold: f.bold, italics: f.regular, bolditalics: f.bold };
   }
   // The font table is read when createPdf is called, so no other letter can swap it in between.
+  pdfmake.setFonts(table);
+  await withTypedTextLayer(pdfmake);
   pdfmake.setFonts(table);
   const bytes = await pdfmake.createPdf(definition).getBuffer();
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
