@@ -17,8 +17,6 @@ class ScriptedRecognizer implements TextRecognizer {
 }
 
 const ocr = OcrService.instance;
-const score = (text: string, source: string) =>
-  (OcrService as unknown as { _scoreCandidate(c: { text: string; source: string }): number })._scoreCandidate({ text, source });
 
 let backend: ScriptedBackend;
 let ports: NodePlatform;
@@ -175,28 +173,30 @@ describe('OcrService.extractTextFromAllPages', () => {
   });
 });
 
-describe('candidate score', () => {
+describe('choosing between the device and the backend reading', () => {
+  /** The text extractText gives when the device reads `device` and the backend answers `remote`. */
+  const chosen = async (device: string, remote: string) => {
+    recognizer.texts.set(page, device);
+    backend.answer('/api/ocr.php', { body: JSON.stringify({ text: remote }) });
+    return ocr.extractText(page);
+  };
+
   it.each([
-    // 1 Latin letter: L 1 + length 0.08 + share 20 + 1 line, then -45 on the device, +60 from the backend
-    ['a', 'latin', 1 + 0.08 + 20 + 1 - 45],
-    ['a', 'backend', 1 + 0.08 + 20 + 1 + 60],
-    // Arabic letter and a digit: 3 + 0.16 + 20 + 1 + 60 + 120
-    ['م1', 'backend', 3 + 0.16 + 20 + 1 + 180],
-    // Devanagari on the device: no penalty
-    ['क', 'latin', 2 + 0.08 + 20 + 1],
-    // Greek letters count in T only; two non-empty lines
-    ['αb\n\n c', 'latin', 2 + 0.08 * 6 + (20 * 2) / 3 + 2 - 45],
-    ['   ', 'backend', 0],
-  ])('%j from %s scores %d', (text, source, expected) => {
-    expect(score(text, source)).toBeCloseTo(expected, 6);
+    ['a backend Urdu reading beats a device English one', 'Total 450 paid in cash, thank you', 'کل رقم ۴۵۰ نقد ادا کی گئی', 'کل رقم ۴۵۰ نقد ادا کی گئی'],
+    ['a backend Hindi reading beats a longer device English one', 'Patient name and date of the visit to the clinic', 'मरीज़ का नाम', 'मरीज़ का नाम'],
+    ['the backend wins a purely English page with the same text', 'Invoice\nThank you', 'Invoice\nThank you ', 'Invoice\nThank you'],
+    ['a long device Hindi reading beats a one-word backend English one', 'क'.repeat(30), 'ok', 'क'.repeat(30)],
+    ['a backend reading of only blanks leaves the device text', 'Total 450', '   ', 'Total 450'],
+  ])('%s', async (_name, device, remote, expected) => {
+    await expect(chosen(device, remote)).resolves.toBe(expected);
   });
 
-  it('lets the backend win a purely English page with the same text', async () => {
-    const english = 'Invoice\nThank you';
-    recognizer.texts.set(page, english);
-    backend.answer('/api/ocr.php', { body: JSON.stringify({ text: english + ' ' }) });
-    await expect(ocr.extractText(page)).resolves.toBe(english);
-    expect(score(english, 'backend') - score(english, 'latin')).toBeCloseTo(105, 6);
+  it('keeps the device result when both readings score the same', async () => {
+    // 29 Devanagari letters over 52 characters on the device, "ok" from the backend: 83.16 each.
+    const device = `${'क'.repeat(28)}${' '.repeat(23)}क`;
+    await expect(chosen(device, 'ok')).resolves.toBe(device);
+    // One letter more and the device wins anyway; one fewer and the backend does.
+    await expect(chosen(`${'क'.repeat(27)}${' '.repeat(23)}क`, 'ok')).resolves.toBe('ok');
   });
 });
 

@@ -72,13 +72,13 @@ describe('prescription patterns', () => {
   });
 
   it.each([
-    ['dr. anil kumar', 'Dr. Anil Kumar'],
-    ['paracetamol 500 mg', 'Paracetamol 500 MG'],
-    ['डॉ. शर्मा', 'डॉ. शर्मा'],
-    ['  -- dr   x.  ', 'Dr X'],
-  ])('clean with title case turns %j into %j', (line, expected) => {
-    const clean = (S as unknown as { _cleanupTextValue(v: string, t: boolean): string | null })._cleanupTextValue;
-    expect(clean(line, true)).toBe(expected);
+    ['a doctor line', DocumentType.prescription, 'dr. anil kumar', 'doctorName', 'Dr. Anil Kumar'],
+    ['a medicine line, short words in capitals', DocumentType.prescription, 'paracetamol 500 mg', 'medicines', ['Paracetamol 500 MG']],
+    ['a name in another script, left as written', DocumentType.receipt, 'डॉ. शर्मा\nTotal 5', 'merchant', 'डॉ. शर्मा'],
+    ['a doctor line with stray marks and blanks', DocumentType.prescription, '  -- dr   x.  ', 'doctorName', 'Dr X'],
+  ])('cleans %s into title case', (_case, type, text, field, expected) => {
+    const found = S.extractStructuredData(doc(type, text));
+    expect(found[field as 'doctorName' | 'medicines' | 'merchant']).toEqual(expected);
   });
 });
 
