@@ -280,6 +280,11 @@ export function PdfViewerScreen({ path }: { path: string }) {
               onPageChange={(current, count) => setPage({ current, count })}
             />
           )}
+          {(load.kind === 'reading' || (bytes && page.count === 0)) && (
+            <div className="fm-pdfv-loading" role="status" aria-label="Opening PDF">
+              <IonSpinner name="crescent" />
+            </div>
+          )}
           {bytes && page.count > 0 && (
             <div className="fm-pdfv-page-counter" aria-label="Page">
               {page.current} / {page.count}
