@@ -18,6 +18,27 @@ function intersect(p: Point, d: Point, q: Point, e: Point): Point | null {
 }
 
 /**
+ * Where the brightness step lies among scores taken at whole-pixel offsets. The difference across
+ * two samples `2 * half` apart stays at its peak for every offset that straddles the step, so the
+ * step is the middle of that run of near-peak scores (for a step between pixels k - 1 and k, the
+ * run is centred on k - 0.5), not its end nearest to where the search began.
+ */
+function _stepCentre(scores: readonly number[]): number {
+  let peak = 0;
+  for (let i = 1; i < scores.length; i++) if (scores[i] > scores[peak]) peak = i;
+  const floor = scores[peak] * 0.97;
+  let from = peak;
+  let to = peak;
+  while (from > 0 && scores[from - 1] >= floor) from--;
+  while (to < scores.length - 1 && scores[to + 1] >= floor) to++;
+  if (from < to || peak === 0 || peak === scores.length - 1) return (from + to) / 2;
+  // A single peak: the step lies between offsets, where a parabola through the three scores tops out.
+  const [l, c, r] = [scores[peak - 1], scores[peak], scores[peak + 1]];
+  const bend = l - 2 * c + r;
+  return bend < 0 ? peak + Math.max(-0.5, Math.min(0.5, (l - r) / (2 * bend))) : peak;
+}
+
+/**
  * Moves each side of an outline found on the small copy onto the sharpest brightness step near
  * it in the full photo, then takes the corners where the sides meet. The small copy's outline
  * sits a pixel or two off (edge maps are thickened to close them), which the full photo
@@ -35,25 +56,28 @@ export function refineCorners(image: RgbaImage, q: Quad, pixel: number): Quad {
     if (length < 1) return q;
     const d = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
     const n = { x: -d.y, y: d.x };
-    const samples = Math.min(120, Math.max(16, Math.round(length / 4)));
-    let bestOffset = 0;
-    let bestScore = -1;
-    for (let t = -reach; t <= reach; t++) {
-      let score = 0;
-      for (let k = 0; k < samples; k++) {
-        // Away from the corners, where the neighbouring side's edge would count too.
-        const u = 0.1 + (0.8 * k) / (samples - 1);
-        const x = a.x + (b.x - a.x) * u + n.x * t;
-        const y = a.y + (b.y - a.y) * u + n.y * t;
-        score += Math.abs(lumaAt(image, x + n.x * half, y + n.y * half) - lumaAt(image, x - n.x * half, y - n.y * half));
+    const samples = Math.min(60, Math.max(8, Math.round(length / 8)));
+    // The step is found on each half of the side, away from the corners where the neighbouring
+    // side's edge would count too: two points give the side's turn as well as its place.
+    const offsetOn = (from: number, to: number) => {
+      const scores: number[] = [];
+      for (let t = -reach; t <= reach; t++) {
+        let score = 0;
+        for (let k = 0; k < samples; k++) {
+          const u = from + ((to - from) * k) / (samples - 1);
+          const x = a.x + (b.x - a.x) * u + n.x * t;
+          const y = a.y + (b.y - a.y) * u + n.y * t;
+          score += Math.abs(lumaAt(image, x + n.x * half, y + n.y * half) - lumaAt(image, x - n.x * half, y - n.y * half));
+        }
+        scores.push(score);
       }
-      // Ties go to the smaller move.
-      if (score > bestScore || (score === bestScore && Math.abs(t) < Math.abs(bestOffset))) {
-        bestScore = score;
-        bestOffset = t;
-      }
-    }
-    lines.push({ p: { x: a.x + n.x * bestOffset, y: a.y + n.y * bestOffset }, d });
+      return _stepCentre(scores) - reach;
+    };
+    const at = (u: number, t: number) => ({ x: a.x + (b.x - a.x) * u + n.x * t, y: a.y + (b.y - a.y) * u + n.y * t });
+    const p1 = at(0.3, offsetOn(0.1, 0.5));
+    const p2 = at(0.7, offsetOn(0.5, 0.9));
+    const span = distance(p1, p2);
+    lines.push(span < 1e-6 ? { p: p1, d } : { p: p1, d: { x: (p2.x - p1.x) / span, y: (p2.y - p1.y) / span } });
   }
   const out: Point[] = [];
   for (let i = 0; i < 4; i++) {

@@ -88,3 +88,24 @@ export function plausiblePage(q: Quad, width: number, height: number): boolean {
   return true;
 }
 
+
+/**
+ * The outline with each side moved `by` pixels inwards (corners where the moved sides meet).
+ * Corners are in order top-left, top-right, bottom-right, bottom-left (clockwise, y down).
+ */
+export function insetQuad(q: Quad, by: number): Quad {
+  const lines = q.map((a, i) => {
+    const b = q[(i + 1) % 4];
+    const length = distance(a, b) || 1;
+    const d = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
+    return { p: { x: a.x - d.y * by, y: a.y + d.x * by }, d };
+  });
+  return q.map((corner, i) => {
+    const prev = lines[(i + 3) % 4];
+    const cur = lines[i];
+    const det = prev.d.x * cur.d.y - prev.d.y * cur.d.x;
+    if (Math.abs(det) < 1e-9) return corner;
+    const t = ((cur.p.x - prev.p.x) * cur.d.y - (cur.p.y - prev.p.y) * cur.d.x) / det;
+    return { x: prev.p.x + t * prev.d.x, y: prev.p.y + t * prev.d.y };
+  }) as Quad;
+}

@@ -2,7 +2,7 @@ import type { RgbaImage } from '../../imaging/rgba_image';
 import { refineCorners } from '../../imaging/corner_refinement';
 import { edgeSupportedOutlines } from '../../imaging/edge_support';
 import { flatPageSize } from '../../imaging/page_aspect';
-import { MIN_AREA_SHARE, orderCorners, plausiblePage, polygonArea, type Point, type Quad } from '../../imaging/page_quad';
+import { insetQuad, MIN_AREA_SHARE, orderCorners, plausiblePage, polygonArea, type Point, type Quad } from '../../imaging/page_quad';
 
 export type { Point, Quad };
 
@@ -28,6 +28,8 @@ export function loadOpenCv(): Promise<Cv> {
 
 /** Detection works on a copy of at most this many pixels on its long side: fast and steady enough. */
 const DETECT_SIZE = 480;
+/** Pixels of the photo the flat page keeps clear of its outline on every side. */
+const WARP_INSET = 1;
 
 function median(gray: Uint8Array): number {
   const hist = new Uint32Array(256);
@@ -232,7 +234,11 @@ export function detectPageCorners(cv: Cv, image: RgbaImage): Quad | null {
     // Among the best-edged outlines the largest is the page, not a block printed on it.
     const top = Math.max(...supported.map((c) => c.support));
     const best = supported.filter((c) => c.support >= top - 0.04).sort((a, b) => b.area - a.area)[0].quad;
-    return refineCorners(image, best.map((p) => ({ x: p.x / scale, y: p.y / scale })) as Quad, 1 / scale);
+    // Pixel centres sit on whole numbers in both copies, so the small copy's pixel i covers the
+    // photo's pixels around (i + 0.5) / scale - 0.5; plain i / scale would pull every outline up
+    // and to the left by half a small pixel.
+    const inPhoto = (v: number) => (v + 0.5) / scale - 0.5;
+    return refineCorners(image, best.map((p) => ({ x: inPhoto(p.x), y: inPhoto(p.y) })) as Quad, 1 / scale);
   } finally {
     for (const m of mats) m.delete();
     src.delete();
@@ -254,9 +260,16 @@ export function warpPage(cv: Cv, image: RgbaImage, corners: Quad): RgbaImage {
   );
   if (polygonArea(q) < 16) throw new Error('The page outline is too small.');
   const { width, height } = flatPageSize(q, image.width, image.height);
+  // An outline found to within a pixel may still reach onto the table; a pixel of the sheet's
+  // blank border is a far smaller loss than a dark line along the page.
+  const inner = insetQuad(q, WARP_INSET);
   const src = cv.matFromArray(image.height, image.width, cv.CV_8UC4, image.data);
-  const from = cv.matFromArray(4, 1, cv.CV_32FC2, q.flatMap((p) => [p.x, p.y]));
-  const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, width, 0, width, height, 0, height]);
+  const from = cv.matFromArray(4, 1, cv.CV_32FC2, inner.flatMap((p) => [p.x, p.y]));
+  // The outline runs along the sheet's edges, and OpenCV puts pixel centres on whole numbers: the
+  // flat page's edges are therefore at -0.5 and size - 0.5. Mapping them to 0 and size instead
+  // would sample the first row and column on the edge itself (half table) and the last ones a
+  // whole pixel inside.
+  const to = cv.matFromArray(4, 1, cv.CV_32FC2, [-0.5, -0.5, width - 0.5, -0.5, width - 0.5, height - 0.5, -0.5, height - 0.5]);
   const dst = new cv.Mat();
   let m: Cv = null;
   try {

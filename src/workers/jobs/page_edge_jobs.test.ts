@@ -36,6 +36,34 @@ describe('edge worker jobs', () => {
   }, 60_000);
 
   it.each([
+    ['square to the camera', 1200, 1600, sheetCorners(1200, 1600, 8)],
+    ['tilted and turned', 1800, 2400, projectedSheetCorners(1800, 2400, 20, 8, 0.75, 6)],
+  ])('leaves no strip of the table along any edge of the flat page: %s', async (_, w, h, corners) => {
+    const bytes = await jpegOf(w, h, corners);
+    const located = (await runJob('edges.locate', bytes)).result as { corners: Quad };
+    const warped = (await runJob('edges.warp', { bytes, corners: located.corners })).result as Uint8Array;
+    const { data, info } = await sharp(Buffer.from(warped)).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => data[y * info.width + x];
+    // Mean brightness of the outermost two rows and columns, away from the corners.
+    const edge = (pick: (i: number) => number, length: number) => {
+      let sum = 0;
+      const from = Math.round(length * 0.1);
+      const to = Math.round(length * 0.9);
+      for (let i = from; i < to; i++) sum += pick(i);
+      return sum / (to - from);
+    };
+    const { width: W, height: H } = info;
+    const sides = {
+      top: Math.min(edge((x) => at(x, 0), W), edge((x) => at(x, 1), W)),
+      left: Math.min(edge((y) => at(0, y), H), edge((y) => at(1, y), H)),
+      bottom: Math.min(edge((x) => at(x, H - 1), W), edge((x) => at(x, H - 2), W)),
+      right: Math.min(edge((y) => at(W - 1, y), H), edge((y) => at(W - 2, y), H)),
+    };
+    const paper = edge((x) => at(x, Math.round(H * 0.02)), W);
+    for (const v of Object.values(sides)) expect(v).toBeGreaterThan(paper - 25);
+  }, 60_000);
+
+  it.each([
     ['edges.locate', new Uint8Array([1, 2, 3]), 'Unable to decode image.'],
     ['edges.warp', { bytes: new Uint8Array(0), corners: [] }, 'Image bytes are missing.'],
     ['edges.detect', { width: 2, height: 2, data: new Uint8ClampedArray(3) }, 'Frame size does not match its pixels.'],

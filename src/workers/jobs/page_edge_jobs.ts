@@ -1,3 +1,4 @@
+import { refineCorners } from '../../imaging/corner_refinement';
 import { boxShrink, resizeArea } from '../../imaging/resample';
 import type { RgbaImage } from '../../imaging/rgba_image';
 import type { WorkerJobGroup } from '../../platform/worker_runner';
@@ -27,8 +28,13 @@ function limited(image: RgbaImage, side: number): { image: RgbaImage; factor: nu
   return { image: resizeArea(image, width, height), factor: image.width / width };
 }
 
+/**
+ * The outline in another copy of the image, `k` times as large. Pixel centres sit on whole
+ * numbers in every copy, so pixel i of one stands for (i + 0.5) * k - 0.5 in the other; plain
+ * i * k would move the outline up and to the left by half a pixel per shrink step.
+ */
 function scaled(q: Quad, k: number): Quad {
-  return q.map((p) => ({ x: p.x * k, y: p.y * k })) as Quad;
+  return q.map((p) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 })) as Quad;
 }
 
 
@@ -65,8 +71,10 @@ export const pageEdgeJobs: WorkerJobGroup<'edges'> = {
     const [cv, c] = await Promise.all([loadOpenCv(), threadCodec()]);
     const image = await c.decode(bytesOf(input));
     const small = shrunk(image, LOCATE_SIDE);
-    const corners = detectPageCorners(cv, small.image);
-    return { result: { width: image.width, height: image.height, corners: corners && scaled(corners, small.factor) } };
+    const found = detectPageCorners(cv, small.image);
+    // Placed once more on the photo itself: the shrunk copy's pixels are too coarse for the edges.
+    const corners = found && refineCorners(image, scaled(found, small.factor), small.factor);
+    return { result: { width: image.width, height: image.height, corners } };
   },
   /** Warps the photo's page flat and returns it as JPEG bytes. */
   'edges.warp': async (input: unknown) => {
