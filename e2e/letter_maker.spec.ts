@@ -198,3 +198,17 @@ test('templates, letter-pad section, signature switch, default ink, and leaving 
   await dialog.getByRole('button', { name: 'Discard' }).click();
   await expectScreen(page, '/home');
 });
+
+test('a letter that cannot be made says why on red and stays on the form', async ({ page }) => {
+  await openForm(page);
+  await page.route('**/assets/fonts/letter_maker/NotoSans-Regular.ttf', (route) => route.fulfill({ status: 404, body: '' }));
+  const f = form(page);
+  await field(page, 'Subject / main line').fill('Leave');
+  await field(page, 'Paragraph 1').fill('Two days, please.');
+  await f.getByRole('button', { name: 'Generate PDF' }).click();
+  await expect(page.locator('.fm-message-bar')).toContainText('Could not generate letter: Exception: Asset not found: assets/fonts/letter_maker/NotoSans-Regular.ttf');
+  await expect(page.locator('.fm-message-bar.fm-message-error')).toHaveCount(1);
+  await expectScreen(page, '/letter-maker');
+  await expect(f.getByRole('button', { name: 'Generate PDF' })).toBeEnabled();
+  expect(await letters(page)).toEqual([]);
+});
