@@ -22,6 +22,16 @@ test('a text PDF: pages, a word found on page 2 ("1 / 1"), clear, page counter',
   await expect(page.locator('.fm-pdf-view .textLayer .highlight').first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('pdf-viewer-find.png') });
 
+  // One hit a page; the viewer starts from the page shown (2), and the match row steps both ways.
+  await v.getByLabel('Search PDF').fill('page');
+  await v.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(v.locator('.fm-pdfv-match-count')).toHaveText('2 / 3');
+  await v.getByRole('button', { name: 'Next match' }).click();
+  await expect(v.locator('.fm-pdfv-match-count')).toHaveText('3 / 3');
+  await expect(v.getByLabel('Page', { exact: true })).toHaveText('3 / 3');
+  await v.getByRole('button', { name: 'Previous match' }).click();
+  await expect(v.locator('.fm-pdfv-match-count')).toHaveText('2 / 3');
+
   await v.getByRole('button', { name: 'Clear search' }).click();
   await expect(v.locator('.fm-pdfv-matches')).toHaveCount(0);
   await expect(v.getByLabel('Search PDF')).toHaveValue('');

@@ -148,9 +148,9 @@ export function PdfToolsScreen() {
     }
   };
 
-  const _shareSelected = async (path: string) => {
+  const _shareSelected = async (path: string, control: JobControl = {}) => {
     const started = Date.now();
-    const out = await service.watermarkedPdfForSharing(path);
+    const out = await service.watermarkedPdfForSharing(path, control);
     if (!mounted.current) return;
     await shareWhenReady(started, '', () => FileShareService.instance.sharePdf(out, { subject: 'FolioMint PDF' }));
   };
@@ -221,10 +221,7 @@ export function PdfToolsScreen() {
     },
     { icon: newspaperOutline, title: 'Letter maker', subtitle: 'Create letters, applications, certificates and notices', tint: '#0f7b6c', run: () => void navigator.push('/letter-maker') },
     { icon: shareSocialOutline, title: 'Share PDF', subtitle: 'Send selected file', tint: '#2f6fde', run: () =>
-        void _runTask((path) => {
-          setBusy({ label: 'Preparing to share', progress: null, unit: 'page', cancel: null });
-          return _shareSelected(path);
-        }),
+        void _runTask((path) => _shareSelected(path, jobControl('Preparing to share'))),
     },
     { icon: gitMergeOutline, title: 'Merge PDFs', subtitle: 'Combine multiple PDFs into one file', tint: '#d9822b', run: () => void _mergePdfs() },
     {
