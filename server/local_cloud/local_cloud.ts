@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { CloudDatabaseError, CloudFieldSentinel, CloudTimestamp, type CloudFields, type CloudQuery } from '../../src/platform/cloud_database';
-import { collectionPath } from '../../src/platform/cloud_document_semantics';
+import { checkQuery, collectionPath } from '../../src/platform/cloud_document_semantics';
 import { decodeWriteFields, decodeWriteValue, encodeFields } from '../../src/platform/cloud_wire';
 import { allowsDocument, allowsObject, DEFAULT_QUOTA, type Caller } from './access_rules';
 import { DocumentStore } from './document_store';
@@ -173,6 +173,8 @@ export class LocalCloud {
         const collection = text(body, 'collection');
         const query = decodeQuery(body.query);
         collectionPath(collection);
+        // A malformed query is refused before any access check, as the SDK refuses it before sending.
+        checkQuery(query);
         // Judged for the collection as a whole before it runs, as Firestore judges a query.
         if (!allowsDocument('list', collection, { auth, resource: null, data: null, time })) this.deny();
         const found = this.documents.query(collection, query);

@@ -68,3 +68,22 @@ it('keeps a record listener through a server restart, and hears the change made 
     rmSync(dataDir, { recursive: true, force: true });
   }
 }, 60_000);
+
+it.each([
+  ['a body that is not JSON', 'db/get', 'not json', 400, 'invalid-argument'],
+  ['a path that is not a text', 'db/get', '{"path":5}', 400, 'invalid-argument'],
+  ['a collection path for a document', 'db/get', '{"path":"users"}', 400, 'invalid-argument'],
+  ['a malformed value', 'db/set', '{"path":"users/x","fields":{"a":{"integerValue":"1.5"}}}', 400, 'invalid-argument'],
+  ['a value of an unknown kind', 'db/set', '{"path":"users/x","fields":{"a":{"bytesValue":"AA=="}}}', 400, 'invalid-argument'],
+  ['a limit that is not a positive integer', 'db/query', '{"collection":"users","query":{"limit":0}}', 400, 'invalid-argument'],
+  ['an unknown operation', 'db/rename', '{}', 404, 'not-found'],
+])('answers %s with a JSON error, never a crash', async (_name, route, body, status, code) => {
+  const account = await server.accounts.create();
+  const res = await fetch(`${server.baseUrl}/__foliomint/cloud/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.idToken}` },
+    body,
+  });
+  expect(res.status).toBe(status);
+  expect(((await res.json()) as { error: { code: string } }).error.code).toBe(code);
+});
