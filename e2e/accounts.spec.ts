@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 import { codeCount, createAccount, currentUid, findAccount, latestCode, newEmail, newPhone, userRecord } from './accounts_support';
-import { expectScreen, go, openApp, screen } from './support';
+import { expectScreen, go, openApp, screen, seedDocuments } from './support';
 
 const shots = 'test-results/accounts';
 
@@ -13,18 +13,7 @@ async function openAuth(page: Page) {
 }
 
 async function seedGuestDocument(page: Page, id: string, title: string) {
-  await page.evaluate(
-    async ({ id, title }) => {
-      const db = await (window as any).foliomintTest.documents.database;
-      const now = Date.now();
-      await db.insert('documents', {
-        id, ownerUid: '', title, folder: 'General', imagePaths: '', createdAt: now, updatedAt: now,
-        activeFilter: 0, type: 3, pdfPath: '', extractedText: 'text', amount: '', date: '', merchant: '',
-        medicines: '', doctorName: '', isAIEnhanced: 0, pageCount: 1, syncEnabled: 0,
-      });
-    },
-    { id, title },
-  );
+  await seedDocuments(page, [{ id, title, pageCount: 1, extractedText: 'text' }]);
 }
 
 async function ownerOf(page: Page, id: string): Promise<string | null> {

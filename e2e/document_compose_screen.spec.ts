@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectScreen, openApp, screen } from './support';
+import { expectScreen, openApp, screen, seedDocuments } from './support';
 
 interface Page_ {
   path: string;
@@ -11,7 +11,7 @@ interface Page_ {
 /** Writes coloured page JPEGs (a dark mark at the top left shows turns) and stores documents for them. */
 async function seed(page: Page, pages: Page_[], docs: { id: string; folder: string; imagePaths: string[] }[]) {
   await page.evaluate(
-    async ({ pages, docs }) => {
+    async ({ pages }) => {
       const t = (window as any).foliomintTest;
       for (const p of pages) {
         const canvas = new OffscreenCanvas(p.width, p.height);
@@ -23,19 +23,10 @@ async function seed(page: Page, pages: Page_[], docs: { id: string; folder: stri
         const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
         await t.fileSystem.writeFile(p.path, new Uint8Array(await blob.arrayBuffer()));
       }
-      const db = await t.documents.database;
-      for (const d of docs) {
-        await db.insert('documents', {
-          id: d.id, ownerUid: '', title: d.id, folder: d.folder,
-          imagePaths: d.imagePaths.join('|'), createdAt: Date.now(), updatedAt: Date.now(),
-          activeFilter: 0, type: 3, pdfPath: '', extractedText: 'text',
-          amount: '', date: '', merchant: '', medicines: '', doctorName: '',
-          isAIEnhanced: 0, pageCount: d.imagePaths.length, syncEnabled: 0,
-        });
-      }
     },
-    { pages, docs },
+    { pages },
   );
+  await seedDocuments(page, docs.map((d) => ({ id: d.id, title: d.id, folder: d.folder, imagePaths: d.imagePaths, extractedText: 'text' })));
 }
 
 /** Opens the composer over home with the library's documents in the given order attached. */

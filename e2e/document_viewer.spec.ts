@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expectScreen, go, openApp, screen } from './support';
+import { expectScreen, go, openApp, screen, seedDocuments } from './support';
 
 // Screenshots for a person to look at; another folder can be named while test-results/ is shared.
 const shot = (name: string) => `${process.env.FOLIOMINT_SHOTS_DIR ?? 'test-results'}/${name}`;
@@ -31,26 +31,14 @@ async function pageJpeg(n: number): Promise<number[]> {
   return [...(await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer())];
 }
 
-/** Writes the page files and inserts the rows the way the database stores them. */
+/** Writes the page files and stores the documents through the library service. */
 async function seed(page: Page, docs: SeedDoc[], files: Record<string, number[]>) {
-  await page.evaluate(
-    async ({ docs, files }) => {
-      const t = (window as any).foliomintTest;
-      for (const [path, bytes] of Object.entries(files)) await t.fileSystem.writeFile(path, new Uint8Array(bytes));
-      const db = await t.documents.database;
-      const now = Date.now();
-      for (const d of docs) {
-        await db.insert('documents', {
-          id: d.id, ownerUid: d.ownerUid ?? '', title: d.title, folder: d.folder ?? 'General', imagePaths: d.imagePaths.join('|'),
-          createdAt: now, updatedAt: now, activeFilter: 0, type: d.type ?? 3, pdfPath: d.pdfPath ?? '',
-          extractedText: 'some text', amount: d.amount ?? '', date: d.date ?? '', merchant: d.merchant ?? '',
-          medicines: (d.medicines ?? []).join('|'), doctorName: d.doctorName ?? '', isAIEnhanced: d.isAIEnhanced ? 1 : 0,
-          pageCount: d.imagePaths.length, syncEnabled: 0,
-        });
-      }
-    },
-    { docs, files },
-  );
+  await page.evaluate(async (files) => {
+    const t = (window as any).foliomintTest;
+    for (const [path, bytes] of Object.entries(files)) await t.fileSystem.writeFile(path, new Uint8Array(bytes));
+  }, files);
+  // The owner is whoever is signed in when the documents are stored.
+  await seedDocuments(page, docs.map(({ ownerUid: _owner, ...d }) => ({ extractedText: 'some text', ...d })));
 }
 
 async function openViewer(page: Page, id: string) {

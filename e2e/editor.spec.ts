@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expectScreen, go, openApp, screen } from './support';
+import { expectScreen, go, openApp, screen, seedDocuments } from './support';
 
 const PAGE_PATH = '/data/documents/foliomint/e2e/editor_page.jpg';
 const SECOND_PATH = '/data/documents/foliomint/e2e/editor_page_2.jpg';
@@ -17,19 +17,13 @@ async function pageJpeg(width = 600, height = 800): Promise<number[]> {
 
 async function seedDocument(page: Page, id: string, pages: { path: string; bytes: number[] }[]) {
   await page.evaluate(
-    async ({ id, pages }) => {
+    async (pages) => {
       const t = (window as any).foliomintTest;
       for (const p of pages) await t.fileSystem.writeFile(p.path, new Uint8Array(p.bytes));
-      const db = await t.documents.database;
-      const now = Date.now();
-      await db.insert('documents', {
-        id, ownerUid: '', title: 'Desk letter', folder: 'General', imagePaths: pages.map((p) => p.path).join('|'),
-        createdAt: now, updatedAt: now, activeFilter: 0, type: 3, pdfPath: '', extractedText: 'kept text',
-        amount: '', date: '', merchant: '', medicines: '', doctorName: '', isAIEnhanced: 0, pageCount: pages.length, syncEnabled: 0,
-      });
     },
-    { id, pages },
+    pages,
   );
+  await seedDocuments(page, [{ id, title: 'Desk letter', imagePaths: pages.map((p) => p.path), extractedText: 'kept text' }]);
 }
 
 /** Screenshots for a look at the layout; EDITOR_SHOTS names another folder than test-results. */

@@ -7,13 +7,7 @@ test('the library and files survive a reload of the page', async ({ page }) => {
   await page.evaluate(async () => {
     const t = (window as any).foliomintTest;
     await t.fileSystem.writeFile('/data/documents/foliomint/note.txt', 'kept');
-    const db = await t.documents.database;
-    const now = Date.now();
-    await db.insert('documents', {
-      id: 'persist-1', ownerUid: '', title: 'Kept across reloads', folder: 'General', imagePaths: '/data/cache/k.jpg',
-      createdAt: now, updatedAt: now, activeFilter: 0, type: 3, pdfPath: '', extractedText: 'hello',
-      amount: '', date: '', merchant: '', medicines: '', doctorName: '', isAIEnhanced: 0, pageCount: 1, syncEnabled: 0,
-    });
+    await t.seedDocuments([{ id: 'persist-1', title: 'Kept across reloads', imagePaths: ['/data/cache/k.jpg'], extractedText: 'hello' }]);
   });
   await page.reload();
   await expectScreen(page, '/home');

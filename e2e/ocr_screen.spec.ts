@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { renderTestPage, textSimilarity } from '../tests/support/ocr_test_pages';
-import { expectScreen, go, openApp, screen } from './support';
+import { expectScreen, go, openApp, screen, seedDocuments } from './support';
 
 interface SeedDoc {
   id: string;
@@ -10,22 +10,8 @@ interface SeedDoc {
   type?: number;
 }
 
-/** Stores library rows the way the database keeps them. */
-async function seed(page: Page, docs: SeedDoc[]) {
-  await page.evaluate(async (docs) => {
-    const t = (window as any).foliomintTest;
-    const db = await t.documents.database;
-    for (const d of docs) {
-      await db.insert('documents', {
-        id: d.id, ownerUid: '', title: d.title, folder: 'General',
-        imagePaths: d.imagePaths.join('|'), createdAt: Date.now(), updatedAt: Date.now(),
-        activeFilter: 0, type: d.type ?? 3, pdfPath: '', extractedText: d.extractedText,
-        amount: '', date: '', merchant: '', medicines: '', doctorName: '',
-        isAIEnhanced: 0, pageCount: d.imagePaths.length, syncEnabled: 0,
-      });
-    }
-  }, docs);
-}
+/** Stores library documents through the app's library service. */
+const seed = (page: Page, docs: SeedDoc[]) => seedDocuments(page, docs);
 
 const storedRow = (page: Page, id: string) =>
   page.evaluate(async (id) => {

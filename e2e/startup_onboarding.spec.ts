@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectScreen, go, openApp, screen } from './support';
+import { expectScreen, go, openApp, screen, seedDocuments } from './support';
 
 test('first launch waits on the startup screen, then onboarding; Get started leads home', async ({ page }) => {
   const t0 = Date.now();
@@ -90,16 +90,7 @@ test('document routes: empty or unknown id shows the fallback; an existing id lo
   await screen(page, '/viewer').getByRole('button', { name: 'Back to home' }).click();
   await expectScreen(page, '/home');
 
-  await page.evaluate(async () => {
-    const t = (window as any).foliomintTest;
-    const now = new Date();
-    const db = await t.documents.database;
-    await db.insert('documents', {
-      id: 'doc-1', ownerUid: '', title: 'Electric bill', folder: 'General', imagePaths: '/data/cache/p.jpg',
-      createdAt: now.getTime(), updatedAt: now.getTime(), activeFilter: 0, type: 3, pdfPath: '', extractedText: '',
-      amount: '', date: '', merchant: '', medicines: '', doctorName: '', isAIEnhanced: 0, pageCount: 1, syncEnabled: 0,
-    });
-  });
+  await seedDocuments(page, [{ id: 'doc-1', title: 'Electric bill', imagePaths: ['/data/cache/p.jpg'] }]);
   await go(page, '/viewer?id=doc-1');
   await expect(screen(page, '/viewer').getByText('Electric bill').first()).toBeVisible();
   await expect(screen(page, '/viewer').getByText('We could not reopen that document screen.')).toHaveCount(0);

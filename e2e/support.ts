@@ -22,3 +22,28 @@ export async function expectScreen(page: Page, path: string) {
 export async function go(page: Page, location: string) {
   await page.evaluate((l) => (window as any).foliomintTest.router.go(l), location);
 }
+
+/** A library document for the suite: the id and title, any other stored field; dates as epoch milliseconds. */
+export interface SeedDocument {
+  id: string;
+  title: string;
+  folder?: string;
+  type?: number;
+  imagePaths?: string[];
+  pageCount?: number;
+  extractedText?: string;
+  pdfPath?: string | null;
+  amount?: string | null;
+  date?: string | null;
+  merchant?: string | null;
+  medicines?: string[] | null;
+  doctorName?: string | null;
+  isAIEnhanced?: boolean;
+  syncEnabled?: boolean;
+  createdAt?: number;
+}
+
+/** Stores documents through the app's library service, owned by whoever is signed in. */
+export async function seedDocuments(page: Page, docs: SeedDocument[]) {
+  await page.evaluate((docs) => (window as any).foliomintTest.seedDocuments(docs), docs);
+}

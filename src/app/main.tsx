@@ -50,6 +50,7 @@ async function main() {
     router: AppRouter.router,
     documents: DocumentDatabaseService.instance,
     exportBranding: ExportBrandingService.instance,
+    seedDocuments: testHooks.seedDocuments,
   });
   createRoot(document.getElementById('root')!).render(<FolioMintApp />);
   // Offline use and updates: registered once the app is on screen, so it never delays the start.

@@ -1,4 +1,6 @@
+import { ScanDocument, type ScanDocumentFields } from '../models/scan_document';
 import type { Platform } from '../platform/platform';
+import { DocumentDatabaseService } from '../services/document_database_service';
 import { RecordingAnalyticsSink, RecordingClipboard, RecordingLauncher, RecordingPrinter, RecordingShare } from '../platform/recording/recording_ports';
 
 /**
@@ -40,4 +42,24 @@ export function exposeToTests(pieces: Record<string, unknown>): void {
   if (!switchedOn()) return;
   const w = window as unknown as TestWindow;
   w.foliomintTest = Object.assign(w.foliomintTest ?? {}, pieces);
+}
+
+/** A document as the suite describes it: the id and title, any other field, dates as epoch milliseconds. */
+export type SeedDocument = Partial<Omit<ScanDocumentFields, 'createdAt' | 'updatedAt'>> & { id: string; title: string; createdAt?: number };
+
+/** Stores documents through the library service, as the app's own screens do (no sync is started). */
+export async function seedDocuments(docs: readonly SeedDocument[]): Promise<void> {
+  const now = Date.now();
+  for (const d of docs) {
+    const imagePaths = d.imagePaths ?? [];
+    const doc = new ScanDocument({
+      folder: 'General',
+      pageCount: imagePaths.length,
+      ...d,
+      imagePaths,
+      createdAt: new Date(d.createdAt ?? now),
+      updatedAt: new Date(now),
+    });
+    await DocumentDatabaseService.instance.saveDocumentLocally(doc);
+  }
 }
