@@ -59,6 +59,7 @@ test('the screen: rows, nothing selected, the selected card, the compression sli
   await expect(bar(page)).toContainText('Please select a PDF first.');
   await tile(page, 'Convert PDF to DOCX').click();
   await expect(bar(page)).toContainText('This feature is under development to ensure high-quality results.');
+  await page.screenshot({ path: test.info().outputPath('pdf-tools-docx-message.png') });
 
   const bytes = await THREE();
   await selectPdf(page, 'three.pdf', bytes);
