@@ -69,6 +69,14 @@ describe('server', () => {
     await expect(reason).resolves.toBe('AbortError');
   });
 
+  it('says shared files did not arrive when the app is not set up to receive them', async () => {
+    const form = new FormData();
+    form.append('files', new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'a.pdf');
+    const res = await fetch(base + '/share-target', { method: 'POST', body: form });
+    expect(res.status).toBe(503);
+    expect(await res.text()).toContain('could not receive the shared files');
+  });
+
   it('logs the detail of an internal failure but never sends it', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const res = await post('/api/test-fail', '{}');

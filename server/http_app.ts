@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { dispatchApi } from './api_dispatch';
 import { applyCors } from './cors';
 import { LOCAL_CLOUD_PREFIX, type LocalCloud } from './local_cloud/local_cloud';
@@ -34,6 +34,8 @@ export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud |
       } else if (path.startsWith('/api/')) {
         if (applyCors(settings.corsOrigins, req, res)) status = res.statusCode;
         else status = await dispatchApi(routes[path], req, res, settings);
+      } else if (path === SHARE_TARGET_PATH && req.method === 'POST') {
+        status = refuseShareWithoutWorker(req, res);
       } else if (req.method === 'GET' || req.method === 'HEAD') {
         status = await serveStatic(settings.distDir, req, res);
       } else {
@@ -52,6 +54,25 @@ export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud |
     }
   });
   return server;
+}
+
+/** The manifest's share target, which the app's service worker answers (src/platform/web/web_shared_inbox.ts). */
+const SHARE_TARGET_PATH = '/share-target';
+
+/**
+ * Shared files reach the server only when the app's service worker, which receives them, is not
+ * installed (site data cleared, say). Say so instead of pretending they arrived.
+ */
+function refuseShareWithoutWorker(req: IncomingMessage, res: ServerResponse): number {
+  req.resume();
+  const page =
+    '<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>FolioMint</title><body style="font-family: sans-serif; padding: 24px; color: #0f172a">' +
+    '<p>FolioMint could not receive the shared files: it is not set up on this device yet.</p>' +
+    '<p><a href="/">Open FolioMint</a> once, then share the files again.</p></body></html>';
+  res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(page), 'Cache-Control': 'no-store', Connection: 'close' });
+  res.end(page);
+  return 503;
 }
 
 export function listen(server: Server, host: string, port: number): Promise<number> {
