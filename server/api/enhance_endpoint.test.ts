@@ -57,7 +57,7 @@ describe('/api/enhance.php', () => {
     expect(after.contrast).toBeGreaterThan(180);
   });
 
-  it('keeps a colour photo in colour and enlarges a small picture', async () => {
+  it('keeps a colour photo in colour and a small picture at its size', async () => {
     const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 200, g: 40, b: 40 } } })
       .composite([{ input: Buffer.from('<svg width="400" height="300"><rect x="50" y="50" width="300" height="200" fill="#2050d0"/></svg>') }])
       .png()
@@ -65,7 +65,8 @@ describe('/api/enhance.php', () => {
     const answer = (await enhanceEndpoint({ image: photo.toString('base64') }, ctx)) as { enhanced_image: string };
     const out = sharp(Buffer.from(answer.enhanced_image, 'base64'));
     const meta = await out.metadata();
-    expect([meta.width, meta.height]).toEqual([800, 600]);
+    // The result replaces the page in its document: it keeps the page's size.
+    expect([meta.width, meta.height]).toEqual([400, 300]);
     const stats = await out.stats();
     expect(stats.isOpaque).toBe(true);
     expect(stats.channels[2].mean - stats.channels[0].mean).not.toBeCloseTo(0, 0);

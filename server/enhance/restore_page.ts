@@ -3,23 +3,27 @@ import { UnusableInputError } from '../work_errors';
 import { throwIfAborted } from '../work_pool';
 import { maxFilter, otsuThreshold } from './morphology';
 
+/** Larger pages are brought down to this long side to bound time and memory; smaller ones keep their size. */
 const MAX_SIDE = 4096;
-const MIN_SIDE = 1000;
 /** The background is estimated on a copy this size (long side); text strokes vanish under dilation there. */
 const BACKGROUND_SIDE = 400;
-/** A mild unsharp mask (centre 3, cross −0.5): crisper strokes without halos. */
-const SHARPEN = { width: 3, height: 3, kernel: [0, -0.5, 0, -0.5, 3, -0.5, 0, -0.5, 0] };
+/** A mild unsharp mask (centre 2, cross −0.25): crisper strokes without ringing around small letters. */
+const SHARPEN = { width: 3, height: 3, kernel: [0, -0.25, 0, -0.25, 2, -0.25, 0, -0.25, 0] };
 
 export interface RestoredPage {
   jpeg: Buffer;
   width: number;
   height: number;
-  /** True when the page held only text and was turned into black on white. */
+  /** True when the page was turned into black on white. */
   binarized: boolean;
 }
 
 export interface RestoreOptions {
-  /** "auto" binarises pages that hold only text. */
+  /**
+   * "never" (the default) keeps the page's tones: a hard threshold fills the counters of small
+   * letters and makes strokes bold, which reads worse, to people and to recognition alike.
+   * "auto" binarises pages that hold only text; "always" every page.
+   */
   binarize?: 'auto' | 'never' | 'always';
   quality?: number;
   /** Fires at the request's time limit: the work stops at its next step instead of running on. */
@@ -27,6 +31,20 @@ export interface RestoreOptions {
 }
 
 const LATE = 'The enhancement took too long.';
+
+/** Paper darker than this (after the camera) is deep shadow, where the median denoising takes over fully. */
+const SHADOW_FULL = 90;
+/** Over this many levels above it the median fades out again. */
+const SHADOW_RAMP = 60;
+
+/** Tones up to the knee stay; from there to the paper level they ease into white. */
+const PAPER_KNEE = 150;
+const PAPER_LEVEL = 228;
+const PAPER_CURVE = Uint8Array.from({ length: 256 }, (_, v) => {
+  if (v <= PAPER_KNEE) return v;
+  const t = Math.min(1, (v - PAPER_KNEE) / (PAPER_LEVEL - PAPER_KNEE));
+  return Math.round(v + (255 - v) * t * t * (3 - 2 * t));
+});
 
 interface Decoded {
   /** The upright, sized page as a sharp pipeline's raw RGB output. */
@@ -45,8 +63,8 @@ async function decode(bytes: Buffer): Promise<Decoded> {
     const h = (swap ? meta.width : meta.height) ?? 0;
     if (w < 16 || h < 16) throw new UnusableInputError('The image is too small to enhance.');
     const longest = Math.max(w, h);
-    // Small pictures are enlarged for legibility; huge ones are capped to keep the time bounded.
-    const scale = longest > MAX_SIDE ? MAX_SIDE / longest : longest < MIN_SIDE ? Math.min(2, MIN_SIDE / longest) : 1;
+    // The page keeps its size (what comes back replaces it in the document); only huge ones are capped.
+    const scale = longest > MAX_SIDE ? MAX_SIDE / longest : 1;
     let img = sharp(bytes, { limitInputPixels: 120_000_000 }).rotate().flatten({ background: '#ffffff' }).removeAlpha().toColourspace('srgb');
     if (scale !== 1) img = img.resize(Math.round(w * scale), Math.round(h * scale), { kernel: 'lanczos3' });
     const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
@@ -104,7 +122,8 @@ function levels(flatSmall: Uint8Array): { black: number; white: number } {
     if (acc > count * 0.005) break;
   }
   const white = 238;
-  return { black: black >= white - 40 ? 0 : black, white };
+  // Only half way to black: taking the darkest ink all the way there makes every stroke bold.
+  return { black: black >= white - 40 ? 0 : Math.round(black / 2), white };
 }
 
 /** A page is text only when it has almost no colour and almost no mid tones (no photos, no shading). */
@@ -125,8 +144,8 @@ function isTextOnly(data: Uint8Array, black: number, white: number): boolean {
 }
 
 /**
- * Restores a photographed page: illumination flattening (background estimation and division),
- * denoising, contrast, sharpening, and black-on-white for pages that hold only text.
+ * Restores a photographed page at its own size: illumination flattening (background estimation
+ * and division), light denoising, contrast, sharpening; black-on-white only when asked.
  */
 export async function restorePage(bytes: Buffer, options: RestoreOptions = {}): Promise<RestoredPage> {
   const stopIfLate = () => throwIfAborted(options.signal, LATE);
@@ -139,7 +158,8 @@ export async function restorePage(bytes: Buffer, options: RestoreOptions = {}): 
   for (let i = 0; i < flatSmall.length; i++) flatSmall[i] = Math.min(255, (bg.small[i] / bg.smallBackground[i]) * 255);
   const { black, white } = levels(flatSmall);
   const textOnly = isTextOnly(flatSmall, black, white);
-  const binarized = options.binarize === 'always' || (options.binarize !== 'never' && textOnly);
+  const mode = options.binarize ?? 'never';
+  const binarized = mode === 'always' || (mode === 'auto' && textOnly);
 
   const gain = 255 / (white - black);
   const flat = await sharp(page.data, raw3(page.width, page.height))
@@ -149,17 +169,37 @@ export async function restorePage(bytes: Buffer, options: RestoreOptions = {}): 
     .toBuffer();
   stopIfLate();
   let img = sharp(flat, raw3(page.width, page.height));
-  // A text-only page ends up grey anyway: one channel is a third of the work.
-  if (binarized) img = img.greyscale();
-  img = img.linear(gain, -black * gain).median(3).convolve(SHARPEN);
   if (binarized) {
-    const grey = await img.raw().toBuffer();
+    // A text-only page ends up grey anyway: one channel is a third of the work.
+    const grey = await img.greyscale().linear(gain, -black * gain).median(3).convolve(SHARPEN).raw().toBuffer();
     stopIfLate();
     const hist = new Uint32Array(256);
     for (let i = 0; i < grey.length; i += 7) hist[grey[i]]++;
     // Otsu on a flattened page sits between ink and paper; a little above keeps thin strokes.
     const threshold = Math.min(220, otsuThreshold(hist) + 10);
     img = sharp(grey, { raw: { width: page.width, height: page.height, channels: 1 } }).threshold(threshold, { greyscale: true });
+  } else {
+    // Where the paper was well lit a light blur is all the denoising needed: a median there
+    // rounds off thin strokes and closes small counters ("e" filling in, "i" losing its dot).
+    // In deep shadow the flattening multiplies the camera's noise, and a median is worth its cost.
+    const levelled = img.linear(gain, -black * gain);
+    const out = await levelled.clone().blur(0.5).convolve(SHARPEN).raw().toBuffer();
+    stopIfLate();
+    if (bg.smallBackground.some((v) => v < SHADOW_FULL + SHADOW_RAMP)) {
+      const smoothed = await levelled.clone().median(3).convolve(SHARPEN).raw().toBuffer();
+      stopIfLate();
+      const inverted = bg.inverted;
+      for (let i = 0; i < out.length; i++) {
+        const background = 255 - inverted[i];
+        if (background >= SHADOW_FULL + SHADOW_RAMP) continue;
+        const w = Math.min(1, (SHADOW_FULL + SHADOW_RAMP - background) / SHADOW_RAMP);
+        out[i] = out[i] + (smoothed[i] - out[i]) * w;
+      }
+    }
+    // Paper is lifted to clean white through a soft knee, while ink and the grey edges of its
+    // strokes keep their tones.
+    for (let i = 0; i < out.length; i++) out[i] = PAPER_CURVE[out[i]];
+    img = sharp(out, raw3(page.width, page.height));
   }
   const jpeg = await img.jpeg({ quality: options.quality ?? 90, chromaSubsampling: binarized ? '4:4:4' : '4:2:0' }).toBuffer();
   return { jpeg, width: page.width, height: page.height, binarized };
