@@ -105,12 +105,12 @@ test('reorder through the real sheet: the first page dragged to the end', async 
   const cards = page.locator('ion-modal .fm-reorder-card');
   await expect(cards).toHaveCount(3);
   await page.waitForTimeout(500);
-  const first = await cards.nth(0).boundingBox();
+  const handle = await page.getByLabel('Move page 1').boundingBox();
   const last = await cards.nth(2).boundingBox();
-  await page.mouse.move(first!.x + first!.width / 2, first!.y + first!.height / 2);
+  await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(400);
-  await page.mouse.move(last!.x + last!.width / 2, last!.y + last!.height * 0.9, { steps: 20 });
+  await page.mouse.move(handle!.x + handle!.width / 2, last!.y + last!.height * 0.9, { steps: 20 });
   await page.mouse.up();
   await expect(page.locator('ion-modal .fm-reorder-title')).toHaveText(['Page 2', 'Page 3', 'Page 1']);
   await expect(page.locator('ion-modal .fm-reorder-subtitle')).toHaveText(['New position 1', 'New position 2', 'New position 3']);

@@ -93,16 +93,17 @@ export function ReorderPagesSheet({ request }: { request: PageSheetRequest<numbe
       </div>
       <IonReorderGroup disabled={false} onIonReorderEnd={onDrop} className="fm-reorder-list">
         {order.filter((i) => i < pages.length).map((i, position) => (
-          <IonReorder key={pages[i].path}>
-            <IonItem lines="none" className="fm-reorder-card" data-page={pages[i].pageNumber}>
-              <PageThumbnail path={pages[i].path} className="fm-reorder-thumb" />
-              <div className="fm-reorder-text">
-                <span className="fm-reorder-title">Page {pages[i].pageNumber}</span>
-                <span className="fm-reorder-subtitle">New position {position + 1}</span>
-              </div>
-              <IonIcon icon={reorderThreeOutline} slot="end" className="fm-reorder-handle" aria-hidden="true" />
-            </IonItem>
-          </IonReorder>
+          // Cards drag by their handle, so a long list still scrolls under the finger.
+          <IonItem key={pages[i].path} lines="none" className="fm-reorder-card" data-page={pages[i].pageNumber}>
+            <PageThumbnail path={pages[i].path} className="fm-reorder-thumb" />
+            <div className="fm-reorder-text">
+              <span className="fm-reorder-title">Page {pages[i].pageNumber}</span>
+              <span className="fm-reorder-subtitle">New position {position + 1}</span>
+            </div>
+            <IonReorder slot="end" className="fm-reorder-handle" aria-label={`Move page ${pages[i].pageNumber}`}>
+              <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
+            </IonReorder>
+          </IonItem>
         ))}
       </IonReorderGroup>
     </BottomSheet>
