@@ -30,12 +30,10 @@ import { documentTypeLabels } from '../models/document_type';
 import { ScanDocument } from '../models/scan_document';
 import { AuthService } from '../services/auth_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
+import { DocumentExportService } from '../services/document_export_service';
 import { FileOpenService } from '../services/file_open_service';
 import { LibraryAnalysisService } from '../services/library_analysis_service';
 import { FilePresenceService } from '../services/file_presence_service';
-import { FileShareService } from '../services/file_share_service';
-import { PdfService } from '../services/pdf_service';
-import { PermissionRequestService } from '../services/permission_request_service';
 import { showMessageBar, type MessageKind } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { _ActionBtn } from './viewer/action_btn';
@@ -50,7 +48,6 @@ import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
 import { routes } from '../ui/routes';
 
-const SHARE_TEXT = 'Shared via FolioMint';
 
 
 type _MenuValue = 'pdf' | 'share_pdf' | 'share_img' | 'save_page' | 'toggle_sync';
@@ -117,25 +114,37 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
     showMessageBar({ text, kind, action });
 
   /** Builds the document's PDF, stores its path, and returns the stored copy. */
-  const buildAndStorePdf = async (): Promise<ScanDocument | null> => {
-    const path = await PdfService.instance.createPdf(docRef.current);
-    const updated = docRef.current.copyWith({ pdfPath: path });
-    await DocumentDatabaseService.instance.updateDocument(updated);
+  const exports = DocumentExportService.instance;
+  const _stored = (updated: ScanDocument) => {
     if (mounted.current) setDoc(updated);
-    return updated;
   };
 
-  const _exportPdf = async () => {
+  /**
+   * One export at a time, after storage access: the veil shows while it runs. A failure is shown
+   * after `failurePrefix`, or passed on when there is none.
+   */
+  const _runExport = async (refusedText: string, failurePrefix: string | null, work: () => Promise<void>) => {
     if (busyRef.current) return;
-    if (!(await PermissionRequestService.ensureStorageAccessForExport())) {
-      if (mounted.current) _showSnack('Storage permission required to export files.', 'error');
+    if (!(await exports.ensureAccess())) {
+      if (mounted.current) _showSnack(refusedText, 'error');
       return;
     }
     if (!mounted.current || busyRef.current) return;
     setBusy(true);
     try {
-      const updated = await buildAndStorePdf();
-      const path = updated?.pdfPath;
+      await work();
+    } catch (e) {
+      if (failurePrefix === null) throw e;
+      if (mounted.current) _showSnack(`${failurePrefix}${describeError(e)}`, 'error');
+    } finally {
+      if (mounted.current) setBusy(false);
+      else busyRef.current = false;
+    }
+  };
+
+  const _exportPdf = () =>
+    _runExport('Storage permission required to export files.', 'Export failed: ', async () => {
+      const path = (await exports.exportPdf(docRef.current, _stored)).pdfPath;
       if (!mounted.current || !path) return;
       _showSnack('PDF saved.', 'accent', {
         label: 'Open',
@@ -143,62 +152,14 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
           FileOpenService.instance.openPdf(path).catch((e) => showMessageBar({ text: `Open failed: ${describeError(e)}`, kind: 'error' }));
         },
       });
-    } catch (e) {
-      if (mounted.current) _showSnack(`Export failed: ${describeError(e)}`, 'error');
-    } finally {
-      if (mounted.current) setBusy(false);
-      else busyRef.current = false;
-    }
-  };
+    });
 
-  const _shareDocument = async () => {
-    if (busyRef.current) return;
-    if (!(await PermissionRequestService.ensureStorageAccessForExport())) {
-      if (mounted.current) _showSnack('Storage permission required to share files.', 'error');
-      return;
-    }
-    if (!mounted.current || busyRef.current) return;
-    setBusy(true);
-    try {
-      // A PDF made earlier is shared as it was made, even if pages changed since.
-      let current = docRef.current;
-      let path = current.pdfPath;
-      if (!(await FilePresenceService.exists(path))) {
-        const updated = await buildAndStorePdf();
-        current = updated ?? current;
-        path = current.pdfPath;
-      }
-      if (!path) throw new Error('No PDF to share.');
-      await FileShareService.instance.sharePdf(path, { subject: current.title, text: SHARE_TEXT });
-    } catch (e) {
-      if (mounted.current) _showSnack(`Share failed: ${describeError(e)}`, 'error');
-    } finally {
-      if (mounted.current) setBusy(false);
-      else busyRef.current = false;
-    }
-  };
+  const _shareDocument = () =>
+    _runExport('Storage permission required to share files.', 'Share failed: ', () => exports.sharePdf(docRef.current, _stored));
 
-  const _shareImages = async () => {
-    if (busyRef.current) return;
-    if (!(await PermissionRequestService.ensureStorageAccessForExport())) {
-      if (mounted.current) _showSnack('Storage permission required to share files.', 'error');
-      return;
-    }
-    if (!mounted.current || busyRef.current) return;
-    // Stamping every page takes a moment: the veil shows it and keeps other actions out meanwhile.
-    setBusy(true);
-    try {
-      const current = docRef.current;
-      const paths = await FilePresenceService.existing(current.imagePaths);
-      if (paths.length === 0) return;
-      const copies = await PdfService.instance.createWatermarkedImageCopies(paths, current.title);
-      if (copies.length === 0 || !mounted.current) return;
-      await FileShareService.instance.shareImages(copies, { subject: current.title });
-    } finally {
-      if (mounted.current) setBusy(false);
-      else busyRef.current = false;
-    }
-  };
+  // Stamping every page takes a moment: the veil shows it and keeps other actions out meanwhile.
+  const _shareImages = () =>
+    _runExport('Storage permission required to share files.', null, () => exports.sharePageImages(docRef.current, () => mounted.current));
 
   const _saveCurrentPageAsDocument = async () => {
     const current = docRef.current;
