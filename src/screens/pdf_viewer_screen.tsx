@@ -64,7 +64,8 @@ export function PdfViewerScreen({ path }: { path: string }) {
   const recognised = useMemo(
     () =>
       new RecognisedTextSearch(async () => {
-        const pages = view.current ? await view.current.pagesWithoutText() : undefined;
+        // Before the viewer has the PDF open, every page is read.
+        const pages = (await view.current?.pagesWithoutText()) ?? undefined;
         return recognisePdfPages(path, pages, { password: password.current });
       }),
     [path],

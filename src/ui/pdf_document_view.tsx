@@ -39,8 +39,8 @@ export interface PdfDocumentViewHandle {
   findAgain(previous: boolean): void;
   clearFind(): void;
   goToPage(pageNumber: number): void;
-  /** 1-based pages that have no text of their own (scans), for searching their pictures. */
-  pagesWithoutText(): Promise<number[]>;
+  /** 1-based pages that have no text of their own (scans), for searching their pictures; null before the PDF is open. */
+  pagesWithoutText(): Promise<number[] | null>;
 }
 
 export type PasswordRequest = (incorrect: boolean) => Promise<string | null>;
@@ -222,7 +222,7 @@ export function PdfDocumentView({
         },
         async pagesWithoutText() {
           const l = live.current;
-          if (!l) return [];
+          if (!l) return null;
           const out: number[] = [];
           for (let n = 1; n <= l.doc.numPages; n++) {
             let has = l.textPages.get(n);
