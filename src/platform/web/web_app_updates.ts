@@ -10,7 +10,8 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
  */
 export class WebAppUpdates implements AppUpdates {
   start(onReady: () => void): void {
-    if (!('serviceWorker' in navigator)) return;
+    // The Vite dev server builds no worker; only a production build has one to register.
+    if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
     void this._register(onReady).catch((e: unknown) => console.warn('Offline use is not available: the service worker did not register.', e));
   }
 
