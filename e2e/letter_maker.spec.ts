@@ -212,3 +212,21 @@ test('a letter that cannot be made says why on red and stays on the form', async
   await expect(f.getByRole('button', { name: 'Generate PDF' })).toBeEnabled();
   expect(await letters(page)).toEqual([]);
 });
+
+test('a PDF arriving from another app asks before it replaces a filled form', async ({ page }) => {
+  await openForm(page);
+  await field(page, 'Paragraph 1').fill('Half written.');
+  const arrive = () =>
+    page.evaluate(() => (window as any).foliomintTest.incomingPdfChannel.handler('incomingPdfUri', '/data/cache/incoming/a/report.pdf'));
+  await arrive();
+  const dialog = page.getByRole('alertdialog', { name: 'Discard this letter?' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Keep editing' }).click();
+  await expectScreen(page, '/letter-maker');
+  await expect(field(page, 'Paragraph 1')).toHaveValue('Half written.');
+  await expect(dialog).toHaveCount(0);
+  await arrive();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Discard' }).click();
+  await expectScreen(page, '/incoming-pdf');
+});

@@ -4,7 +4,13 @@ import { type AssetReader, checkedAssetPath } from '../asset_reader';
 export class WebAssetReader implements AssetReader {
   async read(assetPath: string): Promise<Uint8Array> {
     const path = checkedAssetPath(assetPath);
-    const response = await fetch(`/${path}`);
+    let response: Response;
+    try {
+      response = await fetch(`/${path}`);
+    } catch {
+      // Offline before the file was ever fetched (the large letter fonts are cached on first use).
+      throw new Error(`Could not load ${path}: no connection.`);
+    }
     if (!response.ok) throw new Error(`Asset not found: ${path}`);
     return new Uint8Array(await response.arrayBuffer());
   }
