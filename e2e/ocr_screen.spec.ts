@@ -147,6 +147,7 @@ test('with the recognition service blocked the receipt is read on the device and
   await s.getByRole('button', { name: 'Extract again' }).click();
   await expect(s.getByRole('note')).toContainText('the earlier result read by the service was kept', { timeout: 120_000 });
   await expect(s.getByLabel('Extracted text')).toHaveText('weekly plan for the team');
+  await page.screenshot({ path: test.info().outputPath('ocr-kept-earlier.png') });
   expect(await storedRow(page, 'on1')).toEqual({ title: 'Weekly plan', type: 2, extractedText: 'weekly plan for the team' });
 });
 
@@ -166,6 +167,7 @@ test('a page that cannot be read leaves the other page\'s text, with no error te
   await expect(s.getByLabel('Extracted text')).toContainText('MART', { timeout: 90_000 });
   await expect(s.getByRole('note')).toContainText('1 of 2 pages could not be read');
   await expect(s.getByLabel('Extracted text')).not.toContainText('Error');
+  await page.screenshot({ path: test.info().outputPath('ocr-half-read.png') });
   const row = await storedRow(page, 'half');
   expect(row.extractedText.startsWith('--- page 2 ---')).toBe(true);
   expect(row.extractedText).not.toContain('error');

@@ -164,7 +164,7 @@ describe('OcrService.extractTextFromAllPages', () => {
     const saved = { ...OcrService.limits };
     Object.assign(OcrService.limits, { backendRequestMs: 1000 });
     try {
-      await expect(ocr.extractTextFromAllPages(paths)).resolves.toBe('\n\n--- Page 2 ---\n\nb\n\n--- Page 3 ---\n\nc online');
+      await expect(ocr.extractTextFromAllPages(paths)).resolves.toBe('--- Page 2 ---\n\nb\n\n--- Page 3 ---\n\nc online');
       recognizer.texts = new Map();
       await expect(ocr.extractTextFromAllPages(paths.slice(0, 2))).resolves.toMatch(/^Error recognizing text: TimeoutError/);
     } finally {

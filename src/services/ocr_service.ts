@@ -144,10 +144,13 @@ export class OcrService {
    */
   static joinPages(pages: readonly PageRecognition[]): string {
     let out = '';
+    let joined = false;
     pages.forEach((page, i) => {
       if (page.source === 'failed') return;
-      if (i > 0) out += `\n\n--- Page ${i + 1} ---\n\n`;
+      // With every page before it failed, the text starts at this page's separator.
+      if (i > 0) out += joined ? `\n\n--- Page ${i + 1} ---\n\n` : `--- Page ${i + 1} ---\n\n`;
       out += page.text;
+      joined = true;
     });
     return out;
   }
