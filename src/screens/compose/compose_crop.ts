@@ -1,3 +1,5 @@
+import { clampCropRect, dragCropHandle, moveCropRect, type CropHandle } from '../../ui/crop_rect';
+
 /** A crop as fractions 0..1 of the unturned picture. */
 export interface ComposeCropRect {
   left: number;
@@ -6,32 +8,26 @@ export interface ComposeCropRect {
   bottom: number;
 }
 
-export type _HandlePosition = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+export type _HandlePosition = CropHandle;
+
+/** Share of the picture the frame keeps each way. */
+const MIN_SPAN = 0.18;
 
 export const DEFAULT_COMPOSE_CROP: ComposeCropRect = { left: 0.08, top: 0.08, right: 0.92, bottom: 0.92 };
 
 /** Keeps at least 18 % of the picture each way, inside it. */
 export function _clampRect(r: ComposeCropRect): ComposeCropRect {
-  const left = Math.min(Math.max(r.left, 0), 0.82);
-  const top = Math.min(Math.max(r.top, 0), 0.82);
-  const right = Math.min(Math.max(r.right, left + 0.18), 1);
-  const bottom = Math.min(Math.max(r.bottom, top + 0.18), 1);
-  return { left, top, right, bottom };
+  return clampCropRect(r, MIN_SPAN);
 }
 
 /** Moves the whole frame by a normalised distance; against an edge it shrinks instead of stopping. */
 export function _moveRect(r: ComposeCropRect, dx: number, dy: number): ComposeCropRect {
-  return _clampRect({ left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy });
+  return moveCropRect(r, dx, dy, MIN_SPAN);
 }
 
 /** Moves the two edges that meet at a handle. */
 export function _dragHandle(r: ComposeCropRect, handle: _HandlePosition, dx: number, dy: number): ComposeCropRect {
-  const next = { ...r };
-  if (handle === 'topLeft' || handle === 'bottomLeft') next.left += dx;
-  if (handle === 'topRight' || handle === 'bottomRight') next.right += dx;
-  if (handle === 'topLeft' || handle === 'topRight') next.top += dy;
-  if (handle === 'bottomLeft' || handle === 'bottomRight') next.bottom += dy;
-  return _clampRect(next);
+  return dragCropHandle(r, handle, dx, dy, MIN_SPAN);
 }
 
 /**
