@@ -193,7 +193,8 @@ test('pictures shared into the app become one new document in the editor; a shar
 test.describe('a new version', () => {
   let server: Server;
   let origin: string;
-  const settings = { ...loadServerSettings({}), localCloud: true, authEmulatorPort: Number(process.env.E2E_AUTH_EMULATOR_PORT) };
+  // The suite's own build (test hooks on), as the suite's server serves it.
+  const settings = { ...loadServerSettings({ FOLIOMINT_DIST_DIR: 'dist-e2e' }), localCloud: true, authEmulatorPort: Number(process.env.E2E_AUTH_EMULATOR_PORT) };
   const first = settings.distDir;
   let second: string;
 
@@ -202,7 +203,7 @@ test.describe('a new version', () => {
     // The same sources built again with one setting changed: a new version, as a deployment makes.
     second = nodePath.join(mkdtempSync(nodePath.join(tmpdir(), 'foliomint-next-')), 'dist');
     execFileSync('npx', ['vite', 'build', '--outDir', second, '--emptyOutDir', '--logLevel', 'error'], {
-      env: { ...process.env, VITE_CONTACT_EMAIL: 'next-version@foliomint.test' },
+      env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_CONTACT_EMAIL: 'next-version@foliomint.test' },
       stdio: 'pipe',
     });
     server = createHttpApp(settings);
@@ -216,7 +217,7 @@ test.describe('a new version', () => {
 
   const entryScript = (dist: string) => readFileSync(nodePath.join(dist, 'index.html'), 'utf8').match(/src="(\/assets\/[^"]+\.js)"/)![1];
 
-  test('is offered with "Reload", which brings it up', async ({ page }) => {
+  test('is offered with "Reload", which waits for unsaved edits and then brings it up', async ({ page }) => {
     test.setTimeout(120_000);
     expect(entryScript(second)).not.toBe(entryScript(first));
     await page.addInitScript(() => {
@@ -229,22 +230,38 @@ test.describe('a new version', () => {
     await waitForControl(page);
     await expect(page.getByText('A new version is ready')).toHaveCount(0);
 
+    // An edit not yet stored with "Done" is work a reload would lose.
+    await go(page, '/scanner');
+    const chooser = page.waitForEvent('filechooser');
+    await screen(page, '/scanner').getByRole('button', { name: /Import/ }).click();
+    await (await chooser).setFiles([{ name: 'draft.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#f2efe6') }]);
+    await expectScreen(page, '/editor');
+    const editor = screen(page, '/editor');
+    await editor.getByRole('radio', { name: 'B&W' }).click();
+    await expect(editor.getByRole('radio', { name: 'B&W' })).toHaveAttribute('aria-checked', 'true', { timeout: 20_000 });
+
     settings.distDir = second;
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const prompt = page.locator('.fm-update-prompt');
     await expect(prompt.getByText('A new version is ready')).toBeVisible({ timeout: 60_000 });
     await shot(page, 'update-prompt');
+    const script = () =>
+      page
+        .evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/"]')?.getAttribute('src'))
+        .catch(() => 'reloading');
     await prompt.getByRole('button', { name: 'Reload' }).click();
-    await expect
-      .poll(
-        () =>
-          page
-            .evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/"]')?.getAttribute('src'))
-            .catch(() => 'reloading'),
-        { timeout: 30_000 },
-      )
-      .toBe(entryScript(second));
+    await expect(page.getByText('The new version opens as soon as your current work is saved.')).toBeVisible();
+    await expect(prompt).toHaveCount(0);
+    await page.waitForTimeout(1_000);
+    expect(await script()).toBe(entryScript(first));
+    await expect(editor.getByRole('radio', { name: 'B&W' })).toHaveAttribute('aria-checked', 'true');
+
+    // "Done" stores the edit; then the new version takes over.
+    await editor.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(script, { timeout: 30_000 }).toBe(entryScript(second));
     await expectScreen(page, '/home');
     await expect(page.locator('.fm-update-prompt')).toHaveCount(0);
+    const [saved] = await documents(page);
+    expect(saved.imagePaths[0]).toMatch(/blackWhite/);
   });
 });

@@ -35,6 +35,7 @@ import './editor/editor_screen.css';
 import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
 import { routes } from '../ui/routes';
+import { useUnsavedWork } from '../ui/use_unsaved_work';
 
 const DEFAULT_BUSY_MESSAGE = 'Working on your document...';
 
@@ -106,6 +107,8 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
     rerender();
   };
   const s = st.current;
+  // Changes not yet stored by "Done", or a task running: an app update waits for them.
+  useUnsavedWork(s.busy || s.history.snapshots.length > 1);
   const currentPath = (): string | null => st.current.pages[st.current.currentPage] ?? null;
 
   const _loadImageSize = () => {
