@@ -230,3 +230,20 @@ test('a PDF arriving from another app asks before it replaces a filled form', as
   await dialog.getByRole('button', { name: 'Discard' }).click();
   await expectScreen(page, '/incoming-pdf');
 });
+
+test('the viewer finds a Hindi word of a generated letter through the page\'s recognised text', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openForm(page);
+  const f = form(page);
+  await f.getByRole('button', { name: 'हिन्दी', exact: true }).click();
+  await field(page, 'Subject / main line').fill('अवकाश हेतु प्रार्थना');
+  await field(page, 'Paragraph 1').fill('सविनय निवेदन है कि मुझे दो दिन का अवकाश चाहिए।');
+  await f.getByRole('button', { name: 'Generate PDF' }).click();
+  await expectScreen(page, '/pdf-viewer');
+  await waitForPdfPages(page, 1);
+  const v = screen(page, '/pdf-viewer');
+  await v.getByLabel('Search PDF').fill('निवेदन');
+  await v.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(v.getByText('OCR found 1 page match(es).')).toBeVisible({ timeout: 60_000 });
+  await page.screenshot({ path: test.info().outputPath('letter-hindi-search.png') });
+});

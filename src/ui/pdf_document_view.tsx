@@ -2,6 +2,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import './pdf_document_view.css';
+import { isTextLayerInDrawnOrder } from './pdf_text_layer_order';
 import { clampScale } from './zoom_gesture';
 
 /** Where the build puts pdf.js's worker and data files. */
@@ -230,7 +231,9 @@ export function PdfDocumentView({
               try {
                 const page = await l.doc.getPage(n);
                 const content = await page.getTextContent();
-                has = content.items.some((item) => 'str' in item && item.str.trim() !== '');
+                const text = content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
+                // A text layer in drawn order cannot be searched for the words as typed: read it like a scan.
+                has = text.trim() !== '' && !isTextLayerInDrawnOrder(text);
               } catch {
                 has = false;
               }
