@@ -82,6 +82,13 @@ export async function run(): Promise<void> {
       console.log(`build PDF: ours ${ours.toFixed(0)} ms; img2pdf not installed (apt-get install img2pdf)`);
     }
 
+    // Sharing a two-page document as images (watermarked copies) against sharing it as a PDF.
+    const two = paths.slice(0, 2);
+    await service.createWatermarkedImageCopies(two, 'warm');
+    const asImages = await median(RUNS, () => service.createWatermarkedImageCopies(two, 'bench').then(() => undefined));
+    const asPdf = await median(RUNS, () => service.createPdfFromImages(two, 'bench').then(() => undefined));
+    console.log(`share 2 pages: as images ${asImages.toFixed(0)} ms, as PDF ${asPdf.toFixed(0)} ms, ratio ${(asImages / asPdf).toFixed(1)}x`);
+
     const tenPages = await service.createPdfFromImages(paths.slice(0, PAGES_TO_RASTERISE), 'raster');
     const pdf = await fs.readFile(tenPages);
     const rasterise = async () => {

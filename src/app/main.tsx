@@ -12,11 +12,13 @@ import { createRoot } from 'react-dom/client';
 import { appConfig, overrideConfig } from '../config';
 import { setPlatform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web/web_platform';
+import { WebSqlDatabaseFactory } from '../platform/web/web_sql_database';
 import { WebAppUpdates } from '../platform/web/web_app_updates';
 import { AppUpdateService } from '../services/app_update_service';
 import { AuthService } from '../services/auth_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { ExportBrandingService } from '../services/export_branding_service';
+import { UnsavedWorkService } from '../services/unsaved_work_service';
 import { AppRouter } from './app_router';
 import { FolioMintApp } from './folio_mint_app';
 
@@ -41,6 +43,10 @@ async function main() {
   const testHooks = import.meta.env.VITE_TEST_HOOKS === '1' ? await import('./test_hooks') : null;
   if (testHooks) ports = testHooks.withTestPorts(ports);
   setPlatform(ports);
+  // Another tab asking for the library waits until nothing here would be lost by letting go.
+  if (ports.sqlDatabaseFactory instanceof WebSqlDatabaseFactory) {
+    ports.sqlDatabaseFactory.setHandoverCondition(() => !UnsavedWorkService.instance.hasUnsavedWork);
+  }
   await ports.cloudAuth.ready();
   // A sign-up whose account could not be removed last time is finished first.
   await AuthService.finishUnfinishedAccountDeletion().catch(() => undefined);

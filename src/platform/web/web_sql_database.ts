@@ -122,6 +122,13 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory, SharedDatabase
     for (const l of [...this.lockListeners]) l(s);
   }
 
+  private mayLetGo: () => boolean = () => true;
+
+  /** What must hold before this tab hands the library to another (no work a reload would lose). */
+  setHandoverCondition(mayLetGo: () => boolean): void {
+    this.mayLetGo = mayLetGo;
+  }
+
   /** From a waiting tab: asks the tab holding the library to let go of it, so this one takes over. */
   requestHandover(): void {
     this.channel?.postMessage({ type: HANDOVER_REQUEST });
@@ -170,6 +177,10 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory, SharedDatabase
    * of this tab's state could be kept anyway once its database handle is gone.
    */
   private async handOver(client: SqliteWorkerClient): Promise<void> {
+    if (this.state !== 'held') return;
+    // Work under way here (an import, a form being filled in) is finished first; the other tab
+    // keeps waiting meanwhile.
+    while (!this.mayLetGo()) await new Promise((r) => setTimeout(r, 500));
     this.setState('waiting');
     await client.shutdown(this.openPaths);
     location.reload();
