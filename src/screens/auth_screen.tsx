@@ -365,7 +365,7 @@ export function AuthScreen() {
                     error={errors.code}
                     maxLength={6}
                   />
-                  <IonButton expand="block" fill="outline" disabled={verifyingCode || phoneVerified} onClick={_verifyPhoneOtpForSignup}>
+                  <IonButton expand="block" fill="outline" disabled={verifyingCode} onClick={_verifyPhoneOtpForSignup}>
                     {verifyingCode ? <IonSpinner name="crescent" /> : phoneVerified ? 'Phone verified' : 'Verify phone OTP'}
                   </IonButton>
                 </>
