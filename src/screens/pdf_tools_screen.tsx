@@ -110,10 +110,10 @@ export function PdfToolsScreen() {
   };
 
   const _shareOutput = (started: number, path: string, text: string) =>
-    shareWhenReady(started, 'Saved: ' + baseName(path), () => FileShareService.instance.sharePdf(path, { text }));
+    shareWhenReady(started, () => FileShareService.instance.sharePdf(path, { text }), { message: 'Saved: ' + baseName(path) });
 
-  const _shareFiles = (started: number, message: string, paths: readonly string[], mimeType: string, text: string) =>
-    shareWhenReady(started, message, () => platform.share.shareFiles(paths.map((p) => ({ path: p, mimeType })), { text }));
+  const _shareFiles = (started: number, readyText: string, paths: readonly string[], mimeType: string, text: string) =>
+    shareWhenReady(started, () => platform.share.shareFiles(paths.map((p) => ({ path: p, mimeType })), { text }), { readyText });
 
   const _pickPdf = async () => {
     const picked = await platform.filePicker.pickFiles({ accept: ['pdf'], multiple: false });
@@ -152,7 +152,7 @@ export function PdfToolsScreen() {
     const started = Date.now();
     const out = await service.watermarkedPdfForSharing(path, control);
     if (!mounted.current) return;
-    await shareWhenReady(started, '', () => FileShareService.instance.sharePdf(out, { subject: 'FolioMint PDF' }));
+    await shareWhenReady(started, () => FileShareService.instance.sharePdf(out, { subject: 'FolioMint PDF' }));
   };
 
   const _mergePdfs = async () => {
@@ -306,9 +306,9 @@ export function PdfToolsScreen() {
       const out = await service.compressPdfFile(path, Math.round(level), jobControl('Compressing'));
       const after = await _bytes(out);
       if (!mounted.current) return;
-      await shareWhenReady(started, `Compressed ${_formatBytes(before)} -> ${_formatBytes(after)}`, () =>
-        FileShareService.instance.sharePdf(out, { text: 'Compressed via FolioMint' }),
-      );
+      await shareWhenReady(started, () => FileShareService.instance.sharePdf(out, { text: 'Compressed via FolioMint' }), {
+        message: `Compressed ${_formatBytes(before)} -> ${_formatBytes(after)}`,
+      });
     });
 
   const progressText = busy?.progress

@@ -141,18 +141,17 @@ export function PdfViewerScreen({ path }: { path: string }) {
     const started = Date.now();
     const shared = await PdfService.instance.watermarkedPdfForSharing(path);
     if (!mounted.current) return;
-    await shareWhenReady(started, '', () => FileShareService.instance.sharePdf(shared, { subject: baseName(shared) }));
+    await shareWhenReady(started, () => FileShareService.instance.sharePdf(shared, { subject: baseName(shared) }));
   };
 
   const _shareImages = async () => {
     const started = Date.now();
     const images = await PdfService.instance.exportPdfToJpg(path, { includeWatermark: true, jpegQuality: 80 });
     if (!mounted.current) return;
-    await shareWhenReady(started, `${images.length} page image(s) ready.`, () =>
-      platform.share.shareFiles(
-        images.map((p) => ({ path: p, mimeType: 'image/jpeg' })),
-        { subject: fileName },
-      ),
+    await shareWhenReady(
+      started,
+      () => platform.share.shareFiles(images.map((p) => ({ path: p, mimeType: 'image/jpeg' })), { subject: fileName }),
+      { readyText: `${images.length} page image(s) ready.` },
     );
   };
 

@@ -9,17 +9,22 @@ export const FRESH_TAP_MS = 1000;
 const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
 /**
- * Shares at once after quick work; after long work shows `message` with a Share action the
- * person taps. A share that fails from that action says so.
+ * Shares at once after quick work, showing `message` if there is one; after long work shows
+ * `message` (or `readyText`) with a Share action the person taps. A share that fails from that
+ * action says so.
  */
-export async function shareWhenReady(startedAt: number, message: string, share: () => Promise<unknown>): Promise<void> {
+export async function shareWhenReady(
+  startedAt: number,
+  share: () => Promise<unknown>,
+  { message = '', readyText = 'Ready to share.' }: { message?: string; readyText?: string } = {},
+): Promise<void> {
   if (Date.now() - startedAt <= FRESH_TAP_MS) {
     if (message) showMessageBar({ text: message, kind: 'accent' });
     await share();
     return;
   }
   showMessageBar({
-    text: message || 'Ready to share.',
+    text: message || readyText,
     kind: 'accent',
     action: {
       label: 'Share',
