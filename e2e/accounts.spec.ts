@@ -289,4 +289,18 @@ test.describe('accounts', () => {
     await expect(page.getByText('Zoho sign-in took too long or was interrupted. Please try again and keep your authenticator ready.')).toBeVisible();
     await expect(auth.getByText('Waiting for Zoho sign-in...')).toBeHidden();
   });
+
+  test('switching between login and create mode forgets a sent code: the next send is a first send', async ({ page }) => {
+    await openAuth(page);
+    const phone = newPhone();
+    const auth = await fillSignUp(page, newEmail('toggle'), phone.typed);
+    await auth.getByRole('button', { name: 'Send phone OTP' }).click();
+    await expect(auth.getByRole('button', { name: 'Resend phone OTP' })).toBeVisible();
+    await expect(auth.getByLabel('Phone OTP')).toBeVisible();
+    await auth.getByRole('button', { name: 'I already have an account' }).click();
+    await expect(auth.getByText('Sign in and continue scanning.')).toBeVisible();
+    await auth.getByRole('button', { name: 'Create an account' }).click();
+    await expect(auth.getByRole('button', { name: 'Send phone OTP' })).toBeVisible();
+    await expect(auth.getByLabel('Phone OTP')).toHaveCount(0);
+  });
 });
