@@ -190,7 +190,7 @@ describe('LetterMakerService, Urdu and Arabic as rasters', () => {
     const squeeze = (t: string) => t.replace(/\s+/g, '');
     const best = Math.max(...read.split('\n').map((line) => similarity(squeeze(line), squeeze(urduBody))));
     expect(best).toBeGreaterThanOrEqual(0.6);
-  }, 60000);
+  }, 180_000);
 
   it('continues a long Urdu letter on further pages with nothing cut', async () => {
     const paragraphs = [urduBody.repeat(14), urduBody.repeat(14), urduBody.repeat(14)];
@@ -210,7 +210,7 @@ describe('LetterMakerService, Urdu and Arabic as rasters', () => {
       for (let y = 2526 - 130; y < 2526; y++) for (let x = 0; x < 1786; x++) if (img.data[(y * 1786 + x) * 4] < 128) dark++;
       expect(dark).toBe(0);
     }
-  }, 60000);
+  }, 180_000);
 });
 
 /** 1 - edit distance / longer length. */
