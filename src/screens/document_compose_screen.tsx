@@ -122,7 +122,7 @@ export function DocumentComposeScreen({ documents }: { documents: readonly ScanD
           onCropChange={(crop) => _updateCurrent((i) => ({ ...i, crop }))}
         />
       </IonContent>
-      <IonFooter className="ion-no-border fm-compose-panel">
+      <IonFooter className="ion-no-border fm-compose-panel" data-message-anchor>
         <IonInput
           className="fm-compose-name"
           label="Combined document name"
