@@ -303,4 +303,22 @@ test.describe('accounts', () => {
     await expect(auth.getByRole('button', { name: 'Send phone OTP' })).toBeVisible();
     await expect(auth.getByLabel('Phone OTP')).toHaveCount(0);
   });
+
+  test('phone sign-in: another number forgets the sent code and shows its own state', async ({ page }) => {
+    await openAuth(page);
+    await go(page, '/phone-auth');
+    await expectScreen(page, '/phone-auth');
+    const phoneScreen = screen(page, '/phone-auth');
+    const [first, second] = [newPhone(), newPhone()];
+    await phoneScreen.getByLabel('Phone number').fill('98765-43210');
+    await phoneScreen.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(phoneScreen.getByText('Enter numbers only')).toBeVisible();
+    await phoneScreen.getByLabel('Phone number').fill(first.typed);
+    await phoneScreen.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(phoneScreen.getByLabel('OTP', { exact: true })).toBeVisible();
+    await phoneScreen.getByLabel('Phone number').fill(second.typed);
+    await expect(phoneScreen.getByRole('button', { name: 'Send OTP' })).toBeEnabled();
+    await expect(phoneScreen.getByLabel('OTP', { exact: true })).toHaveCount(0);
+    expect(await codeCount(second.full)).toBe(0);
+  });
 });
