@@ -158,3 +158,29 @@ test('a password-protected PDF asks for its password, says when it is wrong, and
   await v.getByLabel('Search PDF').press('Enter');
   await expect(v.locator('.fm-ocr-chip')).toHaveText(['Page 2'], { timeout: 20_000 });
 });
+
+test('links in a PDF open through the launcher, and only web links', async ({ page }) => {
+  const { PDFDocument, PDFName, PDFString, StandardFonts } = await import('pdf-lib');
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const pdfPage = doc.addPage([595, 842]);
+  const link = (y: number, uri: string) => {
+    pdfPage.drawText(uri, { x: 60, y, size: 18, font });
+    const annot = doc.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: [60, y - 4, 400, y + 20], Border: [0, 0, 0], A: { Type: 'Action', S: 'URI', URI: PDFString.of(uri) } });
+    annot.set(PDFName.of('P'), pdfPage.ref);
+    pdfPage.node.addAnnot(doc.context.register(annot));
+  };
+  link(760, 'https://example.com/a');
+  link(700, 'ftp://example.com/f');
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await putFile(page, '/data/cache/incoming/links.pdf', await doc.save());
+  await go(page, '/pdf-viewer?path=' + encodeURIComponent('/data/cache/incoming/links.pdf'));
+  await waitForPdfPages(page, 1);
+  const anchors = page.locator('.fm-pdf-view .annotationLayer a');
+  await expect(anchors).toHaveCount(2);
+  await page.locator('.fm-pdf-view .annotationLayer a[title="ftp://example.com/f"]').click();
+  await page.locator('.fm-pdf-view .annotationLayer a[title="https://example.com/a"]').click();
+  await expect.poll(() => page.evaluate(() => (window as any).foliomintTest.launcher.opened)).toEqual([{ url: 'https://example.com/a' }]);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/pdf-viewer');
+});
