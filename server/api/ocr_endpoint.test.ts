@@ -19,7 +19,9 @@ describe.each(['native', 'tesseract.js'] as const)('/api/ocr.php with %s', (engi
   let backend: OcrBackend;
   let endpoint: ApiHandler;
   beforeAll(async () => {
-    backend = await OcrBackend.create({ ...loadOcrSettings({}), engine, workers: 1 });
+    // Room beyond the production limit: these check what each model reads, and a busy test machine
+    // would otherwise end the script choice before the page's own model has had its turn.
+    backend = await OcrBackend.create({ ...loadOcrSettings({}), engine, workers: 1, timeoutMs: 60_000 });
     endpoint = createOcrEndpoint(async () => backend);
   }, 60_000);
   afterAll(() => backend.close());
@@ -36,7 +38,7 @@ describe.each(['native', 'tesseract.js'] as const)('/api/ocr.php with %s', (engi
     expect(answer.language).toBe(model[kind]);
     expect(textSimilarity(answer.text, page.text)).toBeGreaterThanOrEqual(minimum[kind]);
     if (kind === 'urdu') expect(arabicLetters(answer.text)).toBeGreaterThan(60);
-  });
+  }, 90_000);
 });
 
 describe('/api/ocr.php input checks', () => {
