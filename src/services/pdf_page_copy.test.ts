@@ -180,6 +180,27 @@ describe('page operations copy pages as they are', () => {
     await expectPageColours(parts[1], [BLUE]);
   });
 
+  it('a PDF that only draws as pictures reuses the page images a sheet already made', async () => {
+    await writeColourPdf('/data/cache/plain.pdf', [RED, GREEN, BLUE]);
+    run('qpdf', ['--encrypt', '', 'owner', '256', '--', host('/data/cache/plain.pdf'), host('/data/cache/locked.pdf')]);
+    const pages = await service.exportPdfPages('/data/cache/locked.pdf');
+    let renders = 0;
+    setPlatform({
+      pdfRasterizer: {
+        pageCount: (b, o) => rasterizer.pageCount(b, o),
+        renderPages: (...args) => {
+          renders++;
+          return rasterizer.renderPages(...args);
+        },
+      },
+    });
+    const kept = await service.deletePdfPages('/data/cache/locked.pdf', new Set([0]), { pageImages: pages });
+    const moved = await service.reorderPdfPages('/data/cache/locked.pdf', [2, 0], { pageImages: pages });
+    expect(renders).toBe(0);
+    await expectPageColours(kept, [GREEN, BLUE]);
+    await expectPageColours(moved, [BLUE, RED]);
+  });
+
   it('split reports each page and stops when cancelled', async () => {
     await writeTextPdf(TEXT);
     const stop = new AbortController();
