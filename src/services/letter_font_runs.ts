@@ -1,4 +1,3 @@
-import { create as openFont } from 'fontkit';
 import { LETTER_MAKER_FONTS, type LetterMakerFont } from '../models/letter_maker';
 
 /** The code points one font draws. */
@@ -17,8 +16,9 @@ export interface FontFacts {
   lineHeightEm: number;
 }
 
-/** Coverage and line height read from a TrueType file. */
-export function factsOfFont(bytes: Uint8Array): FontFacts {
+/** Coverage and line height read from a TrueType file (fontkit loads with the first letter, not the app). */
+export async function factsOfFont(bytes: Uint8Array): Promise<FontFacts> {
+  const { create: openFont } = await import('fontkit');
   const font = openFont(bytes);
   if (!font || !('characterSet' in font)) throw new Error('Font file could not be read.');
   const set = new Set<number>(font.characterSet);

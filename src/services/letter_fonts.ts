@@ -17,7 +17,7 @@ export class LetterFontSet {
       if (this.loaded.has(font)) continue;
       const info = LETTER_FONTS[font];
       const [regular, bold] = await Promise.all([platform.assets.read(info.assetPath), platform.assets.read(info.boldAssetPath)]);
-      this.loaded.set(font, { regular, bold, ...factsOfFont(regular) });
+      this.loaded.set(font, { regular, bold, ...(await factsOfFont(regular)) });
     }
   }
 
