@@ -49,7 +49,12 @@ function ocr(image: Buffer): string {
   const dir = mkdtempSync(nodePath.join(tmpdir(), 'restore-ocr-'));
   const file = nodePath.join(dir, 'page.png');
   writeFileSync(file, image);
-  return execFileSync('tesseract', [file, 'stdout', '-l', 'eng', '--psm', '6'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  // One thread: on a busy machine several threads a page only wait for each other.
+  return execFileSync('tesseract', [file, 'stdout', '-l', 'eng', '--psm', '6'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+    env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+  });
 }
 
 const pages = [
@@ -58,7 +63,7 @@ const pages = [
 ] as const;
 
 describe('restorePage', () => {
-  it.each(pages)('keeps the size and the tones of %s', async (_, make) => {
+  it.each(pages)('keeps the size and the tones of %s', { timeout: 30_000 }, async (_, make) => {
     const { photo } = await make();
     const before = await sharp(photo).metadata();
     const restored = await restorePage(photo);
@@ -86,5 +91,5 @@ describe('restorePage', () => {
     const original = textSimilarity(ocr(await sharp(photo).png().toBuffer()), text);
     const restored = textSimilarity(ocr(await sharp((await restorePage(photo)).jpeg).png().toBuffer()), text);
     expect(restored).toBeGreaterThanOrEqual(original - 0.005);
-  }, 60_000);
+  }, 180_000);
 });
