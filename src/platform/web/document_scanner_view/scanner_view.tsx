@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { DocumentScanRequest } from '../../document_scanner';
 import { DECODE_ERROR } from '../../image_codec';
 import { platform } from '../../platform';
-import { captureStill, grabFrame, openRearCamera, stopStream, takeFullPhoto, torchOf, videoReady } from './camera';
+import { captureStill, grabFrame, takeFullPhoto, videoReady } from './camera';
+import { capturePhaseReducer, initialCaptureState } from './capture_phase';
 import { CornerStep } from './corner_step';
 import {
   detectInFrame,
@@ -15,6 +16,7 @@ import {
   steadyOutline,
 } from './page_pipeline';
 import './scanner_view.css';
+import { useRearCamera } from './use_rear_camera';
 
 export interface ScannerViewProps {
   request: DocumentScanRequest;
@@ -22,86 +24,39 @@ export interface ScannerViewProps {
   onFinish: (result: string[] | null | Error) => void;
 }
 
-type Phase =
-  | { kind: 'starting' }
-  | { kind: 'camera' }
-  | { kind: 'noCamera' }
-  | { kind: 'locating' }
-  | { kind: 'review'; photo: PagePhoto; fromGallery: boolean; id: number }
-  | { kind: 'confirmCancel' };
-
 /** Pause between live detections: several outlines a second, with the preview left room to breathe. */
 const DETECT_INTERVAL_MS = 120;
 
 /** The full-screen capture view: live preview with the page outline, the corner step, import. */
 export function ScannerView({ request, onFinish }: ScannerViewProps) {
   const limit = Math.max(1, Math.floor(request.pageLimit));
-  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+  const [{ phase }, dispatch] = useReducer(capturePhaseReducer, initialCaptureState);
   const [kept, setKept] = useState<string[]>([]);
   const [outline, setOutline] = useState<{ quad: Quad; width: number; height: number } | null>(null);
   const [saving, setSaving] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const videoRef = useRef<HTMLVideoElement | null>(null);
-  const streamRef = useRef<MediaStream | null>(null);
   const queueRef = useRef<PagePhoto[]>([]);
   const finishedRef = useRef(false);
-  const hasCamera = useRef(false);
-  const reviews = useRef(0);
-  const torchRef = useRef<((on: boolean) => Promise<void>) | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
   // Keys go to the scanner, not to the screen below it.
   useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
-  const [torchOn, setTorchOn] = useState<boolean | null>(null);
+  // The camera is stopped through a ref: finish is needed before the camera hook hands over its stop.
+  const stopCamera = useRef<() => void>(() => undefined);
 
   const finish = useCallback(
     (result: string[] | null | Error) => {
       if (finishedRef.current) return;
       finishedRef.current = true;
-      stopStream(streamRef.current);
-      streamRef.current = null;
+      stopCamera.current();
       onFinish(result);
     },
     [onFinish],
   );
 
   const fail = useCallback((e: unknown) => finish(e instanceof Error ? e : new Error(String(e))), [finish]);
-
-  // Camera start: asks through the permission port, then opens the rear camera.
-  useEffect(() => {
-    let cancelled = false;
-    (async () => {
-      const status = await platform.permissions.request('camera');
-      if (cancelled) return;
-      if (status === 'denied' || status === 'permanentlyDenied') throw new Error('Camera permission required');
-      const stream = status === 'restricted' ? 'none' : await openRearCamera();
-      if (cancelled) {
-        if (typeof stream !== 'string') stopStream(stream);
-        return;
-      }
-      if (stream === 'denied') throw new Error('Camera permission required');
-      if (stream === 'none') {
-        setPhase({ kind: 'noCamera' });
-        return;
-      }
-      hasCamera.current = true;
-      streamRef.current = stream;
-      // Another app taking the camera, or a webcam unplugged: offer import instead of a frozen picture.
-      stream.getVideoTracks()[0]?.addEventListener('ended', () => {
-        if (finishedRef.current || streamRef.current !== stream) return;
-        hasCamera.current = false;
-        streamRef.current = null;
-        setPhase((p) => (p.kind === 'camera' || p.kind === 'starting' ? { kind: 'noCamera' } : p));
-      });
-      torchRef.current = torchOf(stream);
-      if (torchRef.current) setTorchOn(false);
-      setPhase({ kind: 'camera' });
-    })().catch((e) => {
-      if (!cancelled) fail(e);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [fail]);
+  const { streamRef, hasCamera, torchRef, torchOn, setTorchOn, stop } = useRearCamera(fail, dispatch, finishedRef);
+  stopCamera.current = stop;
 
   // The stream goes to the video element whenever the camera phase shows it.
   useEffect(() => {
@@ -109,7 +64,7 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
     if (phase.kind !== 'camera' || !video || !streamRef.current) return;
     if (video.srcObject !== streamRef.current) video.srcObject = streamRef.current;
     video.play().catch(() => undefined); // autoplay is muted and inline; a refusal leaves the still frame
-  }, [phase]);
+  }, [phase, streamRef]);
 
   // Live detection: one frame at a time in the worker, so a slow worker never piles up frames.
   useEffect(() => {
@@ -150,8 +105,6 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
     };
   }, [phase]);
 
-  useEffect(() => () => stopStream(streamRef.current), []);
-
   useEffect(() => {
     if (!note) return;
     const t = setTimeout(() => setNote(null), 5000);
@@ -166,26 +119,26 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
   }, [finish]);
 
   const backToCapture = useCallback(() => {
-    setPhase(hasCamera.current ? { kind: 'camera' } : { kind: 'noCamera' });
-  }, []);
+    dispatch({ type: 'backToCapture', hasCamera: hasCamera.current });
+  }, [hasCamera]);
 
   /** Opens the next queued gallery picture in the corner step, or returns to the capture. */
   const nextQueued = useCallback(async () => {
     const next = queueRef.current.shift();
-    if (next) setPhase({ kind: 'review', photo: next, fromGallery: true, id: reviews.current++ });
+    if (next) dispatch({ type: 'review', photo: next, fromGallery: true });
     else backToCapture();
   }, [backToCapture]);
 
   const capture = async () => {
     const video = videoRef.current;
     if (!video || phase.kind !== 'camera') return;
-    setPhase({ kind: 'locating' });
+    dispatch({ type: 'locate' });
     try {
       await videoReady(video);
       const bytes = (await takeFullPhoto(streamRef.current)) ?? (await captureStill(video));
       if (finishedRef.current) return;
       const photo = await locatePage(bytes);
-      if (!finishedRef.current) setPhase({ kind: 'review', photo, fromGallery: false, id: reviews.current++ });
+      if (!finishedRef.current) dispatch({ type: 'review', photo, fromGallery: false });
     } catch (e) {
       fail(e);
     }
@@ -194,7 +147,7 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
   const importPictures = async () => {
     const room = limit - kept.length;
     if (room < 1) return;
-    setPhase({ kind: 'locating' });
+    dispatch({ type: 'locate' });
     try {
       const picked = await platform.filePicker.pickImages(room > 1);
       if (finishedRef.current) return;
@@ -260,7 +213,7 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
   };
 
   const cancel = () => {
-    if (kept.length > 0 && phase.kind !== 'confirmCancel') setPhase({ kind: 'confirmCancel' });
+    if (kept.length > 0 && phase.kind !== 'confirmCancel') dispatch({ type: 'confirmCancel' });
     else finish(null);
   };
 
