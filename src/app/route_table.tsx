@@ -5,6 +5,7 @@ import { EditorScreen } from '../screens/editor_screen';
 import { DocumentComposeScreen } from '../screens/document_compose_screen';
 import { AuthScreen } from '../screens/auth_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { IncomingPdfScreen } from '../screens/incoming_pdf_screen';
 import { LetterMakerScreen } from '../screens/letter_maker_screen';
 import { OcrScreen } from '../screens/ocr_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
@@ -28,7 +29,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/onboarding', () => <OnboardingScreen />],
   ['/auth', () => <AuthScreen />],
   ['/home', () => <HomeScreen />],
-  ['/incoming-pdf', placeholder('PDF')],
+  ['/incoming-pdf', (entry) => <IncomingPdfScreen path={entry.query.get('path') ?? ''} />],
   ['/pdf-viewer', (entry) => <PdfViewerScreen path={entry.query.get('path') ?? ''} />],
   ['/pdf-editor', placeholder('PDF editor')],
   ['/phone-auth', () => <PhoneAuthScreen />],

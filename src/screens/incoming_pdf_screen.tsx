@@ -1,0 +1,226 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { documentTextOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { IncomingPdfAction } from '../models/incoming_pdf_action';
+import { baseName } from '../platform/file_system';
+import { IncomingPdfImportService } from '../services/incoming_pdf_import_service';
+import { IncomingPdfPreferencesService } from '../services/incoming_pdf_preferences_service';
+import { BackButton } from '../ui/back_button';
+import { describeError } from '../ui/describe_error';
+import { useLeaveGuard } from '../ui/leave_guard';
+import { showMessageBar } from '../ui/message_bar';
+import { popOrGoHome, useMountedRef, useNavigation } from '../ui/navigation';
+import { routes } from '../ui/routes';
+import { useUnsavedWork } from '../ui/use_unsaved_work';
+import './incoming_pdf_screen.css';
+
+function _FileCard({ name, line }: { name: string; line: string }) {
+  return (
+    <section className="fm-card fm-incoming-card">
+      <IonIcon icon={documentTextOutline} className="fm-incoming-icon" aria-hidden="true" />
+      <div className="fm-incoming-text">
+        <h2 className="fm-incoming-name">{name}</h2>
+        <p className="fm-muted">{line}</p>
+      </div>
+    </section>
+  );
+}
+
+function _ProgressCard({ done, total }: { done: number; total: number }) {
+  const known = total >= 1;
+  return (
+    <section className="fm-card fm-incoming-progress" aria-live="polite">
+      <p>{known ? `Importing pages: ${done} / ${total}` : 'Preparing PDF import...'}</p>
+      {known ? <IonProgressBar value={done / total} /> : <IonProgressBar type="indeterminate" />}
+    </section>
+  );
+}
+
+/** A PDF another app handed in: view it or import its pages, at once when an action is remembered. */
+export function IncomingPdfScreen({ path }: { path: string }) {
+  const { navigator } = useNavigation();
+  const mounted = useMountedRef();
+  const [presentAlert] = useIonAlert();
+  const [loadingPreference, setLoadingPreference] = useState(true);
+  const [defaultAction, setDefaultAction] = useState(IncomingPdfAction.ask);
+  const [remember, setRemember] = useState(false);
+  const rememberRef = useRef(false);
+  rememberRef.current = remember;
+  const [importing, setImporting] = useState(false);
+  const importingRef = useRef(false);
+  const [progress, setProgress] = useState({ done: 0, total: 0 });
+  // The stored import failed: offered again instead of a spinner that never ends.
+  const [autoFailure, setAutoFailure] = useState<string | null>(null);
+
+  const fileName = baseName(path) || 'PDF';
+
+  // An import must not be wiped by another PDF or a back press without asking; it finishes in the library either way.
+  const confirmLeave = () =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: 'Leave the import?',
+        message: 'The PDF is still being imported. It will appear in your library when it is done.',
+        cssClass: 'fm-alert',
+        buttons: [
+          { text: 'Stay', role: 'cancel', handler: () => resolve(false) },
+          { text: 'Leave', role: 'destructive', handler: () => resolve(true) },
+        ],
+        onDidDismiss: (e) => {
+          if (e.detail.role === 'backdrop') resolve(false);
+        },
+      });
+    });
+  useUnsavedWork(importing);
+  const releaseGuard = useLeaveGuard(importing ? confirmLeave : null, () => popOrGoHome(navigator));
+
+  const view = async (rememberChoice = true) => {
+    if (rememberChoice && rememberRef.current) {
+      await IncomingPdfPreferencesService.setDefaultAction(IncomingPdfAction.view).catch((e) =>
+        console.debug(`Default PDF action not stored: ${e}`),
+      );
+    }
+    if (mounted.current) navigator.go(routes.pdfViewer(path));
+  };
+
+  const runImport = async (rememberChoice = true, automatic = false) => {
+    if (importingRef.current) return;
+    importingRef.current = true;
+    setImporting(true);
+    setAutoFailure(null);
+    setProgress({ done: 0, total: 0 });
+    try {
+      if (rememberChoice && rememberRef.current) await IncomingPdfPreferencesService.setDefaultAction(IncomingPdfAction.import);
+      const document = await IncomingPdfImportService.importPdf(path, (done, total) => {
+        if (mounted.current) setProgress({ done, total });
+      });
+      IncomingPdfImportService.analyseInBackground(document);
+      importingRef.current = false;
+      await releaseGuard();
+      if (mounted.current) navigator.go(routes.viewer(document));
+    } catch (e) {
+      if (mounted.current) {
+        const text = describeError(e);
+        showMessageBar({ text: `Unable to import PDF: ${text}`, kind: 'error' });
+        if (automatic) setAutoFailure(text);
+      }
+    } finally {
+      importingRef.current = false;
+      if (mounted.current) {
+        setImporting(false);
+        setProgress({ done: 0, total: 0 });
+      }
+    }
+  };
+
+  useEffect(() => {
+    let live = true;
+    void IncomingPdfPreferencesService.getDefaultAction()
+      .catch(() => IncomingPdfAction.ask)
+      .then((action) => {
+        if (!live || !mounted.current) return;
+        setDefaultAction(action);
+        setLoadingPreference(false);
+        if (action === IncomingPdfAction.view) void view(false);
+        else if (action === IncomingPdfAction.import) void runImport(false, true);
+      });
+    return () => {
+      live = false;
+    };
+    // Runs once for the PDF the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [path]);
+
+  const importLabel = !importing ? 'Import' : progress.total < 1 ? 'Importing...' : `Importing ${progress.done} / ${progress.total}`;
+
+  let body;
+  let footer = null;
+  if (loadingPreference) {
+    body = <IonSpinner className="fm-incoming-spinner" aria-label="Loading" />;
+  } else if (defaultAction !== IncomingPdfAction.ask && importing) {
+    body = (
+      <>
+        <_FileCard name={fileName} line="Importing this PDF into FolioMint as a multi-page document." />
+        <_ProgressCard done={progress.done} total={progress.total} />
+      </>
+    );
+  } else if (defaultAction === IncomingPdfAction.ask) {
+    body = (
+      <>
+        <_FileCard name={fileName} line="View this PDF or import its pages into FolioMint." />
+        <label className="fm-card fm-incoming-remember">
+          <IonCheckbox
+            checked={remember}
+            disabled={importing}
+            onIonChange={(e) => setRemember(e.detail.checked)}
+            aria-label="Remember my choice"
+          />
+          <span>
+            <strong>Remember my choice</strong>
+            <span className="fm-muted">Next time FolioMint can open PDFs directly with this action.</span>
+          </span>
+        </label>
+        {importing && <_ProgressCard done={progress.done} total={progress.total} />}
+      </>
+    );
+    footer = (
+      <IonFooter className="ion-no-border fm-incoming-footer">
+        <div className="fm-incoming-actions" data-message-anchor>
+          <IonButton expand="block" fill="outline" disabled={importing} onClick={() => void view()}>
+            View
+          </IonButton>
+          <IonButton expand="block" disabled={importing} onClick={() => void runImport()}>
+            {importing && <IonSpinner name="crescent" className="fm-incoming-button-spinner" />}
+            {importLabel}
+          </IonButton>
+        </div>
+      </IonFooter>
+    );
+  } else if (autoFailure !== null) {
+    body = (
+      <>
+        <_FileCard name={fileName} line={`Unable to import PDF: ${autoFailure}`} />
+      </>
+    );
+    footer = (
+      <IonFooter className="ion-no-border fm-incoming-footer">
+        <div className="fm-incoming-actions" data-message-anchor>
+          <IonButton expand="block" fill="outline" onClick={() => void view(false)}>
+            View
+          </IonButton>
+          <IonButton expand="block" onClick={() => void runImport(false, true)}>
+            Try again
+          </IonButton>
+        </div>
+      </IonFooter>
+    );
+  } else {
+    body = <IonSpinner className="fm-incoming-spinner" aria-label="Loading" />;
+  }
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>PDF</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="fm-incoming-body">{body}</div>
+      </IonContent>
+      {footer}
+    </>
+  );
+}
