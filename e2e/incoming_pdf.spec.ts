@@ -28,7 +28,7 @@ test('asked: remembering Import stores it, imports with progress and opens the n
   await expectScreen(page, '/viewer');
   expect(await storedAction(page)).toBe(JSON.stringify({ t: 's', v: 'import' }));
   expect(await libraryCount(page)).toBe(1);
-  await expect(screen(page, '/viewer').getByText('1 / 3').first()).toBeVisible();
+  await expect(screen(page, '/viewer').getByText('Page 1 of 3')).toBeVisible();
 });
 
 test('stored "view" goes straight to the PDF viewer', async ({ page }) => {

@@ -112,8 +112,14 @@ export function IncomingPdfScreen({ path }: { path: string }) {
     } catch (e) {
       if (mounted.current) {
         const text = describeError(e);
-        showMessageBar({ text: `Unable to import PDF: ${text}`, kind: 'error' });
-        if (automatic) setAutoFailure(text);
+        const show = () => mounted.current && showMessageBar({ text: `Unable to import PDF: ${text}`, kind: 'error' });
+        if (automatic) {
+          setAutoFailure(text);
+          // Once the offered actions are drawn, so the bar sits above them.
+          setTimeout(show, 50);
+        } else {
+          show();
+        }
       }
     } finally {
       importingRef.current = false;
@@ -217,7 +223,7 @@ export function IncomingPdfScreen({ path }: { path: string }) {
           <IonTitle>PDF</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent>
         <div className="fm-incoming-body">{body}</div>
       </IonContent>
       {footer}
