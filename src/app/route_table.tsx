@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ScanDocument } from '../models/scan_document';
+import { AdminDashboardScreen } from '../screens/admin_dashboard_screen';
 import { DocumentViewerScreen } from '../screens/document_viewer_screen';
 import { EditorScreen } from '../screens/editor_screen';
 import { DocumentComposeScreen } from '../screens/document_compose_screen';
@@ -35,7 +36,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/phone-auth', () => <PhoneAuthScreen />],
   ['/profile', () => <ProfileScreen />],
   ['/sync-settings', placeholder('Sync & backup')],
-  ['/admin', placeholder('Admin dashboard')],
+  ['/admin', () => <AdminDashboardScreen />],
   ['/pdf-tools', () => <PdfToolsScreen />],
   ['/letter-maker', () => <LetterMakerScreen />],
   ['/about', placeholder('About')],
