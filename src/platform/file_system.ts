@@ -15,6 +15,10 @@ export interface FileStat {
 export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /** At most the first maxBytes bytes of a file (fewer when the file is shorter). */
+  readHead(path: string, maxBytes: number): Promise<Uint8Array>;
+  /** Asks the platform to keep the app's storage when space runs low; true when it will. */
+  requestPersistentStorage(): Promise<boolean>;
   /** Creates missing parent folders; replaces an existing file. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   exists(path: string): Promise<boolean>;

@@ -157,6 +157,18 @@ export class DocumentDatabaseService {
     return rows.length > 0;
   }
 
+  /** True when a row with this id belongs to someone other than the active owner (ids are unique across owners). */
+  async isIdHeldByAnotherOwner(id: string): Promise<boolean> {
+    const db = await this.database;
+    const rows = await db.query('documents', {
+      columns: ['id'],
+      where: 'id = ? AND ownerUid != ?',
+      whereArgs: [id, this.activeOwnerUid],
+      limit: 1,
+    });
+    return rows.length > 0;
+  }
+
   saveDocument(doc: ScanDocument): Promise<void> {
     return this.saveDocumentLocally(doc, true);
   }

@@ -19,6 +19,21 @@ export class NodeFileSystem implements FileSystem {
     return missingAsNotFound(path, fsp.readFile(this.hostPath(path), 'utf8'));
   }
 
+  async readHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    const handle = await missingAsNotFound(path, fsp.open(this.hostPath(path), 'r'));
+    try {
+      const buffer = new Uint8Array(maxBytes);
+      const { bytesRead } = await handle.read(buffer, 0, maxBytes, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async requestPersistentStorage(): Promise<boolean> {
+    return true;
+  }
+
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
     const host = this.hostPath(path);
     await fsp.mkdir(nodePath.dirname(host), { recursive: true });

@@ -53,6 +53,20 @@ export class WebFileSystem implements FileSystem {
     return (await this.requireFile(path)).text();
   }
 
+  async readHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.requireFile(path)).slice(0, maxBytes).arrayBuffer());
+  }
+
+  async requestPersistentStorage(): Promise<boolean> {
+    // Without it the browser may clear the library, backups included, when the device runs short of space.
+    try {
+      if (await navigator.storage.persisted?.()) return true;
+      return (await navigator.storage.persist?.()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
     const handle = (await this.fileHandle(path, true))!;
     // A writable stream writes to a swap file that replaces the real one only on close.
