@@ -15,10 +15,7 @@ import {
 import { add, gridOutline, listOutline, refreshOutline, scan, scanOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ScanDocument } from '../models/scan_document';
-import { AnalyticsService } from '../services/analytics_service';
-import { DocumentDatabaseService } from '../services/document_database_service';
 import { LibraryActionsService, type LibraryActionDialogs, type LibraryActionResult } from '../services/library_actions_service';
-import { LibraryAnalysisService } from '../services/library_analysis_service';
 import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { showMessageBar } from '../ui/message_bar';
@@ -35,27 +32,19 @@ import { _SearchField } from './home/search_field';
 import { _SectionHeader } from './home/section_header';
 import { _selectedDocuments, initialTargetFolder } from './home/selection_actions';
 import { _SelectionToolbar } from './home/selection_toolbar';
+import { useLibraryList } from './home/use_library_list';
 import './home_screen.css';
 import { describeError } from '../ui/describe_error';
 import { routes, type Destination } from '../ui/routes';
-
-const SEARCH_DEBOUNCE_MS = 300;
-
-
-// Library changes made elsewhere (a background analysis, another screen) are read in one go.
-const CHANGE_REFRESH_MS = 150;
 
 /** The library: overview, quick actions, search, folders and the document cards. */
 export function HomeScreen() {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
+  const list = useLibraryList(mounted);
+  const { library, visible, loading, searchText, selectedFolder, loadedRef, folderRef, showFolder, shownOnce } = list;
+  const { load: _load, onSearchChanged: _onSearchChanged, clearSearch: _clearSearch } = list;
 
-  // The whole library, whatever the search: the overview and folder counts describe it.
-  const [library, setLibrary] = useState<ScanDocument[]>([]);
-  const [visible, setVisible] = useState<ScanDocument[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [searchText, setSearchText] = useState('');
-  const [selectedFolder, setSelectedFolder] = useState(ALL_FOLDERS);
   const [folderGrid, setFolderGrid] = useState(true);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState(false);
@@ -64,15 +53,6 @@ export function HomeScreen() {
   const [presentAlert] = useIonAlert();
   const [scrolled, setScrolled] = useState(false);
 
-  // The timer and the texts read by callbacks that outlive a render.
-  const loadedRef = useRef<ScanDocument[]>([]);
-  const searchTextRef = useRef('');
-  const folderRef = useRef(ALL_FOLDERS);
-  const pendingSearch = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastLoggedQuery = useRef('');
-  // Each read of the list takes a number; a result older than the one shown is dropped.
-  const readNumber = useRef(0);
-  const shownRead = useRef(0);
   const selectedIdsRef = useRef<ReadonlySet<string>>(new Set());
   selectedIdsRef.current = selectedIds;
   const busyRef = useRef(false);
@@ -83,132 +63,10 @@ export function HomeScreen() {
   const user = AuthService.currentUser;
   const { profile, isAdmin } = UserService.instance;
 
-  /** Shows the result of read number n unless a later read is already shown; false when dropped. */
-  const _replaceLoaded = (n: number, list: ScanDocument[], whole: ScanDocument[] = list): boolean => {
-    if (!mounted.current || n < shownRead.current) return false;
-    shownRead.current = n;
-    loadedRef.current = list;
-    setLibrary(whole);
-    setVisible(_applyVisibleDocuments(list, folderRef.current, searchTextRef.current));
-    setLoading(false);
-    return true;
-  };
-
-  const _backfillMissingAnalysis = async (list: readonly ScanDocument[]) => {
-    const analysis = LibraryAnalysisService.instance;
-    // No text yet, or pages still waiting for the recognition service; one run per document app-wide.
-    const todo = await analysis.documentsToRecognise(list);
-    if (todo.length === 0) return;
-    for (const doc of todo) {
-      try {
-        await analysis.analyzeAndStore(doc, { automatic: true });
-      } catch (e) {
-        console.debug(`Background recognition skipped ${doc.id}: ${e}`);
-      }
-    }
-    if (mounted.current) await _refreshVisibleDocuments();
-  };
-
-  const _load = useCallback(async () => {
-    const n = ++readNumber.current;
-    setLoading(true);
-    try {
-      await AnalyticsService.instance.setUserType(AuthService.currentUser ? 'logged_in' : 'guest');
-    } catch (e) {
-      // Usage reporting never keeps the library from showing.
-      console.debug(`Analytics user type failed: ${e}`);
-    }
-    let list: ScanDocument[];
-    try {
-      list = await DocumentDatabaseService.instance.getAllDocuments();
-    } catch (e) {
-      // Not reported: the indicator stays until a later load succeeds.
-      console.debug(`Library load failed: ${e}`);
-      return;
-    }
-    if (!_replaceLoaded(n, list)) return;
-    _backfillMissingAnalysis(list).catch((e) => console.debug(`Background recognition failed: ${e}`));
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- both read the latest state through refs
-  }, []);
-
-  const _refreshVisibleDocuments = async () => {
-    const n = ++readNumber.current;
-    const text = searchTextRef.current.trim();
-    let list: ScanDocument[];
-    let whole: ScanDocument[];
-    try {
-      const db = DocumentDatabaseService.instance;
-      whole = await db.getAllDocuments();
-      list = text !== '' ? await db.searchDocuments(text) : whole;
-    } catch (e) {
-      // The lists keep what they showed.
-      console.debug(`Search failed: ${e}`);
-      return;
-    }
-    _replaceLoaded(n, list, whole);
-  };
-
-  // Follows saves, updates and deletes made anywhere, so no card shows a stale copy.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const off = DocumentDatabaseService.instance.addChangeListener(() => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        if (mounted.current) void _refreshVisibleDocuments();
-      }, CHANGE_REFRESH_MS);
-    });
-    return () => {
-      off();
-      if (timer) clearTimeout(timer);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once on opening; the refresh reads the latest state through refs
-  }, []);
-
-  useEffect(() => {
-    void _load();
-    return () => {
-      if (pendingSearch.current) clearTimeout(pendingSearch.current);
-      pendingSearch.current = null;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once on opening; _load never changes
-  }, []);
-
-  const _runSearch = () => {
-    pendingSearch.current = null;
-    const q = searchTextRef.current.trim();
-    if (q === '') {
-      lastLoggedQuery.current = '';
-    } else if (q !== lastLoggedQuery.current) {
-      lastLoggedQuery.current = q;
-      AnalyticsService.instance
-        .logEvent('search_used', { query_length: q.length })
-        .catch((e) => console.debug(`Analytics event failed: ${e}`));
-    }
-    void _refreshVisibleDocuments();
-  };
-
-  const _onSearchChanged = (text: string) => {
-    searchTextRef.current = text;
-    setSearchText(text);
-    if (pendingSearch.current) clearTimeout(pendingSearch.current);
-    pendingSearch.current = setTimeout(_runSearch, SEARCH_DEBOUNCE_MS);
-  };
-
-  const _clearSearch = () => {
-    if (pendingSearch.current) clearTimeout(pendingSearch.current);
-    pendingSearch.current = null;
-    searchTextRef.current = '';
-    setSearchText('');
-    void _refreshVisibleDocuments();
-  };
-
   const _clearSelection = () => setSelectedIds((s) => (s.size === 0 ? s : new Set()));
 
   const _changeFolder = (name: string) => {
-    folderRef.current = name;
-    setSelectedFolder(name);
-    setVisible(_applyVisibleDocuments(loadedRef.current, name, searchTextRef.current));
+    showFolder(name);
     _clearSelection();
   };
 
@@ -461,7 +319,7 @@ export function HomeScreen() {
         onIonScroll={(e) => setScrolled(e.detail.scrollTop > 4)}
       >
         {/* Reloads after an action keep the list in place (and its scroll position) until the new read arrives. */}
-        {loading && shownRead.current === 0 ? (
+        {loading && !shownOnce ? (
           <div className="fm-center">
             <IonSpinner name="crescent" aria-label="Loading documents" />
           </div>
