@@ -51,4 +51,22 @@ describe('StackRouter', () => {
     expect([r.entries.map((e) => e.location), r.canPop()]).toEqual([['/home'], false]);
     await expect(profile).resolves.toBeUndefined();
   });
+
+  it('replace swaps the top screen, keeps those below, and hands the opener the value popped later', async () => {
+    const r = router();
+    r.go('/home');
+    const opened = r.push('/pdf-editor?path=a');
+    r.replace('/pdf-viewer?path=b', 'attached');
+    expect(r.entries.map((e) => e.location)).toEqual(['/home', '/pdf-viewer?path=b']);
+    expect(r.current.extra).toBe('attached');
+    r.pop('done');
+    expect(await opened).toBe('done');
+    expect(r.current.path).toBe('/home');
+  });
+
+  it('replace on the only screen replaces the stack', () => {
+    const r = router();
+    r.replace('/home');
+    expect(r.entries.map((e) => e.location)).toEqual(['/home']);
+  });
 });

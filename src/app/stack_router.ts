@@ -112,6 +112,27 @@ export class StackRouter {
     });
   }
 
+  /**
+   * Takes the top screen off and shows the target in its place (one history entry, replaced), so
+   * back from the target leads below the screen it replaced. The push that opened the replaced
+   * screen resolves when the target is popped.
+   */
+  replace(target: string | Destination, extra?: unknown): void {
+    const { location, extra: attached } = destinationOf(target, extra);
+    const resolved = this.resolveLocation(location);
+    if (resolved.redirected || this.stack.length <= 1) {
+      this.go(resolved.location, resolved.redirected ? undefined : attached);
+      return;
+    }
+    const top = this.stack[this.stack.length - 1];
+    const item = this.entry(resolved.location, attached);
+    item.resolve = top.resolve;
+    top.resolve = undefined;
+    this.stack = [...this.stack.slice(0, -1), item];
+    if (this.useHistory) history.replaceState({ foliomintGen: this.generation, depth: this.stack.length - 1 } satisfies HistoryState, '', resolved.location);
+    this.notify();
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }

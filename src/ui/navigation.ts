@@ -13,6 +13,8 @@ export interface Navigator {
   go(target: string | Destination, extra?: unknown): void;
   push<T = unknown>(target: string | Destination, extra?: unknown): Promise<T | undefined>;
   pop(value?: unknown): void;
+  /** Shows the target in place of the top screen. */
+  replace(target: string | Destination, extra?: unknown): void;
   canPop(): boolean;
 }
 
