@@ -21,6 +21,28 @@ export default tseslint.config(
     },
   },
   {
+    // The layers: services hold no React and no screens; models and imaging stand on their own.
+    files: ['src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['react', 'react-dom', '@ionic/*', '**/screens/**', '**/app/**', '**/ui/**'], message: 'Services hold logic only: no React, screens or UI.' }] }],
+    },
+  },
+  {
+    files: ['src/models/**/*.ts', 'src/imaging/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/services/**', '**/screens/**', '**/platform/**', '**/app/**', '**/ui/**', '**/workers/**'], message: 'Models and imaging import nothing of ours but their own kind.' }] }],
+    },
+  },
+  {
+    // Screens reach platform pieces through services; the ones that still call the port directly are warned.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['warn', { patterns: [{ group: ['**/platform/platform'], message: 'Screens call services, not the platform directly.' }] }],
+    },
+  },
+  {
     // The end-to-end suite reaches into the page's globals, which carry no types.
     files: ['e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
