@@ -19,6 +19,8 @@ import { LibraryActionsService, type LibraryActionDialogs, type LibraryActionRes
 import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { showMessageBar } from '../ui/message_bar';
+import { BackupService } from '../services/backup_service';
+import { useBackupDialogs } from './backup/use_backup_dialogs';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { AccountMenu, type AccountMenuValue } from './home/account_menu';
 import { DocumentCard } from './home/document_card';
@@ -51,6 +53,7 @@ export function HomeScreen() {
   const [folderRequest, setFolderRequest] = useState<FolderPickerRequest | null>(null);
   const [mergeRequest, setMergeRequest] = useState<MergeSheetRequest | null>(null);
   const [presentAlert] = useIonAlert();
+  const backupDialogs = useBackupDialogs();
   const [scrolled, setScrolled] = useState(false);
 
   const selectedIdsRef = useRef<ReadonlySet<string>>(new Set());
@@ -105,6 +108,30 @@ export function HomeScreen() {
     void _load();
   };
 
+  const _exportBackup = async () => {
+    try {
+      const outcome = await backupDialogs.exportBackup(loadedRef.current);
+      if (!mounted.current) return;
+      if (outcome === 'refused') showMessageBar({ text: 'Storage permission required to export backups.', kind: 'error' });
+      if (outcome === 'created') showMessageBar({ text: 'Encrypted backup created.' });
+    } catch (e) {
+      if (mounted.current) showMessageBar({ text: `Backup failed: ${describeError(e)}`, kind: 'error' });
+    }
+  };
+
+  const _restoreBackup = async () => {
+    try {
+      const path = await BackupService.instance.pickBackupFile();
+      if (!path) return;
+      const count = await backupDialogs.restoreBackup(path);
+      if (count === null) return;
+      await _load();
+      if (mounted.current) showMessageBar({ text: `Restored ${count} document(s).` });
+    } catch (e) {
+      if (mounted.current) showMessageBar({ text: `Restore failed: ${describeError(e)}`, kind: 'error' });
+    }
+  };
+
   const _onAccountMenu = async (value: AccountMenuValue) => {
     switch (value) {
       case 'login':
@@ -117,6 +144,10 @@ export function HomeScreen() {
         return void navigator.push(routes.pdfTools());
       case 'settings':
         return void navigator.push(routes.settings());
+      case 'export_backup':
+        return _exportBackup();
+      case 'restore_backup':
+        return _restoreBackup();
       case 'logout':
         try {
           await AuthService.signOut();
@@ -305,7 +336,7 @@ export function HomeScreen() {
               <AccountMenu
                 user={user}
                 profile={profile}
-                available={(v) => v !== 'export_backup' && v !== 'restore_backup'}
+                available={() => true}
                 onSelect={(v) => void _onAccountMenu(v)}
               />
             </IonButtons>

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { BackupService } from '../../services/backup_service';
 import type { ScanDocument } from '../../models/scan_document';
 import { AnalyticsService } from '../../services/analytics_service';
 import { AuthService } from '../../services/auth_service';
@@ -78,6 +79,7 @@ export function useLibraryList(mounted: RefObject<boolean>) {
     }
     if (!_replaceLoaded(n, list)) return;
     _backfillMissingAnalysis(list).catch((e) => console.debug(`Background recognition failed: ${e}`));
+    BackupService.instance.createAutomaticBackupIfDue(list).catch((e) => console.debug(`Automatic backup failed: ${e}`));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- both read the latest state through refs
   }, []);
 

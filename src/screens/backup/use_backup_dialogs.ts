@@ -1,0 +1,97 @@
+import { useIonAlert } from '@ionic/react';
+import { useCallback } from 'react';
+import type { ScanDocument } from '../../models/scan_document';
+import { BackupPassphraseRequiredError } from '../../services/backup_format';
+import { BackupService } from '../../services/backup_service';
+import { PermissionRequestService } from '../../services/permission_request_service';
+
+export type ExportOutcome = 'created' | 'cancelled' | 'refused';
+
+export class PassphraseMismatchError extends Error {
+  constructor() {
+    super('The two passphrases do not match.');
+  }
+}
+
+/** The export and restore flows shared by the home and the sync and backup screens, with their passphrase dialogs. */
+export function useBackupDialogs() {
+  const [presentAlert] = useIonAlert();
+
+  /** Asks for an optional passphrase; null when cancelled, "" for none. */
+  const askExportPassphrase = useCallback(
+    () =>
+      new Promise<string | null>((resolve, reject) =>
+        void presentAlert({
+          header: 'Encrypted backup',
+          message:
+            'Add a passphrase to protect this backup. Without one, anyone who has the file can open every document in it.',
+          cssClass: 'fm-alert fm-backup-passphrase-alert',
+          inputs: [
+            { name: 'passphrase', type: 'password', placeholder: 'Passphrase (optional)', attributes: { 'aria-label': 'Passphrase', autocomplete: 'new-password' } },
+            { name: 'repeat', type: 'password', placeholder: 'Repeat passphrase', attributes: { 'aria-label': 'Repeat passphrase', autocomplete: 'new-password' } },
+          ],
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Export', role: 'confirm' },
+          ],
+          onDidDismiss: (e) => {
+            if (e.detail.role !== 'confirm') return resolve(null);
+            const values = (e.detail.data?.values ?? {}) as { passphrase?: string; repeat?: string };
+            if ((values.passphrase ?? '') !== (values.repeat ?? '')) return reject(new PassphraseMismatchError());
+            resolve(values.passphrase ?? '');
+          },
+        }),
+      ),
+    [presentAlert],
+  );
+
+  const askRestorePassphrase = useCallback(
+    () =>
+      new Promise<string | null>((resolve) =>
+        void presentAlert({
+          header: 'Backup passphrase',
+          message: 'This backup is protected with a passphrase. Enter it to restore.',
+          cssClass: 'fm-alert',
+          inputs: [{ name: 'passphrase', type: 'password', placeholder: 'Passphrase', attributes: { 'aria-label': 'Passphrase', autocomplete: 'current-password' } }],
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Restore', role: 'confirm' },
+          ],
+          onDidDismiss: (e) => resolve(e.detail.role === 'confirm' ? String(e.detail.data?.values?.passphrase ?? '') : null),
+        }),
+      ),
+    [presentAlert],
+  );
+
+  /** Permission, passphrase, export, share. */
+  const exportBackup = useCallback(
+    async (documents: readonly ScanDocument[]): Promise<ExportOutcome> => {
+      if (!(await PermissionRequestService.ensureStorageAccessForExport())) return 'refused';
+      const passphrase = await askExportPassphrase();
+      if (passphrase === null) return 'cancelled';
+      const service = BackupService.instance;
+      const path = await service.exportEncryptedBackup(documents, { passphrase: passphrase || undefined });
+      await service.shareBackupFile(path);
+      return 'created';
+    },
+    [askExportPassphrase],
+  );
+
+  /** Restores a file, asking for the passphrase when the file has one; null when the person cancelled. */
+  const restoreBackup = useCallback(
+    async (path: string): Promise<number | null> => {
+      const service = BackupService.instance;
+      try {
+        return await service.restoreEncryptedBackup(path);
+      } catch (e) {
+        if (!(e instanceof BackupPassphraseRequiredError)) throw e;
+      }
+      const passphrase = await askRestorePassphrase();
+      if (passphrase === null) return null;
+      return service.restoreEncryptedBackup(path, { passphrase });
+    },
+    [askRestorePassphrase],
+  );
+
+  return { exportBackup, restoreBackup };
+}
