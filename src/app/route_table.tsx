@@ -1,3 +1,6 @@
+import { AboutScreen } from '../screens/about_screen';
+import { PrivacyScreen } from '../screens/privacy_screen';
+import { SettingsScreen } from '../screens/settings_screen';
 import type { ReactNode } from 'react';
 import type { ScanDocument } from '../models/scan_document';
 import { AdminDashboardScreen } from '../screens/admin_dashboard_screen';
@@ -39,9 +42,9 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/admin', () => <AdminDashboardScreen />],
   ['/pdf-tools', () => <PdfToolsScreen />],
   ['/letter-maker', () => <LetterMakerScreen />],
-  ['/about', placeholder('About')],
-  ['/settings', placeholder('Settings')],
-  ['/privacy', placeholder('Privacy')],
+  ['/about', () => <AboutScreen />],
+  ['/settings', () => <SettingsScreen />],
+  ['/privacy', () => <PrivacyScreen />],
   ['/scanner', () => <ScannerScreen />],
   ['/compose', (entry) => <DocumentComposeScreen documents={entry.extra as ScanDocument[]} />],
   ['/editor', (entry) => _buildDocumentRoute((doc) => <EditorScreen document={doc} returnTo={entry.query.get('returnTo')} />, entry)],
