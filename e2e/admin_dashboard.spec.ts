@@ -1,0 +1,141 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { createAccount, newEmail, newPhone } from './accounts_support';
+import { expectScreen, go, openApp, screen } from './support';
+
+const shots = 'test-results/admin';
+const emulator = () => `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT}`;
+const app = () => `http://127.0.0.1:${process.env.E2E_PORT}`;
+
+async function idTokenOf(email: string): Promise<string> {
+  const res = await fetch(`${emulator()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-pass', returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { idToken: string };
+  if (!res.ok) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  return body.idToken;
+}
+
+/** A person's own record, written as they would write it, through the app's own local cloud client. */
+async function writeOwnRecord(email: string, uid: string, fields: Record<string, unknown>) {
+  const { LocalCloudDatabase } = await import('../src/platform/web/local_cloud_database');
+  const token = await idTokenOf(email);
+  const db = new LocalCloudDatabase({ baseUrl: app(), getIdToken: async () => token });
+  await db.setDocument(`users/${uid}`, { uid, ...fields }, { merge: true });
+}
+
+async function signIn(page: Page, email: string) {
+  await go(page, '/auth');
+  const auth = screen(page, '/auth');
+  await auth.getByLabel('Email').fill(email);
+  await auth.getByLabel('Password', { exact: true }).fill('secret-pass');
+  await auth.getByRole('button', { name: 'Sign in' }).click();
+  await expectScreen(page, '/home');
+}
+
+async function recordOf(page: Page, uid: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate(async (uid) => {
+    const fields = await (window as any).foliomintTest.cloudDatabase.getDocument(`users/${uid}`);
+    return fields ? JSON.parse(JSON.stringify(fields)) : null;
+  }, uid);
+}
+
+test.describe('admin dashboard', () => {
+  test.beforeAll(() => mkdirSync(shots, { recursive: true }));
+
+  test('an administrator made by local-admin sees, searches, changes and requests for users', async ({ page }) => {
+    const tag = Date.now().toString(36);
+    const phone = newPhone();
+    const ashaEmail = newEmail('asha');
+    const asha = await createAccount({ email: ashaEmail, password: 'secret-pass', phoneNumber: phone.full });
+    await writeOwnRecord(ashaEmail, asha.localId, { fullName: `Asha ${tag}`, email: ashaEmail, phoneNumber: phone.full });
+    const benEmail = newEmail('ben');
+    const ben = await createAccount({ email: benEmail, password: 'secret-pass' });
+    await writeOwnRecord(benEmail, ben.localId, { fullName: `Ben ${tag}`, email: benEmail, phoneNumber: '' });
+
+    const adminEmail = newEmail('boss');
+    await createAccount({ email: adminEmail, password: 'secret-pass' });
+    execFileSync('npx', ['tsx', 'scripts/local_admin.ts', adminEmail], { env: { ...process.env, FOLIOMINT_AUTH_EMULATOR_PORT: process.env.E2E_AUTH_EMULATOR_PORT } });
+
+    await openApp(page, { onboarded: true });
+    await expectScreen(page, '/home');
+    await signIn(page, adminEmail);
+    await screen(page, '/home').getByRole('button', { name: 'Admin' }).click();
+    await expectScreen(page, '/admin');
+    const admin = screen(page, '/admin');
+
+    await expect(admin.getByText('Total users')).toBeVisible();
+    await expect(admin.getByText('Active users (30d)')).toBeVisible();
+    await expect(admin.getByText('Total cloud storage')).toBeVisible();
+    await expect(admin.locator('.fm-admin-stat-value').first()).not.toHaveText('0');
+    await page.screenshot({ path: `${shots}/overview.png` });
+
+    await admin.getByRole('tab', { name: 'Users' }).click();
+    const search = admin.getByLabel('Search users');
+    await search.locator('input').fill(`  ${phone.full.slice(5, 10)}  `);
+    await expect(admin.locator('.fm-admin-user')).toHaveCount(1);
+    await expect(admin.locator('.fm-admin-user')).toContainText(`Asha ${tag}`);
+    await search.locator('input').fill(tag.toUpperCase());
+    await expect(admin.locator('.fm-admin-user')).toHaveCount(2);
+    await expect(admin.locator('.fm-admin-user').nth(1)).toContainText('No phone');
+    await page.screenshot({ path: `${shots}/users-search.png` });
+    await search.locator('input').fill('nobody-matches-this');
+    await expect(admin.getByText('No users found.')).toBeVisible();
+    await search.locator('input').fill(tag);
+
+    // Details: the default quota pre-fills 500; a decimal is refused; 750 is saved with the watermark off.
+    await admin.locator('.fm-admin-user', { hasText: `Asha ${tag}` }).getByRole('button', { name: 'View' }).click();
+    const sheet = page.locator('ion-modal.fm-admin-sheet');
+    await expect(sheet.getByText('User details')).toBeVisible();
+    await expect(sheet.getByText('Current quota: 500.0 MB')).toBeVisible();
+    const quota = sheet.getByLabel('Set storage quota (MB)');
+    await expect(quota).toHaveValue('500');
+    await quota.fill('1.5');
+    await sheet.getByRole('button', { name: 'Save admin settings' }).click();
+    await expect(sheet.getByText('Enter a valid positive number')).toBeVisible();
+    await quota.fill('750');
+    await sheet.getByRole('switch').click();
+    await expect(sheet.getByText('Footer watermark: Disabled')).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/details-sheet.png` });
+    await sheet.getByRole('button', { name: 'Save admin settings' }).click();
+    await expect(page.getByText('Admin user settings updated.')).toBeVisible();
+    await expect(sheet).toBeHidden();
+    await expect.poll(() => recordOf(page, asha.localId)).toMatchObject({ quotaBytes: 786_432_000, adminQuotaOverride: true, exportWatermarkEnabled: false });
+
+    // Deletion with an empty reason, then its restore.
+    await admin.locator('.fm-admin-user', { hasText: `Ben ${tag}` }).getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.getByText('Delete user account?')).toBeVisible();
+    await expect(dialog.getByText(`Request deletion for Ben ${tag}?`)).toBeVisible();
+    await page.screenshot({ path: `${shots}/delete-dialog.png` });
+    await dialog.getByRole('button', { name: 'Request delete' }).click();
+    await expect(page.getByText('Delete request submitted.')).toBeVisible();
+    await expect.poll(() => recordOf(page, ben.localId)).toMatchObject({ deleted: true });
+
+    await admin.getByRole('tab', { name: 'Deleted' }).click();
+    const deletedCard = admin.locator('.fm-admin-user', { hasText: `Ben ${tag}` });
+    await expect(deletedCard).toBeVisible();
+    await page.screenshot({ path: `${shots}/deleted.png` });
+    await deletedCard.getByRole('button', { name: 'Restore' }).click();
+    await expect(dialog.getByText('Restore user account?')).toBeVisible();
+    await dialog.locator('input').fill('  mistake ');
+    await dialog.getByRole('button', { name: 'Restore' }).click();
+    await expect(page.getByText('Restore request submitted.')).toBeVisible();
+    await expect(deletedCard).toHaveCount(0);
+    await expect.poll(() => recordOf(page, ben.localId)).toMatchObject({ deleted: false });
+  });
+
+  test('a signed-in person without the administrator claim is kept out of the dashboard', async ({ page }) => {
+    const email = newEmail('plain');
+    await createAccount({ email, password: 'secret-pass' });
+    await openApp(page, { onboarded: true });
+    await expectScreen(page, '/home');
+    await signIn(page, email);
+    await go(page, '/admin');
+    await expectScreen(page, '/home');
+  });
+});
