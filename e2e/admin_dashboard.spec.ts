@@ -44,6 +44,8 @@ async function recordOf(page: Page, uid: string): Promise<Record<string, unknown
 }
 
 test.describe('admin dashboard', () => {
+  // Each case runs the local-admin command (a tsx start) besides signing in.
+  test.describe.configure({ timeout: 120_000 });
   test.beforeAll(() => mkdirSync(shots, { recursive: true }));
 
   test('an administrator made by local-admin sees, searches, changes and requests for users', async ({ page }) => {
@@ -73,31 +75,31 @@ test.describe('admin dashboard', () => {
     await expect(admin.locator('.fm-admin-stat-value').first()).not.toHaveText('0');
     await page.screenshot({ path: `${shots}/overview.png` });
 
-    await admin.getByRole('tab', { name: 'Users' }).click();
-    const search = admin.getByLabel('Search users');
-    await search.locator('input').fill(`  ${phone.full.slice(5, 10)}  `);
+    await admin.locator('ion-segment-button', { hasText: 'Users' }).click();
+    const search = admin.getByRole('textbox', { name: 'Search users' });
+    await search.fill(`  ${phone.full.slice(5, 10)}  `);
     await expect(admin.locator('.fm-admin-user')).toHaveCount(1);
     await expect(admin.locator('.fm-admin-user')).toContainText(`Asha ${tag}`);
-    await search.locator('input').fill(tag.toUpperCase());
+    await search.fill(tag.toUpperCase());
     await expect(admin.locator('.fm-admin-user')).toHaveCount(2);
     await expect(admin.locator('.fm-admin-user').nth(1)).toContainText('No phone');
     await page.screenshot({ path: `${shots}/users-search.png` });
-    await search.locator('input').fill('nobody-matches-this');
+    await search.fill('nobody-matches-this');
     await expect(admin.getByText('No users found.')).toBeVisible();
-    await search.locator('input').fill(tag);
+    await search.fill(tag);
 
     // Details: the default quota pre-fills 500; a decimal is refused; 750 is saved with the watermark off.
     await admin.locator('.fm-admin-user', { hasText: `Asha ${tag}` }).getByRole('button', { name: 'View' }).click();
     const sheet = page.locator('ion-modal.fm-admin-sheet');
     await expect(sheet.getByText('User details')).toBeVisible();
     await expect(sheet.getByText('Current quota: 500.0 MB')).toBeVisible();
-    const quota = sheet.getByLabel('Set storage quota (MB)');
+    const quota = sheet.getByRole('textbox', { name: /Set storage quota \(MB\)/ });
     await expect(quota).toHaveValue('500');
     await quota.fill('1.5');
     await sheet.getByRole('button', { name: 'Save admin settings' }).click();
     await expect(sheet.getByText('Enter a valid positive number')).toBeVisible();
     await quota.fill('750');
-    await sheet.getByRole('switch').click();
+    await sheet.locator('ion-toggle').click();
     await expect(sheet.getByText('Footer watermark: Disabled')).toBeVisible();
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/details-sheet.png` });
@@ -111,22 +113,39 @@ test.describe('admin dashboard', () => {
     const dialog = page.locator('ion-alert');
     await expect(dialog.getByText('Delete user account?')).toBeVisible();
     await expect(dialog.getByText(`Request deletion for Ben ${tag}?`)).toBeVisible();
+    await page.waitForTimeout(300); // the dialog's opening animation
     await page.screenshot({ path: `${shots}/delete-dialog.png` });
     await dialog.getByRole('button', { name: 'Request delete' }).click();
     await expect(page.getByText('Delete request submitted.')).toBeVisible();
     await expect.poll(() => recordOf(page, ben.localId)).toMatchObject({ deleted: true });
 
-    await admin.getByRole('tab', { name: 'Deleted' }).click();
+    await admin.locator('ion-segment-button', { hasText: 'Deleted' }).click();
     const deletedCard = admin.locator('.fm-admin-user', { hasText: `Ben ${tag}` });
     await expect(deletedCard).toBeVisible();
     await page.screenshot({ path: `${shots}/deleted.png` });
     await deletedCard.getByRole('button', { name: 'Restore' }).click();
     await expect(dialog.getByText('Restore user account?')).toBeVisible();
-    await dialog.locator('input').fill('  mistake ');
+    await dialog.getByRole('textbox').fill('  mistake ');
     await dialog.getByRole('button', { name: 'Restore' }).click();
     await expect(page.getByText('Restore request submitted.')).toBeVisible();
     await expect(deletedCard).toHaveCount(0);
     await expect.poll(() => recordOf(page, ben.localId)).toMatchObject({ deleted: false });
+  });
+
+  test('the store, not the app, decides: once the claim is gone the dashboard shows the refusal', async ({ page }) => {
+    const email = newEmail('former');
+    await createAccount({ email, password: 'secret-pass' });
+    const env = { ...process.env, FOLIOMINT_AUTH_EMULATOR_PORT: process.env.E2E_AUTH_EMULATOR_PORT };
+    execFileSync('npx', ['tsx', 'scripts/local_admin.ts', email], { env });
+    await openApp(page, { onboarded: true });
+    await expectScreen(page, '/home');
+    await signIn(page, email);
+    // The app still counts this person as an administrator (as it would an allow-listed e-mail without the claim).
+    execFileSync('npx', ['tsx', 'scripts/local_admin.ts', email, '--remove'], { env });
+    await screen(page, '/home').getByRole('button', { name: 'Admin' }).click();
+    await expectScreen(page, '/admin');
+    await expect(page.getByText('Failed to load admin dashboard: Exception: Missing or insufficient permissions.')).toBeVisible();
+    await page.screenshot({ path: `${shots}/refused.png` });
   });
 
   test('a signed-in person without the administrator claim is kept out of the dashboard', async ({ page }) => {

@@ -312,7 +312,10 @@ function UserDetailsForm({ user, onSaved }: { user: AdminUserItem; onSaved: () =
         inputmode="numeric"
         type="text"
         value={quotaText}
-        onIonInput={(e) => setQuotaText(String(e.detail.value ?? ''))}
+        onIonInput={(e) => {
+          setQuotaText(String(e.detail.value ?? ''));
+          setError(null);
+        }}
         className={error ? 'ion-invalid ion-touched' : undefined}
         errorText={error ?? undefined}
       />
