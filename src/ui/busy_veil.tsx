@@ -1,15 +1,12 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import './busy_veil.css';
-import { useUnsavedWork } from './use_unsaved_work';
 
 /**
  * A translucent white layer over the whole screen with a centred spinner; it takes every tap
  * while work runs. Long work puts its progress and a Cancel button below the spinner.
  */
 export function BusyVeil({ className, label = 'Working', children }: { className?: string; label?: string; children?: ReactNode }) {
-  // A reload now would cut the work short: an update waits for it.
-  useUnsavedWork(true);
   return (
     <div slot="fixed" className={['fm-busy-veil', className ?? ''].filter(Boolean).join(' ')} role="progressbar" aria-label={label}>
       <IonSpinner name="crescent" />
