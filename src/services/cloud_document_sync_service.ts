@@ -1,9 +1,62 @@
-import type { ScanDocument } from '../models/scan_document';
+import { documentFilterFromIndex } from '../models/document_filter';
+import { documentTypeFromIndex } from '../models/document_type';
+import { normalizeText } from '../models/normalize_text';
+import { ScanDocument } from '../models/scan_document';
+import { deleteField, serverTimestamp, type CloudFields } from '../platform/cloud_database';
+import { Directories, joinPath } from '../platform/file_system';
 import { platform } from '../platform/platform';
+import { effectiveQuota, readFlag, readInt, readText, statusQuota } from './cloud_field_readers';
+import {
+  contentTypeForExtension,
+  isSafeCloudId,
+  previewExtensionOf,
+  projectedTotalBytes,
+  restoreUrlFor,
+  syncSignatureFor,
+} from './cloud_sync_rules';
+import { DocumentDatabaseService } from './document_database_service';
+import { PdfService } from './pdf_service';
+
+export const AUTO_SYNC_KEY = 'foliomint_auto_sync_enabled';
+export const LAST_AUTO_SYNC_KEY = 'foliomint_last_auto_sync_at';
+const SIGNATURE_PREFIX = 'foliomint_sync_signature_';
+const PENDING_DELETES_PREFIX = 'foliomint_pending_cloud_deletes_';
+/** Page images of restored documents are drawn from the PDF at this resolution. */
+export const RESTORE_DPI = 110;
+export const RESTORED_DIR = joinPath(Directories.documents, 'foliomint', 'restored');
+
+export interface CloudSyncStatus {
+  autoSyncEnabled: boolean;
+  usedBytes: number;
+  quotaBytes: number;
+  syncBlocked: boolean;
+  lastAutoSyncAt: Date | null;
+}
+
+/** Where a document's cloud copy stands, as the screens show it. */
+export type DocumentSyncState = 'local' | 'pending' | 'syncing' | 'synced' | 'failed' | 'blocked';
+
+/** The plain GET of a stored download URL; replaceable, since test stores hand out URLs no `fetch` can load. */
+export type RestoreDownloader = (url: string) => Promise<{ status: number; bytes: Uint8Array }>;
+
+const fetchDownloader: RestoreDownloader = async (url) => {
+  const response = await fetch(url, { credentials: 'omit' });
+  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+};
+
+class CloudQuotaExceededError extends Error {}
+
+interface PreparedUpload {
+  previewFile: string;
+  pdfFile: string;
+  previewStoragePath: string;
+  pdfStoragePath: string;
+  syncedBytes: number;
+}
 
 /**
- * Uploads and deletes cloud copies of documents. Nothing happens while nobody is signed in;
- * the signed-in work (storage upload, quota accounting, cloud record) arrives with accounts.
+ * Copies signed-in users' documents to their cloud space and brings missing ones back.
+ * Sync is one-way: a restore adds documents the device lacks and never changes or removes local ones.
  */
 export class CloudDocumentSyncService {
   private static _instance: CloudDocumentSyncService | null = null;
@@ -12,11 +65,465 @@ export class CloudDocumentSyncService {
     return (this._instance ??= new CloudDocumentSyncService());
   }
 
-  async syncDocument(_doc: ScanDocument): Promise<void> {
-    if (!platform.cloudAuth.currentUser) return;
+  static resetInstance(): void {
+    this._instance = null;
   }
 
-  async deleteDocument(_id: string): Promise<void> {
-    if (!platform.cloudAuth.currentUser) return;
+  downloader: RestoreDownloader = fetchDownloader;
+  /** Base of origin-relative download URLs (the local cloud's). */
+  origin: string = typeof location !== 'undefined' ? location.origin : '';
+
+  private _restoreInFlight: Promise<number> | null = null;
+  /** One chain per user: quota totals are read-modify-write, so no two runs of a user may overlap. */
+  private readonly _queues = new Map<string, Promise<unknown>>();
+  private readonly _states = new Map<string, DocumentSyncState>();
+  private readonly _stateListeners = new Set<(id: string, state: DocumentSyncState) => void>();
+
+  private get _uid(): string | null {
+    const uid = platform.cloudAuth.currentUser?.uid;
+    return uid && !uid.includes('/') ? uid : null;
   }
+
+  private _enqueue<T>(uid: string, work: () => Promise<T>): Promise<T> {
+    const previous = this._queues.get(uid) ?? Promise.resolve();
+    const run = previous.then(work, work);
+    const tail = run.catch(() => undefined);
+    this._queues.set(uid, tail);
+    void tail.then(() => {
+      if (this._queues.get(uid) === tail) this._queues.delete(uid);
+    });
+    return run;
+  }
+
+  /** Settles when every queued run of the user has finished. */
+  async whenIdle(uid = this._uid ?? ''): Promise<void> {
+    while (this._queues.has(uid)) await this._queues.get(uid);
+  }
+
+  onSyncStateChanged(listener: (id: string, state: DocumentSyncState) => void): () => void {
+    this._stateListeners.add(listener);
+    return () => this._stateListeners.delete(listener);
+  }
+
+  private _setState(id: string, state: DocumentSyncState) {
+    this._states.set(id, state);
+    for (const l of [...this._stateListeners]) l(id, state);
+  }
+
+  /** The document's state for the signed-in user (a stored signature means its copy is current). */
+  async syncStateOf(doc: ScanDocument): Promise<DocumentSyncState> {
+    const uid = this._uid;
+    if (!uid || !doc.syncEnabled) return 'local';
+    const live = this._states.get(doc.id);
+    if (live && live !== 'local') return live;
+    const stored = await platform.preferences.getString(this._signatureKey(uid, doc.id));
+    return stored === syncSignatureFor(doc) ? 'synced' : 'pending';
+  }
+
+  private _signatureKey(uid: string, id: string) {
+    return `${SIGNATURE_PREFIX}${uid}_${id}`;
+  }
+
+  // ---- upload ----
+
+  async syncDocument(doc: ScanDocument): Promise<void> {
+    const uid = this._uid;
+    if (!uid) return;
+    if (!doc.syncEnabled) return this.deleteDocument(doc.id);
+    await this._enqueue(uid, async () => {
+      await this._retryPendingDeletes(uid);
+      await this._syncOne(uid, doc);
+    });
+  }
+
+  async syncDocuments(docs: readonly ScanDocument[]): Promise<void> {
+    for (const doc of docs) if (doc.syncEnabled) await this.syncDocument(doc);
+  }
+
+  async forceSyncDocuments(docs: readonly ScanDocument[]): Promise<boolean> {
+    if (!(await this.isAutoSyncEnabled())) return false;
+    await this.syncDocuments(docs);
+    await platform.preferences.setInt(LAST_AUTO_SYNC_KEY, Date.now());
+    return true;
+  }
+
+  private async _syncOne(uid: string, doc: ScanDocument): Promise<void> {
+    const signature = syncSignatureFor(doc);
+    const key = this._signatureKey(uid, doc.id);
+    if ((await platform.preferences.getString(key)) === signature) {
+      this._setState(doc.id, 'synced');
+      return;
+    }
+    if (!isSafeCloudId(doc.id)) {
+      console.error(`Cloud sync failed for ${doc.id}: not a valid document id`);
+      this._setState(doc.id, 'failed');
+      return;
+    }
+    this._setState(doc.id, 'syncing');
+    let prepared: PreparedUpload | null = null;
+    try {
+      const db = platform.cloudDatabase;
+      const recordPath = `users/${uid}/documents/${doc.id}`;
+      const record = (await db.getDocument(recordPath)) ?? {};
+      const user = (await db.getDocument(`users/${uid}`)) ?? {};
+      const previousBytes = readInt(record.syncedBytes);
+      const quota = effectiveQuota(user.quotaBytes);
+      const oldPreview = readText(record.previewStoragePath, { field: 'previewStoragePath' });
+      const oldPdf = readText(record.pdfStoragePath, { field: 'pdfStoragePath' });
+
+      prepared = await this._prepareUploadAssets(uid, doc);
+      const current = readInt((await db.getDocument(`users/${uid}`))?.totalSyncedBytes);
+      const projected = projectedTotalBytes(current, prepared.syncedBytes, previousBytes);
+      if (projected > quota) {
+        await this._markQuotaBlocked(uid, quota);
+        throw new CloudQuotaExceededError();
+      }
+
+      const files = platform.cloudFiles;
+      const fs = platform.fileSystem;
+      const previewExtension = prepared.previewStoragePath.slice(prepared.previewStoragePath.lastIndexOf('/preview') + 8);
+      await files.upload(prepared.previewStoragePath, await fs.readFile(prepared.previewFile), contentTypeForExtension(previewExtension));
+      await files.upload(prepared.pdfStoragePath, await fs.readFile(prepared.pdfFile), 'application/pdf');
+      const previewUrl = await files.getDownloadUrl(prepared.previewStoragePath);
+      const pdfUrl = await files.getDownloadUrl(prepared.pdfStoragePath);
+      if (oldPreview && oldPreview !== prepared.previewStoragePath) await this._safeDeleteByPath(oldPreview);
+      if (oldPdf && oldPdf !== prepared.pdfStoragePath) await this._safeDeleteByPath(oldPdf);
+
+      await db.setDocument(
+        recordPath,
+        {
+          title: doc.title,
+          folder: doc.folder,
+          pageCount: doc.pageCount,
+          isAIEnhanced: doc.isAIEnhanced,
+          activeFilter: doc.activeFilter,
+          previewUrl,
+          pdfUrl,
+          previewStoragePath: prepared.previewStoragePath,
+          pdfStoragePath: prepared.pdfStoragePath,
+          extractedText: doc.extractedText,
+          type: doc.type,
+          amount: doc.amount ?? '',
+          date: doc.date ?? '',
+          merchant: doc.merchant ?? '',
+          doctorName: doc.doctorName ?? '',
+          medicines: [...(doc.medicines ?? [])],
+          createdAtMs: doc.createdAt.getTime(),
+          updatedAtMs: doc.updatedAt.getTime(),
+          imageCount: doc.imagePaths.length,
+          syncedBytes: prepared.syncedBytes,
+          syncSource: 'firebase_storage',
+          syncedAt: serverTimestamp(),
+          updatedAt: serverTimestamp(),
+        },
+        { merge: true },
+      );
+      await db.setDocument(
+        `users/${uid}`,
+        {
+          quotaBytes: quota,
+          totalSyncedBytes: projected,
+          syncBlocked: false,
+          syncBlockReason: deleteField(),
+          syncBlockedAt: deleteField(),
+          lastSyncedAt: serverTimestamp(),
+        },
+        { merge: true },
+      );
+      await platform.preferences.setString(key, signature);
+      this._setState(doc.id, 'synced');
+    } catch (e) {
+      if (e instanceof CloudQuotaExceededError) {
+        console.warn(`Cloud sync skipped for ${doc.id}: quota exceeded`);
+        this._setState(doc.id, 'blocked');
+      } else {
+        console.error(`Cloud sync failed for ${doc.id}: ${String(e)}`, (e as Error)?.stack);
+        this._setState(doc.id, 'failed');
+      }
+    } finally {
+      if (prepared) await platform.fileSystem.delete(prepared.pdfFile).catch(() => undefined);
+    }
+  }
+
+  private async _prepareUploadAssets(uid: string, doc: ScanDocument): Promise<PreparedUpload> {
+    const fs = platform.fileSystem;
+    const first = doc.imagePaths[0];
+    if (!first) throw new Error('Document has no pages to sync.');
+    const previewStat = await fs.stat(first);
+    if (!previewStat) throw new Error('Preview image missing for sync.');
+    const pdfFile = await PdfService.instance.createSyncPdf(doc);
+    const pdfStat = await fs.stat(pdfFile);
+    if (!pdfStat) throw new Error('PDF file missing for sync.');
+    const base = `users/${uid}/documents/${doc.id}`;
+    return {
+      previewFile: first,
+      pdfFile,
+      previewStoragePath: `${base}/preview${previewExtensionOf(first)}`,
+      pdfStoragePath: `${base}/document.pdf`,
+      syncedBytes: previewStat.size + pdfStat.size,
+    };
+  }
+
+  private async _markQuotaBlocked(uid: string, quota: number) {
+    const db = platform.cloudDatabase;
+    const total = readInt((await db.getDocument(`users/${uid}`))?.totalSyncedBytes);
+    await db.setDocument(
+      `users/${uid}`,
+      { quotaBytes: quota, totalSyncedBytes: total, syncBlocked: true, syncBlockedAt: serverTimestamp(), syncBlockReason: 'quota' },
+      { merge: true },
+    );
+  }
+
+  private async _safeDeleteByPath(path: string) {
+    try {
+      await platform.cloudFiles.delete(path);
+    } catch {
+      // An object already gone (or not reachable now) is no reason to fail the upload.
+    }
+  }
+
+  // ---- deletion ----
+
+  async deleteDocument(id: string): Promise<void> {
+    const uid = this._uid;
+    if (!uid) return;
+    await this._enqueue(uid, async () => {
+      await this._retryPendingDeletes(uid);
+      await this._deleteOne(uid, id);
+    });
+  }
+
+  /** True when the cloud copy is gone (or never was); a failure is kept to be tried again. */
+  private async _deleteOne(uid: string, id: string): Promise<boolean> {
+    let done = false;
+    try {
+      if (!isSafeCloudId(id)) return true;
+      const db = platform.cloudDatabase;
+      const recordPath = `users/${uid}/documents/${id}`;
+      const record = await db.getDocument(recordPath);
+      // Nothing in the cloud: no write at all, so edits of never-synced documents neither touch
+      // the account nor lift a quota block.
+      if (record) await this._deleteRecord(uid, recordPath, record);
+      await this._forgetPendingDelete(uid, id);
+      done = true;
+    } catch (e) {
+      console.error(`Cloud delete failed for ${id}: ${String(e)}`, (e as Error)?.stack);
+      await this._rememberPendingDelete(uid, id);
+    } finally {
+      await platform.preferences.remove(this._signatureKey(uid, id));
+      this._setState(id, 'local');
+    }
+    return done;
+  }
+
+  private async _deleteRecord(uid: string, recordPath: string, record: CloudFields) {
+    const db = platform.cloudDatabase;
+    const previous = readInt(record.syncedBytes);
+    const preview = readText(record.previewStoragePath, { field: 'previewStoragePath' });
+    const pdf = readText(record.pdfStoragePath, { field: 'pdfStoragePath' });
+    if (preview) await this._deleteObjectKeepingFailures(preview);
+    if (pdf) await this._deleteObjectKeepingFailures(pdf);
+    await db.deleteDocument(recordPath);
+    const current = readInt((await db.getDocument(`users/${uid}`))?.totalSyncedBytes);
+    const quota = effectiveQuota((await db.getDocument(`users/${uid}`))?.quotaBytes);
+    await db.setDocument(
+      `users/${uid}`,
+      {
+        quotaBytes: quota,
+        totalSyncedBytes: Math.max(0, current - previous),
+        lastSyncedAt: serverTimestamp(),
+        syncBlocked: false,
+        syncBlockReason: deleteField(),
+        syncBlockedAt: deleteField(),
+      },
+      { merge: true },
+    );
+  }
+
+  /** A missing object is fine; any other failure (offline) keeps the record so the delete is retried. */
+  private async _deleteObjectKeepingFailures(path: string) {
+    try {
+      await platform.cloudFiles.delete(path);
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'storage/object-not-found') throw e;
+    }
+  }
+
+  private _pendingKey(uid: string) {
+    return `${PENDING_DELETES_PREFIX}${uid}`;
+  }
+
+  async pendingDeletes(uid = this._uid ?? ''): Promise<string[]> {
+    const raw = await platform.preferences.getString(this._pendingKey(uid));
+    try {
+      const list: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async _rememberPendingDelete(uid: string, id: string) {
+    const list = await this.pendingDeletes(uid);
+    if (!list.includes(id)) await platform.preferences.setString(this._pendingKey(uid), JSON.stringify([...list, id]));
+  }
+
+  private async _forgetPendingDelete(uid: string, id: string) {
+    const list = await this.pendingDeletes(uid);
+    if (!list.includes(id)) return;
+    const rest = list.filter((x) => x !== id);
+    if (rest.length) await platform.preferences.setString(this._pendingKey(uid), JSON.stringify(rest));
+    else await platform.preferences.remove(this._pendingKey(uid));
+  }
+
+  /** Deletes that failed earlier go first, so a later upload or restore never sees their copies. */
+  private async _retryPendingDeletes(uid: string) {
+    for (const id of await this.pendingDeletes(uid)) {
+      if (!(await this._deleteOne(uid, id))) return;
+    }
+  }
+
+  // ---- preferences and status ----
+
+  async isAutoSyncEnabled(): Promise<boolean> {
+    return (await platform.preferences.getBool(AUTO_SYNC_KEY)) ?? false;
+  }
+
+  async setAutoSyncEnabled(enabled: boolean): Promise<void> {
+    await platform.preferences.setBool(AUTO_SYNC_KEY, enabled);
+  }
+
+  async getStatus(): Promise<CloudSyncStatus> {
+    const autoSyncEnabled = await this.isAutoSyncEnabled();
+    const last = await platform.preferences.getInt(LAST_AUTO_SYNC_KEY);
+    const lastAutoSyncAt = last == null ? null : new Date(last);
+    const uid = this._uid;
+    if (!uid) return { autoSyncEnabled, usedBytes: 0, quotaBytes: statusQuota(0), syncBlocked: false, lastAutoSyncAt };
+    const user = (await platform.cloudDatabase.getDocument(`users/${uid}`)) ?? {};
+    return {
+      autoSyncEnabled,
+      usedBytes: readInt(user.totalSyncedBytes),
+      quotaBytes: statusQuota(user.quotaBytes),
+      syncBlocked: readFlag(user.syncBlocked),
+      lastAutoSyncAt,
+    };
+  }
+
+  // ---- restore ----
+
+  /** Adds the cloud documents this device lacks; a second call while one runs shares its result. */
+  restoreDocumentsFromCloud(onProgress?: (done: number, total: number) => void): Promise<number> {
+    if (this._restoreInFlight) return this._restoreInFlight;
+    const run = this._restoreImpl(onProgress).finally(() => {
+      if (this._restoreInFlight === run) this._restoreInFlight = null;
+    });
+    this._restoreInFlight = run;
+    return run;
+  }
+
+  get isRestoring(): boolean {
+    return this._restoreInFlight !== null;
+  }
+
+  private async _restoreImpl(onProgress?: (done: number, total: number) => void): Promise<number> {
+    // The user is captured once: a sign-out or switch mid-way ends the run, and what it saves
+    // belongs to this user whoever is signed in by then.
+    const uid = this._uid;
+    if (!uid) return 0;
+    const stillSameUser = () => platform.cloudAuth.currentUser?.uid === uid;
+    const database = DocumentDatabaseService.instance;
+    // Deletes still owed go first, and whatever stays owed is never brought back.
+    await this._enqueue(uid, () => this._retryPendingDeletes(uid));
+    const pending = new Set(await this.pendingDeletes(uid));
+
+    const records = await platform.cloudDatabase.queryCollection(`users/${uid}/documents`, {
+      orderBy: { field: 'updatedAtMs', direction: 'desc' },
+    });
+    const candidates = [];
+    for (const r of records) {
+      if (typeof r.fields.pdfUrl !== 'string' || r.fields.pdfUrl === '') continue;
+      if (!isSafeCloudId(r.id) || pending.has(r.id)) continue;
+      if (await database.isIdTaken(r.id)) continue;
+      candidates.push(r);
+    }
+    const total = candidates.length;
+    const report = (done: number) => onProgress?.(Math.min(Math.max(done, 0), total), total);
+    if (total === 0) {
+      report(0);
+      return 0;
+    }
+    const folder = joinPath(RESTORED_DIR, uid);
+    await platform.fileSystem.mkdirp(folder);
+    report(0);
+    let restored = 0;
+    for (const candidate of candidates) {
+      if (!stillSameUser()) break;
+      try {
+        const doc = await this._restoreOne(joinPath(folder, candidate.id), candidate.id, candidate.fields);
+        if (doc && stillSameUser() && (await database.saveRestoredDocument(doc, uid))) restored += 1;
+      } catch (e) {
+        console.error(`Cloud restore failed for ${candidate.id}: ${String(e)}`, (e as Error)?.stack);
+      }
+      report(restored);
+    }
+    return restored;
+  }
+
+  private async _restoreOne(folder: string, id: string, fields: CloudFields): Promise<ScanDocument | null> {
+    const fs = platform.fileSystem;
+    const url = restoreUrlFor(fields.pdfUrl as string, this.origin);
+    if (!url) throw new Error('Restore needs an http(s) download URL.');
+    const response = await this.downloader(url);
+    if (response.status < 200 || response.status > 299) throw new Error('Failed to download file for restore.');
+    await fs.mkdirp(folder);
+    const pdfPath = joinPath(folder, 'document.pdf');
+    await fs.writeFile(pdfPath, response.bytes);
+    const pages: string[] = [];
+    for await (const page of platform.pdfRasterizer.renderPages(response.bytes, RESTORE_DPI)) {
+      if (!page.image) continue;
+      const path = joinPath(folder, `page_${page.index + 1}.png`);
+      await fs.writeFile(path, await platform.imageCodec.encodePng(page.image));
+      pages.push(path);
+    }
+    if (pages.length === 0) return null;
+    return documentFromCloudRecord(id, fields, pages, pdfPath);
+  }
+}
+
+const nonEmptyOr = (value: unknown, field: string, fallback: string) => {
+  const text = readText(value, { field });
+  return text.trim() === '' ? fallback : text;
+};
+
+const detail = (value: unknown, field: string) => {
+  const text = readText(value, { field, trim: true });
+  return text === '' ? null : text;
+};
+
+const timeOr = (value: unknown, now: Date) => (typeof value === 'number' && value !== 0 && Number.isFinite(value) ? new Date(Math.trunc(value)) : now);
+
+/** A local document from a cloud record; a text field holding another type fails it. */
+export function documentFromCloudRecord(id: string, f: CloudFields, pages: string[], pdfPath: string): ScanDocument {
+  const now = new Date();
+  const medicines = Array.isArray(f.medicines) ? f.medicines.map((m) => String(m).trim()).filter((m) => m !== '') : null;
+  return new ScanDocument({
+    id,
+    title: nonEmptyOr(f.title, 'title', 'FolioMint-restored'),
+    folder: nonEmptyOr(f.folder, 'folder', 'General'),
+    imagePaths: pages,
+    createdAt: timeOr(f.createdAtMs, now),
+    updatedAt: timeOr(f.updatedAtMs, now),
+    activeFilter: documentFilterFromIndex(Math.min(4, Math.max(0, readInt(f.activeFilter)))),
+    type: documentTypeFromIndex(Math.min(3, Math.max(0, readInt(f.type)))),
+    pdfPath,
+    extractedText: normalizeText(readText(f.extractedText, { field: 'extractedText' })),
+    amount: detail(f.amount, 'amount'),
+    date: detail(f.date, 'date'),
+    merchant: detail(f.merchant, 'merchant'),
+    doctorName: detail(f.doctorName, 'doctorName'),
+    medicines,
+    isAIEnhanced: f.isAIEnhanced === true,
+    pageCount: typeof f.pageCount === 'number' && f.pageCount !== 0 ? Math.trunc(f.pageCount) : pages.length,
+    syncEnabled: true,
+  });
 }

@@ -169,6 +169,28 @@ export class DocumentDatabaseService {
     return rows.length > 0;
   }
 
+  /** Whether any owner's row uses this id (the key is shared by every owner on the device). */
+  async isIdTaken(id: string): Promise<boolean> {
+    const db = await this.database;
+    const rows = await db.query('documents', { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 });
+    return rows.length > 0;
+  }
+
+  /**
+   * Stores a document brought back from the cloud for the given owner, without a sync and never
+   * over an existing row of any owner; false when the id was taken.
+   */
+  async saveRestoredDocument(doc: ScanDocument, ownerUid: string): Promise<boolean> {
+    const db = await this.database;
+    if (await this.isIdTaken(doc.id)) return false;
+    const copy = doc.copyWith({ ownerUid, updatedAt: new Date() });
+    await db.insert('documents', copy.toMap(), 'ignore');
+    const ours = await db.query('documents', { columns: ['id'], where: 'id = ? AND ownerUid = ? AND updatedAt = ?', whereArgs: [doc.id, ownerUid, copy.updatedAt.getTime()], limit: 1 });
+    if (ours.length === 0) return false;
+    if (ownerUid === this.activeOwnerUid) this._announce({ kind: 'saved', id: copy.id, document: copy });
+    return true;
+  }
+
   saveDocument(doc: ScanDocument): Promise<void> {
     return this.saveDocumentLocally(doc, true);
   }

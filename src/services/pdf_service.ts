@@ -1,5 +1,5 @@
 import type { ScanDocument } from '../models/scan_document';
-import { baseName, dirName, joinPath } from '../platform/file_system';
+import { baseName, Directories, dirName, joinPath } from '../platform/file_system';
 import { isPageTooLargeError } from '../platform/pdf_rasterizer';
 import { platform } from '../platform/platform';
 import { ExportBrandingService } from './export_branding_service';
@@ -21,6 +21,8 @@ import { rotateImageClockwise, stampImageWatermark } from './pdf_pixel_jobs';
 
 /** Resolution of page rasters for the page operations: twice the PDF unit. */
 export const PAGE_RASTER_DPI = 144;
+/** Sync copies of documents live here only until they are uploaded. */
+const SYNC_PDF_DIR = joinPath(Directories.cache, 'cloud-sync');
 /** The print dialog's own default job name. */
 const PRINT_JOB_NAME = 'Document';
 
@@ -88,6 +90,17 @@ export class PdfService {
   async createPdf(document: ScanDocument): Promise<string> {
     const builder = await this._buildFromImages(document.imagePaths);
     const path = await freshOutputPath(FOLIOMINT_DIR, (t) => `${safeFileName(document.title)}_FolioMint_${t}.pdf`);
+    await platform.fileSystem.writeFile(path, await builder.save());
+    return path;
+  }
+
+  /**
+   * The owner's own copy for cloud sync: no watermark (restored pages would carry it burned in and
+   * get it again on the next export), in the cache, for the caller to delete after the upload.
+   */
+  async createSyncPdf(document: ScanDocument): Promise<string> {
+    const builder = await this._buildFromImages(document.imagePaths, false);
+    const path = await freshOutputPath(SYNC_PDF_DIR, (t) => `sync_${t}.pdf`);
     await platform.fileSystem.writeFile(path, await builder.save());
     return path;
   }
@@ -318,9 +331,9 @@ export class PdfService {
     await builder.addImagePage(imageBytes, label);
   }
 
-  private async _buildFromImages(imagePaths: readonly string[]): Promise<ImagePdfBuilder> {
+  private async _buildFromImages(imagePaths: readonly string[], watermark?: boolean): Promise<ImagePdfBuilder> {
     const fs = platform.fileSystem;
-    const builder = await ImagePdfBuilder.create(await this._shouldApplyExportWatermark());
+    const builder = await ImagePdfBuilder.create(watermark ?? (await this._shouldApplyExportWatermark()));
     for (const imagePath of imagePaths) {
       if (!(await fs.exists(imagePath))) continue;
       await this._watermarkedImagePage(builder, await fs.readFile(imagePath), baseName(imagePath));

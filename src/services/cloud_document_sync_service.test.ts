@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocumentFilter } from '../models/document_filter';
+import { DocumentType } from '../models/document_type';
+import { ScanDocument, type ScanDocumentFields } from '../models/scan_document';
+import { CloudFilesError } from '../platform/cloud_files';
+import { Directories } from '../platform/file_system';
+import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { resetPlatform, setPlatform } from '../platform/platform';
+import { DEFAULT_QUOTA_BYTES } from './cloud_field_readers';
+import { CloudDocumentSyncService, RESTORE_DPI } from './cloud_document_sync_service';
+import { contentTypeForExtension, isSafeCloudId, previewExtensionOf, restoreUrlFor } from './cloud_sync_rules';
+import { DocumentDatabaseService } from './document_database_service';
+
+/** Memory download URLs wrapped as https ones, so restore's URL rule applies to them too. */
+function installDevice(ports: NodePlatform): CloudDocumentSyncService {
+  resetPlatform();
+  setPlatform(ports);
+  DocumentDatabaseService.resetInstance();
+  CloudDocumentSyncService.resetInstance();
+  const service = CloudDocumentSyncService.instance;
+  service.downloader = async (url) => {
+    downloads.push(url);
+    const object = ports.cloudFiles.fetchUrl(decodeURIComponent(new URL(url).searchParams.get('u') ?? ''));
+    return object ? { status: 200, bytes: object.bytes } : { status: 403, bytes: new Uint8Array() };
+  };
+  return service;
+}
+
+let downloads: string[] = [];
+let a: NodePlatform;
+let sync: CloudDocumentSyncService;
+const db = () => DocumentDatabaseService.instance;
+
+function shareCloud(from: NodePlatform): NodePlatform {
+  const ports = createNodePlatform();
+  return { ...ports, cloudAuth: from.cloudAuth, cloudDatabase: from.cloudDatabase, cloudFiles: from.cloudFiles };
+}
+
+async function pageImage(name: string, width = 40, height = 60): Promise<string> {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set([230, 240, 250, 255], i);
+  const path = `${Directories.documents}/pages/${name}`;
+  await a.fileSystem.writeFile(path, await a.imageCodec.encodePng({ width, height, data }));
+  return path;
+}
+
+async function makeDoc(id: string, f: Partial<ScanDocumentFields> = {}): Promise<ScanDocument> {
+  return new ScanDocument({
+    id,
+    title: `Doc ${id}`,
+    folder: 'Bills',
+    imagePaths: [await pageImage(`${id}_1.png`)],
+    createdAt: new Date(1_700_000_000_000),
+    updatedAt: new Date(1_700_000_100_000),
+    pageCount: 1,
+    syncEnabled: true,
+    ...f,
+  });
+}
+
+const userRecord = (uid = 'u1') => a.cloudDatabase.getDocument(`users/${uid}`);
+const cloudRecord = (id: string, uid = 'u1') => a.cloudDatabase.getDocument(`users/${uid}/documents/${id}`);
+const objectPaths = () => [...a.cloudFiles.objects.keys()].sort();
+
+beforeEach(() => {
+  downloads = [];
+  a = createNodePlatform();
+  const wrap = a.cloudFiles.getDownloadUrl.bind(a.cloudFiles);
+  a.cloudFiles.getDownloadUrl = async (path) => `https://files.test/o?u=${encodeURIComponent(await wrap(path))}`;
+  sync = installDevice(a);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('cloud sync rules', () => {
+  it.each([
+    ['/p/scan.JPEG', '.jpeg', 'image/jpeg'],
+    ['/p/scan.png', '.png', 'image/png'],
+    ['/p/scan.webp', '.webp', 'image/webp'],
+    ['/p/scan', '.jpg', 'image/jpeg'],
+    ['/p/scan.tiffxx', '.jpg', 'image/jpeg'],
+    ['/p/scan.', '.', 'image/jpeg'],
+    ['/p.d/scan', '.jpg', 'image/jpeg'],
+  ])('first page %s is stored as preview%s (%s)', (path, ext, type) => {
+    expect(previewExtensionOf(path)).toBe(ext);
+    expect(contentTypeForExtension(ext)).toBe(type);
+  });
+
+  it.each([
+    ['abc_1-2', true],
+    ['', false],
+    ['..', false],
+    ['a/b', false],
+    ['a b', false],
+  ])('id %j is safe: %s', (id, safe) => expect(isSafeCloudId(id)).toBe(safe));
+
+  it.each([
+    ['/__foliomint/cloud/files/o/x?token=1', 'http://127.0.0.1:8320', 'http://127.0.0.1:8320/__foliomint/cloud/files/o/x?token=1'],
+    ['https://firebasestorage.example/o/x', 'http://127.0.0.1:8320', 'https://firebasestorage.example/o/x'],
+    ['file:///etc/passwd', 'http://127.0.0.1:8320', null],
+    ['javascript:alert(1)', 'http://x', null],
+    ['memory-files:/x', '', null],
+    ['/relative', '', null],
+  ])('restore fetches %s from %s as %s', (url, origin, expected) => expect(restoreUrlFor(url, origin)).toBe(expected));
+});
+
+describe('CloudDocumentSyncService upload and delete', () => {
+  it('does nothing while signed out and reports 0 used of 500 MiB', async () => {
+    const doc = await makeDoc('d1');
+    await sync.syncDocument(doc);
+    await sync.deleteDocument('d1');
+    const progress = vi.fn();
+    expect(await sync.restoreDocumentsFromCloud(progress)).toBe(0);
+    expect(progress).not.toHaveBeenCalled();
+    expect(a.cloudDatabase.writes).toEqual([]);
+    expect(await sync.getStatus()).toMatchObject({ usedBytes: 0, quotaBytes: DEFAULT_QUOTA_BYTES, syncBlocked: false, autoSyncEnabled: false });
+  });
+
+  it('uploads the preview and a PDF, writes the record and counts the bytes', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    const doc = await makeDoc('d1', { medicines: ['Aspirin'], type: DocumentType.prescription, activeFilter: DocumentFilter.grayscale });
+    await sync.syncDocument(doc);
+    expect(objectPaths()).toEqual(['users/u1/documents/d1/document.pdf', 'users/u1/documents/d1/preview.png']);
+    expect(a.cloudFiles.objects.get('users/u1/documents/d1/preview.png')?.contentType).toBe('image/png');
+    expect(a.cloudFiles.objects.get('users/u1/documents/d1/document.pdf')?.contentType).toBe('application/pdf');
+    const record = (await cloudRecord('d1'))!;
+    const sizes = [...a.cloudFiles.objects.values()].reduce((n, o) => n + o.bytes.length, 0);
+    expect(record).toMatchObject({ title: 'Doc d1', folder: 'Bills', type: 1, activeFilter: 3, medicines: ['Aspirin'], amount: '', syncedBytes: sizes, syncSource: 'firebase_storage', imageCount: 1, createdAtMs: 1_700_000_000_000 });
+    expect(await userRecord()).toMatchObject({ totalSyncedBytes: sizes, quotaBytes: DEFAULT_QUOTA_BYTES, syncBlocked: false });
+    expect(await sync.syncStateOf(doc)).toBe('synced');
+    // The sync copy of the PDF is gone once uploaded; nothing was left in the documents folder either.
+    expect(await a.fileSystem.list(`${Directories.cache}/cloud-sync`)).toEqual([]);
+    expect(await a.fileSystem.list(`${Directories.documents}/foliomint`)).toEqual([]);
+  });
+
+  it('uploads again only when the synced content changes, not on every update', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    const doc = await makeDoc('d1');
+    await sync.syncDocument(doc);
+    const writes = a.cloudDatabase.writes.length;
+    await sync.syncDocument(doc.copyWith({ updatedAt: new Date(), amount: '12.00', merchant: 'Shop' }));
+    expect(a.cloudDatabase.writes.length).toBe(writes);
+    await sync.syncDocument(doc.copyWith({ title: 'Renamed' }));
+    expect((await cloudRecord('d1'))?.title).toBe('Renamed');
+  });
+
+  it('counts only the difference when a document is uploaded again', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    await a.cloudDatabase.setDocument('users/u1', { totalSyncedBytes: 100 });
+    await a.cloudDatabase.setDocument('users/u1/documents/d1', { syncedBytes: 40 });
+    await sync.syncDocument(await makeDoc('d1'));
+    const bytes = (await cloudRecord('d1'))!.syncedBytes as number;
+    expect((await userRecord())!.totalSyncedBytes).toBe(100 + bytes - 40);
+  });
+
+  it('passes an upload that fills the quota exactly and blocks one byte more', async () => {
+    a.cloudAuth.setUser({ uid: 'probe' });
+    await sync.syncDocument(await makeDoc('d1'));
+    const bytes = (await cloudRecord('d1', 'probe'))!.syncedBytes as number;
+    a.cloudFiles.objects.clear();
+    const quota = 1_000_000;
+    for (const [uid, used] of [['fits', quota - bytes], ['over', quota - bytes + 1]] as const) {
+      await a.cloudDatabase.setDocument(`users/${uid}`, { quotaBytes: quota, totalSyncedBytes: used });
+      a.cloudAuth.setUser({ uid });
+      await sync.syncDocument(await makeDoc('d1'));
+    }
+    expect(await userRecord('fits')).toMatchObject({ totalSyncedBytes: quota, syncBlocked: false });
+    expect(await userRecord('over')).toMatchObject({ totalSyncedBytes: quota - bytes + 1, syncBlocked: true, syncBlockReason: 'quota' });
+    expect(objectPaths().filter((p) => p.startsWith('users/over/'))).toEqual([]);
+    expect(await sync.syncStateOf(await makeDoc('d1'))).toBe('blocked');
+  });
+
+  it('switching sync off removes both objects and the record; on again uploads anew', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    await a.cloudDatabase.setDocument('users/u1', { totalSyncedBytes: 500 });
+    const doc = await makeDoc('d1');
+    await sync.syncDocument(doc);
+    await sync.syncDocument(doc.copyWith({ syncEnabled: false }));
+    expect(objectPaths()).toEqual([]);
+    expect(await cloudRecord('d1')).toBeNull();
+    expect((await userRecord())!.totalSyncedBytes).toBe(500);
+    await sync.syncDocument(doc);
+    expect(objectPaths()).toHaveLength(2);
+  });
+
+  it('edits of a document never synced write nothing to the cloud and keep a quota block', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    await a.cloudDatabase.setDocument('users/u1', { syncBlocked: true, syncBlockReason: 'quota' });
+    const before = a.cloudDatabase.writes.length;
+    await sync.syncDocument(await makeDoc('d1', { syncEnabled: false }));
+    await sync.deleteDocument('d1');
+    expect(a.cloudDatabase.writes.length).toBe(before);
+    expect((await userRecord())!.syncBlocked).toBe(true);
+  });
+
+  it('runs one user\'s uploads one after another, so the total is exact', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    const docs = await Promise.all(Array.from({ length: 10 }, (_, i) => makeDoc(`d${i}`)));
+    await Promise.all(docs.map((d) => sync.syncDocument(d)));
+    const records = await a.cloudDatabase.queryCollection('users/u1/documents');
+    const sum = records.reduce((n, r) => n + (r.fields.syncedBytes as number), 0);
+    const sizes = [...a.cloudFiles.objects.values()].reduce((n, o) => n + o.bytes.length, 0);
+    expect(records).toHaveLength(10);
+    expect([(await userRecord())!.totalSyncedBytes, sum]).toEqual([sizes, sizes]);
+  });
+
+  it('a failed upload shows as failed and succeeds on the next trigger', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    const doc = await makeDoc('d1');
+    a.cloudFiles.failWith = new CloudFilesError('storage/retry-limit-exceeded', 'offline');
+    await sync.syncDocument(doc);
+    expect(await sync.syncStateOf(doc)).toBe('failed');
+    a.cloudFiles.failWith = null;
+    await sync.syncDocument(doc);
+    expect(await sync.syncStateOf(doc)).toBe('synced');
+  });
+
+  it('keeps a failed delete and carries it out before the next work', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    await sync.syncDocument(await makeDoc('d1'));
+    a.cloudFiles.failWith = new CloudFilesError('storage/retry-limit-exceeded', 'offline');
+    await sync.deleteDocument('d1');
+    expect(await sync.pendingDeletes()).toEqual(['d1']);
+    expect(await cloudRecord('d1')).not.toBeNull();
+    // Not brought back while the delete is owed.
+    expect(await sync.restoreDocumentsFromCloud()).toBe(0);
+    a.cloudFiles.failWith = null;
+    await sync.syncDocument(await makeDoc('d2'));
+    expect(await sync.pendingDeletes()).toEqual([]);
+    expect(await cloudRecord('d1')).toBeNull();
+    expect(objectPaths().every((p) => p.includes('/d2/'))).toBe(true);
+  });
+
+  it('forced runs need the auto-sync preference and record their time', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    const docs = [await makeDoc('d1'), await makeDoc('d2', { syncEnabled: false })];
+    expect(await sync.forceSyncDocuments(docs)).toBe(false);
+    expect(objectPaths()).toEqual([]);
+    await sync.setAutoSyncEnabled(true);
+    expect(await sync.forceSyncDocuments(docs)).toBe(true);
+    expect(objectPaths().every((p) => p.includes('/d1/'))).toBe(true);
+    expect((await sync.getStatus()).lastAutoSyncAt).toBeInstanceOf(Date);
+  });
+});
+
+describe('CloudDocumentSyncService restore', () => {
+  async function syncOnA(docs: ScanDocument[]) {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    for (const d of docs) {
+      await DocumentDatabaseService.instance.saveDocument(d);
+    }
+    await sync.whenIdle('u1');
+  }
+
+  it('brings a document to another device with its details and pages drawn at 110 dpi, without the watermark', async () => {
+    await syncOnA([await makeDoc('d1', { title: 'Receipt', folder: 'Tax', amount: '12.50', merchant: 'Shop', medicines: ['A'], extractedText: 'total 12.50' })]);
+    const b = shareCloud(a);
+    sync = installDevice(b);
+    const progress: [number, number][] = [];
+    expect(await sync.restoreDocumentsFromCloud((d, t) => progress.push([d, t]))).toBe(1);
+    expect(progress).toEqual([[0, 1], [1, 1]]);
+    const doc = (await db().getDocument('d1'))!;
+    expect(doc).toMatchObject({ ownerUid: 'u1', title: 'Receipt', folder: 'Tax', amount: '12.50', merchant: 'Shop', medicines: ['A'], syncEnabled: true, pageCount: 1 });
+    expect(doc.imagePaths).toEqual(['/data/documents/foliomint/restored/u1/d1/page_1.png']);
+    const page = await b.imageCodec.decode(await b.fileSystem.readFile(doc.imagePaths[0]));
+    // An A4 page of the sync PDF: 595.28 x 841.89 points.
+    expect([page.width, page.height]).toEqual([Math.round((595.28 / 72) * RESTORE_DPI), Math.round((841.89 / 72) * RESTORE_DPI)]);
+    let darkest = 255;
+    for (let i = 0; i < page.data.length; i += 4) darkest = Math.min(darkest, page.data[i], page.data[i + 1], page.data[i + 2]);
+    expect(darkest).toBeGreaterThan(200);
+    // One-way: a second restore adds nothing and leaves the local copy as it is.
+    expect(await sync.restoreDocumentsFromCloud()).toBe(0);
+  });
+
+  it('two restores started together make one download pass and share the count', async () => {
+    await syncOnA([await makeDoc('d1'), await makeDoc('d2')]);
+    sync = installDevice(shareCloud(a));
+    const [x, y] = await Promise.all([sync.restoreDocumentsFromCloud(), sync.restoreDocumentsFromCloud()]);
+    expect([x, y, downloads.length]).toEqual([2, 2, 2]);
+  });
+
+  it('skips records without a PDF URL, with unsafe ids or URLs, and ids any local owner holds', async () => {
+    await syncOnA([await makeDoc('mine'), await makeDoc('theirs'), await makeDoc('ok')]);
+    const cloud = a.cloudDatabase;
+    const okRecord = (await cloudRecord('ok'))!;
+    await cloud.setDocument('users/u1/documents/nourl', { ...okRecord, pdfUrl: '' });
+    await cloud.setDocument('users/u1/documents/file', { ...okRecord, pdfUrl: 'file:///data/x.pdf' });
+    await cloud.setDocument('users/u1/documents/a..b', { ...okRecord });
+    const b = shareCloud(a);
+    sync = installDevice(b);
+    await db().saveDocumentLocally(await makeDoc('mine'));
+    b.cloudAuth.setUser({ uid: 'u2' });
+    await db().saveDocumentLocally(await makeDoc('theirs', { title: 'Kept' }));
+    b.cloudAuth.setUser({ uid: 'u1' });
+    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+    expect((await db().getAllDocuments()).map((d) => d.id).sort()).toEqual(['mine', 'ok']);
+    b.cloudAuth.setUser({ uid: 'u2' });
+    expect((await db().getDocument('theirs'))?.title).toBe('Kept');
+  });
+
+  it.each([
+    [{ activeFilter: 9, type: -1 }, DocumentFilter.vivid, DocumentType.receipt, 'Doc d1', 'Bills'],
+    [{ activeFilter: 'x', type: 2.7, title: '  ', folder: null }, DocumentFilter.original, DocumentType.note, 'FolioMint-restored', 'General'],
+  ])('reads %j with fall-backs', async (fields, filter, type, title, folder) => {
+    await syncOnA([await makeDoc('d1')]);
+    await a.cloudDatabase.setDocument('users/u1/documents/d1', fields, { merge: true });
+    sync = installDevice(shareCloud(a));
+    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+    expect(await db().getDocument('d1')).toMatchObject({ activeFilter: filter, type, title, folder });
+  });
+
+  it('a record with a text field of another type fails alone', async () => {
+    await syncOnA([await makeDoc('d1'), await makeDoc('d2')]);
+    await a.cloudDatabase.setDocument('users/u1/documents/d1', { merchant: 7 }, { merge: true });
+    sync = installDevice(shareCloud(a));
+    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+    expect(await db().hasDocument('d2')).toBe(true);
+  });
+
+  it('a sign-out during a restore stops it and gives the guest nothing', async () => {
+    await syncOnA([await makeDoc('d1'), await makeDoc('d2'), await makeDoc('d3')]);
+    const b = shareCloud(a);
+    sync = installDevice(b);
+    const inner = sync.downloader;
+    sync.downloader = async (url) => {
+      const result = await inner(url);
+      b.cloudAuth.setUser(null);
+      return result;
+    };
+    expect(await sync.restoreDocumentsFromCloud()).toBe(0);
+    expect(await db().getAllDocuments()).toEqual([]);
+    b.cloudAuth.setUser({ uid: 'u1' });
+    expect(downloads).toHaveLength(1);
+  });
+});
