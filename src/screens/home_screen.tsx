@@ -35,6 +35,9 @@ import { _SectionHeader } from './home/section_header';
 import { _selectedDocuments, initialTargetFolder } from './home/selection_actions';
 import { _SelectionToolbar } from './home/selection_toolbar';
 import { useLibraryList } from './home/use_library_list';
+import { _CloudRestoreBadge } from './home/cloud_restore_badge';
+import { CloudRestorePrompt } from './home/cloud_restore_prompt';
+import { useCloudRestore } from './home/use_cloud_restore';
 import './home_screen.css';
 import { describeError } from '../ui/describe_error';
 import { routes, type Destination } from '../ui/routes';
@@ -103,10 +106,8 @@ export function HomeScreen() {
 
   const _openScanner = () => void _openAndReload(routes.scanner());
 
-  const _handleToolbarRefresh = () => {
-    // Restoring missing documents from the cloud arrives with accounts; until then this reloads.
-    void _load();
-  };
+  const cloudRestore = useCloudRestore(mounted, _load);
+  const _handleToolbarRefresh = () => void cloudRestore.handleToolbarRefresh();
 
   const _exportBackup = async () => {
     try {
@@ -438,6 +439,10 @@ export function HomeScreen() {
         </IonFab>
         <FolderPickerSheet request={folderRequest} />
         <MergeSheet request={mergeRequest} />
+        <CloudRestorePrompt request={cloudRestore.promptRequest} />
+        {cloudRestore.restoring && cloudRestore.progress.total >= 1 && (
+          <_CloudRestoreBadge done={cloudRestore.progress.done} total={cloudRestore.progress.total} />
+        )}
       </IonContent>
     </>
   );

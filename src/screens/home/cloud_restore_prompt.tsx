@@ -1,0 +1,85 @@
+import { IonButton, IonCheckbox, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import './cloud_restore.css';
+
+export interface CloudRestoreAnswer {
+  restore: boolean;
+  remember: boolean;
+}
+
+export interface CloudRestorePromptRequest {
+  resolve: (answer: CloudRestoreAnswer | null) => void;
+}
+
+/** "Refresh or restore?": what the toolbar's Refresh should do; Cancel (or dismissing) gives no answer. */
+export function CloudRestorePrompt({ request }: { request: CloudRestorePromptRequest | null }) {
+  const [choice, setChoice] = useState<'restore' | 'refresh'>('restore');
+  const [remember, setRemember] = useState(false);
+  const [open, setOpen] = useState(false);
+  const answer = useRef<CloudRestoreAnswer | null>(null);
+
+  useEffect(() => {
+    if (!request) return;
+    setChoice('restore');
+    setRemember(false);
+    answer.current = null;
+    setOpen(true);
+  }, [request]);
+
+  return (
+    <IonModal
+      isOpen={open}
+      className="fm-restore-prompt"
+      aria-label="Refresh or restore?"
+      onDidDismiss={() => {
+        setOpen(false);
+        request?.resolve(answer.current);
+      }}
+    >
+      <div className="fm-restore-prompt-body" role="dialog" aria-labelledby="fm-restore-prompt-title">
+        <h2 id="fm-restore-prompt-title" className="fm-restore-prompt-title">Refresh or restore?</h2>
+        <p className="fm-restore-prompt-text">
+          Choose whether this button should restore missing documents from cloud or just refresh the current screen.
+        </p>
+        <IonList lines="none">
+          <IonRadioGroup value={choice} onIonChange={(e) => setChoice(e.detail.value as 'restore' | 'refresh')}>
+            <IonItem>
+              <IonRadio value="restore" justify="start" labelPlacement="end">
+                <IonLabel>
+                  <div className="fm-restore-option">Restore from cloud</div>
+                  <p>Check cloud documents and bring them into the app.</p>
+                </IonLabel>
+              </IonRadio>
+            </IonItem>
+            <IonItem>
+              <IonRadio value="refresh" justify="start" labelPlacement="end">
+                <IonLabel>
+                  <div className="fm-restore-option">Refresh screen only</div>
+                  <p>Keep current pull-to-refresh style behavior.</p>
+                </IonLabel>
+              </IonRadio>
+            </IonItem>
+          </IonRadioGroup>
+          <IonItem>
+            <IonCheckbox checked={remember} justify="start" labelPlacement="end" onIonChange={(e) => setRemember(e.detail.checked)}>
+              Remember my choice
+            </IonCheckbox>
+          </IonItem>
+        </IonList>
+        <div className="fm-restore-prompt-actions">
+          <IonButton fill="clear" onClick={() => setOpen(false)}>
+            Cancel
+          </IonButton>
+          <IonButton
+            onClick={() => {
+              answer.current = { restore: choice === 'restore', remember };
+              setOpen(false);
+            }}
+          >
+            Continue
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
