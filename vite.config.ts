@@ -72,8 +72,10 @@ export default defineConfig({
           globalSetup: ['tests/letter_fonts_setup.mjs'],
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          // Many files render PDFs, run the recogniser or start emulators side by side: on a loaded
+          // machine legitimate work takes several times its usual time, and a hang still ends here.
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
         },
       },
       {

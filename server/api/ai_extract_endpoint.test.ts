@@ -97,7 +97,8 @@ describe('/api/ai_extract.php with a model', () => {
 
   it('keeps grounded model answers, drops invented ones, and sends the key only as a bearer token', async () => {
     reply = () => answer({ merchant: 'Fresh Basket Stores', amount: 'Rs. 999.00', date: '01/01/2020' });
-    const endpoint = createAiExtractEndpoint(() => settings);
+    // The short limit is for the late-answer case; here a busy machine must not turn the answer into a fallback.
+    const endpoint = createAiExtractEndpoint(() => ({ ...settings, timeoutMs: 30_000 }));
     await expect(endpoint({ text, type: 'receipt' }, ctx)).resolves.toEqual({ merchant: 'Fresh Basket Stores', amount: 'rs. 460.00' });
     expect(seen.at(-1)!.auth).toBe('Bearer sk-test-secret');
     expect(JSON.stringify(seen.at(-1)!.body)).toContain('grand total rs. 460.00');

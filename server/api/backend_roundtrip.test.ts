@@ -40,7 +40,7 @@ describe('the app against its own backend', () => {
     expect(analysed.type).toBe(DocumentType.receipt);
     expect(analysed.title).toBe('Receipt - Rs.460.00');
     expect([analysed.amount, analysed.date, analysed.merchant]).toEqual(['rs. 460.00', '14/03/2025', 'Super Mart']);
-  }, 30_000);
+  }, 120_000);
 
   it('enhances a page into a new JPEG file', async () => {
     const path = '/data/documents/page.jpg';

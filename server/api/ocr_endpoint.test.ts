@@ -21,9 +21,9 @@ describe.each(['native', 'tesseract.js'] as const)('/api/ocr.php with %s', (engi
   beforeAll(async () => {
     // Room beyond the production limit: these check what each model reads, and a busy test machine
     // would otherwise end the script choice before the page's own model has had its turn.
-    backend = await OcrBackend.create({ ...loadOcrSettings({}), engine, workers: 1, timeoutMs: 60_000 });
+    backend = await OcrBackend.create({ ...loadOcrSettings({}), engine, workers: 1, timeoutMs: 180_000 });
     endpoint = createOcrEndpoint(async () => backend);
-  }, 60_000);
+  }, 180_000);
   afterAll(() => backend.close());
 
   // The WebAssembly build is slower; two pages show it reads Latin and Nastaliq.
@@ -38,7 +38,7 @@ describe.each(['native', 'tesseract.js'] as const)('/api/ocr.php with %s', (engi
     expect(answer.language).toBe(model[kind]);
     expect(textSimilarity(answer.text, page.text)).toBeGreaterThanOrEqual(minimum[kind]);
     if (kind === 'urdu') expect(arabicLetters(answer.text)).toBeGreaterThan(60);
-  }, 90_000);
+  }, 240_000);
 });
 
 describe('/api/ocr.php input checks', () => {

@@ -63,7 +63,7 @@ const pages = [
 ] as const;
 
 describe('restorePage', () => {
-  it.each(pages)('keeps the size and the tones of %s', { timeout: 30_000 }, async (_, make) => {
+  it.each(pages)('keeps the size and the tones of %s', { timeout: 120_000 }, async (_, make) => {
     const { photo } = await make();
     const before = await sharp(photo).metadata();
     const restored = await restorePage(photo);

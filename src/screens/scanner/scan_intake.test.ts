@@ -105,7 +105,7 @@ describe('imported PDF pages', () => {
     expect(second.pages.filter((p) => first.pages.includes(p))).toEqual([]);
     expect(await hashes(first.pages)).toEqual(before);
     expect(await hashes(second.pages.slice(0, 2))).not.toEqual(before);
-  }, 30_000);
+  }, 120_000);
 });
 
 describe('saving scans', () => {

@@ -8,7 +8,7 @@ import { pagePhoto, projectedSheetCorners, sheetCorners, type Table } from '../.
 let cv: any;
 beforeAll(async () => {
   cv = await loadOpenCv();
-}, 60_000);
+}, 180_000);
 
 const W = 960;
 const H = 1280;

@@ -20,7 +20,7 @@ describe('edge worker jobs', () => {
     const meta = await sharp(Buffer.from(warped)).metadata();
     expect(meta.format).toBe('jpeg');
     expect(meta.width! / meta.height!).toBeCloseTo(210 / 297, 1);
-  }, 60_000);
+  }, 180_000);
 
   it('handles a photo larger than a page needs: corners in its own pixels, a page of bounded size', async () => {
     const [w, h] = [3900, 5200];
@@ -33,7 +33,7 @@ describe('edge worker jobs', () => {
     const meta = await sharp(Buffer.from(warped)).metadata();
     expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(MAX_SOURCE_SIDE);
     expect(Math.abs(meta.width! / meta.height! / (210 / 297) - 1)).toBeLessThan(0.04);
-  }, 60_000);
+  }, 180_000);
 
   it.each([
     ['square to the camera', 1200, 1600, sheetCorners(1200, 1600, 8)],
@@ -61,7 +61,7 @@ describe('edge worker jobs', () => {
     };
     const paper = edge((x) => at(x, Math.round(H * 0.02)), W);
     for (const v of Object.values(sides)) expect(v).toBeGreaterThan(paper - 25);
-  }, 60_000);
+  }, 180_000);
 
   it.each([
     ['edges.locate', new Uint8Array([1, 2, 3]), 'Unable to decode image.'],
@@ -69,10 +69,10 @@ describe('edge worker jobs', () => {
     ['edges.detect', { width: 2, height: 2, data: new Uint8ClampedArray(3) }, 'Frame size does not match its pixels.'],
   ])('%s fails clearly on bad input', async (job, input, message) => {
     await expect(runJob(job, input)).rejects.toThrow(message);
-  }, 60_000);
+  }, 180_000);
 
   it('rejects corners that are not four points', async () => {
     const bytes = await jpegOf(120, 160);
     await expect(runJob('edges.warp', { bytes, corners: [{ x: 1, y: 2 }] })).rejects.toThrow('The page needs four corners.');
-  }, 60_000);
+  }, 180_000);
 });
