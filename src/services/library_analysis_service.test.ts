@@ -60,7 +60,11 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
+// Room beyond the production limits, so a busy test machine does not turn a prompt answer into a late one;
+// the cases about late answers set their own short limit.
 const savedLimits = { ...OcrService.limits };
+const roomyLimits = { backendStepMs: 60_000, backendRequestMs: 60_000 };
+afterAll(() => Object.assign(OcrService.limits, savedLimits));
 beforeEach(async () => {
   const ports = createNodePlatform();
   device = new PageTexts({ [p1]: 'Total 450' });
@@ -69,7 +73,7 @@ beforeEach(async () => {
   await ports.fileSystem.writeFile(p1, new Uint8Array([1]));
   await ports.fileSystem.writeFile(p2, new Uint8Array([2]));
   backend.requests.length = 0;
-  Object.assign(OcrService.limits, savedLimits);
+  Object.assign(OcrService.limits, roomyLimits);
   online();
 });
 
