@@ -1,3 +1,4 @@
+import { SyncBackupScreen } from '../screens/sync_backup_screen';
 import { AboutScreen } from '../screens/about_screen';
 import { PrivacyScreen } from '../screens/privacy_screen';
 import { SettingsScreen } from '../screens/settings_screen';
@@ -38,7 +39,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/pdf-editor', placeholder('PDF editor')],
   ['/phone-auth', () => <PhoneAuthScreen />],
   ['/profile', () => <ProfileScreen />],
-  ['/sync-settings', placeholder('Sync & backup')],
+  ['/sync-settings', () => <SyncBackupScreen />],
   ['/admin', () => <AdminDashboardScreen />],
   ['/pdf-tools', () => <PdfToolsScreen />],
   ['/letter-maker', () => <LetterMakerScreen />],

@@ -43,6 +43,12 @@ export class BackupService {
     this._instance = null;
   }
 
+  /**
+   * Whether files the person saves to Downloads are visible to the app. In a browser they are not (a download
+   * goes to the browser's own folder), so the screens say so instead of promising to find them there.
+   */
+  downloadsVisible = typeof window === 'undefined' || 'Capacitor' in window;
+
   /** The clock; tests set it. */
   now: () => Date = () => new Date();
 

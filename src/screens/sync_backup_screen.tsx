@@ -1,0 +1,204 @@
+import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonProgressBar, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { format } from 'date-fns';
+import { useCallback, useEffect, useState } from 'react';
+import type { ScanDocument } from '../models/scan_document';
+import { BackupService, type DiscoveredBackupFile } from '../services/backup_service';
+import { CloudSyncAccess, _formatBytes, usageFraction, type CloudSyncStatus } from '../services/cloud_sync_access';
+import { DocumentDatabaseService } from '../services/document_database_service';
+import { BackButton } from '../ui/back_button';
+import { BottomSheet } from '../ui/bottom_sheet';
+import { describeError } from '../ui/describe_error';
+import { showMessageBar } from '../ui/message_bar';
+import { useMountedRef } from '../ui/navigation';
+import { useBackupDialogs } from './backup/use_backup_dialogs';
+import './sync_backup_screen.css';
+
+interface Loaded {
+  documents: ScanDocument[];
+  status: CloudSyncStatus;
+  backups: DiscoveredBackupFile[];
+}
+
+/** Where discovery looks; on the web, downloads stay in the browser's own folder, which the app cannot see. */
+const DISCOVERY_TEXT = BackupService.instance.downloadsVisible
+  ? 'FolioMint checks its backup folder and Downloads for matching backup files.'
+  : 'FolioMint checks its backup folder for matching backup files. A file you downloaded can be restored with "Pick backup file to restore".';
+
+export function SyncBackupScreen() {
+  const mounted = useMountedRef();
+  const [data, setData] = useState<Loaded | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [sheet, setSheet] = useState<ScanDocument[] | null>(null);
+  const dialogs = useBackupDialogs();
+
+  const _load = useCallback(async () => {
+    try {
+      const documents = await DocumentDatabaseService.instance.getAllDocuments();
+      const status = await CloudSyncAccess.getStatus();
+      const backups = await BackupService.instance.discoverAvailableBackups();
+      if (!mounted.current) return;
+      setData({ documents, status, backups });
+      setLoadError(null);
+    } catch (e) {
+      if (mounted.current) setLoadError(describeError(e));
+    }
+  }, [mounted]);
+
+  useEffect(() => void _load(), [_load]);
+
+  /** One action at a time; a failure is shown with a way to try again. */
+  const run = async (prefix: string, work: () => Promise<string | null>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const message = await work();
+      if (message && mounted.current) {
+        showMessageBar(message);
+        await _load();
+      }
+    } catch (e) {
+      if (mounted.current) showMessageBar({ text: `${prefix}${describeError(e)}`, kind: 'error', action: { label: 'Retry', run: () => void run(prefix, work) } });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const exportBackup = () =>
+    run('Backup failed: ', async () => {
+      const outcome = await dialogs.exportBackup(data?.documents ?? []);
+      if (outcome === 'refused') throw new Error('Storage permission required to export backups.');
+      return outcome === 'created' ? 'Encrypted backup created.' : null;
+    });
+
+  const restore = (path: string | null) =>
+    run('Restore failed: ', async () => {
+      const chosen = path ?? (await BackupService.instance.pickBackupFile());
+      if (!chosen) return null;
+      const count = await dialogs.restoreBackup(chosen);
+      return count === null ? null : `Restored ${count} document(s).`;
+    });
+
+  const setAutoSync = (on: boolean) =>
+    run('Saving failed: ', async () => {
+      await CloudSyncAccess.setAutoSyncEnabled(on);
+      await _load();
+      return null;
+    });
+
+  const saveSelection = (working: ScanDocument[]) =>
+    run('Saving failed: ', async () => {
+      const before = new Map((data?.documents ?? []).map((d) => [d.id, d.syncEnabled]));
+      // Only the switches that changed: every update starts an upload or a cloud removal.
+      for (const doc of working) if (before.get(doc.id) !== doc.syncEnabled) await DocumentDatabaseService.instance.updateDocument(doc);
+      setSheet(null);
+      await _load();
+      return null;
+    });
+
+  const header = (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <BackButton />
+        <IonTitle>Sync &amp; backup</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+
+  if (!data) {
+    return (
+      <>
+        {header}
+        <IonContent className="ion-padding">
+          {loadError ? (
+            <div className="fm-sync-error">
+              <p>Loading failed: {loadError}</p>
+              <IonButton onClick={() => void _load()}>Retry</IonButton>
+            </div>
+          ) : (
+            <div className="fm-center">
+              <IonSpinner name="crescent" aria-label="Loading" />
+            </div>
+          )}
+        </IonContent>
+      </>
+    );
+  }
+
+  const { status, backups } = data;
+  return (
+    <>
+      {header}
+      <IonContent className="fm-sync">
+        <section className="fm-sync-card">
+          <div className="fm-sync-row">
+            <h2>Cloud sync</h2>
+            <IonToggle checked={status.autoSyncEnabled} disabled={busy || !CloudSyncAccess.isAvailable} aria-label="Cloud sync" onIonChange={(e) => void setAutoSync(e.detail.checked)} />
+          </div>
+          <p>
+            {_formatBytes(status.usedBytes)} / {_formatBytes(status.quotaBytes)} used
+          </p>
+          <IonProgressBar value={usageFraction(status.usedBytes, status.quotaBytes)} />
+          {status.blocked ? <p className="fm-field-error">Sync is blocked because your {_formatBytes(status.quotaBytes)} cloud limit was reached.</p> : null}
+          <IonButton expand="block" fill="outline" disabled={busy} onClick={() => setSheet([...data.documents])}>
+            Manage cloud documents
+          </IonButton>
+        </section>
+        <section className="fm-sync-card">
+          <h2>Encrypted backups</h2>
+          <p>Create a local encrypted backup file and restore it on another phone with the same account.</p>
+          <IonButton expand="block" disabled={busy} onClick={() => void exportBackup()}>
+            Export encrypted backup
+          </IonButton>
+          <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void restore(null)}>
+            Pick backup file to restore
+          </IonButton>
+        </section>
+        <section className="fm-sync-card">
+          <h2>Discovered backups</h2>
+          <p>{DISCOVERY_TEXT}</p>
+          {backups.length === 0 ? (
+            <p className="fm-muted">No backup files found for this account.</p>
+          ) : (
+            <IonList lines="full">
+              {backups.map((b) => (
+                <IonItem key={b.path}>
+                  <IonLabel>
+                    <h3>{b.fileName}</h3>
+                    <p>
+                      {format(b.modifiedAt, 'd MMM yyyy, h:mm a')} • {_formatBytes(b.sizeBytes)}
+                    </p>
+                  </IonLabel>
+                  <IonButton slot="end" fill="clear" disabled={busy} onClick={() => void restore(b.path)}>
+                    Restore
+                  </IonButton>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+        </section>
+      </IonContent>
+      <BottomSheet isOpen={sheet !== null} label="Manage cloud documents" onDismiss={() => setSheet(null)} className="fm-manage-sheet">
+        <h2 className="fm-sheet-title">Manage cloud documents</h2>
+        <p>Only documents marked for cloud will sync to the website.</p>
+        <IonList lines="none">
+          {(sheet ?? []).map((doc, i) => (
+            <IonItem key={doc.id}>
+              <IonToggle
+                checked={doc.syncEnabled}
+                aria-label={doc.title}
+                onIonChange={(e) => setSheet((s) => s && s.map((d, j) => (j === i ? d.copyWith({ syncEnabled: e.detail.checked }) : d)))}
+              >
+                <div className="fm-manage-title">{doc.title}</div>
+                <div className="fm-muted fm-small">{doc.folder}</div>
+              </IonToggle>
+            </IonItem>
+          ))}
+        </IonList>
+        <IonButton expand="block" disabled={busy} onClick={() => sheet && void saveSelection(sheet)}>
+          Save cloud selection
+        </IonButton>
+      </BottomSheet>
+    </>
+  );
+}
