@@ -80,6 +80,14 @@ test.describe('admin dashboard', () => {
     await search.fill(`  ${phone.full.slice(5, 10)}  `);
     await expect(admin.locator('.fm-admin-user')).toHaveCount(1);
     await expect(admin.locator('.fm-admin-user')).toContainText(`Asha ${tag}`);
+    // The export takes only what the search shows.
+    await admin.getByRole('button', { name: 'Export Excel' }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).foliomintTest.share.calls.length)).toBe(1);
+    const shared = await page.evaluate(() => (window as any).foliomintTest.share.calls[0]);
+    expect(shared).toMatchObject({ subject: 'FolioMint Users Export', text: 'Exported user report (CSV, opens in Excel).', files: [{ mimeType: 'text/csv' }] });
+    const csv = await page.evaluate(async (p) => (window as any).foliomintTest.fileSystem.readText(p), shared.files[0].path as string);
+    expect(csv.split('\n')).toHaveLength(2);
+    expect(csv.split('\n')[1]).toContain(`"Asha ${tag}"`);
     await search.fill(tag.toUpperCase());
     await expect(admin.locator('.fm-admin-user')).toHaveCount(2);
     await expect(admin.locator('.fm-admin-user').nth(1)).toContainText('No phone');
