@@ -47,6 +47,7 @@ import './document_viewer_screen.css';
 import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
 import { routes } from '../ui/routes';
+import { CloudSyncStateRow } from './viewer/cloud_sync_state_row';
 
 
 
@@ -326,6 +327,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
             <p className="fm-viewer-type">{documentTypeLabels[doc.type]}</p>
             <p className="fm-viewer-tagline">Turn your scan into a clean readable document.</p>
           </section>
+          {signedIn && doc.syncEnabled && <CloudSyncStateRow doc={doc} />}
           {doc.isAIEnhanced && (
             <span className="fm-viewer-ai-pill">
               <IonIcon icon={sparkles} aria-hidden="true" />
