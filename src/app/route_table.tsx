@@ -14,6 +14,7 @@ import { IncomingPdfScreen } from '../screens/incoming_pdf_screen';
 import { LetterMakerScreen } from '../screens/letter_maker_screen';
 import { OcrScreen } from '../screens/ocr_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
+import { PdfEditorScreen } from '../screens/pdf_editor_screen';
 import { PdfToolsScreen } from '../screens/pdf_tools_screen';
 import { PdfViewerScreen } from '../screens/pdf_viewer_screen';
 import { PhoneAuthScreen } from '../screens/phone_auth_screen';
@@ -36,7 +37,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/home', () => <HomeScreen />],
   ['/incoming-pdf', (entry) => <IncomingPdfScreen path={entry.query.get('path') ?? ''} />],
   ['/pdf-viewer', (entry) => <PdfViewerScreen path={entry.query.get('path') ?? ''} />],
-  ['/pdf-editor', placeholder('PDF editor')],
+  ['/pdf-editor', (entry) => <PdfEditorScreen path={entry.query.get('path') ?? ''} />],
   ['/phone-auth', () => <PhoneAuthScreen />],
   ['/profile', () => <ProfileScreen />],
   ['/sync-settings', () => <SyncBackupScreen />],
