@@ -21,13 +21,11 @@ import { PhoneAuthScreen } from '../screens/phone_auth_screen';
 import { ProfileScreen } from '../screens/profile_screen';
 import { ScannerScreen } from '../screens/scanner_screen';
 import { StartupScreen } from '../screens/startup_screen';
-import { PlaceholderScreen } from '../ui/placeholder_screen';
 import { _buildDocumentRoute } from './document_route';
 import type { RouteEntry } from './stack_router';
 
 export type RouteBuilder = (entry: RouteEntry) => ReactNode;
 
-const placeholder = (title: string): RouteBuilder => () => <PlaceholderScreen title={title} />;
 
 /** Paths match exactly; query parameters are read from the location. In declaration order. */
 export const routeTable: [path: string, build: RouteBuilder][] = [
