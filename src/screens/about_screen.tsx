@@ -45,7 +45,7 @@ export function AboutScreen() {
           <IonTitle>About</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="fm-about-page">
         <div className="fm-about">
           <div className="fm-about-logo">
             <IonIcon icon={scanOutline} aria-hidden="true" />

@@ -21,7 +21,7 @@ export function PrivacyScreen() {
           <IonTitle>Privacy Policy</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="fm-about-page">
         <div className="fm-privacy-text">{PRIVACY_TEXT}</div>
       </IonContent>
     </>
