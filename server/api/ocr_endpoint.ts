@@ -24,7 +24,7 @@ function requestedLanguages(value: unknown): PageLanguage[] {
   return known;
 }
 
-/** POST /api/ocr.php: {"imageBase64", "localText"?, "languages"?} → {"status": "ok", "text"}. */
+/** POST /api/ocr.php: {"imageBase64", "localText"?, "languages"?} → {"status": "ok", "text", "words"?}. */
 export function createOcrEndpoint(backend: () => Promise<OcrBackend> = sharedOcrBackend): ApiHandler {
   return async (body, ctx) => {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Send a JSON object.');
@@ -32,7 +32,10 @@ export function createOcrEndpoint(backend: () => Promise<OcrBackend> = sharedOcr
     const image = decodeBase64Image(fields.imageBase64, 'imageBase64');
     const request = { image, languages: requestedLanguages(fields.languages), hintText: optionalString(fields.localText, 'localText') };
     const outcome = await asApiWork((await backend()).recognize(request, ctx.signal));
-    return { status: 'ok', text: outcome.text, language: outcome.languages, engine: outcome.engine };
+    const answer: Record<string, unknown> = { status: 'ok', text: outcome.text, language: outcome.languages, engine: outcome.engine };
+    // Optional: each word with its box as fractions of the upright page, for the app's text layer.
+    if (outcome.words && outcome.words.length > 0) answer.words = outcome.words;
+    return answer;
   };
 }
 

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import { wordsFromTesseractTsv } from '../../src/models/recognised_words';
 import { confidenceFromTsv, type OcrEngine, type OcrPass, type OcrPassOptions } from './ocr_engine';
 
 const LANGUAGE_NAME = /^[a-z_]+(\+[a-z_]+)*$/i;
@@ -82,7 +83,7 @@ export class NativeTesseractEngine implements OcrEngine {
       ];
       await run(this._command, args, { timeoutMs: this._passTimeoutMs, signal: options.signal });
       const [text, tsv] = await Promise.all([readFile(`${outBase}.txt`, 'utf8'), readFile(`${outBase}.tsv`, 'utf8')]);
-      return { text: text.replace(/\f/g, '').trim(), confidence: confidenceFromTsv(tsv) };
+      return { text: text.replace(/\f/g, '').trim(), confidence: confidenceFromTsv(tsv), words: wordsFromTesseractTsv(tsv) };
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

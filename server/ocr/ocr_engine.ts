@@ -1,7 +1,10 @@
-/** One recognition pass: the text and the engine's mean confidence (0-100) over its words. */
+import type { RecognisedWord } from '../../src/models/recognised_words';
+
+/** One recognition pass: the text, the engine's mean confidence (0-100) over its words, and the words' boxes. */
 export interface OcrPass {
   text: string;
   confidence: number;
+  words?: RecognisedWord[];
 }
 
 export interface OcrPassOptions {

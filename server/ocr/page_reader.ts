@@ -1,3 +1,4 @@
+import type { RecognisedWord } from '../../src/models/recognised_words';
 import { UnusableInputError, WorkTimeoutError } from '../work_errors';
 import type { OcrEngine, OcrPass } from './ocr_engine';
 
@@ -11,6 +12,7 @@ export interface PageReading {
   languages: string;
   psm: number;
   confidence: number;
+  words?: RecognisedWord[];
 }
 
 export interface ReadPageOptions {

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import { wordsFromTesseractTsv } from '../../src/models/recognised_words';
 import type { OcrEngine, OcrPass, OcrPassOptions } from './ocr_engine';
 
 const require = createRequire(import.meta.url);
@@ -48,9 +49,9 @@ export class TesseractJsEngine implements OcrEngine {
     const abandon = () => this._drop(options.languages);
     options.signal?.addEventListener('abort', abandon, { once: true });
     try {
-      const { data } = await worker.recognize(png);
+      const { data } = await worker.recognize(png, {}, { text: true, tsv: true });
       if (options.signal?.aborted) throw new Error('Recognition was stopped.');
-      return { text: data.text.trim(), confidence: data.confidence };
+      return { text: data.text.trim(), confidence: data.confidence, words: data.tsv ? wordsFromTesseractTsv(data.tsv) : [] };
     } finally {
       options.signal?.removeEventListener('abort', abandon);
     }

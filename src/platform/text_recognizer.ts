@@ -1,16 +1,25 @@
 import { TimeLimitError } from '../models/app_errors';
 import { withTimeLimit } from '../models/time_limit';
+import { wordsFromTesseractTsv, type RecognisedWord } from '../models/recognised_words';
 import type { FileSystem } from './file_system';
+
+/** A page's text and its words with their boxes. */
+export interface RecognisedPage {
+  text: string;
+  words: RecognisedWord[];
+}
 
 /** On-device Latin text recognition. */
 export interface TextRecognizer {
   /** Recognises the text of an image file of the app's storage. */
   recognize(path: string): Promise<string>;
+  /** The same reading with each word's box, for recognisers that give them. */
+  recognizeWords?(path: string): Promise<RecognisedPage>;
 }
 
-/** The part of a tesseract.js worker the recognisers use. */
+/** The part of a tesseract.js worker the recognisers use; `tsv` holds the words with their boxes. */
 export interface TesseractWorkerLike {
-  recognize(image: Uint8Array): Promise<{ data: { text: string } }>;
+  recognize(image: Uint8Array): Promise<{ data: { text: string; tsv?: string | null } }>;
   terminate(): Promise<unknown>;
 }
 
@@ -40,6 +49,10 @@ export class TesseractTextRecognizer implements TextRecognizer {
   }
 
   async recognize(path: string): Promise<string> {
+    return (await this.recognizeWords(path)).text;
+  }
+
+  async recognizeWords(path: string): Promise<RecognisedPage> {
     const bytes = await this._options.readFile(path);
     const worker = await this._engine();
     try {
@@ -48,7 +61,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
         this._recognizeTimeoutMs,
         `Text recognition did not finish within ${this._recognizeTimeoutMs} ms.`,
       );
-      return result.data.text;
+      return { text: result.data.text, words: result.data.tsv ? wordsFromTesseractTsv(result.data.tsv) : [] };
     } catch (e) {
       if (e instanceof TimeLimitError) this._drop(worker);
       throw e;

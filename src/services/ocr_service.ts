@@ -2,10 +2,12 @@ import { backendUrl } from '../config';
 import { encodeBase64 } from '../models/base64';
 import { DocumentType } from '../models/document_type';
 import { RECOGNITION_ERROR_PREFIX, isNoTextDetected, isRecognitionFailureText } from '../models/recognition_texts';
+import { checkedWords, type RecognisedWord } from '../models/recognised_words';
 import { withTimeLimit } from '../models/time_limit';
 import { platform } from '../platform/platform';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { AnalyticsService } from './analytics_service';
+import { PageWordsStore } from './page_words_store';
 import { CURRENCY_FIGURE } from './receipt_amount';
 
 export { normalizeText } from '../models/normalize_text';
@@ -21,12 +23,15 @@ export interface PageRecognition {
   error: string | null;
   /** On a failed page: the device did read it and found nothing, so another try needs only the service. */
   deviceRead?: boolean;
+  /** The words of the chosen reading with their boxes, when the reader gave them. */
+  words?: RecognisedWord[];
 }
 
 /** One possible text of a page and where it came from ("latin", "backend" or "empty"). */
 interface _OcrCandidate {
   text: string;
   source: string;
+  words?: RecognisedWord[];
 }
 
 
@@ -73,7 +78,11 @@ export class OcrService {
   private _init(): void {
     if (this._initialized) return;
     // The port behind it creates its engine once and keeps it for the whole process.
-    this._recognizers.set('latin', { recognize: (path) => platform.textRecognizer.recognize(path) });
+    const port = platform.textRecognizer;
+    this._recognizers.set('latin', {
+      recognize: (path) => port.recognize(path),
+      recognizeWords: port.recognizeWords && ((path) => port.recognizeWords!(path)),
+    });
     this._initialized = true;
   }
 
@@ -92,6 +101,12 @@ export class OcrService {
    * is failed. A `deviceText` read earlier stands in for the device's reading.
    */
   async recognizePage(path: string, options: { deviceText?: string } = {}): Promise<PageRecognition> {
+    const page = await this._recognizePage(path, options);
+    if (page.source !== 'failed') await keepWords(path, page.words ?? []);
+    return page;
+  }
+
+  private async _recognizePage(path: string, options: { deviceText?: string }): Promise<PageRecognition> {
     this._init();
     try {
       await this._analytics.logEvent('ocr_used', { source: 'multilingual_backend_first' });
@@ -101,7 +116,12 @@ export class OcrService {
       } else {
         for (const [script, recognizer] of this._recognizers) {
           try {
-            candidates.push({ text: await recognizer.recognize(path), source: script });
+            if (recognizer.recognizeWords) {
+              const read = await recognizer.recognizeWords(path);
+              candidates.push({ text: read.text, source: script, words: read.words });
+            } else {
+              candidates.push({ text: await recognizer.recognize(path), source: script });
+            }
           } catch {
             // An on-device failure only means one candidate fewer; the backend may still read the page.
           }
@@ -111,18 +131,21 @@ export class OcrService {
       const device = OcrService._chooseBestCandidate(candidates);
       const localText = device.text.trim();
       await this._analytics.logEvent('ocr_used', { source: 'backend_multilingual' });
-      let backendText: string;
+      let backend: { text: string; words: RecognisedWord[] };
       try {
         const ms = OcrService.limits.backendStepMs;
         // Past the limit the device's text stands alone.
-        backendText = await withTimeLimit(this._backendStep(path, localText), ms, `The recognition service did not answer within ${ms} ms.`);
+        backend = await withTimeLimit(this._backendStep(path, localText), ms, `The recognition service did not answer within ${ms} ms.`);
       } catch (e) {
         const error = errorText(e);
-        if (localText !== '') return { text: device.text, source: 'device', error };
+        if (localText !== '') return { text: device.text, source: 'device', error, words: device.words };
         return deviceRead ? { text: '', source: 'failed', error, deviceRead } : { text: '', source: 'failed', error };
       }
-      candidates.push({ text: backendText, source: 'backend' });
-      return { text: OcrService._chooseBestCandidate(candidates).text, source: 'backend', error: null };
+      candidates.push({ text: backend.text, source: 'backend', words: backend.words });
+      const best = OcrService._chooseBestCandidate(candidates);
+      // A backend that sends no boxes leaves the device's boxes as the best there are.
+      const words = best.words && best.words.length > 0 ? best.words : device.words;
+      return { text: best.text, source: 'backend', error: null, words };
     } catch (e) {
       return { text: '', source: 'failed', error: errorText(e) };
     }
@@ -169,7 +192,7 @@ export class OcrService {
     return DocumentType.general;
   }
 
-  private async _backendStep(path: string, localText: string): Promise<string> {
+  private async _backendStep(path: string, localText: string): Promise<{ text: string; words: RecognisedWord[] }> {
     const bytes = await platform.fileSystem.readFile(path);
     const body = {
       imageBase64: encodeBase64(bytes),
@@ -193,7 +216,7 @@ export class OcrService {
     // report (busy, too slow) is no reading of the page: the device's text stands and the page is
     // tried again later.
     if (!response.ok && !carriesText(raw)) throw new Error(`The recognition service answered ${response.status}.`);
-    return OcrService._extractBackendText(raw);
+    return { text: OcrService._extractBackendText(raw), words: backendWords(raw) };
   }
 
   private static _extractBackendText(rawBody: string): string {
@@ -244,6 +267,31 @@ export class OcrService {
     if (backend && (a >= 1 || d >= 1)) score += 120;
     if (!backend && l >= 1 && a === 0 && d === 0) score -= 45;
     return score;
+  }
+}
+
+/** The optional "words" of a backend answer; absent or malformed means none. */
+function backendWords(raw: string): RecognisedWord[] {
+  try {
+    const v = JSON.parse(raw) as unknown;
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) return [];
+    const map = v as Record<string, unknown>;
+    if (valueText(map.status).trim().toLowerCase() === 'error') return [];
+    return checkedWords(map.words);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Keeps the page's words beside its image for searchable PDFs. Recognition never fails towards its
+ * callers, and a page without stored words only goes out as a picture, so a failed write is let go.
+ */
+async function keepWords(path: string, words: readonly RecognisedWord[]): Promise<void> {
+  try {
+    await PageWordsStore.save(path, words);
+  } catch {
+    // The text stays right; only the PDF text layer of this page is missing.
   }
 }
 

@@ -8,6 +8,8 @@ import {
 } from 'pdf-lib';
 import { platform } from '../platform/platform';
 import { imageFormat, isCompleteJpeg, isCompletePng, jpegOrientation, orientedImageMatrix, swapsSides } from './pdf_image_format';
+import type { RecognisedWord } from '../models/recognised_words';
+import { PdfTextLayer } from './pdf_text_layer';
 import { PdfWatermark } from './pdf_watermark';
 
 /** A4 portrait in points (210 x 297 mm). */
@@ -25,6 +27,7 @@ export function fitCentered(width: number, height: number, pageWidth = A4_WIDTH,
 /** Builds an image-only PDF: one A4 page a picture, with the export watermark when it applies. */
 export class ImagePdfBuilder {
   private readonly watermark: PdfWatermark | null;
+  private readonly textLayer: PdfTextLayer;
   private pages = 0;
 
   private constructor(
@@ -32,6 +35,7 @@ export class ImagePdfBuilder {
     withWatermark: boolean,
   ) {
     this.watermark = withWatermark ? new PdfWatermark(doc) : null;
+    this.textLayer = new PdfTextLayer(doc);
   }
 
   static async create(withWatermark: boolean): Promise<ImagePdfBuilder> {
@@ -47,9 +51,10 @@ export class ImagePdfBuilder {
 
   /**
    * Adds a page with the image file's bytes. JPEG and PNG bytes go into the PDF as they are;
-   * other formats (a WebP from the gallery) are turned into JPEG first.
+   * other formats (a WebP from the gallery) are turned into JPEG first. Recognised `words` go
+   * over the picture as invisible text.
    */
-  async addImagePage(bytes: Uint8Array, label = 'image'): Promise<void> {
+  async addImagePage(bytes: Uint8Array, label = 'image', words: readonly RecognisedWord[] = []): Promise<void> {
     const image = await this.embed(bytes, label);
     const orientation = image.format === 'jpeg' ? jpegOrientation(bytes) : 1;
     const upright = swapsSides(orientation)
@@ -60,6 +65,7 @@ export class ImagePdfBuilder {
     const name = page.node.newXObject('Image', image.pdf.ref);
     const [a, b, c, d, e, f] = orientedImageMatrix(orientation, box.x, box.y, box.width, box.height);
     page.pushOperators(pushGraphicsState(), concatTransformationMatrix(a, b, c, d, e, f), drawObject(name), popGraphicsState());
+    await this.textLayer.draw(page, box, words);
     if (this.watermark) await this.watermark.drawOn(page);
     this.pages++;
   }

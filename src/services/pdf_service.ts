@@ -16,6 +16,8 @@ import {
 } from './pdf_file_names';
 import { throwIfCancelled, type JobControl } from './operation_cancelled';
 import { copyPagesToPdf, openForCopy, type CopySource } from './pdf_page_copy';
+import type { RecognisedWord } from '../models/recognised_words';
+import { PageWordsStore } from './page_words_store';
 import { ImagePdfBuilder } from './pdf_page_builder';
 import { rotateImageClockwise, stampImageWatermark } from './pdf_pixel_jobs';
 
@@ -327,8 +329,8 @@ export class PdfService {
   }
 
   /** One page's content: the image placed on the page and, when it applies, the watermark over it. */
-  async _watermarkedImagePage(builder: ImagePdfBuilder, imageBytes: Uint8Array, label?: string): Promise<void> {
-    await builder.addImagePage(imageBytes, label);
+  async _watermarkedImagePage(builder: ImagePdfBuilder, imageBytes: Uint8Array, label?: string, words?: readonly RecognisedWord[]): Promise<void> {
+    await builder.addImagePage(imageBytes, label, words);
   }
 
   private async _buildFromImages(imagePaths: readonly string[], watermark?: boolean): Promise<ImagePdfBuilder> {
@@ -336,7 +338,9 @@ export class PdfService {
     const builder = await ImagePdfBuilder.create(watermark ?? (await this._shouldApplyExportWatermark()));
     for (const imagePath of imagePaths) {
       if (!(await fs.exists(imagePath))) continue;
-      await this._watermarkedImagePage(builder, await fs.readFile(imagePath), baseName(imagePath));
+      const bytes = await fs.readFile(imagePath);
+      // The page's recognised words, when they were read from this very image, make it searchable.
+      await this._watermarkedImagePage(builder, bytes, baseName(imagePath), await PageWordsStore.load(imagePath, bytes));
     }
     return builder;
   }

@@ -25,7 +25,7 @@ export class NodeTextRecognizer extends TesseractTextRecognizer {
           errorHandler: failed,
         });
         return {
-          recognize: (image) => worker.recognize(Buffer.from(image.buffer, image.byteOffset, image.byteLength)),
+          recognize: (image) => worker.recognize(Buffer.from(image.buffer, image.byteOffset, image.byteLength), {}, { text: true, tsv: true }),
           terminate: () => worker.terminate(),
         } satisfies TesseractWorkerLike;
       },

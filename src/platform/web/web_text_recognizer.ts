@@ -23,7 +23,7 @@ export class WebTextRecognizer extends TesseractTextRecognizer {
           errorHandler: failed,
         });
         return {
-          recognize: (image) => worker.recognize(new Blob([image as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' })),
+          recognize: (image) => worker.recognize(new Blob([image as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), {}, { text: true, tsv: true }),
           terminate: () => worker.terminate(),
         } satisfies TesseractWorkerLike;
       },

@@ -1,0 +1,40 @@
+import { checkedWords, type RecognisedWord } from '../models/recognised_words';
+import { platform } from '../platform/platform';
+
+/** The words file of a page image: beside it, so the database schema stays as it is. */
+export function pageWordsPath(imagePath: string): string {
+  return `${imagePath}.words.json`;
+}
+
+async function digestOf(bytes: Uint8Array): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Recognised words kept beside each page image with a digest of the image they were read from:
+ * an edited, replaced or rotated page no longer matches, so its old words are never drawn on it.
+ */
+export class PageWordsStore {
+  static async save(imagePath: string, words: readonly RecognisedWord[]): Promise<void> {
+    const fs = platform.fileSystem;
+    const digest = await digestOf(await fs.readFile(imagePath));
+    await fs.writeFile(pageWordsPath(imagePath), new TextEncoder().encode(JSON.stringify({ digest, words })));
+  }
+
+  /** The words read from exactly this image, or an empty list when there are none or the page changed. */
+  static async load(imagePath: string, imageBytes?: Uint8Array): Promise<RecognisedWord[]> {
+    const fs = platform.fileSystem;
+    const path = pageWordsPath(imagePath);
+    if (!(await fs.exists(path))) return [];
+    let stored: { digest?: unknown; words?: unknown };
+    try {
+      stored = JSON.parse(new TextDecoder().decode(await fs.readFile(path))) as typeof stored;
+    } catch {
+      // A damaged file only means the page goes out as a picture until it is read again.
+      return [];
+    }
+    const digest = await digestOf(imageBytes ?? (await fs.readFile(imagePath)));
+    return stored.digest === digest ? checkedWords(stored.words) : [];
+  }
+}
