@@ -22,12 +22,13 @@ const SCRIPT_FONT: Record<Script, string> = {
   devanagari: LETTER_FONTS.hind.assetPath,
 };
 
-const ARABIC = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
-const DEVANAGARI = /[\u0900-\u097F\uA8E0-\uA8FF]/;
+const ARABIC = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/u;
+// Devanagari's block starts with combining marks, which a character class cannot hold.
+const isDevanagari = (cp: number) => (cp >= 0x0900 && cp <= 0x097f) || (cp >= 0xa8e0 && cp <= 0xa8ff);
 
 export function scriptOfWord(text: string): Script {
   if (ARABIC.test(text)) return 'arabic';
-  if (DEVANAGARI.test(text)) return 'devanagari';
+  if (Array.from(text).some((ch) => isDevanagari(ch.codePointAt(0) ?? 0))) return 'devanagari';
   return 'latin';
 }
 
