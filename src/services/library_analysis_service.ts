@@ -1,6 +1,7 @@
 import { isNoTextDetected } from '../models/recognition_texts';
 import type { ScanDocument } from '../models/scan_document';
 import { mergeAnalysisResult } from './analysis_merge';
+import { RecognitionPreferencesService } from './recognition_preferences_service';
 import { DocumentAnalysisService, type DocumentAnalysis } from './document_analysis_service';
 import { DocumentDatabaseService } from './document_database_service';
 import { DocumentNamingService } from './document_naming_service';
@@ -111,6 +112,10 @@ export class LibraryAnalysisService {
     const db = DocumentDatabaseService.instance;
     // The record as stored now: the caller's copy may predate a save made meanwhile.
     const started = (await db.getDocument(given.id)) ?? given;
+    if (options.automatic && (await RecognitionPreferencesService.isAutomaticRecognitionSkipped())) {
+      // The person reads new scans only when they ask.
+      return { analysis: alreadyRead(started), document: started, stored: false, keptEarlier: false };
+    }
     if (options.automatic && started.extractedText.trim() !== '' && (await PageRecognitionStateService.isComplete(started.id, started.imagePaths))) {
       // These very pages were read whole by the service already (say, by home while the editor was open).
       return { analysis: alreadyRead(started), document: started, stored: false, keptEarlier: false };

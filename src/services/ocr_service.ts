@@ -8,6 +8,7 @@ import { platform } from '../platform/platform';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { AnalyticsService } from './analytics_service';
 import { PageWordsStore } from './page_words_store';
+import { RecognitionPreferencesService } from './recognition_preferences_service';
 import { CURRENCY_FIGURE } from './receipt_amount';
 
 export { normalizeText } from '../models/normalize_text';
@@ -34,6 +35,9 @@ interface _OcrCandidate {
   words?: RecognisedWord[];
 }
 
+
+/** Why a page was read on the device only. */
+export const ONLINE_OFF = 'Online text recognition is off.';
 
 const BACKEND_PROMPT =
   'Extract every visible word exactly as written. This may be handwritten Urdu/Nastaliq, Arabic, Hindi/Devanagari, ' +
@@ -78,10 +82,12 @@ export class OcrService {
   private _init(): void {
     if (this._initialized) return;
     // The port behind it creates its engine once and keeps it for the whole process.
-    const port = platform.textRecognizer;
     this._recognizers.set('latin', {
-      recognize: (path) => port.recognize(path),
-      recognizeWords: port.recognizeWords && ((path) => port.recognizeWords!(path)),
+      recognize: (path) => platform.textRecognizer.recognize(path),
+      recognizeWords: async (path) => {
+        const port = platform.textRecognizer;
+        return port.recognizeWords ? port.recognizeWords(path) : { text: await port.recognize(path), words: [] };
+      },
     });
     this._initialized = true;
   }
@@ -118,7 +124,7 @@ export class OcrService {
           try {
             if (recognizer.recognizeWords) {
               const read = await recognizer.recognizeWords(path);
-              candidates.push({ text: read.text, source: script, words: read.words });
+              candidates.push(read.words.length > 0 ? { text: read.text, source: script, words: read.words } : { text: read.text, source: script });
             } else {
               candidates.push({ text: await recognizer.recognize(path), source: script });
             }
@@ -130,6 +136,11 @@ export class OcrService {
       const deviceRead = candidates.length > 0;
       const device = OcrService._chooseBestCandidate(candidates);
       const localText = device.text.trim();
+      if (!(await RecognitionPreferencesService.isOnlineRecognitionEnabled())) {
+        // The person keeps page images on the device: the device's reading is all there is.
+        if (localText !== '') return device.words ? { text: device.text, source: 'device', error: ONLINE_OFF, words: device.words } : { text: device.text, source: 'device', error: ONLINE_OFF };
+        return { text: '', source: 'failed', error: ONLINE_OFF, deviceRead };
+      }
       await this._analytics.logEvent('ocr_used', { source: 'backend_multilingual' });
       let backend: { text: string; words: RecognisedWord[] };
       try {
@@ -138,14 +149,14 @@ export class OcrService {
         backend = await withTimeLimit(this._backendStep(path, localText), ms, `The recognition service did not answer within ${ms} ms.`);
       } catch (e) {
         const error = errorText(e);
-        if (localText !== '') return { text: device.text, source: 'device', error, words: device.words };
+        if (localText !== '') return device.words ? { text: device.text, source: 'device', error, words: device.words } : { text: device.text, source: 'device', error };
         return deviceRead ? { text: '', source: 'failed', error, deviceRead } : { text: '', source: 'failed', error };
       }
-      candidates.push({ text: backend.text, source: 'backend', words: backend.words });
+      candidates.push(backend.words.length > 0 ? { text: backend.text, source: 'backend', words: backend.words } : { text: backend.text, source: 'backend' });
       const best = OcrService._chooseBestCandidate(candidates);
       // A backend that sends no boxes leaves the device's boxes as the best there are.
-      const words = best.words && best.words.length > 0 ? best.words : device.words;
-      return { text: best.text, source: 'backend', error: null, words };
+      const words = best.words ?? device.words;
+      return words ? { text: best.text, source: 'backend', error: null, words } : { text: best.text, source: 'backend', error: null };
     } catch (e) {
       return { text: '', source: 'failed', error: errorText(e) };
     }
