@@ -28,6 +28,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { IncomingPdfAction } from '../models/incoming_pdf_action';
+import { RecognitionSettingsRows } from './recognition_settings_rows';
 import { AuthService } from '../services/auth_service';
 import { CloudRestorePreferencesService } from '../services/cloud_restore_preferences_service';
 import { CloudSyncAccess } from '../services/cloud_sync_access';
@@ -240,6 +241,7 @@ export function SettingsScreen() {
             />
           ) : null}
           <Row icon={archiveOutline} title="Backup & Restore" line="Encrypted backup tools are available from Home." />
+          <RecognitionSettingsRows />
         </_SettingsGroup>
         <_SettingsGroup heading="App">
           <Row icon={informationCircleOutline} title="About" onClick={() => void navigator.push(routes.about())} />

@@ -19,7 +19,7 @@ class DeviceWords implements TextRecognizer {
   async recognize(path: string) {
     return (await this.recognizeWords(path)).text;
   }
-  async recognizeWords(): Promise<RecognisedPage> {
+  async recognizeWords(_path: string): Promise<RecognisedPage> {
     return { text: 'Total 450', words: [DEVICE_WORD] };
   }
 }
