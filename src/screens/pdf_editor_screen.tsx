@@ -32,7 +32,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { baseName } from '../platform/file_system';
-import { platform } from '../platform/platform';
 import {
   hasMarks,
   moveRect,
@@ -50,6 +49,7 @@ import {
   type PenStyle,
 } from '../services/pdf_annotation';
 import { PdfAnnotationExportService, removeWhiteBackgroundFromPath } from '../services/pdf_annotation_export_service';
+import { OverlayImageService } from '../services/overlay_image_service';
 import { PdfService } from '../services/pdf_service';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { describeError } from '../ui/describe_error';
@@ -294,9 +294,8 @@ export function PdfEditorScreen({ path }: { path: string }) {
 
   const addImage = async () => {
     try {
-      const picked = await platform.filePicker.pickFiles({ accept: ['jpg', 'jpeg', 'png'], multiple: false });
-      const file = picked?.[0]?.path ?? '';
-      if (file === '' || !mounted.current) return;
+      const file = await OverlayImageService.pickImage();
+      if (file === null || !mounted.current) return;
       const overlay: ImageOverlay = { id: crypto.randomUUID(), path: file, rect: NEW_OVERLAY_RECT, removeBackground: false, backgroundRemovedBytes: null };
       setDrawMode(false);
       setRedo([]);
