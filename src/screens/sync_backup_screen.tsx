@@ -140,6 +140,7 @@ export function SyncBackupScreen() {
           </p>
           <IonProgressBar value={usageFraction(status.usedBytes, status.quotaBytes)} />
           {status.blocked ? <p className="fm-field-error">Sync is blocked because your {_formatBytes(status.quotaBytes)} cloud limit was reached.</p> : null}
+          <p>Sync is one-way: a restore brings back documents missing on this device and never changes or removes the ones here.</p>
           <IonButton expand="block" fill="outline" disabled={busy} onClick={() => setSheet([...data.documents])}>
             Manage cloud documents
           </IonButton>

@@ -45,7 +45,7 @@ export function CloudRestorePrompt({ request }: { request: CloudRestorePromptReq
           <IonRadioGroup value={choice} onIonChange={(e) => setChoice(e.detail.value as 'restore' | 'refresh')}>
             <IonItem>
               <IonRadio value="restore" justify="start" labelPlacement="end">
-                <IonLabel>
+                <IonLabel className="ion-text-wrap">
                   <div className="fm-restore-option">Restore from cloud</div>
                   <p>Check cloud documents and bring them into the app.</p>
                 </IonLabel>
@@ -53,7 +53,7 @@ export function CloudRestorePrompt({ request }: { request: CloudRestorePromptReq
             </IonItem>
             <IonItem>
               <IonRadio value="refresh" justify="start" labelPlacement="end">
-                <IonLabel>
+                <IonLabel className="ion-text-wrap">
                   <div className="fm-restore-option">Refresh screen only</div>
                   <p>Keep current pull-to-refresh style behavior.</p>
                 </IonLabel>
