@@ -35,7 +35,11 @@ async function refreshAndRestore(page: Page, screenshot?: string) {
   await home(page).getByRole('button', { name: 'Refresh' }).click();
   const dialog = page.locator('ion-modal.fm-restore-prompt');
   await expect(dialog.getByText('Refresh or restore?')).toBeVisible();
-  if (screenshot) await page.screenshot({ path: shot(screenshot) });
+  if (screenshot) {
+    // After the opening fade, so the picture shows the dialog as it stays.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: shot(screenshot) });
+  }
   await dialog.getByRole('button', { name: 'Continue' }).click();
 }
 
