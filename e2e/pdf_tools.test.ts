@@ -104,8 +104,15 @@ test('reorder through the real sheet: the first page dragged to the end', async 
   await tile(page, 'Reorder pages').click();
   const cards = page.locator('ion-modal .fm-reorder-card');
   await expect(cards).toHaveCount(3);
-  await page.waitForTimeout(500);
-  const handle = await page.getByLabel('Move page 1').boundingBox();
+  // The sheet slides up: measure once the handle has stopped moving, however slow the machine is.
+  let handle = await page.getByLabel('Move page 1').boundingBox();
+  await expect
+    .poll(async () => {
+      const before = handle;
+      handle = await page.getByLabel('Move page 1').boundingBox();
+      return before !== null && handle !== null && before.x === handle.x && before.y === handle.y;
+    })
+    .toBe(true);
   const last = await cards.nth(2).boundingBox();
   await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
   await page.mouse.down();
