@@ -6,6 +6,8 @@ import { UserGender } from '../models/user_gender';
 import { UserProfile } from '../models/user_profile';
 import { platform } from '../platform/platform';
 import { AuthService, type PhoneAuthSession } from '../services/auth_service';
+import { CloudDocumentSyncService } from '../services/cloud_document_sync_service';
+import { DocumentDatabaseService } from '../services/document_database_service';
 import { UserService } from '../services/user_service';
 import { BackButton } from '../ui/back_button';
 import { showMessageBar } from '../ui/message_bar';
@@ -17,7 +19,6 @@ import './auth/auth_screen.css';
 
 const error = (text: string) => showMessageBar({ text, kind: 'error' });
 const plain = (text: string) => showMessageBar({ text });
-const AUTO_SYNC_KEY = 'foliomint_auto_sync_enabled';
 
 /** The first letters, upper-cased, of the first two words of the name; "FM" without a name. */
 export function _initials(fullName: string): string {
@@ -59,10 +60,10 @@ export function ProfileScreen() {
   const account = platform.cloudAuth.currentUser;
   const verifiedPhone = account?.phoneNumber?.trim() ?? '';
 
-  const _readSyncStatus = async (): Promise<ProfileSyncStatus> => ({
-    ...DEFAULT_PROFILE_SYNC_STATUS,
-    autoSyncEnabled: (await platform.preferences.getBool(AUTO_SYNC_KEY)) === true,
-  });
+  const _readSyncStatus = async (): Promise<ProfileSyncStatus> => {
+    const status = await CloudDocumentSyncService.instance.getStatus();
+    return { ...status, blocked: status.syncBlocked, lastManualSyncAt: status.lastAutoSyncAt };
+  };
 
   /**
    * After a phone verification only the number and the code state are read again: linking changes
@@ -230,7 +231,7 @@ export function ProfileScreen() {
   };
 
   const _setAutoSync = async (on: boolean) => {
-    await platform.preferences.setBool(AUTO_SYNC_KEY, on);
+    await CloudDocumentSyncService.instance.setAutoSyncEnabled(on);
     const status = await _readSyncStatus();
     if (mounted.current) setSyncStatus(status);
   };
@@ -238,6 +239,8 @@ export function ProfileScreen() {
   const _syncNow = async () => {
     setSyncing(true);
     try {
+      const documents = await DocumentDatabaseService.instance.getAllDocuments();
+      await CloudDocumentSyncService.instance.forceSyncDocuments(documents);
       const status = await _readSyncStatus();
       if (mounted.current) setSyncStatus(status);
     } catch {

@@ -133,13 +133,13 @@ export function SyncBackupScreen() {
         <section className="fm-sync-card">
           <div className="fm-sync-row">
             <h2>Cloud sync</h2>
-            <IonToggle checked={status.autoSyncEnabled} disabled={busy || !CloudSyncAccess.isAvailable} aria-label="Cloud sync" onIonChange={(e) => void setAutoSync(e.detail.checked)} />
+            <IonToggle checked={status.autoSyncEnabled} disabled={busy} aria-label="Cloud sync" onIonChange={(e) => void setAutoSync(e.detail.checked)} />
           </div>
           <p>
             {_formatBytes(status.usedBytes)} / {_formatBytes(status.quotaBytes)} used
           </p>
           <IonProgressBar value={usageFraction(status.usedBytes, status.quotaBytes)} />
-          {status.blocked ? <p className="fm-field-error">Sync is blocked because your {_formatBytes(status.quotaBytes)} cloud limit was reached.</p> : null}
+          {status.syncBlocked ? <p className="fm-field-error">Sync is blocked because your {_formatBytes(status.quotaBytes)} cloud limit was reached.</p> : null}
           <p>Sync is one-way: a restore brings back documents missing on this device and never changes or removes the ones here.</p>
           <IonButton expand="block" fill="outline" disabled={busy} onClick={() => setSheet([...data.documents])}>
             Manage cloud documents

@@ -1,52 +1,17 @@
-import type { ScanDocument } from '../models/scan_document';
-import { CloudDocumentSyncService } from './cloud_document_sync_service';
+import { CloudDocumentSyncService, type CloudSyncStatus } from './cloud_document_sync_service';
 
-export interface CloudSyncStatus {
-  autoSyncEnabled: boolean;
-  usedBytes: number;
-  quotaBytes: number;
-  blocked: boolean;
-  lastManualSyncAt: Date | null;
-}
+export type { CloudSyncStatus };
 
-export const DEFAULT_CLOUD_SYNC_STATUS: CloudSyncStatus = {
-  autoSyncEnabled: false,
-  usedBytes: 0,
-  quotaBytes: 524_288_000,
-  blocked: false,
-  lastManualSyncAt: null,
-};
-
-/** The sync operations the screens use; the service may not offer all of them yet. */
-interface CloudSyncOperations {
-  getStatus?(): Promise<CloudSyncStatus>;
-  setAutoSyncEnabled?(enabled: boolean): Promise<void>;
-  forceSyncDocuments?(documents: readonly ScanDocument[]): Promise<boolean>;
-  restoreDocumentsFromCloud?(onProgress?: (done: number, total: number) => void): Promise<number>;
-}
-
-const sync = () => CloudDocumentSyncService.instance as unknown as CloudSyncOperations;
-
-function missing(): never {
-  throw new Error('Cloud sync is not available in this version yet.');
-}
-
-/** Reaches the sync service through the operations it offers; status falls back to the signed-out defaults. */
+/** The sync operations the settings and sync screens use. */
 export const CloudSyncAccess = {
-  get isAvailable(): boolean {
-    return typeof sync().getStatus === 'function';
+  getStatus(): Promise<CloudSyncStatus> {
+    return CloudDocumentSyncService.instance.getStatus();
   },
-  async getStatus(): Promise<CloudSyncStatus> {
-    const s = sync();
-    return s.getStatus ? s.getStatus() : { ...DEFAULT_CLOUD_SYNC_STATUS };
+  setAutoSyncEnabled(enabled: boolean): Promise<void> {
+    return CloudDocumentSyncService.instance.setAutoSyncEnabled(enabled);
   },
-  async setAutoSyncEnabled(enabled: boolean): Promise<void> {
-    const s = sync();
-    return s.setAutoSyncEnabled ? s.setAutoSyncEnabled(enabled) : missing();
-  },
-  async restoreDocumentsFromCloud(onProgress?: (done: number, total: number) => void): Promise<number> {
-    const s = sync();
-    return s.restoreDocumentsFromCloud ? s.restoreDocumentsFromCloud(onProgress) : missing();
+  restoreDocumentsFromCloud(onProgress?: (done: number, total: number) => void): Promise<number> {
+    return CloudDocumentSyncService.instance.restoreDocumentsFromCloud(onProgress);
   },
 };
 
