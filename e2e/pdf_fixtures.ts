@@ -48,6 +48,8 @@ export async function scriptRecognition(page: Page, texts: string[]) {
     const t = (window as any).foliomintTest;
     let call = 0;
     t.textRecognizer.recognize = async () => texts[Math.min(call++, texts.length - 1)];
+    // Without boxes, so the reading goes through the scripted texts above.
+    t.textRecognizer.recognizeWords = undefined;
   }, texts);
 }
 

@@ -62,9 +62,11 @@ test('offline recognition failures are no text: "error" finds nothing and image 
   await putFile(page, '/data/cache/incoming/scan.pdf', await scanLikePdf([[200, 210, 220]]));
   await page.route('**/api/ocr.php', (route) => route.abort());
   await page.evaluate(() => {
-    (window as any).foliomintTest.textRecognizer.recognize = async () => {
+    const recognizer = (window as any).foliomintTest.textRecognizer;
+    recognizer.recognize = async () => {
       throw new Error('offline');
     };
+    recognizer.recognizeWords = undefined;
   });
   await go(page, '/pdf-viewer?path=' + encodeURIComponent('/data/cache/incoming/scan.pdf'));
   const v = viewer(page);
