@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import {
   arrowRedoOutline,
   arrowUndoOutline,
@@ -18,6 +18,7 @@ import { DocumentDatabaseService } from '../services/document_database_service';
 import { EnhanceService } from '../services/enhance_service';
 import { ImageProcessingService } from '../services/image_processing_service';
 import { PageImageUrlService } from '../services/page_image_url_service';
+import { RECOGNITION_SETTING_TEXTS, RecognitionPreferencesService } from '../services/recognition_preferences_service';
 import { defaultCropRect, type CropRect } from '../ui/crop_overlay';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
@@ -96,6 +97,7 @@ async function _decodedSize(path: string): Promise<{ width: number; height: numb
 export function EditorScreen({ document, returnTo }: { document: ScanDocument; returnTo: string | null }) {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
+  const [presentAlert] = useIonAlert();
   const returnToViewer = returnTo === 'viewer';
 
   // Actions read the latest state after their waits, so the state lives in a ref and every change re-renders.
@@ -207,12 +209,30 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
       _applyResult({ pages: _replaceCurrent(out), crop: defaultCropRect }, 'Crop applied.');
     });
 
-  const _fixQuality = () =>
-    _runTask('Fixing quality...', async () => {
+  const _askToSendPages = () =>
+    new Promise<boolean>((resolve) => {
+      const texts = RECOGNITION_SETTING_TEXTS.sendForEnhancement;
+      void presentAlert({
+        header: texts.header,
+        message: texts.message,
+        cssClass: 'fm-alert',
+        buttons: [
+          { text: texts.keep, role: 'cancel' },
+          { text: texts.send, role: 'confirm' },
+        ],
+        onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+      });
+    });
+
+  const _fixQuality = async () => {
+    if (st.current.busy) return;
+    const send = await RecognitionPreferencesService.maySendPagesForEnhancement(_askToSendPages);
+    if (!mounted.current) return;
+    await _runTask('Fixing quality...', async () => {
       const out: string[] = [];
       for (const page of st.current.pages) {
         const fixed = await fixPageQuality(page, {
-          remote: (p) => EnhanceService.enhance(p),
+          remote: send ? (p) => EnhanceService.enhance(p) : async () => null,
           local: (p) => ImageProcessingService.instance.aiEnhance(p),
         });
         out.push(fixed.path);
@@ -220,6 +240,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
       if (!mounted.current) return;
       _applyResult({ pages: out, document: st.current.document.copyWith({ isAIEnhanced: true }) }, 'Quality fixed.');
     });
+  };
 
   const _toggleCrop = () => {
     const on = !st.current.cropMode;

@@ -4,6 +4,7 @@ import type { ScanDocument } from '../models/scan_document';
 import type { StructuredData } from '../models/structured_data';
 import { withTimeLimit } from '../models/time_limit';
 import { AiExtractionService } from './ai_extraction_service';
+import { RecognitionPreferencesService } from './recognition_preferences_service';
 import { DocumentNamingService } from './document_naming_service';
 import { AnalyticsService } from './analytics_service';
 import { OcrService, type PageRecognition } from './ocr_service';
@@ -92,6 +93,8 @@ export class DocumentAnalysisService {
     });
     const extracted = StructuredDataExtractionService.extractStructuredData(titled);
     if (!StructuredDataExtractionService.needsAIExtraction(extracted)) return { ...outcome, document: extracted, text };
+    // With online recognition off the document's text stays on the device as well.
+    if (!(await RecognitionPreferencesService.isOnlineRecognitionEnabled())) return { ...outcome, document: extracted, text };
     try {
       if (options.logAiExtraction) await AnalyticsService.instance.logEvent('ai_extraction_used', { document_type: documentTypeName(type) });
       const answer = await withTimeLimit(this._ai.extract(options.aiText?.(text) ?? extracted.extractedText, type), AI_LIMIT_MS);

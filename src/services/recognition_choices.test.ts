@@ -85,6 +85,28 @@ describe('what leaves the device', () => {
     expect(ocrRequests()).toHaveLength(0);
   });
 
+  it.each([
+    ['on', true, ['/api/ocr.php', '/api/ai_extract.php']],
+    ['off', false, []],
+  ])('with online recognition %s, reading and detailing a receipt sends %j', async (_label, online, paths) => {
+    backend.answer('/api/ocr.php', { body: JSON.stringify({ text: 'Total 450' }) });
+    await RecognitionPreferencesService.setOnlineRecognitionEnabled(online);
+    const now = new Date();
+    const doc = new ScanDocument({ id: 'r1', title: 'FolioMint-20260307-042', folder: 'General', imagePaths: [page], createdAt: now, updatedAt: now, pageCount: 1 });
+    await DocumentDatabaseService.instance.saveDocument(doc);
+    expect((await LibraryAnalysisService.instance.analyzeAndStore(doc, { automatic: false })).stored).toBe(true);
+    expect(backend.requests.map((r) => r.path)).toEqual(paths);
+  });
+
+  it('asks before the quality fix sends pages only while online recognition is off', async () => {
+    const asked: string[] = [];
+    const ask = async () => (asked.push('asked'), false);
+    expect(await RecognitionPreferencesService.maySendPagesForEnhancement(ask)).toBe(true);
+    await RecognitionPreferencesService.setOnlineRecognitionEnabled(false);
+    expect(await RecognitionPreferencesService.maySendPagesForEnhancement(ask)).toBe(false);
+    expect(asked).toEqual(['asked']);
+  });
+
   it('leaves a new scan unread when automatic recognition is skipped, and reads it when asked', async () => {
     backend.answer('/api/ocr.php', { body: JSON.stringify({ text: 'Total 450' }) });
     await RecognitionPreferencesService.setAutomaticRecognitionSkipped(true);

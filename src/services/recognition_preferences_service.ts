@@ -3,7 +3,7 @@ import { platform } from '../platform/platform';
 export const ONLINE_RECOGNITION_KEY = 'online_text_recognition';
 export const SKIP_AUTOMATIC_RECOGNITION_KEY = 'skip_automatic_recognition';
 
-/** The settings screen's rows for these choices: label and the line under it. */
+/** The texts of these choices: the settings rows (label and the line under it) and the question asked before pages are sent. */
 export const RECOGNITION_SETTING_TEXTS = {
   online: {
     label: 'Online text recognition',
@@ -12,6 +12,12 @@ export const RECOGNITION_SETTING_TEXTS = {
   skipAutomatic: {
     label: 'Skip automatic recognition of new scans',
     detail: 'New scans are not read until you ask, for photos and ID cards you do not want read.',
+  },
+  sendForEnhancement: {
+    header: "Send pages to FolioMint's server?",
+    message: "Online text recognition is off. Fixing quality works best on FolioMint's server, which receives the page images. Otherwise the pages are enhanced on this device.",
+    send: 'Send',
+    keep: 'Enhance on device',
   },
 } as const;
 
@@ -29,6 +35,15 @@ export class RecognitionPreferencesService {
   /** Off unless the person turned it on. */
   static async isAutomaticRecognitionSkipped(): Promise<boolean> {
     return (await platform.preferences.getString(SKIP_AUTOMATIC_RECOGNITION_KEY)) === 'true';
+  }
+
+  /**
+   * Whether the quality fix may send page images to FolioMint's server: yes while online
+   * recognition is on; otherwise only when the person says so when asked.
+   */
+  static async maySendPagesForEnhancement(ask: () => Promise<boolean>): Promise<boolean> {
+    if (await RecognitionPreferencesService.isOnlineRecognitionEnabled()) return true;
+    return ask();
   }
 
   static async setAutomaticRecognitionSkipped(skip: boolean): Promise<void> {
