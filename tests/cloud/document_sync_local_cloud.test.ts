@@ -1,0 +1,180 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScanDocument } from '../../src/models/scan_document';
+import { Directories } from '../../src/platform/file_system';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node/node_platform';
+import { resetPlatform, setPlatform } from '../../src/platform/platform';
+import { LocalCloudDatabase } from '../../src/platform/web/local_cloud_database';
+import { LocalCloudFiles } from '../../src/platform/web/local_cloud_files';
+import { CloudDocumentSyncService } from '../../src/services/cloud_document_sync_service';
+import { DocumentDatabaseService } from '../../src/services/document_database_service';
+import { startAuthEmulator, type RunningEmulator } from '../../server/auth_emulator';
+import { findFreePort } from '../../server/free_port';
+import { PROJECT_ID, startLocalCloudServer, type Account, type LocalCloudServer } from './local_cloud_harness';
+
+function sqlite3Missing(): string | null {
+  try {
+    execFileSync('sqlite3', ['-version'], { stdio: 'ignore' });
+    return null;
+  } catch {
+    return 'the sqlite3 command-line tool is not installed';
+  }
+}
+const missing = sqlite3Missing();
+if (missing) console.log(`Skipping the document sync checks against the local cloud: ${missing}`);
+
+/**
+ * The sync service with the app's own local-mode cloud ports, talking HTTP to the stand-in; the
+ * stand-in's store is read back with the sqlite3 tool and its object folder with stat.
+ */
+describe.skipIf(missing !== null)('document sync against the local cloud', () => {
+  let emulator: RunningEmulator;
+  let dataDir: string;
+  let port: number;
+  let server: LocalCloudServer | null = null;
+  let account: Account;
+  let ports: NodePlatform;
+  let sync: CloudDocumentSyncService;
+
+  const start = async () => {
+    server = await startLocalCloudServer({ emulator, dataDir, port });
+  };
+  const stop = async () => {
+    await server?.close();
+    server = null;
+  };
+
+  const sql = (file: string, query: string): Record<string, unknown>[] =>
+    JSON.parse(execFileSync('sqlite3', ['-json', nodePath.join(dataDir, file), query], { encoding: 'utf8' }) || '[]') as Record<string, unknown>[];
+
+  /** What the stand-in holds for the user: its totals, its records' byte counts and its objects. */
+  function stored(uid: string) {
+    const total = sql('documents.sqlite', `SELECT value FROM fields WHERE path = 'users/${uid}' AND name = 'totalSyncedBytes'`)[0]?.value;
+    const records = sql('documents.sqlite', `SELECT path, value FROM fields WHERE path LIKE 'users/${uid}/documents/%' AND name = 'syncedBytes' ORDER BY path`);
+    const objects = sql('objects.sqlite', `SELECT path, size, file FROM objects WHERE owner = '${uid}' ORDER BY path`) as { path: string; size: number; file: string }[];
+    const folder = nodePath.join(dataDir, 'objects');
+    const files = readdirSync(folder).filter((f) => !f.endsWith('.part'));
+    return {
+      total,
+      recordIds: records.map((r) => String(r.path).split('/').pop()),
+      recordBytes: records.reduce((n, r) => n + Number(r.value), 0),
+      objectPaths: objects.map((o) => o.path),
+      objectBytes: objects.reduce((n, o) => n + o.size, 0),
+      folderBytes: files.reduce((n, f) => n + statSync(nodePath.join(folder, f)).size, 0),
+      folderFiles: files.length,
+    };
+  }
+
+  async function pageImage(name: string, shade: number, width = 48, height = 64): Promise<string> {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < data.length; i += 4) data.set([shade, 255 - shade, (shade * 7) % 256, 255], i);
+    const path = `${Directories.documents}/pages/${name}`;
+    await ports.fileSystem.writeFile(path, await ports.imageCodec.encodePng({ width, height, data }));
+    return path;
+  }
+
+  async function makeDoc(id: string, pages = 1): Promise<ScanDocument> {
+    const imagePaths = [];
+    for (let p = 0; p < pages; p++) imagePaths.push(await pageImage(`${id}_${p + 1}.png`, 30 * p + id.length * 11));
+    return new ScanDocument({ id, title: `Doc ${id}`, folder: 'Bills', imagePaths, createdAt: new Date(1_700_000_000_000), updatedAt: new Date(1_700_000_100_000), pageCount: pages, syncEnabled: true });
+  }
+
+  beforeAll(async () => {
+    emulator = await startAuthEmulator({ port: await findFreePort(), projectId: PROJECT_ID, timeoutMs: 90_000 });
+    dataDir = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-sync-cloud-'));
+    port = await findFreePort();
+    await start();
+    account = await server!.accounts.create();
+  }, 120_000);
+
+  afterAll(async () => {
+    await stop();
+    await emulator?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    if (!server) await start();
+    ports = createNodePlatform();
+    const client = { baseUrl: `http://127.0.0.1:${port}`, getIdToken: async () => account.idToken };
+    resetPlatform();
+    setPlatform({ ...ports, cloudDatabase: new LocalCloudDatabase(client), cloudFiles: new LocalCloudFiles(client) });
+    ports.cloudAuth.setUser({ uid: account.uid, email: account.email });
+    DocumentDatabaseService.resetInstance();
+    CloudDocumentSyncService.resetInstance();
+    sync = CloudDocumentSyncService.instance;
+    sync.origin = client.baseUrl;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    // Leave the account's cloud space empty for the next case.
+    await sync.whenIdle(account.uid);
+    const database = DocumentDatabaseService.instance;
+    for (const doc of await database.getAllDocuments()) await database.deleteDocument(doc.id);
+    await sync.whenIdle(account.uid);
+    await ports.workerRunner.close();
+  });
+
+  it('ten triggers at once leave the total equal to the records\' bytes and to the stored objects', async () => {
+    const database = DocumentDatabaseService.instance;
+    const first = await Promise.all(['a1', 'a2', 'a3'].map((id) => makeDoc(id)));
+    for (const doc of first) await database.saveDocument(doc);
+    await sync.whenIdle(account.uid);
+    const [a1, a2, a3] = first;
+    const grown = a2.copyWith({ title: 'Grown', imagePaths: [...a2.imagePaths, await pageImage('a2_2.png', 200)], pageCount: 2 });
+    // New saves, an unchanged update, a grown and a renamed document, a switch-off and a delete, all at once.
+    await Promise.all([
+      database.saveDocument(await makeDoc('b1')),
+      database.saveDocument(await makeDoc('b2', 2)),
+      database.saveDocument(await makeDoc('b3')),
+      database.updateDocument(a1),
+      database.updateDocument(a2),
+      database.updateDocument(a3),
+      database.updateDocument(grown),
+      database.updateDocument(a1.copyWith({ title: 'Renamed' })),
+      database.updateDocument(a3.copyWith({ syncEnabled: false })),
+      database.deleteDocument('b3'),
+    ]);
+    await sync.whenIdle(account.uid);
+
+    const cloud = stored(account.uid);
+    expect(cloud.recordIds).toEqual(['a1', 'a2', 'b1', 'b2']);
+    expect(cloud.objectPaths).toHaveLength(8);
+    expect(cloud.total).toBeGreaterThan(0);
+    expect([cloud.total, cloud.recordBytes, cloud.objectBytes]).toEqual([cloud.objectBytes, cloud.objectBytes, cloud.objectBytes]);
+    // Replaced and deleted objects leave no file behind.
+    expect([cloud.folderFiles, cloud.folderBytes]).toEqual([8, cloud.objectBytes]);
+    const status = await sync.getStatus();
+    expect(status).toMatchObject({ usedBytes: cloud.objectBytes, syncBlocked: false });
+  });
+
+  it('a delete made while the store is down is carried out once it is back', async () => {
+    const database = DocumentDatabaseService.instance;
+    const [kept, gone] = [await makeDoc('k1'), await makeDoc('g1', 2)];
+    await database.saveDocument(kept);
+    await database.saveDocument(gone);
+    await sync.whenIdle(account.uid);
+    expect(stored(account.uid).recordIds).toEqual(['g1', 'k1']);
+
+    await stop();
+    await database.deleteDocument('g1');
+    await sync.whenIdle(account.uid);
+    expect(await sync.pendingDeletes()).toEqual(['g1']);
+
+    await start();
+    expect(stored(account.uid).recordIds).toEqual(['g1', 'k1']);
+    // Not brought back while it is owed, and carried out before the restore lists anything.
+    expect(await sync.restoreDocumentsFromCloud()).toBe(0);
+    expect(await sync.pendingDeletes()).toEqual([]);
+    const cloud = stored(account.uid);
+    expect(cloud.recordIds).toEqual(['k1']);
+    expect(cloud.objectPaths.every((p) => p.includes('/k1/'))).toBe(true);
+    expect([cloud.total, cloud.recordBytes, cloud.folderBytes]).toEqual([cloud.objectBytes, cloud.objectBytes, cloud.objectBytes]);
+    expect(await database.getDocument('g1')).toBeNull();
+  }, 60_000);
+});
