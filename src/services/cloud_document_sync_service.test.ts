@@ -233,6 +233,55 @@ describe('CloudDocumentSyncService upload and delete', () => {
     expect(objectPaths().every((p) => p.includes('/d2/'))).toBe(true);
   });
 
+  it.each([
+    ['the record delete', 'before'],
+    ['the totals write after the record delete', 'after'],
+  ] as const)('a delete that fails at %s lowers the total exactly once when retried', async (_, when) => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    await sync.syncDocument(await makeDoc('d1'));
+    await sync.syncDocument(await makeDoc('d2'));
+    const kept = (await cloudRecord('d2'))!.syncedBytes as number;
+    const offline = new CloudFilesError('unavailable', 'offline');
+    const cloud = a.cloudDatabase;
+    const realDelete = cloud.deleteDocument.bind(cloud);
+    cloud.deleteDocument = async (path) => {
+      if (when === 'before') cloud.failWith = offline;
+      await realDelete(path);
+      cloud.failWith = offline;
+    };
+    await sync.deleteDocument('d1');
+    cloud.deleteDocument = realDelete;
+    cloud.failWith = null;
+    expect(await sync.pendingDeletes()).toEqual(['d1']);
+    await sync.syncDocument(await makeDoc('d3'));
+    const added = (await cloudRecord('d3'))!.syncedBytes as number;
+    expect(await cloudRecord('d1')).toBeNull();
+    expect(await sync.pendingDeletes()).toEqual([]);
+    expect((await userRecord())!.totalSyncedBytes).toBe(kept + added);
+    // Nothing is owed any more: a further delete of the same id writes nothing.
+    const writes = cloud.writes.length;
+    await sync.deleteDocument('d1');
+    expect(cloud.writes.length).toBe(writes);
+  });
+
+  it('does not upload a document again while the delete of its earlier copy is still owed', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    const doc = await makeDoc('d1');
+    await sync.syncDocument(doc);
+    const realDelete = a.cloudFiles.delete.bind(a.cloudFiles);
+    a.cloudFiles.delete = async () => {
+      throw new CloudFilesError('storage/retry-limit-exceeded', 'offline');
+    };
+    await sync.syncDocument(doc.copyWith({ syncEnabled: false }));
+    await sync.syncDocument(doc);
+    expect(await sync.syncStateOf(doc)).toBe('failed');
+    a.cloudFiles.delete = realDelete;
+    await sync.syncDocument(doc);
+    expect(await sync.syncStateOf(doc)).toBe('synced');
+    expect(objectPaths()).toHaveLength(2);
+    expect((await userRecord())!.totalSyncedBytes).toBe((await cloudRecord('d1'))!.syncedBytes);
+  });
+
   it('forced runs need the auto-sync preference and record their time', async () => {
     a.cloudAuth.setUser({ uid: 'u1' });
     const docs = [await makeDoc('d1'), await makeDoc('d2', { syncEnabled: false })];

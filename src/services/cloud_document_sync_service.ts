@@ -21,6 +21,7 @@ export const AUTO_SYNC_KEY = 'foliomint_auto_sync_enabled';
 export const LAST_AUTO_SYNC_KEY = 'foliomint_last_auto_sync_at';
 const SIGNATURE_PREFIX = 'foliomint_sync_signature_';
 const PENDING_DELETES_PREFIX = 'foliomint_pending_cloud_deletes_';
+const OWED_TOTALS_PREFIX = 'foliomint_pending_cloud_totals_';
 /** Page images of restored documents are drawn from the PDF at this resolution. */
 export const RESTORE_DPI = 110;
 export const RESTORED_DIR = joinPath(Directories.documents, 'foliomint', 'restored');
@@ -132,6 +133,12 @@ export class CloudDocumentSyncService {
     if (!doc.syncEnabled) return this.deleteDocument(doc.id);
     await this._enqueue(uid, async () => {
       await this._retryPendingDeletes(uid);
+      // An upload now would be undone when the owed delete finally runs.
+      if ((await this.pendingDeletes(uid)).includes(doc.id)) {
+        console.error(`Cloud sync failed for ${doc.id}: its earlier cloud copy could not be removed yet`);
+        this._setState(doc.id, 'failed');
+        return;
+      }
       await this._syncOne(uid, doc);
     });
   }
@@ -303,7 +310,8 @@ export class CloudDocumentSyncService {
       const record = await db.getDocument(recordPath);
       // Nothing in the cloud: no write at all, so edits of never-synced documents neither touch
       // the account nor lift a quota block.
-      if (record) await this._deleteRecord(uid, recordPath, record);
+      if (record) await this._deleteRecord(uid, id, recordPath, record);
+      else await this._settleOwedTotal(uid, id);
       await this._forgetPendingDelete(uid, id);
       done = true;
     } catch (e) {
@@ -316,14 +324,32 @@ export class CloudDocumentSyncService {
     return done;
   }
 
-  private async _deleteRecord(uid: string, recordPath: string, record: CloudFields) {
+  private async _deleteRecord(uid: string, id: string, recordPath: string, record: CloudFields) {
     const db = platform.cloudDatabase;
     const previous = readInt(record.syncedBytes);
     const preview = readText(record.previewStoragePath, { field: 'previewStoragePath' });
     const pdf = readText(record.pdfStoragePath, { field: 'pdfStoragePath' });
     if (preview) await this._deleteObjectKeepingFailures(preview);
     if (pdf) await this._deleteObjectKeepingFailures(pdf);
+    // Once the record is gone its byte count is only known here: keep it (and the delete as owed)
+    // until the total has been lowered, so a failure or a stop in between is made good by the retry.
+    await this._rememberPendingDelete(uid, id);
+    await this._setOwedTotal(uid, id, previous);
     await db.deleteDocument(recordPath);
+    await this._subtractFromTotal(uid, previous);
+    await this._setOwedTotal(uid, id, null);
+  }
+
+  /** A record deleted earlier whose bytes were never taken off the total. */
+  private async _settleOwedTotal(uid: string, id: string) {
+    const owed = (await this._owedTotals(uid))[id];
+    if (owed === undefined) return;
+    await this._subtractFromTotal(uid, owed);
+    await this._setOwedTotal(uid, id, null);
+  }
+
+  private async _subtractFromTotal(uid: string, previous: number) {
+    const db = platform.cloudDatabase;
     const current = readInt((await db.getDocument(`users/${uid}`))?.totalSyncedBytes);
     const quota = effectiveQuota((await db.getDocument(`users/${uid}`))?.quotaBytes);
     await db.setDocument(
@@ -347,6 +373,28 @@ export class CloudDocumentSyncService {
     } catch (e) {
       if ((e as { code?: string }).code !== 'storage/object-not-found') throw e;
     }
+  }
+
+  private async _owedTotals(uid: string): Promise<Record<string, number>> {
+    const raw = await platform.preferences.getString(`${OWED_TOTALS_PREFIX}${uid}`);
+    try {
+      const map: unknown = raw ? JSON.parse(raw) : {};
+      if (!map || typeof map !== 'object' || Array.isArray(map)) return {};
+      return Object.fromEntries(Object.entries(map).filter((e): e is [string, number] => typeof e[1] === 'number' && Number.isFinite(e[1])));
+    } catch {
+      return {};
+    }
+  }
+
+  private async _setOwedTotal(uid: string, id: string, bytes: number | null) {
+    const map = await this._owedTotals(uid);
+    if (bytes === null) {
+      if (!(id in map)) return;
+      delete map[id];
+    } else map[id] = bytes;
+    const key = `${OWED_TOTALS_PREFIX}${uid}`;
+    if (Object.keys(map).length) await platform.preferences.setString(key, JSON.stringify(map));
+    else await platform.preferences.remove(key);
   }
 
   private _pendingKey(uid: string) {
