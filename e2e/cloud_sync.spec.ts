@@ -97,4 +97,79 @@ test.describe('cloud document sync', () => {
     }, `users/${await first.evaluate(() => (window as any).foliomintTest.cloudAuth.currentUser.uid)}/documents/sync_doc_1`);
     expect(denied).toBe('permission-denied');
   });
+
+  test('a sign-out during a restore leaves nothing new in the guest library', async ({ browser }) => {
+    const email = newEmail('signout');
+    await createAccount({ email, password: 'secret-pass' });
+    const first = await device(browser, email);
+    const ids = ['out_1', 'out_2', 'out_3'];
+    await first.evaluate(async (bytes) => {
+      await (window as any).foliomintTest.fileSystem.writeFile('/data/documents/pages/o_1.png', new Uint8Array(bytes));
+    }, await pagePng());
+    await seedDocuments(
+      first,
+      ids.map((id, i) => ({ id, title: `Letter ${i + 1}`, imagePaths: ['/data/documents/pages/o_1.png'], pageCount: 1, syncEnabled: true })),
+    );
+    const uid: string = await first.evaluate(() => (window as any).foliomintTest.cloudAuth.currentUser.uid);
+    // Each update is a sync trigger, as an edit in the viewer would be.
+    await first.evaluate(async (ids) => {
+      const documents = (window as any).foliomintTest.documents;
+      for (const id of ids) await documents.updateDocument(await documents.getDocument(id));
+    }, ids);
+    const syncedCount = () =>
+      first.evaluate(async (uid) => {
+        const records = await (window as any).foliomintTest.cloudDatabase.queryCollection(`users/${uid}/documents`);
+        return records.filter((r: { fields: { pdfUrl?: unknown } }) => typeof r.fields.pdfUrl === 'string').length;
+      }, uid);
+    await expect.poll(syncedCount, { timeout: 60_000 }).toBe(3);
+
+    const second = await device(browser, email);
+    // The first download is held until the sign-out has happened, so the restore is caught mid-way.
+    let downloads = 0;
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let held!: () => void;
+    const downloadHeld = new Promise<void>((r) => (held = r));
+    await second.route('**/__foliomint/cloud/files/o/**', async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      downloads += 1;
+      held();
+      await released;
+      await route.continue();
+    });
+    await refreshAndRestore(second);
+    await downloadHeld;
+    await expect(home(second).getByText('0 of 3 documents')).toBeVisible();
+    await second.screenshot({ path: shot('cloud-restore-in-progress.png') });
+
+    await home(second).getByRole('button', { name: 'Account' }).click();
+    await second.locator('ion-popover').getByText('Log out').click();
+    await expect.poll(() => second.evaluate(() => (window as any).foliomintTest.cloudAuth.currentUser)).toBeNull();
+    release();
+    await expect(messageBar(second)).toContainText('Cloud restore stopped: signed out before it finished.', { timeout: 30_000 });
+    await expect(second.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+    await second.waitForTimeout(600);
+    await second.screenshot({ path: shot('cloud-restore-stopped-by-sign-out.png') });
+
+    const left = await second.evaluate(async (uid) => {
+      const t = (window as any).foliomintTest;
+      const db = await t.documents.database;
+      const rows = await db.query('documents', {});
+      return { rows: rows.length, files: await t.fileSystem.list(`/data/documents/foliomint/restored/${uid}`) };
+    }, uid);
+    expect(left).toEqual({ rows: 0, files: [] });
+    expect(downloads).toBe(1);
+    for (let i = 1; i <= 3; i++) await expect(home(second).getByText(`Letter ${i}`)).toHaveCount(0);
+
+    // Signed in again, the restore brings everything, owned by the account.
+    await second.unroute('**/__foliomint/cloud/files/o/**');
+    await signIn(second, email);
+    await refreshAndRestore(second);
+    await expect(messageBar(second)).toContainText('Restored 3 document(s) from cloud.', { timeout: 60_000 });
+    const owners = await second.evaluate(async () => {
+      const db = await (window as any).foliomintTest.documents.database;
+      return (await db.query('documents', {})).map((r: { ownerUid: string }) => r.ownerUid);
+    });
+    expect(owners).toEqual([uid, uid, uid]);
+  });
 });

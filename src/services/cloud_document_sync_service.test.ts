@@ -363,9 +363,11 @@ describe('CloudDocumentSyncService restore', () => {
   it('a record with a text field of another type fails alone', async () => {
     await syncOnA([await makeDoc('d1'), await makeDoc('d2')]);
     await a.cloudDatabase.setDocument('users/u1/documents/d1', { merchant: 7 }, { merge: true });
-    sync = installDevice(shareCloud(a));
+    const b = shareCloud(a);
+    sync = installDevice(b);
     expect(await sync.restoreDocumentsFromCloud()).toBe(1);
     expect(await db().hasDocument('d2')).toBe(true);
+    expect(await b.fileSystem.list(`${Directories.documents}/foliomint/restored/u1`)).toEqual(['d2']);
   });
 
   it('a sign-out during a restore stops it and gives the guest nothing', async () => {
@@ -380,6 +382,8 @@ describe('CloudDocumentSyncService restore', () => {
     };
     expect(await sync.restoreDocumentsFromCloud()).toBe(0);
     expect(await db().getAllDocuments()).toEqual([]);
+    // Nor are the downloaded document's files left behind.
+    expect(await b.fileSystem.list(`${Directories.documents}/foliomint/restored/u1`)).toEqual([]);
     b.cloudAuth.setUser({ uid: 'u1' });
     expect(downloads).toHaveLength(1);
   });

@@ -506,23 +506,30 @@ export class CloudDocumentSyncService {
     let restored = 0;
     for (const candidate of candidates) {
       if (!stillSameUser()) break;
+      const documentFolder = joinPath(folder, candidate.id);
+      let saved = false;
       try {
-        const doc = await this._restoreOne(joinPath(folder, candidate.id), candidate.id, candidate.fields);
-        if (doc && stillSameUser() && (await database.saveRestoredDocument(doc, uid))) restored += 1;
+        const doc = await this._restoreOne(documentFolder, candidate.id, candidate.fields, stillSameUser);
+        saved = doc !== null && stillSameUser() && (await database.saveRestoredDocument(doc, uid));
+        if (saved) restored += 1;
       } catch (e) {
         console.error(`Cloud restore failed for ${candidate.id}: ${String(e)}`, (e as Error)?.stack);
+      } finally {
+        // Files of a document that was not saved would belong to nothing.
+        if (!saved) await platform.fileSystem.delete(documentFolder).catch(() => undefined);
       }
       report(restored);
     }
     return restored;
   }
 
-  private async _restoreOne(folder: string, id: string, fields: CloudFields): Promise<ScanDocument | null> {
+  private async _restoreOne(folder: string, id: string, fields: CloudFields, stillSameUser: () => boolean): Promise<ScanDocument | null> {
     const fs = platform.fileSystem;
     const url = restoreUrlFor(fields.pdfUrl as string, this.origin);
     if (!url) throw new Error('Restore needs an http(s) download URL.');
     const response = await this.downloader(url);
     if (response.status < 200 || response.status > 299) throw new Error('Failed to download file for restore.');
+    if (!stillSameUser()) return null;
     await fs.mkdirp(folder);
     const pdfPath = joinPath(folder, 'document.pdf');
     await fs.writeFile(pdfPath, response.bytes);

@@ -25,7 +25,8 @@ export function useCloudRestore(mounted: RefObject<boolean>, reload: () => Promi
     new Promise<CloudRestoreAnswer | null>((resolve) => setPromptRequest({ resolve }));
 
   const _restoreCloudDocumentsInBackground = async () => {
-    if (!AuthService.currentUser || running.current) return;
+    const startedBy = AuthService.currentUser?.uid;
+    if (!startedBy || running.current) return;
     running.current = true;
     setRestoring(true);
     setProgress({ done: 0, total: 0 });
@@ -39,7 +40,9 @@ export function useCloudRestore(mounted: RefObject<boolean>, reload: () => Promi
       setRestoring(false);
       await reload();
       if (!mounted.current) return;
-      showMessageBar(count < 1 ? 'Cloud restore is already up to date.' : `Restored ${count} document(s) from cloud.`);
+      // A sign-out or account switch ends the restore early; "up to date" would not be true then.
+      if (AuthService.currentUser?.uid !== startedBy) showMessageBar('Cloud restore stopped: signed out before it finished.');
+      else showMessageBar(count < 1 ? 'Cloud restore is already up to date.' : `Restored ${count} document(s) from cloud.`);
     } catch (e) {
       if (!mounted.current) return;
       setRestoring(false);
