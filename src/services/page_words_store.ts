@@ -22,19 +22,42 @@ export class PageWordsStore {
     await fs.writeFile(pageWordsPath(imagePath), new TextEncoder().encode(JSON.stringify({ digest, words })));
   }
 
+  /**
+   * Lets `copy` (the same page made clearer, maybe scaled, never cropped or turned) use the words
+   * read from `original`, whether they are read before or after the copy is made. Boxes are
+   * relative to the page, so they fit the copy too; reading the copy itself replaces the link.
+   */
+  static async shareWords(original: string, copy: string): Promise<void> {
+    const fs = platform.fileSystem;
+    const digest = await digestOf(await fs.readFile(copy));
+    await fs.writeFile(pageWordsPath(copy), new TextEncoder().encode(JSON.stringify({ digest, sameAs: original })));
+  }
+
   /** The words read from exactly this image, or an empty list when there are none or the page changed. */
   static async load(imagePath: string, imageBytes?: Uint8Array): Promise<RecognisedWord[]> {
+    const stored = await PageWordsStore._matching(imagePath, imageBytes);
+    if (stored === null) return [];
+    if (typeof stored.sameAs === 'string') {
+      // One step only: the original's own words, never another link.
+      const original = await PageWordsStore._matching(stored.sameAs).catch(() => null);
+      return original ? checkedWords(original.words) : [];
+    }
+    return checkedWords(stored.words);
+  }
+
+  /** The stored entry when it was made for exactly these image bytes. */
+  private static async _matching(imagePath: string, imageBytes?: Uint8Array): Promise<{ words?: unknown; sameAs?: unknown } | null> {
     const fs = platform.fileSystem;
     const path = pageWordsPath(imagePath);
-    if (!(await fs.exists(path))) return [];
-    let stored: { digest?: unknown; words?: unknown };
+    if (!(await fs.exists(path))) return null;
+    let stored: { digest?: unknown; words?: unknown; sameAs?: unknown };
     try {
       stored = JSON.parse(new TextDecoder().decode(await fs.readFile(path))) as typeof stored;
     } catch {
       // A damaged file only means the page goes out as a picture until it is read again.
-      return [];
+      return null;
     }
     const digest = await digestOf(imageBytes ?? (await fs.readFile(imagePath)));
-    return stored.digest === digest ? checkedWords(stored.words) : [];
+    return stored.digest === digest ? stored : null;
   }
 }

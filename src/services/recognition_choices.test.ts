@@ -64,6 +64,17 @@ describe('recognised words beside the page image', () => {
     expect(await PageWordsStore.load(page)).toEqual([]);
   });
 
+  it.each([['before', true], ['after', false]])('gives a clearer copy the words read %s it was made, until the copy changes', async (_, readFirst) => {
+    const copy = '/data/cache/clearer.jpg';
+    await ports.fileSystem.writeFile(copy, new Uint8Array([4, 5, 6]));
+    if (readFirst) await PageWordsStore.save(page, [DEVICE_WORD]);
+    await PageWordsStore.shareWords(page, copy);
+    if (!readFirst) await PageWordsStore.save(page, [DEVICE_WORD]);
+    expect(await PageWordsStore.load(copy)).toEqual([DEVICE_WORD]);
+    await ports.fileSystem.writeFile(copy, new Uint8Array([7]));
+    expect(await PageWordsStore.load(copy)).toEqual([]);
+  });
+
   it('reads words and boxes relative to the page from Tesseract TSV', () => {
     const tsv = [
       'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',

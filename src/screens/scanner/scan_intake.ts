@@ -7,6 +7,7 @@ import { DocumentDatabaseService } from '../../services/document_database_servic
 import { DocumentNamingService } from '../../services/document_naming_service';
 import { ImageProcessingService } from '../../services/image_processing_service';
 import { PdfPageImportService } from '../../services/pdf_page_import_service';
+import { PageWordsStore } from '../../services/page_words_store';
 
 /** The text after the last "/" or "\": the name a picked file is shown by. */
 export function fileNameOf(path: string): string {
@@ -118,6 +119,10 @@ export async function enhanceInBackground(saved: ScanDocument): Promise<void> {
     if (!current) return; // deleted meanwhile: nothing to bring back
     const next = current.imagePaths.map((p) => replacement.get(p) ?? p);
     if (next.every((p, i) => p === current.imagePaths[i])) return;
+    // The clearer copies show the same page: their PDFs carry the words read from the originals.
+    for (const [original, copy] of replacement) {
+      if (copy !== original) await PageWordsStore.shareWords(original, copy).catch((e) => console.debug(`Page words not shared: ${e}`));
+    }
     await database.updateDocument(current.copyWith({ imagePaths: next, pageCount: next.length }));
   } catch (e) {
     // The unenhanced pages are a complete document; the enhancement is a bonus.
