@@ -1,26 +1,23 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonToolbar, useIonAlert } from '@ionic/react';
 import { BackButton } from '../ui/back_button';
 import { useRef, useState } from 'react';
+import { TimeLimitError } from '../models/app_errors';
 import { UserGender } from '../models/user_gender';
-import { UserProfile } from '../models/user_profile';
-import { platform } from '../platform/platform';
-import { AuthService, type PhoneAuthSession, type PhoneCredential } from '../services/auth_service';
-import { UserService } from '../services/user_service';
+import { AccountSignUpService } from '../services/account_sign_up_service';
+import { AuthService } from '../services/auth_service';
+import { ProviderSignInService } from '../services/provider_sign_in_service';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
-import { _upsertProfileFromAuthUser } from './auth/account_profile';
 import { AuthField, DateOfBirthField, PhoneNumberField } from './auth/auth_fields';
-import { EMAIL_PATTERN, _friendlyAuthError, authMessage, errorText, isAuthError } from './auth/auth_texts';
+import { EMAIL_PATTERN, _friendlyAuthError, errorText, isAuthError } from './auth/auth_texts';
+import { GenderField, PhoneCodeBlock } from './auth/phone_code_block';
 import { fullPhoneNumber, normalizePhone, validatePhone } from './auth/phone_number';
+import { usePhoneCode } from './auth/use_phone_code';
 import { scanOutline } from 'ionicons/icons';
 import './auth/auth_screen.css';
 
-const ZOHO_LIMIT_MS = 90_000;
-
 const error = (text: string) => showMessageBar({ text, kind: 'error' });
 const plain = (text: string) => showMessageBar({ text });
-
-class _ZohoTimeout extends Error {}
 
 type Errors = Partial<Record<'email' | 'password' | 'confirm' | 'fullName' | 'gender' | 'signupPhone' | 'loginPhone' | 'code', string | null>>;
 
@@ -41,11 +38,10 @@ export function AuthScreen() {
   const [googleBusy, setGoogleBusy] = useState(false);
   const [zohoBusy, setZohoBusy] = useState(false);
   const [countryCode, setCountryCode] = useState('+91');
-  const [pendingCode, setPendingCode] = useState<PhoneAuthSession | null>(null);
-  const [credential, setCredential] = useState<PhoneCredential | null>(null);
-  const [sendingCode, setSendingCode] = useState(false);
-  const [verifyingCode, setVerifyingCode] = useState(false);
-  const [phoneVerified, setPhoneVerified] = useState(false);
+  const signUpCode = usePhoneCode('sign-up');
+  const { pending: pendingCode, code, credential } = signUpCode;
+  // Set by a verified code; a new code or another number needs verifying again.
+  const phoneVerified = credential !== null;
   const [gender, setGender] = useState<UserGender | null>(null);
   const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
   const [email, setEmail] = useState('');
@@ -54,20 +50,14 @@ export function AuthScreen() {
   const [fullName, setFullName] = useState('');
   const [signupPhone, setSignupPhone] = useState('');
   const [loginPhone, setLoginPhone] = useState('');
-  const [code, setCode] = useState('');
   const [errors, setErrors] = useState<Errors>({});
   // The latest values for steps that run across waits.
   const zohoRun = useRef(0);
 
   const busy = submitting || googleBusy || zohoBusy;
-  const phoneFieldDisabled = submitting || sendingCode || verifyingCode;
+  const phoneFieldDisabled = submitting || signUpCode.sending || signUpCode.verifying;
 
-  const forgetCodeState = () => {
-    setPendingCode(null);
-    setCredential(null);
-    setPhoneVerified(false);
-    setCode('');
-  };
+  const forgetCodeState = () => signUpCode.reset();
 
   const validate = (): boolean => {
     const e: Errors = {};
@@ -92,72 +82,21 @@ export function AuthScreen() {
     return Object.values(e).every((v) => !v);
   };
 
-  const _sendPhoneOtp = async () => {
+  const _sendPhoneOtp = () => {
     if (normalizePhone(signupPhone) === '') return error('Phone number is required.');
-    const wasPending = pendingCode !== null;
-    const phone = fullPhoneNumber(countryCode, signupPhone);
-    setSendingCode(true);
-    try {
-      const session = await AuthService.signInWithPhone(pendingCode?.resendToken ?? null, phone);
-      if (!mounted.current) return;
-      if (!session) return error('Automatic phone verification is not supported for signup.');
-      setPendingCode(session);
-      setCredential(null);
-      setPhoneVerified(false);
-      await AuthService.recordOtpSent(phone, wasPending);
-      if (mounted.current) plain('Phone OTP sent.');
-    } catch (e) {
-      if (!mounted.current) return;
-      error(isAuthError(e) ? authMessage(e, 'Unable to send phone OTP.') : errorText(e));
-    } finally {
-      if (mounted.current) setSendingCode(false);
-    }
+    void signUpCode.send(fullPhoneNumber(countryCode, signupPhone));
   };
 
-  const _verifyPhoneOtpForSignup = () => {
-    if (!pendingCode) return error('Send phone OTP first.');
-    if (code.trim().length < 6) return error('Enter the 6-digit phone OTP.');
-    setVerifyingCode(true);
-    try {
-      // The service checks the code only when the account is created.
-      setCredential(AuthService.buildPhoneCredential(code, pendingCode.verificationId));
-      setPhoneVerified(true);
-      plain('Phone number verified for signup.');
-    } catch (e) {
-      error(isAuthError(e) ? authMessage(e, 'Invalid phone OTP.') : errorText(e));
-    } finally {
-      setVerifyingCode(false);
-    }
-  };
-
-  const _createAccount = async () => {
-    const signupEmail = email.trim();
-    const signupFullPhone = fullPhoneNumber(countryCode, signupPhone);
-    await AuthService.whileCreatingAccount(async () => {
-      await AuthService.signUp(signupEmail, password);
-      try {
-        await AuthService.linkCurrentUserWithPhoneCredential(credential!);
-      } catch (linkError) {
-        await AuthService.deleteUnfinishedAccount();
-        throw linkError;
-      }
-      const account = platform.cloudAuth.currentUser!;
-      const now = new Date();
-      await UserService.instance.createUserProfile(
-        new UserProfile({
-          uid: account.uid,
-          fullName: fullName.trim(),
-          gender: gender!.label,
-          dateOfBirth,
-          email: signupEmail,
-          phoneNumber: account.phoneNumber?.trim() || signupFullPhone,
-          photoURL: UserService.buildGravatarUrl(signupEmail) ?? '',
-          createdAt: now,
-          updatedAt: now,
-        }),
-      );
+  const _createAccount = () =>
+    AccountSignUpService.createAccount({
+      email,
+      password,
+      credential: credential!,
+      phoneNumber: fullPhoneNumber(countryCode, signupPhone),
+      fullName,
+      gender: gender!,
+      dateOfBirth,
     });
-  };
 
   const _submit = async () => {
     if (busy) return;
@@ -192,7 +131,7 @@ export function AuthScreen() {
         error(isAuthError(e) ? _friendlyAuthError(e) : 'Something went wrong. Please try again.');
       }
       // A half-finished creation that left the account signed in goes on from home.
-      if (!loginMode && platform.cloudAuth.currentUser) navigator.go('/home');
+      if (!loginMode && AuthService.currentUser) navigator.go('/home');
     } finally {
       if (mounted.current) setSubmitting(false);
     }
@@ -213,8 +152,7 @@ export function AuthScreen() {
     if (busy) return;
     setGoogleBusy(true);
     try {
-      const result = await AuthService.signInWithGoogle();
-      if (result.user) await _upsertProfileFromAuthUser(result.user);
+      await ProviderSignInService.signInWithGoogle();
       if (mounted.current) navigator.go('/home');
     } catch (e) {
       if (!mounted.current) return;
@@ -243,22 +181,16 @@ export function AuthScreen() {
     if (role !== 'confirm' || !mounted.current) return;
     const run = ++zohoRun.current;
     setZohoBusy(true);
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const result = await Promise.race([
-        AuthService.signInWithZoho(),
-        new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new _ZohoTimeout()), ZOHO_LIMIT_MS))),
-      ]);
-      if (result.user) await _upsertProfileFromAuthUser(result.user);
+      await ProviderSignInService.signInWithZoho();
       if (mounted.current) navigator.go('/home');
     } catch (e) {
       if (!mounted.current || run !== zohoRun.current) return;
-      if (e instanceof _ZohoTimeout) error('Zoho sign-in took too long or was interrupted. Please try again and keep your authenticator ready.');
+      if (e instanceof TimeLimitError) error('Zoho sign-in took too long or was interrupted. Please try again and keep your authenticator ready.');
       else if (isAuthError(e)) {
         if (!['web-context-cancelled', 'user-cancelled', 'canceled'].includes(e.code)) error(_friendlyAuthError(e));
       } else error('Zoho sign-in failed. Please try again.');
     } finally {
-      clearTimeout(timer);
       if (mounted.current && run === zohoRun.current) setZohoBusy(false);
     }
   };
@@ -319,26 +251,7 @@ export function AuthScreen() {
           ) : (
             <>
               <AuthField label="Full name" value={fullName} onChange={setFullName} autoComplete="name" error={errors.fullName} />
-              <div className={`fm-field${errors.gender ? ' fm-field-invalid' : ''}`}>
-                <label htmlFor="fm-signup-gender">Gender</label>
-                <select
-                  id="fm-signup-gender"
-                  name="sex"
-                  autoComplete="sex"
-                  value={gender?.label ?? ''}
-                  onChange={(e) => setGender(UserGender.fromLabel(e.target.value))}
-                >
-                  <option value="" disabled>
-                    Select gender
-                  </option>
-                  {UserGender.values.map((g) => (
-                    <option key={g.name} value={g.label}>
-                      {g.label}
-                    </option>
-                  ))}
-                </select>
-                {errors.gender ? <p className="fm-field-error">{errors.gender}</p> : null}
-              </div>
+              <GenderField id="fm-signup-gender" value={gender} onChange={setGender} error={errors.gender} />
               <DateOfBirthField value={dateOfBirth} onChange={setDateOfBirth} format={dayMonthYear} />
               <PhoneNumberField
                 countryCode={countryCode}
@@ -351,25 +264,13 @@ export function AuthScreen() {
                 error={errors.signupPhone}
                 disabled={phoneFieldDisabled}
               />
-              <IonButton expand="block" fill="outline" disabled={sendingCode} onClick={() => void _sendPhoneOtp()}>
-                {sendingCode ? <IonSpinner name="crescent" /> : pendingCode ? 'Resend phone OTP' : 'Send phone OTP'}
-              </IonButton>
-              {pendingCode ? (
-                <>
-                  <AuthField
-                    label="Phone OTP"
-                    value={code}
-                    onChange={setCode}
-                    autoComplete="one-time-code"
-                    inputMode="numeric"
-                    error={errors.code}
-                    maxLength={6}
-                  />
-                  <IonButton expand="block" fill="outline" disabled={verifyingCode} onClick={_verifyPhoneOtpForSignup}>
-                    {verifyingCode ? <IonSpinner name="crescent" /> : phoneVerified ? 'Phone verified' : 'Verify phone OTP'}
-                  </IonButton>
-                </>
-              ) : null}
+              <PhoneCodeBlock
+                phone={signUpCode}
+                onSend={_sendPhoneOtp}
+                resendLabel="Resend phone OTP"
+                verifyLabel={phoneVerified ? 'Phone verified' : 'Verify phone OTP'}
+                codeError={errors.code}
+              />
             </>
           )}
 

@@ -1,18 +1,14 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { AuthService, type PhoneAuthSession } from '../services/auth_service';
+import { AuthService, type OtpResendStatus } from '../services/auth_service';
 import { OTP_DAILY_RESENDS } from '../services/otp_resend_record';
 import { BackButton } from '../ui/back_button';
-import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/navigation';
 import { AuthField, PhoneNumberField } from './auth/auth_fields';
-import { authMessage, errorText, isAuthError } from './auth/auth_texts';
 import { fullPhoneNumber, normalizePhone, validatePhone } from './auth/phone_number';
+import { usePhoneCode } from './auth/use_phone_code';
 import './auth/auth_screen.css';
-
-const error = (text: string) => showMessageBar({ text, kind: 'error' });
-const plain = (text: string) => showMessageBar({ text });
 
 /** The main button's label and whether it can be pressed. */
 export function _sendButtonState(s: { sending: boolean; pending: boolean; cooldown: number; remaining: number }): { label: string | null; enabled: boolean } {
@@ -27,10 +23,6 @@ export function _sendButtonState(s: { sending: boolean; pending: boolean; cooldo
 export function PhoneAuthScreen() {
   const mounted = useMountedRef();
   const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [pendingCode, setPendingCode] = useState<PhoneAuthSession | null>(null);
-  const [sending, setSending] = useState(false);
-  const [verifying, setVerifying] = useState(false);
   const [cooldown, setCooldown] = useState(0);
   const [remaining, setRemaining] = useState(OTP_DAILY_RESENDS);
   const [countryCode, setCountryCode] = useState('+91');
@@ -75,24 +67,28 @@ export function PhoneAuthScreen() {
     }
     const number = fullPhone(c, p);
     const status = await AuthService.getOtpResendStatus(number);
-    if (mounted.current && number === currentPhone.current) {
-      cooldownRef.current = status.cooldownSeconds;
-      setCooldown(status.cooldownSeconds);
-      setRemaining(status.remainingResends);
-      _syncResendTimer();
-    }
+    _showResendStatus(number, status);
     return status;
   };
+
+  /** Shows the countdown of the number still in the field; a read for an older number is dropped. */
+  function _showResendStatus(number: string, status: OtpResendStatus) {
+    if (!mounted.current || number !== currentPhone.current) return;
+    cooldownRef.current = status.cooldownSeconds;
+    setCooldown(status.cooldownSeconds);
+    setRemaining(status.remainingResends);
+    _syncResendTimer();
+  }
+
+  const signIn = usePhoneCode('sign-in', { onResendStatus: _showResendStatus });
+  const { pending: pendingCode, code, setCode, sending, verifying } = signIn;
 
   const _phoneChanged = (c: string, p: string) => {
     countryRef.current = c;
     phoneRef.current = p;
     currentPhone.current = fullPhone(c, p);
     stopTicker();
-    if (pendingCode) {
-      setPendingCode(null);
-      setCode('');
-    }
+    if (pendingCode) signIn.reset();
     void _refreshResendStatus(c, p);
   };
 
@@ -102,51 +98,7 @@ export function PhoneAuthScreen() {
     if (invalid) return;
     const number = fullPhone();
     currentPhone.current = number;
-    const isResend = pendingCode !== null;
-    if (isResend) {
-      const status = await _refreshResendStatus();
-      if (!mounted.current) return;
-      if (status.cooldownSeconds >= 1) return error(`Wait ${Math.ceil(status.cooldownSeconds / 60)} minute(s) before resending OTP.`);
-      if (status.remainingResends <= 0) return error('You have reached the OTP resend limit for today.');
-    }
-    setSending(true);
-    try {
-      const session = await AuthService.signInWithPhone(pendingCode?.resendToken ?? null, number);
-      if (!mounted.current) return;
-      if (!session) return plain('Phone number verified automatically.');
-      await AuthService.recordOtpSent(number, isResend);
-      const status = await _refreshResendStatus();
-      if (!mounted.current) return;
-      setPendingCode(session);
-      plain(isResend ? `OTP resent. ${status.remainingResends} resend(s) left today.` : 'Verification code sent.');
-    } catch (e) {
-      if (!mounted.current) return;
-      if (isAuthError(e)) {
-        error(
-          e.code === 'operation-not-allowed'
-            ? 'Phone sign-in is disabled in Firebase Console. Enable Phone provider in Authentication > Sign-in method.'
-            : authMessage(e, 'Unable to send verification code.'),
-        );
-      } else error(errorText(e));
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  };
-
-  const _verifyCode = async () => {
-    if (!pendingCode) return error('Request a verification code first.');
-    if (code.trim().length < 6) return error('Enter the 6-digit verification code.');
-    setVerifying(true);
-    try {
-      await AuthService.verifyOTP(code, pendingCode.verificationId);
-      // Signed in: the router leaves this screen.
-      plain('Phone number verified.');
-    } catch (e) {
-      if (!mounted.current) return;
-      error(isAuthError(e) ? authMessage(e, 'Unable to verify the code.') : errorText(e));
-    } finally {
-      if (mounted.current) setVerifying(false);
-    }
+    await signIn.send(number);
   };
 
   const button = _sendButtonState({ sending, pending: pendingCode !== null, cooldown, remaining });
@@ -206,7 +158,7 @@ export function PhoneAuthScreen() {
                 inputMode="numeric"
                 maxLength={6}
               />
-              <IonButton expand="block" disabled={verifying} onClick={() => void _verifyCode()}>
+              <IonButton expand="block" disabled={verifying} onClick={() => void signIn.verify()}>
                 {verifying ? <IonSpinner name="crescent" /> : 'Verify and continue'}
               </IonButton>
             </>

@@ -4,8 +4,7 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { useEffect, useState } from 'react';
 import { UserGender } from '../models/user_gender';
 import { UserProfile } from '../models/user_profile';
-import { platform } from '../platform/platform';
-import { AuthService, type PhoneAuthSession } from '../services/auth_service';
+import { AuthService } from '../services/auth_service';
 import { CloudDocumentSyncService } from '../services/cloud_document_sync_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { UserService } from '../services/user_service';
@@ -13,7 +12,9 @@ import { BackButton } from '../ui/back_button';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { AuthField, DateOfBirthField } from './auth/auth_fields';
-import { EMAIL_PATTERN, authMessage, isAuthError } from './auth/auth_texts';
+import { EMAIL_PATTERN } from './auth/auth_texts';
+import { GenderField, PhoneCodeBlock } from './auth/phone_code_block';
+import { usePhoneCode } from './auth/use_phone_code';
 import { DEFAULT_PROFILE_SYNC_STATUS, CloudSyncProfileCard, type ProfileSyncStatus } from './profile/cloud_sync_profile_card';
 import './auth/auth_screen.css';
 
@@ -40,24 +41,23 @@ export function ProfileScreen() {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [syncing, setSyncing] = useState(false);
-  const [sendingCode, setSendingCode] = useState(false);
-  const [verifyingCode, setVerifyingCode] = useState(false);
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
   const [gender, setGender] = useState<UserGender | null>(null);
   const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
   const [createdAt, setCreatedAt] = useState<Date | null>(null);
-  const [pendingCode, setPendingCode] = useState<PhoneAuthSession | null>(null);
   const [syncStatus, setSyncStatus] = useState<ProfileSyncStatus>(DEFAULT_PROFILE_SYNC_STATUS);
   const [errors, setErrors] = useState<Record<string, string | null>>({});
   const [avatarFailed, setAvatarFailed] = useState(false);
   const [, setAccountVersion] = useState(0);
+  // A verified number (by its code or by the platform) is read back from the account.
+  const linkCode = usePhoneCode('link', { onVerified: () => _loadProfile(true) });
 
   useEffect(() => UserService.instance.addListener(() => mounted.current && setRequiresProfile(UserService.instance.requiresProfile)), [mounted]);
 
-  const account = platform.cloudAuth.currentUser;
+  // Read again after every load: linking a number changes the account, not the profile.
+  const account = AuthService.currentUser;
   const verifiedPhone = account?.phoneNumber?.trim() ?? '';
 
   const _readSyncStatus = async (): Promise<ProfileSyncStatus> => {
@@ -70,7 +70,7 @@ export function ProfileScreen() {
    * nothing else, and what the person typed into the other fields is kept.
    */
   const _loadProfile = async (afterVerification = false) => {
-    const user = platform.cloudAuth.currentUser;
+    const user = AuthService.currentUser;
     if (!user) {
       setLoading(false);
       return;
@@ -82,8 +82,7 @@ export function ProfileScreen() {
       if (afterVerification) {
         setPhone((user.phoneNumber?.trim() || profile?.phoneNumber || phone).trim());
         setSyncStatus(status);
-        setPendingCode(null);
-        setCode('');
+        linkCode.reset();
         setAccountVersion((v) => v + 1);
         return;
       }
@@ -98,8 +97,7 @@ export function ProfileScreen() {
       if (mounted.current) error(`Unable to load profile: ${messageOf(e)}`);
     }
     if (!mounted.current) return;
-    setPendingCode(null);
-    setCode('');
+    linkCode.reset();
     setAccountVersion((v) => v + 1);
     setLoading(false);
   };
@@ -116,58 +114,12 @@ export function ProfileScreen() {
     return parsed && parsed.isValid() ? parsed.number : trimmed;
   };
 
-  const _sendPhoneOtp = async () => {
+  const _sendPhoneOtp = () => {
     if (verifiedPhone !== '') return;
     const trimmed = phone.trim();
     if (trimmed === '') return error('Enter a phone number first.');
     if (!trimmed.startsWith('+')) return error('Include country code, for example +91.');
-    const number = _linkTarget();
-    // Link codes keep the same pace as sign-in codes: a cooldown, and the daily resends.
-    const isResend = pendingCode !== null;
-    const status = await AuthService.getOtpResendStatus(number);
-    if (!mounted.current) return;
-    if (status.cooldownSeconds >= 1) return error(`Wait ${Math.ceil(status.cooldownSeconds / 60)} minute(s) before resending OTP.`);
-    if (isResend && status.remainingResends <= 0) return error('You have reached the OTP resend limit for today.');
-    setSendingCode(true);
-    try {
-      const result = await AuthService.startPhoneLinkVerification(pendingCode?.resendToken ?? null, number);
-      if (result.credential) {
-        await AuthService.linkCurrentUserWithPhoneCredential(result.credential);
-        if (!mounted.current) return;
-        plain('Phone number verified automatically.');
-        await _loadProfile(true);
-        return;
-      }
-      if (!result.verificationId) throw new Error('Unable to start phone verification. Try again.');
-      await AuthService.recordOtpSent(number, isResend);
-      if (!mounted.current) return;
-      setPendingCode({ verificationId: result.verificationId, resendToken: result.resendToken });
-      plain('Phone OTP sent.');
-    } catch (e) {
-      if (!mounted.current) return;
-      error(isAuthError(e) ? authMessage(e, 'Unable to send phone OTP.') : `Unable to send phone OTP: ${messageOf(e)}`);
-    } finally {
-      if (mounted.current) setSendingCode(false);
-    }
-  };
-
-  const _verifyPhoneOtp = async () => {
-    if (!pendingCode) return error('Send phone OTP first.');
-    if (code.trim().length < 6) return error('Enter the 6-digit OTP.');
-    setVerifyingCode(true);
-    try {
-      await AuthService.linkCurrentUserWithPhoneCredential(AuthService.buildPhoneCredential(code, pendingCode.verificationId));
-      if (!mounted.current) return;
-      plain('Phone number verified and linked.');
-      await _loadProfile(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      if (isAuthError(e) && (e.code === 'credential-already-in-use' || e.code === 'account-exists-with-different-credential')) {
-        error('This phone number is already linked to another account.');
-      } else error(isAuthError(e) ? authMessage(e, 'Unable to verify phone OTP.') : `Unable to verify phone OTP: ${messageOf(e)}`);
-    } finally {
-      if (mounted.current) setVerifyingCode(false);
-    }
+    void linkCode.send(_linkTarget());
   };
 
   const _validate = () => {
@@ -182,7 +134,7 @@ export function ProfileScreen() {
   };
 
   const _saveProfile = async () => {
-    const user = platform.cloudAuth.currentUser;
+    const user = AuthService.currentUser;
     if (!user) return;
     if (!_validate()) return;
     if (!dateOfBirth) return error('Date of birth is required.');
@@ -297,20 +249,7 @@ export function ProfileScreen() {
                 <span>{avatarUrl ? 'Generated from your email via Gravatar.' : 'Add an email to generate a Gravatar.'}</span>
               </div>
               <AuthField label="Full name" value={fullName} onChange={setFullName} autoComplete="name" error={errors.fullName} />
-              <div className={`fm-field${errors.gender ? ' fm-field-invalid' : ''}`}>
-                <label htmlFor="fm-profile-gender">Gender</label>
-                <select id="fm-profile-gender" name="sex" autoComplete="sex" value={gender?.label ?? ''} onChange={(e) => setGender(UserGender.fromLabel(e.target.value))}>
-                  <option value="" disabled>
-                    Select gender
-                  </option>
-                  {UserGender.values.map((g) => (
-                    <option key={g.name} value={g.label}>
-                      {g.label}
-                    </option>
-                  ))}
-                </select>
-                {errors.gender ? <p className="fm-field-error">{errors.gender}</p> : null}
-              </div>
+              <GenderField id="fm-profile-gender" value={gender} onChange={setGender} error={errors.gender} />
               <DateOfBirthField value={dateOfBirth} onChange={setDateOfBirth} format={(d) => format(d, 'd MMM yyyy')} />
               <AuthField
                 label="Email"
@@ -339,17 +278,7 @@ export function ProfileScreen() {
               {verifiedPhone === '' ? (
                 <>
                   <p className="fm-auth-note">Verify this number with OTP to lock it permanently.</p>
-                  <IonButton expand="block" fill="outline" disabled={sendingCode} onClick={() => void _sendPhoneOtp()}>
-                    {sendingCode ? <IonSpinner name="crescent" /> : pendingCode ? 'Resend OTP' : 'Send phone OTP'}
-                  </IonButton>
-                  {pendingCode ? (
-                    <>
-                      <AuthField label="Phone OTP" value={code} onChange={setCode} autoComplete="one-time-code" inputMode="numeric" maxLength={6} />
-                      <IonButton expand="block" fill="outline" disabled={verifyingCode} onClick={() => void _verifyPhoneOtp()}>
-                        {verifyingCode ? <IonSpinner name="crescent" /> : 'Verify phone OTP'}
-                      </IonButton>
-                    </>
-                  ) : null}
+                  <PhoneCodeBlock phone={linkCode} onSend={_sendPhoneOtp} resendLabel="Resend OTP" />
                 </>
               ) : null}
               <IonButton type="submit" expand="block" className="fm-auth-main" disabled={saving}>
