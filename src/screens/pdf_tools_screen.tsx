@@ -16,12 +16,11 @@ import {
   swapVerticalOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import { baseName, Directories, joinPath } from '../platform/file_system';
-import { platform } from '../platform/platform';
-import { FileShareService } from '../services/file_share_service';
+import { useMemo, useRef, useState } from 'react';
+import { LinkOpenService } from '../services/link_open_service';
 import { OperationCancelledError, type JobControl, type JobProgress } from '../services/operation_cancelled';
-import { PdfAlreadyCompactError, PdfService, type ExportedPage } from '../services/pdf_service';
+import { PdfAlreadyCompactError, type ExportedPage } from '../services/pdf_service';
+import { PdfToolsService, type PdfToolUi } from '../services/pdf_tools_service';
 import { BackButton } from '../ui/back_button';
 import { BusyVeil } from '../ui/busy_veil';
 import { showMessageBar } from '../ui/message_bar';
@@ -56,7 +55,7 @@ function ask<T>(set: (r: PageSheetRequest<T> | null) => void, pages: readonly Ex
 export function PdfToolsScreen() {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
-  const service = PdfService.instance;
+  const tools = useMemo(() => new PdfToolsService(), []);
 
   const [selected, setSelected] = useState<{ path: string; size: number } | null>(null);
   const [busy, setBusyState] = useState<_Busy>(null);
@@ -83,8 +82,6 @@ export function PdfToolsScreen() {
     };
   };
 
-  const _bytes = async (path: string) => (await platform.fileSystem.stat(path).catch(() => null))?.size ?? 0;
-
   const _handleFailure = (e: unknown) => {
     if (!mounted.current) return;
     if (e instanceof OperationCancelledError) showMessageBar({ text: 'Cancelled.' });
@@ -109,23 +106,25 @@ export function PdfToolsScreen() {
     }
   };
 
-  const _shareOutput = (started: number, path: string, text: string) =>
-    shareWhenReady(started, () => FileShareService.instance.sharePdf(path, { text }), { message: 'Saved: ' + baseName(path) });
-
-  const _shareFiles = (started: number, readyText: string, paths: readonly string[], mimeType: string, text: string) =>
-    shareWhenReady(started, () => platform.share.shareFiles(paths.map((p) => ({ path: p, mimeType })), { text }), { readyText });
+  const ui: PdfToolUi = {
+    progress: (label, unit) => jobControl(label, unit),
+    working: (label = '') => setBusy({ label, progress: null, unit: 'page', cancel: null }),
+    chooseOrder: (pages) => ask(setReorderRequest, pages),
+    choosePagesToDelete: (pages) => ask(setDeleteRequest, pages),
+    offer: (started, share, texts) => shareWhenReady(started, share, texts),
+    refuse: (text) => void error(text),
+    sizeText: _formatBytes,
+    isActive: () => mounted.current,
+  };
 
   const _pickPdf = async () => {
-    const picked = await platform.filePicker.pickFiles({ accept: ['pdf'], multiple: false });
-    const file = picked?.find((f) => f.path);
-    if (!file || !mounted.current) return;
-    const size = await _bytes(file.path);
-    if (mounted.current) setSelected({ path: file.path, size });
+    const file = await tools.pickPdf();
+    if (file && mounted.current) setSelected(file);
   };
 
   const _preview = () =>
     _runTask(async (path) => {
-      const bytes = await platform.fileSystem.readFile(path);
+      const bytes = await tools.readPdf(path);
       if (!mounted.current) return;
       setBusy({ label: 'preview', progress: null, unit: 'page', cancel: null });
       await new Promise<void>((done) => setPreview({ bytes, path, done }));
@@ -140,34 +139,17 @@ export function PdfToolsScreen() {
   const _openExternally = async () => {
     if (!preview) return;
     try {
-      const target = joinPath(Directories.cache, `foliomint_preview_${Date.now()}.pdf`);
-      await platform.fileSystem.writeFile(target, preview.bytes);
-      await platform.launcher.openFile(target, 'application/pdf');
+      await tools.openExternally(preview.bytes);
     } catch (e) {
       error('Failed: ' + errorText(e));
     }
   };
 
-  const _shareSelected = async (path: string, control: JobControl = {}) => {
-    const started = Date.now();
-    const out = await service.watermarkedPdfForSharing(path, control);
-    if (!mounted.current) return;
-    await shareWhenReady(started, () => FileShareService.instance.sharePdf(out, { subject: 'FolioMint PDF' }));
-  };
-
-  const _mergePdfs = async () => {
+  /** A tool that picks its own files: the same gate, veil and failure texts as the others. */
+  const _runPicking = async (task: () => Promise<void>) => {
     if (busyRef.current) return;
-    const picked = await platform.filePicker.pickFiles({ accept: ['pdf'], multiple: true });
-    const paths = (picked ?? []).map((f) => f.path).filter((p) => p);
-    if (!mounted.current) return;
-    if (paths.length < 2) {
-      error('Select at least two PDFs to merge.');
-      return;
-    }
-    const started = Date.now();
     try {
-      const out = await service.mergePdfFiles(paths, jobControl('Merging', 'file'));
-      if (mounted.current) await _shareOutput(started, out, 'Merged via FolioMint');
+      await task();
     } catch (e) {
       _handleFailure(e);
     } finally {
@@ -175,42 +157,7 @@ export function PdfToolsScreen() {
     }
   };
 
-  const _imageToPdf = async () => {
-    if (busyRef.current) return;
-    const picked = await platform.filePicker.pickFiles({ accept: ['jpg', 'jpeg', 'png'], multiple: true });
-    const paths = (picked ?? []).map((f) => f.path).filter((p) => p);
-    if (paths.length === 0 || !mounted.current) return;
-    const started = Date.now();
-    setBusy({ label: 'Building the PDF', progress: null, unit: 'page', cancel: null });
-    try {
-      const out = await service.createPdfFromImages(paths, 'images_to_pdf');
-      if (mounted.current) await _shareOutput(started, out, 'Images converted via FolioMint');
-    } catch (e) {
-      _handleFailure(e);
-    } finally {
-      if (mounted.current) setBusy(null);
-    }
-  };
-
-  const _pageSheetTool = async <T,>(
-    path: string,
-    open: (pages: ExportedPage[]) => Promise<T | null>,
-    run: (result: T, pages: ExportedPage[]) => Promise<string>,
-    text: string,
-  ) => {
-    const c = jobControl('Preparing pages');
-    const pages = await service.exportPdfPages(path, { signal: c.signal, onProgress: (current, total) => c.onProgress?.({ current, total }) });
-    if (!mounted.current) return;
-    setBusy({ label: '', progress: null, unit: 'page', cancel: null });
-    const result = await open(pages);
-    const empty = result === null || (result instanceof Set ? result.size === 0 : (result as unknown[]).length === 0);
-    if (empty || !mounted.current) return;
-    const started = Date.now();
-    const out = await run(result, pages);
-    if (mounted.current) await _shareOutput(started, out, text);
-  };
-
-  const tools: { icon: string; title: string; subtitle: string; tint: string; run: () => void }[] = [
+  const toolTiles: { icon: string; title: string; subtitle: string; tint: string; run: () => void }[] = [
     { icon: eyeOutline, title: 'View in FolioMint', subtitle: 'Open built-in PDF preview', tint: '#143a7b', run: () => void _preview() },
     {
       icon: createOutline,
@@ -221,95 +168,49 @@ export function PdfToolsScreen() {
     },
     { icon: newspaperOutline, title: 'Letter maker', subtitle: 'Create letters, applications, certificates and notices', tint: '#0f7b6c', run: () => void navigator.push('/letter-maker') },
     { icon: shareSocialOutline, title: 'Share PDF', subtitle: 'Send selected file', tint: '#2f6fde', run: () =>
-        void _runTask((path) => _shareSelected(path, jobControl('Preparing to share'))),
+        void _runTask((path) => tools.share(path, ui)),
     },
-    { icon: gitMergeOutline, title: 'Merge PDFs', subtitle: 'Combine multiple PDFs into one file', tint: '#d9822b', run: () => void _mergePdfs() },
+    { icon: gitMergeOutline, title: 'Merge PDFs', subtitle: 'Combine multiple PDFs into one file', tint: '#d9822b', run: () => void _runPicking(() => tools.merge(ui)) },
     {
       icon: cutOutline,
       title: 'Split PDF',
       subtitle: 'Create one PDF per page',
       tint: '#c2410c',
-      run: () =>
-        void _runTask(async (path) => {
-          const started = Date.now();
-          const parts = await service.splitPdf(path, jobControl('Splitting'));
-          if (mounted.current) await _shareFiles(started, `${parts.length} PDF(s) ready.`, parts, 'application/pdf', 'Split via FolioMint');
-        }),
+      run: () => void _runTask((path) => tools.split(path, ui)),
     },
-    { icon: imagesOutline, title: 'Image to PDF', subtitle: 'Convert JPG/PNG images into one PDF', tint: '#0e7490', run: () => void _imageToPdf() },
+    { icon: imagesOutline, title: 'Image to PDF', subtitle: 'Convert JPG/PNG images into one PDF', tint: '#0e7490', run: () => void _runPicking(() => tools.imagesToPdf(ui)) },
     {
       icon: swapVerticalOutline,
       title: 'Reorder pages',
       subtitle: 'Drag pages into a new order',
       tint: '#4f46e5',
-      run: () =>
-        void _runTask((path) =>
-          _pageSheetTool<number[]>(
-            path,
-            (pages) => ask(setReorderRequest, pages),
-            (order, pages) => service.reorderPdfPages(path, order, { ...jobControl('Reordering'), pageImages: pages }),
-            'Pages reordered via FolioMint',
-          ),
-        ),
+      run: () => void _runTask((path) => tools.reorder(path, ui)),
     },
     {
       icon: trashOutline,
       title: 'Delete pages',
       subtitle: 'Remove selected pages from a copy',
       tint: '#bf4b4b',
-      run: () =>
-        void _runTask((path) =>
-          _pageSheetTool<Set<number>>(
-            path,
-            (pages) => ask(setDeleteRequest, pages),
-            (set, pages) => service.deletePdfPages(path, set, { ...jobControl('Deleting pages'), pageImages: pages }),
-            'Pages deleted via FolioMint',
-          ),
-        ),
+      run: () => void _runTask((path) => tools.deletePages(path, ui)),
     },
     {
       icon: refreshOutline,
       title: 'Rotate pages',
       subtitle: 'Rotate all pages clockwise',
       tint: '#15803d',
-      run: () =>
-        void _runTask(async (path) => {
-          const started = Date.now();
-          const out = await service.rotatePdfPages(path, jobControl('Rotating'));
-          if (mounted.current) await _shareOutput(started, out, 'Rotated via FolioMint');
-        }),
+      run: () => void _runTask((path) => tools.rotate(path, ui)),
     },
-    { icon: printOutline, title: 'Print PDF', subtitle: 'Open print dialog', tint: '#475569', run: () => void _runTask((path) => service.printPdfFile(path)) },
+    { icon: printOutline, title: 'Print PDF', subtitle: 'Open print dialog', tint: '#475569', run: () => void _runTask((path) => tools.print(path)) },
     {
       icon: imageOutline,
       title: 'Convert PDF to JPG',
       subtitle: 'Exports all pages as JPG files',
       tint: '#be185d',
-      run: () =>
-        void _runTask(async (path) => {
-          const started = Date.now();
-          const c = jobControl('Exporting pages');
-          const images = await service.exportPdfToJpg(path, {
-            includeWatermark: true,
-            signal: c.signal,
-            onProgress: (current, total) => c.onProgress?.({ current, total }),
-          });
-          if (mounted.current) await _shareFiles(started, `${images.length} JPG page(s) ready.`, images, 'image/jpeg', 'JPG pages exported via FolioMint');
-        }),
+      run: () => void _runTask((path) => tools.exportJpg(path, ui)),
     },
   ];
 
-  const _compress = () =>
-    _runTask(async (path) => {
-      const started = Date.now();
-      const before = await _bytes(path);
-      const out = await service.compressPdfFile(path, Math.round(level), jobControl('Compressing'));
-      const after = await _bytes(out);
-      if (!mounted.current) return;
-      await shareWhenReady(started, () => FileShareService.instance.sharePdf(out, { text: 'Compressed via FolioMint' }), {
-        message: `Compressed ${_formatBytes(before)} -> ${_formatBytes(after)}`,
-      });
-    });
+  const _compress = () => _runTask((path) => tools.compress(path, level, ui));
 
   const progressText = busy?.progress
     ? `${busy.label}: ${busy.unit === 'file' ? 'file' : 'page'} ${busy.progress.current} of ${busy.progress.total}`
@@ -345,7 +246,7 @@ export function PdfToolsScreen() {
           </section>
 
           <div className="fm-tools-list">
-            {tools.map((t) => (
+            {toolTiles.map((t) => (
               <ActionTile key={t.title} icon={t.icon} title={t.title} subtitle={t.subtitle} tint={t.tint} onTap={t.run} />
             ))}
           </div>
@@ -407,10 +308,10 @@ export function PdfToolsScreen() {
       <PdfPreviewScreen
         bytes={preview?.bytes ?? null}
         onClose={_closePreview}
-        onPrint={() => preview && service.printPdfFile(preview.path).catch((e) => error('Failed: ' + errorText(e)))}
-        onShare={() => preview && void _shareSelected(preview.path).catch((e) => error('Failed: ' + errorText(e)))}
+        onPrint={() => preview && tools.print(preview.path).catch((e) => error('Failed: ' + errorText(e)))}
+        onShare={() => preview && void tools.share(preview.path, ui, {}).catch((e) => error('Failed: ' + errorText(e)))}
         onOpenExternally={() => void _openExternally()}
-        onOpenLink={(url) => void platform.launcher.openUrl(url)}
+        onOpenLink={(url) => void LinkOpenService.open(url)}
       />
     </>
   );

@@ -18,6 +18,13 @@ export class FileShareService {
     return platform.share.shareFiles([{ path, mimeType: 'application/pdf' }], options);
   }
 
+  shareFiles(paths: readonly string[], mimeType: string, options: { subject?: string; text?: string } = {}): Promise<ShareResult> {
+    return platform.share.shareFiles(
+      paths.map((path) => ({ path, mimeType })),
+      options,
+    );
+  }
+
   shareImages(paths: readonly string[], options: { subject?: string; text?: string } = {}): Promise<ShareResult> {
     return platform.share.shareFiles(
       paths.map((path) => ({ path, mimeType: imageMimeType(path) })),
