@@ -35,11 +35,11 @@ export default tseslint.config(
     },
   },
   {
-    // Screens reach platform pieces through services; the ones that still call the port directly are warned.
+    // Screens reach platform pieces through services only.
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['warn', { patterns: [{ group: ['**/platform/platform'], message: 'Screens call services, not the platform directly.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/platform'], message: 'Screens call services, not the platform directly.' }] }],
     },
   },
   {

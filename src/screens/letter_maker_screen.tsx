@@ -2,8 +2,8 @@ import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonLabe
 import { arrowBack, documentOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useId, useRef, useState } from 'react';
 import { LETTER_MAKER_LANGUAGES, LETTER_TEMPLATE_TYPES, LETTER_TEMPLATES, type LetterMakerLanguage } from '../models/letter_maker';
-import { platform } from '../platform/platform';
 import { LetterMakerService } from '../services/letter_maker_service';
+import { OverlayImageService } from '../services/overlay_image_service';
 import { showMessageBar } from '../ui/message_bar';
 import { popOrGoHome, useMountedRef, useNavigation } from '../ui/navigation';
 import { useLeaveGuard } from '../ui/leave_guard';
@@ -112,9 +112,8 @@ export function LetterMakerScreen() {
 
   const _pickImage = async (key: 'headerImagePath' | 'footerImagePath' | 'signatureImagePath') => {
     try {
-      const picked = await platform.filePicker.pickFiles({ accept: ['jpg', 'jpeg', 'png'], multiple: false });
-      const path = picked?.[0]?.path ?? '';
-      if (path !== '' && mounted.current) setForm((f) => ({ ...f, [key]: path }));
+      const path = await OverlayImageService.pickImage();
+      if (path !== null && mounted.current) setForm((f) => ({ ...f, [key]: path }));
     } catch (e) {
       if (mounted.current) showMessageBar({ text: `Could not pick the image: ${errorText(e)}`, kind: 'error' });
     }

@@ -2,9 +2,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonT
 import { chevronDown, chevronUp, close, createOutline, printOutline, search, shareSocialOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { baseName } from '../platform/file_system';
-import { platform } from '../platform/platform';
-import { FileShareService } from '../services/file_share_service';
-import { PdfService } from '../services/pdf_service';
+import { LinkOpenService } from '../services/link_open_service';
+import { PdfFileService, type ShareOffer } from '../services/pdf_file_service';
 import { foldQuery, recognisePdfPages, RecognisedTextSearch, type RecognisedTextMatch } from '../services/recognised_text_search';
 import { BackButton } from '../ui/back_button';
 import { showMessageBar } from '../ui/message_bar';
@@ -48,17 +47,18 @@ export function PdfViewerScreen({ path }: { path: string }) {
   const [page, setPage] = useState<{ current: number; count: number }>({ current: 0, count: 0 });
 
   const fileName = baseName(path) || 'PDF';
+  const file = useMemo(() => new PdfFileService(), []);
 
   useEffect(() => {
     let live = true;
-    platform.fileSystem.readFile(path).then(
+    file.read(path).then(
       (bytes) => live && setLoad({ kind: 'shown', bytes }),
       (e) => live && setLoad({ kind: 'failed', message: errorText(e) }),
     );
     return () => {
       live = false;
     };
-  }, [path]);
+  }, [file, path]);
 
   // Recognised once a screen: only the pages without a text layer of their own.
   const recognised = useMemo(
@@ -137,23 +137,7 @@ export function PdfViewerScreen({ path }: { path: string }) {
     void _runOcrSearch(trimmed);
   };
 
-  const _sharePdf = async () => {
-    const started = Date.now();
-    const shared = await PdfService.instance.watermarkedPdfForSharing(path);
-    if (!mounted.current) return;
-    await shareWhenReady(started, () => FileShareService.instance.sharePdf(shared, { subject: baseName(shared) }));
-  };
-
-  const _shareImages = async () => {
-    const started = Date.now();
-    const images = await PdfService.instance.exportPdfToJpg(path, { includeWatermark: true, jpegQuality: 80 });
-    if (!mounted.current) return;
-    await shareWhenReady(
-      started,
-      () => platform.share.shareFiles(images.map((p) => ({ path: p, mimeType: 'image/jpeg' })), { subject: fileName }),
-      { readyText: `${images.length} page image(s) ready.` },
-    );
-  };
+  const shareOffer: ShareOffer = { offer: shareWhenReady, isActive: () => mounted.current };
 
   const _showShareOptions = async () => {
     if (sharingRef.current || shareRequest) return;
@@ -164,8 +148,8 @@ export function PdfViewerScreen({ path }: { path: string }) {
     sharingRef.current = true;
     setSharing(true);
     try {
-      if (choice === 'images') await _shareImages();
-      else await _sharePdf();
+      if (choice === 'images') await file.sharePageImages(path, shareOffer);
+      else await file.sharePdf(path, shareOffer);
     } catch {
       // A share that cannot be prepared leaves the screen as it was.
     } finally {
@@ -175,7 +159,7 @@ export function PdfViewerScreen({ path }: { path: string }) {
   };
 
   const _print = () => {
-    PdfService.instance.printPdfFile(path).catch(() => undefined);
+    file.print(path).catch(() => undefined);
   };
 
   const _chooseOcrMatch = (m: RecognisedTextMatch) => {
@@ -275,7 +259,7 @@ export function PdfViewerScreen({ path }: { path: string }) {
               handleRef={view}
               onPassword={askPassword}
               onError={(e) => mounted.current && setLoad((l) => (l.kind === 'locked' ? l : { kind: 'failed', message: errorText(e) }))}
-              onOpenLink={(url) => void platform.launcher.openUrl(url)}
+              onOpenLink={(url) => void LinkOpenService.open(url)}
               onFindMatches={(m) => findActive.current && setFind(m)}
               onPageChange={(current, count) => setPage({ current, count })}
             />
