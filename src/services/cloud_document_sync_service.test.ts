@@ -264,6 +264,28 @@ describe('CloudDocumentSyncService upload and delete', () => {
     expect(cloud.writes.length).toBe(writes);
   });
 
+  it('an upload whose totals write fails counts the document once when retried, also after a change', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    await a.cloudDatabase.setDocument('users/u1', { totalSyncedBytes: 100 });
+    const cloud = a.cloudDatabase;
+    const realSet = cloud.setDocument.bind(cloud);
+    let failTotals = true;
+    cloud.setDocument = async (path, fields, options) => {
+      if (failTotals && path === 'users/u1') throw new CloudFilesError('unavailable', 'offline');
+      return realSet(path, fields, options);
+    };
+    const doc = await makeDoc('d1');
+    await sync.syncDocument(doc);
+    expect(await sync.syncStateOf(doc)).toBe('failed');
+    expect((await cloudRecord('d1'))?.syncedBytes).toBeGreaterThan(0);
+    failTotals = false;
+    const grown = doc.copyWith({ imagePaths: [...doc.imagePaths, await pageImage('d1_2.png', 80, 120)], pageCount: 2 });
+    await sync.syncDocument(grown);
+    expect((await userRecord())!.totalSyncedBytes).toBe(100 + ((await cloudRecord('d1'))!.syncedBytes as number));
+    await sync.deleteDocument('d1');
+    expect((await userRecord())!.totalSyncedBytes).toBe(100);
+  });
+
   it('does not upload a document again while the delete of its earlier copy is still owed', async () => {
     a.cloudAuth.setUser({ uid: 'u1' });
     const doc = await makeDoc('d1');

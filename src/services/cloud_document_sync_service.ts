@@ -21,7 +21,8 @@ export const AUTO_SYNC_KEY = 'foliomint_auto_sync_enabled';
 export const LAST_AUTO_SYNC_KEY = 'foliomint_last_auto_sync_at';
 const SIGNATURE_PREFIX = 'foliomint_sync_signature_';
 const PENDING_DELETES_PREFIX = 'foliomint_pending_cloud_deletes_';
-const OWED_TOTALS_PREFIX = 'foliomint_pending_cloud_totals_';
+/** Bytes the user's total still counts for a document while its record says otherwise (between two writes). */
+const COUNTED_BYTES_PREFIX = 'foliomint_pending_cloud_totals_';
 /** Page images of restored documents are drawn from the PDF at this resolution. */
 export const RESTORE_DPI = 110;
 export const RESTORED_DIR = joinPath(Directories.documents, 'foliomint', 'restored');
@@ -173,7 +174,7 @@ export class CloudDocumentSyncService {
       const recordPath = `users/${uid}/documents/${doc.id}`;
       const record = (await db.getDocument(recordPath)) ?? {};
       const user = (await db.getDocument(`users/${uid}`)) ?? {};
-      const previousBytes = readInt(record.syncedBytes);
+      const previousBytes = (await this._countedBytes(uid))[doc.id] ?? readInt(record.syncedBytes);
       const quota = effectiveQuota(user.quotaBytes);
       const oldPreview = readText(record.previewStoragePath, { field: 'previewStoragePath' });
       const oldPdf = readText(record.pdfStoragePath, { field: 'pdfStoragePath' });
@@ -196,6 +197,9 @@ export class CloudDocumentSyncService {
       if (oldPreview && oldPreview !== prepared.previewStoragePath) await this._safeDeleteByPath(oldPreview);
       if (oldPdf && oldPdf !== prepared.pdfStoragePath) await this._safeDeleteByPath(oldPdf);
 
+      // The record and the total are two writes: until both are done the total's share of this
+      // document is kept here, so a retry after a failure in between counts it exactly once.
+      await this._setCountedBytes(uid, doc.id, previousBytes);
       await db.setDocument(
         recordPath,
         {
@@ -237,6 +241,7 @@ export class CloudDocumentSyncService {
         },
         { merge: true },
       );
+      await this._setCountedBytes(uid, doc.id, null);
       await platform.preferences.setString(key, signature);
       this._setState(doc.id, 'synced');
     } catch (e) {
@@ -311,7 +316,7 @@ export class CloudDocumentSyncService {
       // Nothing in the cloud: no write at all, so edits of never-synced documents neither touch
       // the account nor lift a quota block.
       if (record) await this._deleteRecord(uid, id, recordPath, record);
-      else await this._settleOwedTotal(uid, id);
+      else await this._settleCountedBytes(uid, id);
       await this._forgetPendingDelete(uid, id);
       done = true;
     } catch (e) {
@@ -326,7 +331,7 @@ export class CloudDocumentSyncService {
 
   private async _deleteRecord(uid: string, id: string, recordPath: string, record: CloudFields) {
     const db = platform.cloudDatabase;
-    const previous = readInt(record.syncedBytes);
+    const previous = (await this._countedBytes(uid))[id] ?? readInt(record.syncedBytes);
     const preview = readText(record.previewStoragePath, { field: 'previewStoragePath' });
     const pdf = readText(record.pdfStoragePath, { field: 'pdfStoragePath' });
     if (preview) await this._deleteObjectKeepingFailures(preview);
@@ -334,18 +339,18 @@ export class CloudDocumentSyncService {
     // Once the record is gone its byte count is only known here: keep it (and the delete as owed)
     // until the total has been lowered, so a failure or a stop in between is made good by the retry.
     await this._rememberPendingDelete(uid, id);
-    await this._setOwedTotal(uid, id, previous);
+    await this._setCountedBytes(uid, id, previous);
     await db.deleteDocument(recordPath);
     await this._subtractFromTotal(uid, previous);
-    await this._setOwedTotal(uid, id, null);
+    await this._setCountedBytes(uid, id, null);
   }
 
   /** A record deleted earlier whose bytes were never taken off the total. */
-  private async _settleOwedTotal(uid: string, id: string) {
-    const owed = (await this._owedTotals(uid))[id];
-    if (owed === undefined) return;
-    await this._subtractFromTotal(uid, owed);
-    await this._setOwedTotal(uid, id, null);
+  private async _settleCountedBytes(uid: string, id: string) {
+    const counted = (await this._countedBytes(uid))[id];
+    if (counted === undefined) return;
+    await this._subtractFromTotal(uid, counted);
+    await this._setCountedBytes(uid, id, null);
   }
 
   private async _subtractFromTotal(uid: string, previous: number) {
@@ -375,8 +380,8 @@ export class CloudDocumentSyncService {
     }
   }
 
-  private async _owedTotals(uid: string): Promise<Record<string, number>> {
-    const raw = await platform.preferences.getString(`${OWED_TOTALS_PREFIX}${uid}`);
+  private async _countedBytes(uid: string): Promise<Record<string, number>> {
+    const raw = await platform.preferences.getString(`${COUNTED_BYTES_PREFIX}${uid}`);
     try {
       const map: unknown = raw ? JSON.parse(raw) : {};
       if (!map || typeof map !== 'object' || Array.isArray(map)) return {};
@@ -386,13 +391,13 @@ export class CloudDocumentSyncService {
     }
   }
 
-  private async _setOwedTotal(uid: string, id: string, bytes: number | null) {
-    const map = await this._owedTotals(uid);
+  private async _setCountedBytes(uid: string, id: string, bytes: number | null) {
+    const map = await this._countedBytes(uid);
     if (bytes === null) {
       if (!(id in map)) return;
       delete map[id];
     } else map[id] = bytes;
-    const key = `${OWED_TOTALS_PREFIX}${uid}`;
+    const key = `${COUNTED_BYTES_PREFIX}${uid}`;
     if (Object.keys(map).length) await platform.preferences.setString(key, JSON.stringify(map));
     else await platform.preferences.remove(key);
   }
