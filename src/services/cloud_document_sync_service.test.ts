@@ -392,6 +392,33 @@ describe('CloudDocumentSyncService restore', () => {
     expect(await b.fileSystem.list(`${Directories.documents}/foliomint/restored/u1`)).toEqual(['d2']);
   });
 
+  it('a document deleted while a restore starts is not brought back', async () => {
+    await syncOnA([await makeDoc('d1'), await makeDoc('d2')]);
+    const b = shareCloud(a);
+    sync = installDevice(b);
+    for (const id of ['d1', 'd2']) await db().saveDocumentLocally((await makeDoc(id)).copyWith({ ownerUid: 'u1' }));
+    const cloud = b.cloudDatabase;
+    const realQuery = cloud.queryCollection.bind(cloud);
+    cloud.queryCollection = async (path, query) => {
+      // The person deletes a document just as the restore lists the cloud.
+      await db().deleteDocument('d1');
+      return realQuery(path, query);
+    };
+    // The cloud delete is slow: its objects are still there while the restore runs.
+    let restoreDone!: () => void;
+    const gate = new Promise<void>((r) => (restoreDone = r));
+    const realDelete = b.cloudFiles.delete.bind(b.cloudFiles);
+    b.cloudFiles.delete = async (path) => {
+      await gate;
+      return realDelete(path);
+    };
+    expect(await sync.restoreDocumentsFromCloud()).toBe(0);
+    restoreDone();
+    await sync.whenIdle('u1');
+    expect(await db().hasDocument('d1')).toBe(false);
+    expect(await cloudRecord('d1')).toBeNull();
+  });
+
   it('a sign-out during a restore stops it and gives the guest nothing', async () => {
     await syncOnA([await makeDoc('d1'), await makeDoc('d2'), await makeDoc('d3')]);
     const b = shareCloud(a);

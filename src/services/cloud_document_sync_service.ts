@@ -79,6 +79,8 @@ export class CloudDocumentSyncService {
   /** One chain per user: quota totals are read-modify-write, so no two runs of a user may overlap. */
   private readonly _queues = new Map<string, Promise<unknown>>();
   private readonly _states = new Map<string, DocumentSyncState>();
+  /** Cloud deletes asked for and not finished yet, as "uid/id" (a restore must not bring those back). */
+  private readonly _deletesUnderway = new Map<string, number>();
   private readonly _stateListeners = new Set<(id: string, state: DocumentSyncState) => void>();
 
   private get _uid(): string | null {
@@ -299,10 +301,22 @@ export class CloudDocumentSyncService {
   async deleteDocument(id: string): Promise<void> {
     const uid = this._uid;
     if (!uid) return;
-    await this._enqueue(uid, async () => {
-      await this._retryPendingDeletes(uid);
-      await this._deleteOne(uid, id);
-    });
+    const key = `${uid}/${id}`;
+    this._deletesUnderway.set(key, (this._deletesUnderway.get(key) ?? 0) + 1);
+    try {
+      await this._enqueue(uid, async () => {
+        await this._retryPendingDeletes(uid);
+        await this._deleteOne(uid, id);
+      });
+    } finally {
+      const left = (this._deletesUnderway.get(key) ?? 1) - 1;
+      if (left > 0) this._deletesUnderway.set(key, left);
+      else this._deletesUnderway.delete(key);
+    }
+  }
+
+  private _isBeingDeleted(uid: string, id: string) {
+    return this._deletesUnderway.has(`${uid}/${id}`);
   }
 
   /** True when the cloud copy is gone (or never was); a failure is kept to be tried again. */
@@ -495,7 +509,7 @@ export class CloudDocumentSyncService {
     const candidates = [];
     for (const r of records) {
       if (typeof r.fields.pdfUrl !== 'string' || r.fields.pdfUrl === '') continue;
-      if (!isSafeCloudId(r.id) || pending.has(r.id)) continue;
+      if (!isSafeCloudId(r.id) || pending.has(r.id) || this._isBeingDeleted(uid, r.id)) continue;
       if (await database.isIdTaken(r.id)) continue;
       candidates.push(r);
     }
@@ -515,7 +529,7 @@ export class CloudDocumentSyncService {
       let saved = false;
       try {
         const doc = await this._restoreOne(documentFolder, candidate.id, candidate.fields, stillSameUser);
-        saved = doc !== null && stillSameUser() && (await database.saveRestoredDocument(doc, uid));
+        saved = doc !== null && stillSameUser() && !this._isBeingDeleted(uid, candidate.id) && (await database.saveRestoredDocument(doc, uid));
         if (saved) restored += 1;
       } catch (e) {
         console.error(`Cloud restore failed for ${candidate.id}: ${String(e)}`, (e as Error)?.stack);
