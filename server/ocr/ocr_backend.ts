@@ -3,6 +3,7 @@ import { NativeTesseractEngine, nativeTesseractLanguages } from './native_tesser
 import type { OcrEngine } from './ocr_engine';
 import { OCR_DPI, prepareOcrImage } from './ocr_image';
 import type { OcrSettings } from './ocr_settings';
+import { guessPageScript } from './page_script';
 import { readPage, type PageLanguage, type PageReading } from './page_reader';
 import { TesseractJsEngine } from './tesseract_js_engine';
 import { WorkPool } from '../work_pool';
@@ -56,9 +57,10 @@ export class OcrBackend {
     return this._pool.run(async (engine) => {
       try {
         // Decoded only once admitted: a refused request costs nothing, and decoding counts against the slots.
-        const png = await prepareOcrImage(request.image);
+        const { png, grey } = await prepareOcrImage(request.image);
         if (signal.aborted) throw new WorkTimeoutError(OCR_POOL_MESSAGES.late);
         const reading = await readPage(engine, png, {
+          guess: guessPageScript(grey),
           languages: request.languages,
           hintText: request.hintText,
           deadline: deadline - 150,

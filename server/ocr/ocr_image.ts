@@ -1,13 +1,21 @@
 import sharp, { type Metadata } from 'sharp';
 import { UnusableInputError } from '../work_errors';
+import type { GreyImage } from './page_script';
 
 /** The resolution Tesseract is told the page has; phone photos of A4 pages are close to it. */
 export const OCR_DPI = 300;
 const MAX_SIDE = 4200;
 const MIN_SIDE = 900;
 
+export interface OcrImage {
+  /** What Tesseract reads. */
+  png: Buffer;
+  /** The same pixels, for the look at the page's writing before the reading. */
+  grey: GreyImage;
+}
+
 /** Decodes a page (EXIF orientation applied) into the grey PNG Tesseract reads best. */
-export async function prepareOcrImage(bytes: Buffer): Promise<Buffer> {
+export async function prepareOcrImage(bytes: Buffer): Promise<OcrImage> {
   let meta: Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: 120_000_000 }).metadata();
@@ -24,7 +32,14 @@ export async function prepareOcrImage(bytes: Buffer): Promise<Buffer> {
   try {
     let img = sharp(bytes, { limitInputPixels: 120_000_000 }).rotate().flatten({ background: '#ffffff' }).greyscale();
     if (scale !== 1) img = img.resize(Math.round(width * scale), Math.round(height * scale), { kernel: 'lanczos3' });
-    return await img.withMetadata({ density: OCR_DPI }).png({ compressionLevel: 1 }).toBuffer();
+    const { data, info } = await img.toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
+    const grey = { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+    // One channel: a third of the bytes to write and for Tesseract to read, the same grey values.
+    const png = await sharp(data, { raw: { width: info.width, height: info.height, channels: 1 } })
+      .withMetadata({ density: OCR_DPI })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+    return { png, grey };
   } catch (e) {
     throw new UnusableInputError(`The image could not be read: ${e instanceof Error ? e.message : String(e)}`);
   }
