@@ -1,5 +1,7 @@
-// Text recognition speed: /api/ocr.php over HTTP on 127.0.0.1, next to the native command run
-// directly on the same page, and the app's own tesseract.js recogniser on the English receipt.
+// Text recognition speed: /api/ocr.php over HTTP on 127.0.0.1 for a page of each script, next to
+// the fastest single run of the native command with that page's own model (page modes 3 and 6, one
+// thread and all of them), each with its similarity to the page's true text; then the app's own
+// tesseract.js recogniser on the English receipt.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,11 +11,14 @@ import { NodeTextRecognizer } from '../src/platform/node/node_text_recognizer';
 import { apiRoutes } from '../server/api/api_routes';
 import { createHttpApp, listen } from '../server/http_app';
 import { nativeTesseractLanguages } from '../server/ocr/native_tesseract_engine';
+import { prepareOcrImage } from '../server/ocr/ocr_image';
 import { renderTestPage, textSimilarity } from '../tests/support/ocr_test_pages';
 import { loadServerSettings } from '../server/server_settings';
 
 const execFileAsync = promisify(execFile);
-const ROUNDS = 3;
+const ROUNDS = 5;
+/** Goal: the endpoint at most this many times the fastest single native run. */
+const GOAL_RATIO = 1.5;
 const ocrBody = (png: Buffer) => JSON.stringify({ imageBase64: png.toString('base64'), localText: '', languages: ['urd', 'ara', 'hin', 'eng'] });
 
 function median(times: number[]): number {
@@ -37,39 +42,54 @@ export async function run(): Promise<void> {
   const port = await listen(server, '127.0.0.1', 0);
   const dir = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-ocr-bench-'));
   const native = await nativeTesseractLanguages('tesseract');
+  const post = async (png: Buffer) => {
+    const res = await fetch(`http://127.0.0.1:${port}/api/ocr.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: ocrBody(png) });
+    return (await res.json()) as { text: string; language: string };
+  };
   try {
     const pages = [
-      { name: 'receipt', page: renderTestPage('receipt'), nativeArgs: ['-l', 'eng', '--psm', '6'] },
-      { name: 'urdu', page: renderTestPage('urdu'), nativeArgs: ['-l', 'urd', '--psm', '3'] },
-    ];
+      { name: 'Latin receipt', kind: 'receipt', model: 'eng' },
+      { name: 'Urdu (Nastaliq)', kind: 'urdu', model: 'urd' },
+      { name: 'Arabic', kind: 'arabic', model: 'ara' },
+      { name: 'Hindi', kind: 'hindi', model: 'hin' },
+    ] as const;
     // The first request starts the engines; it is not counted.
-    await fetch(`http://127.0.0.1:${port}/api/ocr.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: ocrBody(pages[0].page.png) });
-    for (const { name, page, nativeArgs } of pages) {
-      let text = '';
-      let language = '';
+    await post(renderTestPage('receipt').png);
+    for (const { name, kind, model } of pages) {
+      const page = renderTestPage(kind);
+      // The endpoint reads the page as sent; the native command gets the same grey page it would read.
+      const prepared = (await prepareOcrImage(page.png)).png;
+      let answer = { text: '', language: '' };
       const endpointMs = await timeIt(async () => {
-        const res = await fetch(`http://127.0.0.1:${port}/api/ocr.php`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: ocrBody(page.png),
-        });
-        const answer = (await res.json()) as { text: string; language: string };
-        text = answer.text;
-        language = answer.language;
+        answer = await post(page.png);
       });
-      let nativeNote = 'native tesseract not installed';
-      if (native) {
-        const file = nodePath.join(dir, `${name}.png`);
-        writeFileSync(file, page.png);
-        const ms = await timeIt(() => execFileAsync('tesseract', [file, '-', ...nativeArgs, '--dpi', '300']));
-        nativeNote = `native tesseract ${nativeArgs.join(' ')}: ${ms.toFixed(0)} ms`;
+      const ours = `ours ${endpointMs.toFixed(0)} ms (model ${answer.language}, similarity ${textSimilarity(answer.text, page.text).toFixed(3)})`;
+      if (!native?.has(model)) {
+        console.log(`/api/ocr.php ${name}: ${ours}; native tesseract with "${model}" not installed`);
+        continue;
       }
+      const file = nodePath.join(dir, `${kind}.png`);
+      writeFileSync(file, prepared);
+      let fastest = { ms: Infinity, label: '', text: '' };
+      for (const psm of ['6', '3']) {
+        for (const threads of ['all', '1']) {
+          const env = threads === '1' ? { ...process.env, OMP_THREAD_LIMIT: '1' } : process.env;
+          const args = [file, '-', '-l', model, '--psm', psm, '--dpi', '300'];
+          let text = '';
+          const ms = await timeIt(async () => {
+            text = (await execFileAsync('tesseract', args, { env })).stdout;
+          });
+          if (ms < fastest.ms) fastest = { ms, label: `-l ${model} --psm ${psm}, ${threads === '1' ? 'one thread' : 'all threads'}`, text };
+        }
+      }
+      const ratio = endpointMs / fastest.ms;
       console.log(
-        `/api/ocr.php ${name}: ${endpointMs.toFixed(0)} ms per page (model ${language}, similarity ${textSimilarity(text, page.text).toFixed(3)}); ${nativeNote}`,
+        `/api/ocr.php ${name}: ${ours}; native ${fastest.ms.toFixed(0)} ms (tesseract ${fastest.label}, similarity ${textSimilarity(fastest.text, page.text).toFixed(3)}); ratio ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
       );
     }
+    const receipt = renderTestPage('receipt');
     const receiptFile = '/bench/receipt.png';
-    const recognizer = new NodeTextRecognizer({ readFile: async () => new Uint8Array(pages[0].page.png) });
+    const recognizer = new NodeTextRecognizer({ readFile: async () => new Uint8Array(receipt.png) });
     const t0 = performance.now();
     await recognizer.recognize(receiptFile);
     const firstMs = performance.now() - t0;

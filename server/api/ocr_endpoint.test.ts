@@ -27,9 +27,10 @@ describe.each(['native', 'tesseract.js'] as const)('/api/ocr.php with %s', (engi
   afterAll(() => backend.close());
 
   // The WebAssembly build is slower; two pages show it reads Latin and Nastaliq.
-  const pages = engine === 'native' ? (['receipt', 'hindi', 'arabic', 'urdu'] as const) : (['receipt', 'urdu'] as const);
-  const minimum = { receipt: 0.95, hindi: 0.95, arabic: 0.9, urdu: 0.6 };
-  const model = { receipt: 'eng', hindi: 'hin+eng', arabic: 'ara', urdu: 'urd' };
+  const pages = engine === 'native' ? (['receipt', 'hindi', 'hindiEnglish', 'arabic', 'urdu'] as const) : (['receipt', 'urdu'] as const);
+  const minimum = { receipt: 0.95, hindi: 0.95, hindiEnglish: 0.95, arabic: 0.9, urdu: 0.6 };
+  // English joins Hindi where the page shows English words.
+  const model = { receipt: 'eng', hindi: 'hin', hindiEnglish: 'hin+eng', arabic: 'ara', urdu: 'urd' };
 
   it.each(pages)('reads the %s page with its own script model', async (kind) => {
     const page = renderTestPage(kind);

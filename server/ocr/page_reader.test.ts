@@ -3,6 +3,7 @@ import type { OcrEngine, OcrPassOptions } from './ocr_engine';
 import { confidenceFromTsv } from './ocr_engine';
 import { looksLikeReceipt, readPage } from './page_reader';
 import { apiErrorOf } from '../api/api_errors';
+import type { PageScript, ScriptGuess } from './page_script';
 
 /** An engine that answers each model and page mode from a table, taking a set time per pass. */
 function tableEngine(table: Record<string, [string, number]>, passMs = 0, languages = ['eng', 'hin', 'ara', 'urd']) {
@@ -50,6 +51,54 @@ describe('readPage', () => {
     const only = tableEngine({}, 0, ['eng']);
     const refused = await readPage(only.engine, Buffer.alloc(0), { languages: ['urd'], deadline: far(), dpi: 300 }).catch((e: unknown) => e);
     expect(apiErrorOf(refused)).toMatchObject({ status: 400 });
+  });
+});
+
+const guessed = (script: PageScript | null, more: Partial<ScriptGuess> = {}): ScriptGuess => ({ script, mixedLatin: false, columns: false, lines: [], ...more });
+const arabicText = 'هذه فقرة باللغة العربية مكتوبة للاختبار';
+const hindiText = 'यह परीक्षण के लिए लिखा गया एक हिंदी अनुच्छेद है';
+const letter = 'Dear Sir, the parcel has not arrived yet and we would be grateful for news';
+/** Each model's reading of its own script's page; other models read it badly. */
+const readings: Record<string, [string, number]> = {
+  eng: [letter, 90],
+  'eng/3': [letter + '.', 91],
+  hin: [hindiText, 94],
+  'hin+eng': [hindiText + ' Invoice', 95],
+  ara: [arabicText, 93],
+  urd: [urduText, 45],
+  'urd/3': [urduText + ' ہے', 46],
+};
+
+describe('readPage with the page script found first', () => {
+  it.each([
+    ['Latin', guessed('latin'), 'eng', ['eng/6']],
+    ['Latin in columns', guessed('latin', { columns: true }), 'eng', ['eng/6', 'eng/3']],
+    ['Nastaliq', guessed('nastaliq'), 'urd', ['urd/6']],
+    ['Naskh read surely by the Arabic model', guessed('naskh'), 'ara', ['ara/6']],
+    ['Devanagari', guessed('devanagari'), 'hin', ['hin/6']],
+    ['Devanagari with Latin words', guessed('devanagari', { mixedLatin: true }), 'hin+eng', ['hin/6', 'hin+eng/6']],
+  ])('reads %s with its own model alone', async (_name, guess, model, expected) => {
+    const { engine, passes } = tableEngine(readings);
+    const reading = await readPage(engine, Buffer.alloc(0), { languages: ['urd', 'ara', 'hin', 'eng'], deadline: far(), dpi: 300, guess });
+    expect([reading.languages, passes]).toEqual([model, expected]);
+  });
+
+  it('tries Urdu too when the Arabic model is unsure of a Naskh page', async () => {
+    const { engine, passes } = tableEngine({ ara: ['ايك ارووي راف', 60], urd: [urduText, 70] });
+    const reading = await readPage(engine, Buffer.alloc(0), { languages: ['urd', 'ara', 'hin', 'eng'], deadline: far(), dpi: 300, guess: guessed('naskh') });
+    expect([reading.languages, passes]).toEqual(['urd', ['ara/6', 'urd/6']]);
+  });
+
+  it.each([
+    ['the shapes are unsure', guessed(null), ['eng/6', 'hin/6', 'ara/6', 'urd/6', 'urd/3']],
+    ['the chosen model reads the page poorly', guessed('latin'), ['eng/6', 'hin/6', 'ara/6', 'urd/6', 'urd/3']],
+    ['the chosen model is not installed', guessed('devanagari'), ['eng/6', 'ara/6', 'urd/6', 'urd/3']],
+  ])('falls back to every model in turn when %s', async (name, guess, expected) => {
+    const table = { eng: ['-6Lb& wit PL gd', 30], hin: ['॥ र्। ८', 20], ara: ['ايك ارووي', 37], urd: [urduText, 45], 'urd/3': [urduText + ' ہے', 46] } as Record<string, [string, number]>;
+    const models = name.includes('installed') ? ['eng', 'ara', 'urd'] : undefined;
+    const { engine, passes } = tableEngine(table, 0, models);
+    const reading = await readPage(engine, Buffer.alloc(0), { languages: ['urd', 'ara', 'hin', 'eng'], deadline: far(), dpi: 300, guess });
+    expect([reading.languages, passes]).toEqual(['urd', expected]);
   });
 });
 

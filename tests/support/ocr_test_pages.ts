@@ -40,10 +40,28 @@ export const PAGE_TEXTS = {
     'हम आशा करते हैं कि यह पाठ सही ढंग से पढ़ा जाएगा।',
     'भारत की राजधानी नई दिल्ली है।',
   ],
+  hindiEnglish: [
+    'कृपया अपना Invoice Number और नाम लिखें।',
+    'हम आशा करते हैं कि यह पाठ सही ढंग से पढ़ा जाएगा।',
+    'भारत की राजधानी New Delhi है।',
+  ],
+  // Two columns side by side, read column by column.
+  englishColumns: [
+    'The first column holds',
+    'a short note on the',
+    'order placed last month',
+    'and asks for an answer.',
+    'The second column says',
+    'the parcel has not come',
+    'yet and we would like',
+    'to hear from you soon.',
+  ],
 } as const;
 
-const STYLE: Record<keyof typeof PAGE_TEXTS, { font: string; rtl: boolean; width: number }> = {
+const STYLE: Record<keyof typeof PAGE_TEXTS, { font: string; rtl: boolean; width: number; columns?: 2 }> = {
   receipt: { font: 'latin', rtl: false, width: 900 },
+  hindiEnglish: { font: 'devanagari', rtl: false, width: 1240 },
+  englishColumns: { font: 'latin', rtl: false, width: 1800, columns: 2 },
   urdu: { font: 'nastaliq', rtl: true, width: 1240 },
   arabic: { font: 'naskh', rtl: true, width: 1240 },
   hindi: { font: 'devanagari', rtl: false, width: 1240 },
@@ -58,7 +76,8 @@ export function renderTestPage(kind: keyof typeof PAGE_TEXTS): TestPage {
   const lines = PAGE_TEXTS[kind];
   const style = STYLE[kind];
   const size = 40;
-  const height = Math.round(lines.length * size * 2 + 200);
+  const perColumn = style.columns ? Math.ceil(lines.length / style.columns) : lines.length;
+  const height = Math.round(perColumn * size * 2 + 200);
   const canvas = createCanvas(style.width, height);
   const g = canvas.getContext('2d');
   g.fillStyle = '#ffffff';
@@ -67,7 +86,22 @@ export function renderTestPage(kind: keyof typeof PAGE_TEXTS): TestPage {
   g.font = `${size}px test-${style.font}`;
   g.direction = style.rtl ? 'rtl' : 'ltr';
   g.textAlign = style.rtl ? 'right' : 'left';
-  lines.forEach((line, i) => g.fillText(line, style.rtl ? style.width - 80 : 80, 120 + i * size * 2));
+  lines.forEach((line, i) => {
+    const column = Math.floor(i / perColumn);
+    const x = style.rtl ? style.width - 80 : 80 + column * (style.width / 2);
+    const y = 120 + (i % perColumn) * size * 2;
+    if (style.rtl) {
+      g.fillText(line, x, y);
+      return;
+    }
+    // English words in a Devanagari line take the Latin face (the Devanagari one has no Latin letters).
+    let at = x;
+    for (const run of line.split(/([A-Za-z][A-Za-z ]*[A-Za-z])/).filter((r) => r !== '')) {
+      g.font = `${size}px test-${/[A-Za-z]/.test(run) ? 'latin' : style.font}`;
+      g.fillText(run, at, y);
+      at += g.measureText(run).width;
+    }
+  });
   return { png: canvas.toBuffer('image/png'), text: lines.join('\n') };
 }
 

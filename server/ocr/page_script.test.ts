@@ -1,0 +1,38 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { renderTestPage, type PAGE_TEXTS } from '../../tests/support/ocr_test_pages';
+import { prepareOcrImage } from './ocr_image';
+import { guessPageScript, type ScriptGuess } from './page_script';
+
+const guessOf = async (image: Buffer): Promise<ScriptGuess> => guessPageScript((await prepareOcrImage(image)).grey);
+
+describe('guessPageScript', () => {
+  it.each([
+    ['receipt', 'latin', false, false],
+    ['englishColumns', 'latin', false, true],
+    ['urdu', 'nastaliq', false, false],
+    ['arabic', 'naskh', false, false],
+    ['hindi', 'devanagari', false, false],
+    ['hindiEnglish', 'devanagari', true, false],
+  ] as [keyof typeof PAGE_TEXTS, string, boolean, boolean][])('names the %s page %s (Latin words %s, columns %s)', async (kind, script, mixedLatin, columns) => {
+    const guess = await guessOf(renderTestPage(kind).png);
+    expect([guess.script, guess.mixedLatin, guess.columns]).toEqual([script, mixedLatin, columns]);
+  });
+
+  it('keeps its answer through a phone photo\'s JPEG, a grey cast and a larger scale', async () => {
+    const page = renderTestPage('hindi').png;
+    const photo = await sharp(page).resize({ width: 2480 }).linear(0.8, 10).jpeg({ quality: 70 }).toBuffer();
+    expect((await guessOf(photo)).script).toBe('devanagari');
+  });
+
+  it('is unsure of a blank page and of a page whose lines hold different scripts', async () => {
+    const blank = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#fff' } }).png().toBuffer();
+    const arabic = renderTestPage('arabic').png;
+    const both = await sharp(arabic)
+      .extend({ bottom: 440, background: '#fff' })
+      .composite([{ input: renderTestPage('hindi').png, top: 440, left: 0 }])
+      .png()
+      .toBuffer();
+    expect([(await guessOf(blank)).script, (await guessOf(both)).script]).toEqual([null, null]);
+  });
+});
