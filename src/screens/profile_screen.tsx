@@ -3,10 +3,9 @@ import { format } from 'date-fns';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { useEffect, useState } from 'react';
 import { UserGender } from '../models/user_gender';
-import { UserProfile } from '../models/user_profile';
 import { AuthService } from '../services/auth_service';
-import { CloudDocumentSyncService } from '../services/cloud_document_sync_service';
-import { DocumentDatabaseService } from '../services/document_database_service';
+import type { CloudSyncStatus } from '../services/cloud_document_sync_service';
+import { ProfileEditService } from '../services/profile_edit_service';
 import { UserService } from '../services/user_service';
 import { BackButton } from '../ui/back_button';
 import { showMessageBar } from '../ui/message_bar';
@@ -60,9 +59,8 @@ export function ProfileScreen() {
   const account = AuthService.currentUser;
   const verifiedPhone = account?.phoneNumber?.trim() ?? '';
 
-  const _readSyncStatus = async (): Promise<ProfileSyncStatus> => {
-    const status = await CloudDocumentSyncService.instance.getStatus();
-    return { ...status, blocked: status.syncBlocked, lastManualSyncAt: status.lastAutoSyncAt };
+  const _showSyncStatus = (status: CloudSyncStatus) => {
+    if (mounted.current) setSyncStatus({ ...status, blocked: status.syncBlocked, lastManualSyncAt: status.lastAutoSyncAt });
   };
 
   /**
@@ -70,29 +68,33 @@ export function ProfileScreen() {
    * nothing else, and what the person typed into the other fields is kept.
    */
   const _loadProfile = async (afterVerification = false) => {
-    const user = AuthService.currentUser;
-    if (!user) {
+    if (!AuthService.currentUser) {
       setLoading(false);
       return;
     }
     try {
-      const profile = await UserService.instance.getUserProfile(user.uid);
-      const status = await _readSyncStatus();
-      if (!mounted.current) return;
       if (afterVerification) {
-        setPhone((user.phoneNumber?.trim() || profile?.phoneNumber || phone).trim());
-        setSyncStatus(status);
+        const verified = await ProfileEditService.verifiedPhone(phone);
+        const status = await ProfileEditService.syncStatus();
+        if (!mounted.current) return;
+        setPhone(verified);
+        _showSyncStatus(status);
         linkCode.reset();
         setAccountVersion((v) => v + 1);
         return;
       }
-      setFullName(profile?.fullName ?? '');
-      setEmail((profile ? profile.email : (user.email ?? '')).trim());
-      setPhone((user.phoneNumber?.trim() || profile?.phoneNumber || '').trim());
-      setGender(profile?.genderValue ?? null);
-      setDateOfBirth(profile?.dateOfBirth ?? null);
-      setCreatedAt(profile?.createdAt ?? null);
-      setSyncStatus(status);
+      const fields = await ProfileEditService.load();
+      const status = await ProfileEditService.syncStatus();
+      if (!mounted.current) return;
+      if (fields) {
+        setFullName(fields.fullName);
+        setEmail(fields.email);
+        setPhone(fields.phone);
+        setGender(fields.gender);
+        setDateOfBirth(fields.dateOfBirth);
+        setCreatedAt(fields.createdAt);
+      }
+      _showSyncStatus(status);
     } catch (e) {
       if (mounted.current) error(`Unable to load profile: ${messageOf(e)}`);
     }
@@ -134,37 +136,15 @@ export function ProfileScreen() {
   };
 
   const _saveProfile = async () => {
-    const user = AuthService.currentUser;
-    if (!user) return;
+    if (!AuthService.currentUser) return;
     if (!_validate()) return;
-    if (!dateOfBirth) return error('Date of birth is required.');
-    if (dateOfBirth > new Date()) return error('Date of birth cannot be in the future.');
-    const accountPhone = user.phoneNumber?.trim() ?? '';
-    const wasRequired = UserService.instance.requiresProfile;
-    if (wasRequired && accountPhone === '') return error('Phone number is required from the auth provider.');
-    if (accountPhone === '') return error('Verify your phone number with OTP before saving.');
-    const now = new Date();
-    const trimmedEmail = email.trim();
-    const profile = new UserProfile({
-      uid: user.uid,
-      fullName: fullName.trim(),
-      gender: gender!.label,
-      dateOfBirth,
-      email: trimmedEmail,
-      phoneNumber: accountPhone || phone.trim(),
-      photoURL: UserService.buildGravatarUrl(trimmedEmail) ?? '',
-      createdAt: createdAt ?? now,
-      updatedAt: now,
-    });
     setSaving(true);
     try {
-      const stored = await UserService.instance.getUserProfile(user.uid);
-      if (stored) await UserService.instance.updateUserProfile(profile);
-      else await UserService.instance.createUserProfile(profile);
+      const result = await ProfileEditService.save({ fullName, email, phone, gender, dateOfBirth, createdAt });
       if (!mounted.current) return;
+      if (!result.saved) return error(result.reason);
       plain('Profile saved.');
-      // The record listener may not have answered yet: the step that was required is done.
-      if (wasRequired || UserService.instance.requiresProfile) navigator.go('/home');
+      if (result.requiredStepDone) navigator.go('/home');
     } catch (e) {
       if (mounted.current) error(`Unable to save profile: ${messageOf(e)}`);
     } finally {
@@ -182,19 +162,12 @@ export function ProfileScreen() {
     if (mounted.current) navigator.go('/auth');
   };
 
-  const _setAutoSync = async (on: boolean) => {
-    await CloudDocumentSyncService.instance.setAutoSyncEnabled(on);
-    const status = await _readSyncStatus();
-    if (mounted.current) setSyncStatus(status);
-  };
+  const _setAutoSync = async (on: boolean) => _showSyncStatus(await ProfileEditService.setAutoSync(on));
 
   const _syncNow = async () => {
     setSyncing(true);
     try {
-      const documents = await DocumentDatabaseService.instance.getAllDocuments();
-      await CloudDocumentSyncService.instance.forceSyncDocuments(documents);
-      const status = await _readSyncStatus();
-      if (mounted.current) setSyncStatus(status);
+      _showSyncStatus(await ProfileEditService.syncNow());
     } catch {
       // a failed run shows nothing; the status stays as it was
     } finally {
