@@ -24,6 +24,7 @@ import {
   toLetterData,
 } from './letter_maker/letter_form_state';
 import { _AlignmentSelector, _FontSelector, _ImagePickerTile, _ImageSizeSelector, _InkSelector, _SectionCard } from './letter_maker/letter_maker_parts';
+import { describeError } from '../ui/describe_error';
 import './letter_maker_screen.css';
 
 const LANGUAGE_LABELS: Record<LetterMakerLanguage, string> = {
@@ -32,8 +33,6 @@ const LANGUAGE_LABELS: Record<LetterMakerLanguage, string> = {
   urdu: '\u0627\u0631\u062F\u0648',
   arabic: '\u0627\u0644\u0639\u0631\u0628\u064A\u0629',
 };
-
-const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
 /** Moves to the next field of the form, as the keyboard's action key does on a one-line field. */
 function _focusNext(e: KeyboardEvent<HTMLInputElement>) {
@@ -115,7 +114,7 @@ export function LetterMakerScreen() {
       const path = await OverlayImageService.pickImage();
       if (path !== null && mounted.current) setForm((f) => ({ ...f, [key]: path }));
     } catch (e) {
-      if (mounted.current) showMessageBar({ text: `Could not pick the image: ${errorText(e)}`, kind: 'error' });
+      if (mounted.current) showMessageBar({ text: `Could not pick the image: ${describeError(e)}`, kind: 'error' });
     }
   };
 
@@ -135,7 +134,7 @@ export function LetterMakerScreen() {
         });
       }
     } catch (e) {
-      if (mounted.current) showMessageBar({ text: `Could not generate letter: ${errorText(e)}`, kind: 'error' });
+      if (mounted.current) showMessageBar({ text: `Could not generate letter: ${describeError(e)}`, kind: 'error' });
     } finally {
       generatingRef.current = false;
       if (mounted.current) setGenerating(false);

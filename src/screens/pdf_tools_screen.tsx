@@ -30,9 +30,8 @@ import { DeletePagesSheet, ReorderPagesSheet, type PageSheetRequest } from './pd
 import { PdfPreviewScreen } from './pdf/pdf_preview_modal';
 import { shareWhenReady } from './pdf/share_when_ready';
 import { _formatBytes } from './pdf/tool_rules';
+import { describeError } from '../ui/describe_error';
 import './pdf_tools_screen.css';
-
-const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
 const UNDER_DEVELOPMENT = 'This feature is under development to ensure high-quality results.\nTry other tools in the meantime.';
 
@@ -86,7 +85,7 @@ export function PdfToolsScreen() {
     if (!mounted.current) return;
     if (e instanceof OperationCancelledError) showMessageBar({ text: 'Cancelled.' });
     else if (e instanceof PdfAlreadyCompactError) showMessageBar({ text: e.message, kind: 'accent' });
-    else error('Failed: ' + errorText(e));
+    else error('Failed: ' + describeError(e));
   };
 
   const _runTask = async (task: (path: string) => Promise<void>) => {
@@ -141,7 +140,7 @@ export function PdfToolsScreen() {
     try {
       await tools.openExternally(preview.bytes);
     } catch (e) {
-      error('Failed: ' + errorText(e));
+      error('Failed: ' + describeError(e));
     }
   };
 
@@ -308,8 +307,8 @@ export function PdfToolsScreen() {
       <PdfPreviewScreen
         bytes={preview?.bytes ?? null}
         onClose={_closePreview}
-        onPrint={() => preview && tools.print(preview.path).catch((e) => error('Failed: ' + errorText(e)))}
-        onShare={() => preview && void tools.share(preview.path, ui, {}).catch((e) => error('Failed: ' + errorText(e)))}
+        onPrint={() => preview && tools.print(preview.path).catch((e) => error('Failed: ' + describeError(e)))}
+        onShare={() => preview && void tools.share(preview.path, ui, {}).catch((e) => error('Failed: ' + describeError(e)))}
         onOpenExternally={() => void _openExternally()}
         onOpenLink={(url) => void LinkOpenService.open(url)}
       />

@@ -12,9 +12,8 @@ import { PdfDocumentView, type FindMatches, type PdfDocumentViewHandle } from '.
 import { OcrSearchResultsBar } from './pdf/ocr_search_results_bar';
 import { shareWhenReady } from './pdf/share_when_ready';
 import { ShareOptionsSheet, type ShareChoice, type ShareOptionsRequest } from './pdf/share_options_sheet';
+import { describeError } from '../ui/describe_error';
 import './pdf_viewer_screen.css';
-
-const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
 type _Load = { kind: 'reading' } | { kind: 'shown'; bytes: Uint8Array } | { kind: 'failed'; message: string } | { kind: 'locked'; bytes: Uint8Array };
 
@@ -53,7 +52,7 @@ export function PdfViewerScreen({ path }: { path: string }) {
     let live = true;
     file.read(path).then(
       (bytes) => live && setLoad({ kind: 'shown', bytes }),
-      (e) => live && setLoad({ kind: 'failed', message: errorText(e) }),
+      (e) => live && setLoad({ kind: 'failed', message: describeError(e) }),
     );
     return () => {
       live = false;
@@ -111,7 +110,7 @@ export function PdfViewerScreen({ path }: { path: string }) {
       setOcrUnavailable(result.unavailable);
     } catch (e) {
       if (mounted.current && id === ocrSearchId.current) {
-        showMessageBar({ text: 'OCR search failed: ' + errorText(e), kind: 'error' });
+        showMessageBar({ text: 'OCR search failed: ' + describeError(e), kind: 'error' });
       }
     } finally {
       if (mounted.current && id === ocrSearchId.current) setOcrRunning(false);
@@ -258,7 +257,7 @@ export function PdfViewerScreen({ path }: { path: string }) {
               data={bytes}
               handleRef={view}
               onPassword={askPassword}
-              onError={(e) => mounted.current && setLoad((l) => (l.kind === 'locked' ? l : { kind: 'failed', message: errorText(e) }))}
+              onError={(e) => mounted.current && setLoad((l) => (l.kind === 'locked' ? l : { kind: 'failed', message: describeError(e) }))}
               onOpenLink={(url) => void LinkOpenService.open(url)}
               onFindMatches={(m) => findActive.current && setFind(m)}
               onPageChange={(current, count) => setPage({ current, count })}

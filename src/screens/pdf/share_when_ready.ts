@@ -1,12 +1,11 @@
 import { showMessageBar } from '../../ui/message_bar';
+import { describeError } from '../../ui/describe_error';
 
 /**
  * Work longer than this has used up the tap that started it: a phone browser then refuses the
  * share sheet, so the result waits for a tap of its own.
  */
 export const FRESH_TAP_MS = 1000;
-
-const errorText = (e: unknown) => `Exception: ${e instanceof Error ? e.message : String(e)}`;
 
 /**
  * Shares at once after quick work, showing `message` if there is one; after long work shows
@@ -28,7 +27,7 @@ export async function shareWhenReady(
     kind: 'accent',
     action: {
       label: 'Share',
-      run: () => void share().catch((e) => showMessageBar({ text: 'Failed: ' + errorText(e), kind: 'error' })),
+      run: () => void share().catch((e) => showMessageBar({ text: 'Failed: ' + describeError(e), kind: 'error' })),
     },
   });
 }
