@@ -1,6 +1,6 @@
 // Text recognition speed: /api/ocr.php over HTTP on 127.0.0.1 for a page of each script, next to
-// the fastest single run of the native command with that page's own model (page modes 3 and 6, one
-// thread and all of them), each with its similarity to the page's true text; then the app's own
+// the fastest single run of the native command on the same page file with that page's own model
+// (page modes 3 and 6, one thread and all of them), each with its similarity to the page's true text; then the app's own
 // tesseract.js recogniser on the English receipt.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -11,7 +11,6 @@ import { NodeTextRecognizer } from '../src/platform/node/node_text_recognizer';
 import { apiRoutes } from '../server/api/api_routes';
 import { createHttpApp, listen } from '../server/http_app';
 import { nativeTesseractLanguages } from '../server/ocr/native_tesseract_engine';
-import { prepareOcrImage } from '../server/ocr/ocr_image';
 import { renderTestPage, textSimilarity } from '../tests/support/ocr_test_pages';
 import { loadServerSettings } from '../server/server_settings';
 
@@ -57,8 +56,6 @@ export async function run(): Promise<void> {
     await post(renderTestPage('receipt').png);
     for (const { name, kind, model } of pages) {
       const page = renderTestPage(kind);
-      // The endpoint reads the page as sent; the native command gets the same grey page it would read.
-      const prepared = (await prepareOcrImage(page.png)).png;
       let answer = { text: '', language: '' };
       const endpointMs = await timeIt(async () => {
         answer = await post(page.png);
@@ -69,7 +66,7 @@ export async function run(): Promise<void> {
         continue;
       }
       const file = nodePath.join(dir, `${kind}.png`);
-      writeFileSync(file, prepared);
+      writeFileSync(file, page.png);
       let fastest = { ms: Infinity, label: '', text: '' };
       for (const psm of ['6', '3']) {
         for (const threads of ['all', '1']) {

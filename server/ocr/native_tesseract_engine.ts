@@ -62,13 +62,13 @@ export class NativeTesseractEngine implements OcrEngine {
     private readonly _passTimeoutMs = 30_000,
   ) {}
 
-  async recognize(png: Buffer, options: OcrPassOptions): Promise<OcrPass> {
+  async recognize(pgm: Buffer, options: OcrPassOptions): Promise<OcrPass> {
     if (!LANGUAGE_NAME.test(options.languages)) throw new Error(`Bad language list: ${options.languages}`);
     const dir = await mkdtemp(nodePath.join(tmpdir(), 'foliomint-ocr-'));
     try {
-      const input = nodePath.join(dir, 'page.png');
+      const input = nodePath.join(dir, 'page.pgm');
       const outBase = nodePath.join(dir, 'out');
-      await writeFile(input, png);
+      await writeFile(input, pgm);
       const args = [
         input,
         outBase,

@@ -57,9 +57,9 @@ export class OcrBackend {
     return this._pool.run(async (engine) => {
       try {
         // Decoded only once admitted: a refused request costs nothing, and decoding counts against the slots.
-        const { png, grey } = await prepareOcrImage(request.image);
+        const { pgm, grey } = await prepareOcrImage(request.image);
         if (signal.aborted) throw new WorkTimeoutError(OCR_POOL_MESSAGES.late);
-        const reading = await readPage(engine, png, {
+        const reading = await readPage(engine, pgm, {
           guess: guessPageScript(grey),
           languages: request.languages,
           hintText: request.hintText,

@@ -21,7 +21,8 @@ export interface OcrEngine {
   readonly name: string;
   /** The models this engine can load. */
   readonly languages: ReadonlySet<string>;
-  recognize(png: Buffer, options: OcrPassOptions): Promise<OcrPass>;
+  /** Reads a grey page given as a binary PGM (the engines are told its resolution). */
+  recognize(pgm: Buffer, options: OcrPassOptions): Promise<OcrPass>;
   close(): Promise<void>;
 }
 

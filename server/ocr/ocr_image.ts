@@ -8,13 +8,13 @@ const MAX_SIDE = 4200;
 const MIN_SIDE = 900;
 
 export interface OcrImage {
-  /** What Tesseract reads. */
-  png: Buffer;
+  /** What Tesseract reads: the grey page as a binary PGM, which costs nothing to write or to read. */
+  pgm: Buffer;
   /** The same pixels, for the look at the page's writing before the reading. */
   grey: GreyImage;
 }
 
-/** Decodes a page (EXIF orientation applied) into the grey PNG Tesseract reads best. */
+/** Decodes a page (EXIF orientation applied) into the grey image Tesseract reads best. */
 export async function prepareOcrImage(bytes: Buffer): Promise<OcrImage> {
   let meta: Metadata;
   try {
@@ -34,12 +34,8 @@ export async function prepareOcrImage(bytes: Buffer): Promise<OcrImage> {
     if (scale !== 1) img = img.resize(Math.round(width * scale), Math.round(height * scale), { kernel: 'lanczos3' });
     const { data, info } = await img.toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
     const grey = { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
-    // One channel: a third of the bytes to write and for Tesseract to read, the same grey values.
-    const png = await sharp(data, { raw: { width: info.width, height: info.height, channels: 1 } })
-      .withMetadata({ density: OCR_DPI })
-      .png({ compressionLevel: 1 })
-      .toBuffer();
-    return { png, grey };
+    const pgm = Buffer.concat([Buffer.from(`P5\n${info.width} ${info.height}\n255\n`, 'ascii'), data]);
+    return { pgm, grey };
   } catch (e) {
     throw new UnusableInputError(`The image could not be read: ${e instanceof Error ? e.message : String(e)}`);
   }

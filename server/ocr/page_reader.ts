@@ -78,7 +78,7 @@ function confirms(reading: PageReading): boolean {
  * analysis unless the page is a receipt. Urdu stays alone: mixing in English makes Tesseract read
  * Nastaliq worse. Hindi pages get "hin+eng" for their English words.
  */
-export async function readPage(engine: OcrEngine, png: Buffer, options: ReadPageOptions): Promise<PageReading> {
+export async function readPage(engine: OcrEngine, pgm: Buffer, options: ReadPageOptions): Promise<PageReading> {
   const languages = PAGE_LANGUAGES.filter((l) => options.languages.includes(l) && engine.languages.has(l));
   if (languages.length === 0) throw new UnusableInputError('None of the requested languages can be read here.');
 
@@ -88,7 +88,7 @@ export async function readPage(engine: OcrEngine, png: Buffer, options: ReadPage
   const pass = async (langs: string, psm: number): Promise<PageReading> => {
     if (options.signal?.aborted) throw new WorkTimeoutError('Text recognition took too long.');
     const started = Date.now();
-    const result = await engine.recognize(png, { languages: langs, psm, dpi: options.dpi, signal: options.signal });
+    const result = await engine.recognize(pgm, { languages: langs, psm, dpi: options.dpi, signal: options.signal });
     slowestPassMs = Math.max(slowestPassMs, Date.now() - started);
     return { ...result, languages: langs, psm };
   };

@@ -40,7 +40,7 @@ export class TesseractJsEngine implements OcrEngine {
 
   constructor(private readonly _createTimeoutMs = 20_000) {}
 
-  async recognize(png: Buffer, options: OcrPassOptions): Promise<OcrPass> {
+  async recognize(pgm: Buffer, options: OcrPassOptions): Promise<OcrPass> {
     const worker = await this._worker(options.languages);
     await worker.setParameters({
       tessedit_pageseg_mode: String(options.psm) as PSM,
@@ -49,7 +49,7 @@ export class TesseractJsEngine implements OcrEngine {
     const abandon = () => this._drop(options.languages);
     options.signal?.addEventListener('abort', abandon, { once: true });
     try {
-      const { data } = await worker.recognize(png, {}, { text: true, tsv: true });
+      const { data } = await worker.recognize(pgm, {}, { text: true, tsv: true });
       if (options.signal?.aborted) throw new Error('Recognition was stopped.');
       return { text: data.text.trim(), confidence: data.confidence, words: data.tsv ? wordsFromTesseractTsv(data.tsv) : [] };
     } finally {
