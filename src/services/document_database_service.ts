@@ -1,8 +1,10 @@
 import { ScanDocument } from '../models/scan_document';
 import { normalizeText } from '../models/normalize_text';
 import { Directories, joinPath } from '../platform/file_system';
+import { LIBRARY_ENTRY_COLUMNS, libraryEntryFromRow, type LibraryEntry } from '../models/library_entry';
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql_database';
+import { TRIMMED_WHITE_SPACE } from '../platform/sql_functions';
 import { CloudDocumentSyncService } from './cloud_document_sync_service';
 
 export const DATABASE_FILE_NAME = 'foliomint.db';
@@ -57,6 +59,49 @@ export const MIGRATION_STEPS: readonly { below: number; statements: readonly str
     ],
   },
 ];
+
+/**
+ * The search form (normalised title, and normalised text where the stored text differs from it) of
+ * every row, kept by triggers. TEMP objects live only in the connection: the file is untouched.
+ */
+const SEARCH_TEXT_SETUP: readonly string[] = [
+  'CREATE TEMP TABLE IF NOT EXISTS library_search_text (id TEXT PRIMARY KEY, title TEXT NOT NULL, text TEXT)',
+  'CREATE TEMP TRIGGER IF NOT EXISTS library_search_text_insert AFTER INSERT ON main.documents BEGIN ' +
+    'INSERT OR REPLACE INTO library_search_text (id, title, text) VALUES (new.id, normalize_text(new.title), ' +
+    'CASE WHEN is_normalized_text(new.extractedText) THEN NULL ELSE normalize_text(new.extractedText) END); END',
+  'CREATE TEMP TRIGGER IF NOT EXISTS library_search_text_update AFTER UPDATE OF id, title, extractedText ON main.documents BEGIN ' +
+    'DELETE FROM library_search_text WHERE id = old.id; ' +
+    'INSERT OR REPLACE INTO library_search_text (id, title, text) VALUES (new.id, normalize_text(new.title), ' +
+    'CASE WHEN is_normalized_text(new.extractedText) THEN NULL ELSE normalize_text(new.extractedText) END); END',
+  'CREATE TEMP TRIGGER IF NOT EXISTS library_search_text_delete AFTER DELETE ON main.documents BEGIN ' +
+    'DELETE FROM library_search_text WHERE id = old.id; END',
+  // After the triggers, so a write made meanwhile is in one or the other.
+  'INSERT OR REPLACE INTO temp.library_search_text (id, title, text) SELECT id, normalize_text(title), ' +
+    'CASE WHEN is_normalized_text(extractedText) THEN NULL ELSE normalize_text(extractedText) END FROM main.documents',
+];
+
+/** Rows of an owner whose normalised title or text contains a LIKE pattern; arguments: owner, pattern, pattern. */
+const SEARCH_FROM =
+  'FROM main.documents d JOIN temp.library_search_text s ON s.id = d.id ' +
+  "WHERE d.ownerUid = ? AND (s.title LIKE ? ESCAPE '\\' OR COALESCE(s.text, d.extractedText) LIKE ? ESCAPE '\\')";
+
+// Ties keep the order rows were written in.
+const LIBRARY_ORDER = 'updatedAt DESC, rowid';
+
+/** A card's columns; one argument: the characters trim() removes. */
+const entryColumns = (alias: string) =>
+  [
+    ...LIBRARY_ENTRY_COLUMNS.map((c) => `${alias}${c}`),
+    `(${alias}extractedText IS NOT NULL AND trim(${alias}extractedText, ?) != '') AS hasText`,
+  ].join(', ');
+
+/** Normalised text compared on both sides: case is settled already, so LIKE only needs its wildcards taken literally. */
+export function containsPattern(normalizedQuery: string): string {
+  return `%${normalizedQuery.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Search results get their excerpts read in one go for the first cards; the rest as they come into view. */
+export const SNIPPETS_WITH_RESULTS = 24;
 
 /** One change of the library: the stored record after a save or update, or the id of a deleted one. */
 export type LibraryChange =
@@ -126,14 +171,84 @@ export class DocumentDatabaseService {
     return platform.cloudAuth.currentUser?.uid ?? '';
   }
 
+  private readonly searchReady = new WeakMap<SqlDatabase, Promise<void>>();
+
+  /** Builds the connection's search form of the library once; later searches only read it. */
+  async prepareSearch(): Promise<SqlDatabase> {
+    const db = await this.database;
+    let ready = this.searchReady.get(db);
+    if (!ready) {
+      ready = (async () => {
+        for (const sql of SEARCH_TEXT_SETUP) await db.execute(sql);
+      })();
+      this.searchReady.set(db, ready);
+      ready.catch(() => this.searchReady.delete(db));
+    }
+    await ready;
+    return db;
+  }
+
   async getAllDocuments(): Promise<ScanDocument[]> {
     const db = await this.database;
     const rows = await db.query('documents', {
       where: 'ownerUid = ?',
       whereArgs: [this.activeOwnerUid],
-      orderBy: 'updatedAt DESC',
+      orderBy: LIBRARY_ORDER,
     });
     return rows.map((r) => ScanDocument.fromMap(r));
+  }
+
+  /** The cards of the whole library, newest change first, without the recognised text. */
+  async getLibraryEntries(): Promise<LibraryEntry[]> {
+    const db = await this.database;
+    const rows = await db.rawQuery(`SELECT ${entryColumns('')} FROM main.documents WHERE ownerUid = ? ORDER BY ${LIBRARY_ORDER}`, [
+      TRIMMED_WHITE_SPACE,
+      this.activeOwnerUid,
+    ]);
+    return rows.map(libraryEntryFromRow);
+  }
+
+  /**
+   * The cards a search finds, in library order; the first ones come with their excerpts, the
+   * others get theirs from `getSearchSnippets`. A blank query finds nothing.
+   */
+  async searchLibraryEntries(query: string, snippetCount = SNIPPETS_WITH_RESULTS): Promise<LibraryEntry[]> {
+    const q = normalizeText(query);
+    if (q === '') return [];
+    const db = await this.prepareSearch();
+    const rows = await db.rawQuery(
+      `SELECT ${entryColumns('d.')} ${SEARCH_FROM} ORDER BY d.updatedAt DESC, d.rowid`,
+      [TRIMMED_WHITE_SPACE, this.activeOwnerUid, containsPattern(q), containsPattern(q)],
+    );
+    const entries = rows.map(libraryEntryFromRow);
+    if (snippetCount <= 0 || entries.length === 0) return entries;
+    const snippets = await this.getSearchSnippets(entries.slice(0, snippetCount).map((e) => e.id), query);
+    return entries.map((e, i) => (i < snippetCount ? { ...e, snippet: snippets.get(e.id) ?? null } : e));
+  }
+
+  /** Each listed document's excerpt around the query's first match in its text (null without one). */
+  async getSearchSnippets(ids: readonly string[], query: string): Promise<Map<string, string | null>> {
+    const out = new Map<string, string | null>();
+    if (ids.length === 0 || normalizeText(query) === '') return out;
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      'SELECT id, search_snippet(extractedText, ?) AS snippet FROM main.documents WHERE ownerUid = ? AND id IN (SELECT value FROM json_each(?))',
+      [query, this.activeOwnerUid, JSON.stringify(ids)],
+    );
+    for (const r of rows) out.set(String(r.id), typeof r.snippet === 'string' ? r.snippet : null);
+    return out;
+  }
+
+  /** The full records of these ids (the active owner's only), in the order given. */
+  async getDocumentsByIds(ids: readonly string[]): Promise<ScanDocument[]> {
+    if (ids.length === 0) return [];
+    const db = await this.database;
+    const rows = await db.rawQuery('SELECT * FROM main.documents WHERE ownerUid = ? AND id IN (SELECT value FROM json_each(?))', [
+      this.activeOwnerUid,
+      JSON.stringify(ids),
+    ]);
+    const byId = new Map(rows.map((r) => [String(r.id), ScanDocument.fromMap(r)]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   async getDocument(id: string): Promise<ScanDocument | null> {
@@ -223,8 +338,9 @@ export class DocumentDatabaseService {
   async searchDocuments(query: string): Promise<ScanDocument[]> {
     const q = normalizeText(query);
     if (q === '') return [];
-    const all = await this.getAllDocuments();
-    return all.filter((d) => normalizeText(d.title).includes(q) || d.extractedText.includes(q));
+    const db = await this.prepareSearch();
+    const rows = await db.rawQuery(`SELECT d.* ${SEARCH_FROM} ORDER BY d.updatedAt DESC, d.rowid`, [this.activeOwnerUid, containsPattern(q), containsPattern(q)]);
+    return rows.map((r) => ScanDocument.fromMap(r));
   }
 
   /** Gives every guest row to the signed-in user; returns the number of rows changed. */

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The one SQLite connection of the tab: sqlite-wasm with the opfs-sahpool VFS (no COOP/COEP needed).
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { SQL_FUNCTIONS } from '../platform/sql_functions';
 
 type Bind = (string | number | null | Uint8Array)[];
 type Request =
@@ -27,7 +28,11 @@ async function handle(req: Request): Promise<unknown> {
   if (req.op === 'open') {
     if (!dbs.has(req.path)) {
       const p = await pool();
-      dbs.set(req.path, new p.OpfsSAHPoolDb(req.path));
+      const db = new p.OpfsSAHPoolDb(req.path);
+      for (const f of SQL_FUNCTIONS) {
+        db.createFunction({ name: f.name, arity: f.arity, deterministic: true, xFunc: (_ctx, ...args) => f.fn(...args.map((a) => (typeof a === 'bigint' ? Number(a) : (a as Bind[number])))) });
+      }
+      dbs.set(req.path, db);
     }
     return null;
   }

@@ -12,6 +12,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../sql_database';
+import { SQL_FUNCTIONS } from '../sql_functions';
 import type { NodeFileSystem } from './node_file_system';
 
 function bind(args: SqlValue[] = []) {
@@ -63,6 +64,12 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     const host = this.fs.hostPath(path);
     mkdirSync(nodePath.dirname(host), { recursive: true });
     const raw = new Database(host);
+    for (const f of SQL_FUNCTIONS) {
+      raw.function(f.name, { deterministic: true, varargs: true }, (...args: unknown[]) => {
+        const out = f.fn(...(args as SqlValue[]));
+        return out instanceof Uint8Array ? Buffer.from(out) : out;
+      });
+    }
     const db = new NodeSqlDatabase(path, raw);
     try {
       await applyVersion(db, options);
