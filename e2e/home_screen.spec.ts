@@ -494,7 +494,7 @@ test('selection: merge in list order, remembered merge choice, share as PDFs', a
   await expect(h.locator('[data-doc-id="d"]')).toBeVisible();
 });
 
-test('a long library reads page files only for cards near the screen and lets go of the rest', async ({ page }) => {
+test('a long library puts only the cards near the screen in the page and reads only their page files', async ({ page }) => {
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');
   const count = 120;
@@ -505,17 +505,23 @@ test('a long library reads page files only for cards near the screen and lets go
     paths,
   );
   const h = home(page);
-  await expect(h.locator('.fm-doc-card')).toHaveCount(count);
+  await expect(h.locator(".fm-section-count", { hasText: `${count} items` })).toBeVisible();
+  const cards = () => h.locator('.fm-doc-card').count();
   const shown = () => h.locator('.fm-thumb[data-thumb="shown"]').count();
   await expect.poll(shown).toBeGreaterThan(0);
   expect(await shown()).toBeLessThan(20);
+  expect(await cards()).toBeLessThan(40);
   await expect(h.locator('[data-doc-id="doc-000"] .fm-thumb')).toHaveAttribute('data-thumb', 'shown');
 
   await scrollHome(page, 1_000_000);
   await expect(h.locator(`[data-doc-id="doc-${count - 1}"] .fm-thumb`)).toHaveAttribute('data-thumb', 'shown');
-  // The cards far above gave their images back.
-  await expect(h.locator('[data-doc-id="doc-000"] .fm-thumb')).toHaveAttribute('data-thumb', 'waiting');
+  // The cards far above left the page, and their images with them.
+  await expect(h.locator('[data-doc-id="doc-000"]')).toHaveCount(0);
   expect(await shown()).toBeLessThan(20);
+  expect(await cards()).toBeLessThan(40);
+  // Scrolled back, the first card is in the page again with its picture.
+  await scrollHome(page, 0);
+  await expect(h.locator('[data-doc-id="doc-000"] .fm-thumb')).toHaveAttribute('data-thumb', 'shown');
 });
 
 test('documents without recognised text are analysed in the background after a load; a title the user gave stays', async ({ page }) => {

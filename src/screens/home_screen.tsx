@@ -14,7 +14,9 @@ import {
 } from '@ionic/react';
 import { add, gridOutline, listOutline, refreshOutline, scan, scanOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { LibraryEntry } from '../models/library_entry';
 import type { ScanDocument } from '../models/scan_document';
+import { DocumentDatabaseService } from '../services/document_database_service';
 import { LibraryActionsService, type LibraryActionDialogs, type LibraryActionResult } from '../services/library_actions_service';
 import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
@@ -23,10 +25,10 @@ import { BackupService } from '../services/backup_service';
 import { useBackupDialogs } from './backup/use_backup_dialogs';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { AccountMenu, type AccountMenuValue } from './home/account_menu';
-import { DocumentCard } from './home/document_card';
+import { DocumentGrid } from './home/document_grid';
 import { FolderPickerSheet, type FolderPickerRequest } from './home/folder_picker_sheet';
 import { _FolderTile } from './home/folder_tile';
-import { ALL_FOLDERS, _allFolders, _applyVisibleDocuments, folderCount } from './home/library_view';
+import { ALL_FOLDERS, _allFolders, folderCounts } from './home/library_view';
 import { MergeSheet, type MergeSheetRequest } from './home/merge_sheet';
 import { _OverviewCard } from './home/overview_card';
 import { _QuickActionsRow } from './home/quick_actions_row';
@@ -48,7 +50,7 @@ export function HomeScreen() {
   const mounted = useMountedRef();
   const list = useLibraryList(mounted);
   const { library, visible, loading, searchText, selectedFolder, loadedRef, folderRef, showFolder, shownOnce } = list;
-  const { load: _load, onSearchChanged: _onSearchChanged, clearSearch: _clearSearch } = list;
+  const { load: _load, onSearchChanged: _onSearchChanged, clearSearch: _clearSearch, requestSnippets } = list;
 
   const [folderGrid, setFolderGrid] = useState(true);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
@@ -78,7 +80,7 @@ export function HomeScreen() {
 
   const _toggleFolderView = () => setFolderGrid((g) => !g);
 
-  const _toggleDocumentSelection = useCallback((doc: ScanDocument) => {
+  const _toggleDocumentSelection = useCallback((doc: LibraryEntry) => {
     setSelectedIds((s) => {
       const next = new Set(s);
       if (!next.delete(doc.id)) next.add(doc.id);
@@ -86,12 +88,20 @@ export function HomeScreen() {
     });
   }, []);
 
+  // Cards carry what they show; the viewer gets the full record, read as it opens.
   const _openDocument = useCallback(
-    (doc: ScanDocument) => {
-      void navigator.push(routes.viewer(doc));
+    (entry: LibraryEntry) => {
+      DocumentDatabaseService.instance.getDocument(entry.id).then(
+        (doc) => {
+          if (doc && mounted.current) void navigator.push(routes.viewer(doc));
+        },
+        (e) => showMessageBar({ text: `Could not open the document: ${describeError(e)}`, kind: 'error' }),
+      );
     },
-    [navigator],
+    [navigator, mounted],
   );
+
+  const _needSnippets = useCallback((ids: string[]) => void requestSnippets(ids), [requestSnippets]);
 
   /** Opens a screen on top without reloading afterwards. */
   const _open = (location: Destination) => {
@@ -111,7 +121,8 @@ export function HomeScreen() {
 
   const _exportBackup = async () => {
     try {
-      const outcome = await backupDialogs.exportBackup(loadedRef.current);
+      const documents = await DocumentDatabaseService.instance.getDocumentsByIds(loadedRef.current.map((d) => d.id));
+      const outcome = await backupDialogs.exportBackup(documents);
       if (!mounted.current) return;
       if (outcome === 'refused') showMessageBar({ text: 'Storage permission required to export backups.', kind: 'error' });
       if (outcome === 'created') showMessageBar({ text: 'Encrypted backup created.' });
@@ -164,12 +175,14 @@ export function HomeScreen() {
   };
 
   const folders = useMemo(() => _allFolders(library), [library]);
+  const counts = useMemo(() => folderCounts(library), [library]);
   const pageTotal = useMemo(() => library.reduce((sum, d) => sum + d.pageCount, 0), [library]);
   const selectionMode = selectedIds.size > 0;
   const trimmedSearch = searchText.trim();
 
-  // Selection actions: one at a time; each reads the selection in the loaded list's order.
-  const _selected = () => _selectedDocuments(loadedRef.current, selectedIdsRef.current);
+  // Selection actions: one at a time; each reads the selected records in the loaded list's order.
+  const _selected = (): Promise<ScanDocument[]> =>
+    DocumentDatabaseService.instance.getDocumentsByIds(_selectedDocuments(loadedRef.current, selectedIdsRef.current).map((d) => d.id));
 
   const _runAction = async (failurePrefix: string, task: () => Promise<void>) => {
     if (busyRef.current) return;
@@ -199,16 +212,17 @@ export function HomeScreen() {
       }),
     );
 
-  const _editSelectedDocument = () => {
-    const [doc] = _selected();
-    if (!doc || selectedIdsRef.current.size !== 1) return;
+  const _editSelectedDocument = async () => {
+    if (selectedIdsRef.current.size !== 1) return;
+    const [doc] = await _selected();
+    if (!doc || !mounted.current || selectedIdsRef.current.size !== 1) return;
     setSelectedIds(new Set());
     void navigator.push(routes.editor(doc));
   };
 
   const _composeSelectedIntoSinglePage = async () => {
-    const docs = _selected();
-    if (docs.length < 2 || busyRef.current) return;
+    const docs = await _selected();
+    if (docs.length < 2 || busyRef.current || !mounted.current) return;
     setSelectedIds(new Set());
     await navigator.push(routes.compose(docs));
     if (mounted.current) await _load();
@@ -270,7 +284,7 @@ export function HomeScreen() {
   /** Runs one library action on the selection; a change clears the selection and reads the library again. */
   const _runLibraryAction = (failurePrefix: string, action: (docs: ScanDocument[]) => Promise<LibraryActionResult>) =>
     _runAction(failurePrefix, async () => {
-      const result = await action(_selected());
+      const result = await action(await _selected());
       if (!result.changed || !mounted.current) return;
       setSelectedIds(new Set());
       await _load();
@@ -304,7 +318,7 @@ export function HomeScreen() {
             busy={busy}
             onClose={_clearSelection}
             actions={{
-              edit: _editSelectedDocument,
+              edit: () => void _editSelectedDocument(),
               rename: () => void _renameSelectedDocument(),
               copy: () => void _copySelectedDocuments(),
               move: () => void _moveSelectedDocuments(),
@@ -389,7 +403,7 @@ export function HomeScreen() {
                   <_FolderTile
                     key={name}
                     name={name}
-                    count={folderCount(library, name)}
+                    count={counts.get(name) ?? 0}
                     selected={name === selectedFolder}
                     onSelect={_changeFolder}
                   />
@@ -398,19 +412,15 @@ export function HomeScreen() {
 
               <_SectionHeader title="Recent scans" count={`${visible.length} items`} />
               {visible.length > 0 ? (
-                <div className="fm-doc-grid">
-                  {visible.map((doc) => (
-                    <DocumentCard
-                      key={doc.id}
-                      doc={doc}
-                      searchText={searchText}
-                      selectionMode={selectionMode}
-                      selected={selectedIds.has(doc.id)}
-                      onOpen={_openDocument}
-                      onToggleSelection={_toggleDocumentSelection}
-                    />
-                  ))}
-                </div>
+                <DocumentGrid
+                  entries={visible}
+                  searchText={searchText}
+                  selectionMode={selectionMode}
+                  selectedIds={selectedIds}
+                  onOpen={_openDocument}
+                  onToggleSelection={_toggleDocumentSelection}
+                  onNeedSnippets={_needSnippets}
+                />
               ) : trimmedSearch !== '' ? (
                 <div className="fm-card fm-empty">
                   <IonIcon icon={searchOutline} className="fm-empty-icon" aria-hidden="true" />

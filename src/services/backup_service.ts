@@ -208,18 +208,21 @@ export class BackupService {
   }
 
   /** One automatic backup per night; checks started while one runs share its result. */
-  createAutomaticBackupIfDue(documents: readonly ScanDocument[]): Promise<string | null> {
+  /** `documents` may be a reader, so the library's records are read only when a backup is due. */
+  createAutomaticBackupIfDue(documents: readonly ScanDocument[] | (() => Promise<readonly ScanDocument[]>)): Promise<string | null> {
     this._automatic ??= this.runAutomaticBackup(documents).finally(() => (this._automatic = null));
     return this._automatic;
   }
 
-  private async runAutomaticBackup(documents: readonly ScanDocument[]): Promise<string | null> {
+  private async runAutomaticBackup(given: readonly ScanDocument[] | (() => Promise<readonly ScanDocument[]>)): Promise<string | null> {
     const user = this.signedInUser();
-    if (!user || documents.length === 0) return null;
+    if (!user || (Array.isArray(given) && given.length === 0)) return null;
     const slot = BackupService.automaticBackupSlot(this.now());
     if (slot === null) return null;
     const key = AUTO_BACKUP_SLOT_KEY + user.uid;
     if ((await platform.preferences.getString(key)) === slot) return null;
+    const documents = typeof given === 'function' ? await given() : given;
+    if (documents.length === 0) return null;
     const path = await this.exportEncryptedBackup(documents, { filePrefix: AUTO_BACKUP_PREFIX });
     await platform.preferences.setString(key, slot);
     await this.pruneAutomaticBackups(user.uid);

@@ -1,3 +1,4 @@
+import type { LibraryEntry } from '../models/library_entry';
 import { isNoTextDetected } from '../models/recognition_texts';
 import type { ScanDocument } from '../models/scan_document';
 import { mergeAnalysisResult } from './analysis_merge';
@@ -100,6 +101,16 @@ export class LibraryAnalysisService {
       if (d.extractedText.trim() === '' || (await PageRecognitionStateService.pendingPages(d.id, d.imagePaths))) out.push(d);
     }
     return out;
+  }
+
+  /** The same choice over library cards, as full records read for the ones that need a reading. */
+  async entriesToRecognise(list: readonly LibraryEntry[]): Promise<ScanDocument[]> {
+    const ids: string[] = [];
+    for (const e of list) {
+      if (!e.imagePaths.some((p) => p.trim() !== '') || this.isRunning(e.id)) continue;
+      if (!e.hasText || (await PageRecognitionStateService.pendingPages(e.id, e.imagePaths))) ids.push(e.id);
+    }
+    return ids.length === 0 ? [] : DocumentDatabaseService.instance.getDocumentsByIds(ids);
   }
 
   /** Whether the stored text of the document was read on the device only (some page still waits). */

@@ -3,8 +3,8 @@ import { format } from 'date-fns';
 import { checkmark } from 'ionicons/icons';
 import { memo } from 'react';
 import { documentTypeLabels } from '../../models/document_type';
-import type { ScanDocument } from '../../models/scan_document';
-import { _buildHighlightedSnippet, _buildSnippet } from './library_view';
+import type { LibraryEntry } from '../../models/library_entry';
+import { _buildHighlightedSnippet } from './library_view';
 import { PageThumbnail } from '../../ui/page_thumbnail';
 import { useLongPress } from './use_long_press';
 
@@ -30,12 +30,12 @@ function _Snippet({ snippet, searchText }: { snippet: string; searchText: string
 }
 
 export interface DocumentCardProps {
-  doc: ScanDocument;
+  doc: LibraryEntry;
   searchText: string;
   selectionMode: boolean;
   selected: boolean;
-  onOpen: (doc: ScanDocument) => void;
-  onToggleSelection: (doc: ScanDocument) => void;
+  onOpen: (doc: LibraryEntry) => void;
+  onToggleSelection: (doc: LibraryEntry) => void;
 }
 
 /** One library document: first page, title, snippet, badges, page count and date. */
@@ -51,8 +51,9 @@ export const DocumentCard = memo(function DocumentCard({
     () => (selectionMode ? onToggleSelection(doc) : onOpen(doc)),
     () => onToggleSelection(doc),
   );
-  const snippet = searchText === '' ? null : _buildSnippet(doc.extractedText, searchText);
-  const firstPage = doc.imagePaths.find((p) => p !== '') ?? null;
+  // The excerpt the search read for this card; none once the field is empty.
+  const snippet = searchText === '' ? null : (doc.snippet ?? null);
+  const firstPage = doc.firstPage;
   const classes = ['fm-card', 'fm-doc-card'];
   if (selected) classes.push('fm-doc-card-selected');
   return (

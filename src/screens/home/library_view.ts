@@ -1,4 +1,5 @@
 import type { ScanDocument } from '../../models/scan_document';
+import { buildSearchSnippet } from '../../models/search_snippet';
 
 /** Folders that always exist, even when no document uses them. */
 export const FIXED_FOLDERS = ['General', 'Personal', 'Work', 'Bills', 'IDs'] as const;
@@ -12,7 +13,7 @@ export function searchKey(text: string): string {
 }
 
 /** Fixed folders plus every document's folder, without duplicates, in plain code-unit order. */
-export function _allFolders(documents: readonly ScanDocument[]): string[] {
+export function _allFolders(documents: readonly { folder: string }[]): string[] {
   const names = new Set<string>(FIXED_FOLDERS);
   for (const d of documents) names.add(d.folder);
   // Not localeCompare: upper-case names come before lower-case ones.
@@ -33,9 +34,22 @@ export function _applyVisibleDocuments(
   );
 }
 
+/** The documents of a folder ("All" for every one), keeping the list's order. */
+export function inFolder<T extends { folder: string }>(documents: readonly T[], folder: string): T[] {
+  return folder === ALL_FOLDERS ? [...documents] : documents.filter((d) => d.folder === folder);
+}
+
 /** Documents of the list in a folder ("All" counts them all). */
-export function folderCount(documents: readonly ScanDocument[], folder: string): number {
+export function folderCount(documents: readonly { folder: string }[], folder: string): number {
   return folder === ALL_FOLDERS ? documents.length : documents.filter((d) => d.folder === folder).length;
+}
+
+/** How many documents each folder holds, counted in one pass. */
+export function folderCounts(documents: readonly { folder: string }[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const d of documents) counts.set(d.folder, (counts.get(d.folder) ?? 0) + 1);
+  counts.set(ALL_FOLDERS, documents.length);
+  return counts;
 }
 
 /** "1 item", "2 items". */
@@ -45,17 +59,7 @@ export function itemCountLabel(count: number): string {
 
 /** An excerpt of the recognised text around the first match of the search, or null. */
 export function _buildSnippet(extractedText: string, searchText: string): string | null {
-  const q = searchKey(searchText);
-  const t = extractedText.trim();
-  if (q === '' || t === '') return null;
-  const a = t.indexOf(q);
-  if (a < 0) return null;
-  const start = Math.max(0, a - 28);
-  const end = Math.min(t.length, a + q.length + 44);
-  let snippet = t.slice(start, end).replace(/\s+/g, ' ');
-  if (start > 0) snippet = `... ${snippet}`;
-  if (end < t.length) snippet = `${snippet} ...`;
-  return snippet;
+  return buildSearchSnippet(extractedText, searchText);
 }
 
 export interface HighlightedSnippet {

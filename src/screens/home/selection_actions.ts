@@ -14,7 +14,7 @@ export {
 export type _MergeConfig = MergeConfig;
 
 /** Selected documents in the loaded list's order (latest change first), not the order of selection. */
-export function _selectedDocuments(loaded: readonly ScanDocument[], ids: ReadonlySet<string>): ScanDocument[] {
+export function _selectedDocuments<T extends { id: string }>(loaded: readonly T[], ids: ReadonlySet<string>): T[] {
   return loaded.filter((d) => ids.has(d.id));
 }
 

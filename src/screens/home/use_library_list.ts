@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { BackupService } from '../../services/backup_service';
-import type { ScanDocument } from '../../models/scan_document';
+import type { LibraryEntry } from '../../models/library_entry';
 import { AnalyticsService } from '../../services/analytics_service';
 import { AuthService } from '../../services/auth_service';
 import { DocumentDatabaseService } from '../../services/document_database_service';
 import { LibraryAnalysisService } from '../../services/library_analysis_service';
-import { ALL_FOLDERS, _applyVisibleDocuments } from './library_view';
+import { ALL_FOLDERS, inFolder } from './library_view';
 
 const SEARCH_DEBOUNCE_MS = 300;
 
@@ -16,17 +16,22 @@ const CHANGE_REFRESH_MS = 150;
  * The home screen's library: loaded on opening and when told, searched as the text changes
  * (debounced, each new query logged once), narrowed to a folder, kept up to date with changes
  * made anywhere, and with documents that have no text yet recognised in the background. Reads
- * are numbered, so a slow older read never replaces a newer one.
+ * are numbered, so a slow older read never replaces a newer one. It holds cards, not records:
+ * the search runs in the database, and excerpts are read for the cards that come into view.
  */
 export function useLibraryList(mounted: RefObject<boolean>) {
   // The whole library, whatever the search: the overview and folder counts describe it.
-  const [library, setLibrary] = useState<ScanDocument[]>([]);
-  const [visible, setVisible] = useState<ScanDocument[]>([]);
+  const [library, setLibrary] = useState<LibraryEntry[]>([]);
+  const [visible, setVisible] = useState<LibraryEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [searchText, setSearchText] = useState('');
   const [selectedFolder, setSelectedFolder] = useState(ALL_FOLDERS);
   // The timer and the texts read by callbacks that outlive a render.
-  const loadedRef = useRef<ScanDocument[]>([]);
+  const loadedRef = useRef<LibraryEntry[]>([]);
+  const libraryRef = useRef<LibraryEntry[]>([]);
+  // The query the loaded list answers ("" for the whole library), and excerpts being read for it.
+  const loadedQuery = useRef('');
+  const snippetsAsked = useRef(new Set<string>());
   const searchTextRef = useRef('');
   const folderRef = useRef(ALL_FOLDERS);
   const pendingSearch = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -35,20 +40,25 @@ export function useLibraryList(mounted: RefObject<boolean>) {
   const readNumber = useRef(0);
   const shownRead = useRef(0);
   /** Shows the result of read number n unless a later read is already shown; false when dropped. */
-  const _replaceLoaded = (n: number, list: ScanDocument[], whole: ScanDocument[] = list): boolean => {
+  const _replaceLoaded = (n: number, query: string, list: LibraryEntry[], whole?: LibraryEntry[]): boolean => {
     if (!mounted.current || n < shownRead.current) return false;
     shownRead.current = n;
     loadedRef.current = list;
-    setLibrary(whole);
-    setVisible(_applyVisibleDocuments(list, folderRef.current, searchTextRef.current));
+    loadedQuery.current = query;
+    snippetsAsked.current = new Set();
+    if (whole) {
+      libraryRef.current = whole;
+      setLibrary(whole);
+    }
+    setVisible(inFolder(list, folderRef.current));
     setLoading(false);
     return true;
   };
 
-  const _backfillMissingAnalysis = async (list: readonly ScanDocument[]) => {
+  const _backfillMissingAnalysis = async (list: readonly LibraryEntry[]) => {
     const analysis = LibraryAnalysisService.instance;
     // No text yet, or pages still waiting for the recognition service; one run per document app-wide.
-    const todo = await analysis.documentsToRecognise(list);
+    const todo = await analysis.entriesToRecognise(list);
     if (todo.length === 0) return;
     for (const doc of todo) {
       try {
@@ -57,7 +67,7 @@ export function useLibraryList(mounted: RefObject<boolean>) {
         console.debug(`Background recognition skipped ${doc.id}: ${e}`);
       }
     }
-    if (mounted.current) await _refreshVisibleDocuments();
+    if (mounted.current) await _refreshVisibleDocuments(true);
   };
 
   const _load = useCallback(async () => {
@@ -69,36 +79,70 @@ export function useLibraryList(mounted: RefObject<boolean>) {
       // Usage reporting never keeps the library from showing.
       console.debug(`Analytics user type failed: ${e}`);
     }
-    let list: ScanDocument[];
+    const db = DocumentDatabaseService.instance;
+    // A search in the field stays applied to the library read again.
+    const text = searchTextRef.current.trim();
+    let list: LibraryEntry[];
+    let found: LibraryEntry[];
     try {
-      list = await DocumentDatabaseService.instance.getAllDocuments();
+      list = await db.getLibraryEntries();
+      found = text !== '' ? await db.searchLibraryEntries(text) : list;
     } catch (e) {
       // Not reported: the indicator stays until a later load succeeds.
       console.debug(`Library load failed: ${e}`);
       return;
     }
-    if (!_replaceLoaded(n, list)) return;
+    if (!_replaceLoaded(n, text, found, list)) return;
+    // The search form of the library is built while the person looks, not on their first query.
+    db.prepareSearch().catch((e) => console.debug(`Search preparation failed: ${e}`));
     _backfillMissingAnalysis(list).catch((e) => console.debug(`Background recognition failed: ${e}`));
-    BackupService.instance.createAutomaticBackupIfDue(list).catch((e) => console.debug(`Automatic backup failed: ${e}`));
+    if (list.length > 0) {
+      BackupService.instance
+        .createAutomaticBackupIfDue(() => db.getAllDocuments())
+        .catch((e) => console.debug(`Automatic backup failed: ${e}`));
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- both read the latest state through refs
   }, []);
 
-  const _refreshVisibleDocuments = async () => {
+  /** Runs the current search again; `wholeToo` reads the whole library as well (after a change). */
+  const _refreshVisibleDocuments = async (wholeToo: boolean) => {
     const n = ++readNumber.current;
     const text = searchTextRef.current.trim();
-    let list: ScanDocument[];
-    let whole: ScanDocument[];
+    let list: LibraryEntry[];
+    let whole: LibraryEntry[] | undefined;
     try {
       const db = DocumentDatabaseService.instance;
-      whole = await db.getAllDocuments();
-      list = text !== '' ? await db.searchDocuments(text) : whole;
+      if (wholeToo) whole = await db.getLibraryEntries();
+      list = text !== '' ? await db.searchLibraryEntries(text) : (whole ?? libraryRef.current);
     } catch (e) {
       // The lists keep what they showed.
       console.debug(`Search failed: ${e}`);
       return;
     }
-    _replaceLoaded(n, list, whole);
+    _replaceLoaded(n, text, list, whole);
   };
+
+  /** Reads the excerpts of these cards of the current search, once each; the cards show them when they arrive. */
+  const requestSnippets = useCallback(async (ids: readonly string[]) => {
+    const query = loadedQuery.current;
+    const asked = snippetsAsked.current;
+    const wanted = ids.filter((id) => !asked.has(id));
+    if (query === '' || wanted.length === 0) return;
+    for (const id of wanted) asked.add(id);
+    let found: Map<string, string | null>;
+    try {
+      found = await DocumentDatabaseService.instance.getSearchSnippets(wanted, query);
+    } catch (e) {
+      console.debug(`Excerpts failed: ${e}`);
+      return;
+    }
+    // A newer read replaced the list meanwhile: its cards ask for their own.
+    if (!mounted.current || asked !== snippetsAsked.current) return;
+    const withSnippet = (e: LibraryEntry) => (e.snippet === undefined && wanted.includes(e.id) ? { ...e, snippet: found.get(e.id) ?? null } : e);
+    loadedRef.current = loadedRef.current.map(withSnippet);
+    setVisible((v) => v.map(withSnippet));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads the latest state through refs
+  }, []);
 
   // Follows saves, updates and deletes made anywhere, so no card shows a stale copy.
   useEffect(() => {
@@ -107,7 +151,7 @@ export function useLibraryList(mounted: RefObject<boolean>) {
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
-        if (mounted.current) void _refreshVisibleDocuments();
+        if (mounted.current) void _refreshVisibleDocuments(true);
       }, CHANGE_REFRESH_MS);
     });
     return () => {
@@ -137,7 +181,7 @@ export function useLibraryList(mounted: RefObject<boolean>) {
         .logEvent('search_used', { query_length: q.length })
         .catch((e) => console.debug(`Analytics event failed: ${e}`));
     }
-    void _refreshVisibleDocuments();
+    void _refreshVisibleDocuments(false);
   };
 
   const _onSearchChanged = (text: string) => {
@@ -152,14 +196,14 @@ export function useLibraryList(mounted: RefObject<boolean>) {
     pendingSearch.current = null;
     searchTextRef.current = '';
     setSearchText('');
-    void _refreshVisibleDocuments();
+    void _refreshVisibleDocuments(false);
   };
 
   /** Shows only the documents of one folder ("All" for every one). */
   const showFolder = (name: string) => {
     folderRef.current = name;
     setSelectedFolder(name);
-    setVisible(_applyVisibleDocuments(loadedRef.current, name, searchTextRef.current));
+    setVisible(inFolder(loadedRef.current, name));
   };
 
   return {
@@ -179,5 +223,6 @@ export function useLibraryList(mounted: RefObject<boolean>) {
     onSearchChanged: _onSearchChanged,
     clearSearch: _clearSearch,
     showFolder,
+    requestSnippets,
   };
 }

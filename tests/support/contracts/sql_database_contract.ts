@@ -101,5 +101,17 @@ export function sqlDatabaseContract(name: string, factory: () => SqlDatabaseFact
       expect(await db.query('t', { columns: ['id', 'n'] })).toEqual([{ id: 'a', n: 1 }]);
       await db.close();
     });
+    it('compares text with the app\'s own normalisation', async () => {
+      const db = await openNew();
+      await db.insert('t', { id: 'a', s: '  ÉCOLE ΟΔΟΣ  ' });
+      await db.insert('t', { id: 'b', s: 'plain text' });
+      expect(
+        await db.rawQuery('SELECT id, normalize_text(s) AS n, is_normalized_text(s) AS k, search_snippet(s, ?) AS x FROM t ORDER BY id', [' Οδος']),
+      ).toEqual([
+        { id: 'a', n: 'école οδος', k: 0, x: 'école οδος' },
+        { id: 'b', n: 'plain text', k: 1, x: null },
+      ]);
+      await db.close();
+    });
   });
 }
