@@ -174,7 +174,8 @@ export class CloudDocumentSyncService {
     try {
       const db = platform.cloudDatabase;
       const recordPath = `users/${uid}/documents/${doc.id}`;
-      const record = (await db.getDocument(recordPath)) ?? {};
+      const stored = await db.getDocument(recordPath);
+      const record = stored ?? {};
       const user = (await db.getDocument(`users/${uid}`)) ?? {};
       const previousBytes = (await this._countedBytes(uid))[doc.id] ?? readInt(record.syncedBytes);
       const quota = effectiveQuota(user.quotaBytes);
@@ -192,8 +193,22 @@ export class CloudDocumentSyncService {
       const files = platform.cloudFiles;
       const fs = platform.fileSystem;
       const previewExtension = prepared.previewStoragePath.slice(prepared.previewStoragePath.lastIndexOf('/preview') + 8);
-      await files.upload(prepared.previewStoragePath, await fs.readFile(prepared.previewFile), contentTypeForExtension(previewExtension));
-      await files.upload(prepared.pdfStoragePath, await fs.readFile(prepared.pdfFile), 'application/pdf');
+      try {
+        await files.upload(prepared.previewStoragePath, await fs.readFile(prepared.previewFile), contentTypeForExtension(previewExtension));
+        await files.upload(prepared.pdfStoragePath, await fs.readFile(prepared.pdfFile), 'application/pdf');
+      } catch (e) {
+        // Objects no record points at serve nobody and would only take up the user's space.
+        if (stored === null) {
+          await this._safeDeleteByPath(prepared.previewStoragePath);
+          await this._safeDeleteByPath(prepared.pdfStoragePath);
+        }
+        // The store keeps its own count (other devices upload too): its refusal is a quota block as well.
+        if ((e as { code?: string }).code === 'storage/quota-exceeded') {
+          await this._markQuotaBlocked(uid, quota);
+          throw new CloudQuotaExceededError();
+        }
+        throw e;
+      }
       const previewUrl = await files.getDownloadUrl(prepared.previewStoragePath);
       const pdfUrl = await files.getDownloadUrl(prepared.pdfStoragePath);
       if (oldPreview && oldPreview !== prepared.previewStoragePath) await this._safeDeleteByPath(oldPreview);

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ScanDocument } from '../../src/models/scan_document';
 import { Directories } from '../../src/platform/file_system';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/node_platform';
-import { resetPlatform, setPlatform } from '../../src/platform/platform';
+import { platform, resetPlatform, setPlatform } from '../../src/platform/platform';
 import { LocalCloudDatabase } from '../../src/platform/web/local_cloud_database';
 import { LocalCloudFiles } from '../../src/platform/web/local_cloud_files';
 import { CloudDocumentSyncService } from '../../src/services/cloud_document_sync_service';
@@ -36,6 +36,7 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
   let port: number;
   let server: LocalCloudServer | null = null;
   let account: Account;
+  let admin: Account;
   let ports: NodePlatform;
   let sync: CloudDocumentSyncService;
 
@@ -87,7 +88,8 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
     dataDir = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-sync-cloud-'));
     port = await findFreePort();
     await start();
-    account = await server!.accounts.create();
+    admin = await server!.accounts.create();
+    await server!.accounts.update(admin.uid, { claims: { admin: true } });
   }, 120_000);
 
   afterAll(async () => {
@@ -98,6 +100,7 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
 
   beforeEach(async () => {
     if (!server) await start();
+    account = await server!.accounts.create();
     ports = createNodePlatform();
     const client = { baseUrl: `http://127.0.0.1:${port}`, getIdToken: async () => account.idToken };
     resetPlatform();
@@ -108,6 +111,7 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
     sync = CloudDocumentSyncService.instance;
     sync.origin = client.baseUrl;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
   afterEach(async () => {
@@ -177,4 +181,30 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
     expect([cloud.total, cloud.recordBytes, cloud.folderBytes]).toEqual([cloud.objectBytes, cloud.objectBytes, cloud.objectBytes]);
     expect(await database.getDocument('g1')).toBeNull();
   }, 60_000);
+
+  it("the store's own quota refusal blocks the user and leaves no object of the refused upload", async () => {
+    const database = DocumentDatabaseService.instance;
+    const big = await makeDoc('big1', 3);
+    await database.saveDocument(big);
+    await sync.whenIdle(account.uid);
+    const used = stored(account.uid).objectBytes;
+    // Another device's run was lost, so this one's count is too low; the store still knows better.
+    await platform.cloudDatabase.setDocument(`users/${account.uid}`, { totalSyncedBytes: 0 }, { merge: true });
+    // Room for the preview but not for the PDF after it.
+    const small = await makeDoc('s1');
+    const preview = (await ports.fileSystem.stat(small.imagePaths[0]))!.size;
+    const asAdmin = new LocalCloudDatabase({ baseUrl: `http://127.0.0.1:${port}`, getIdToken: async () => admin.idToken });
+    await asAdmin.setDocument(`users/${account.uid}`, { quotaBytes: used + preview + 10 }, { merge: true });
+
+    await database.saveDocument(small);
+    await sync.whenIdle(account.uid);
+    expect(await sync.syncStateOf(small)).toBe('blocked');
+    const cloud = stored(account.uid);
+    expect(cloud.recordIds).toEqual(['big1']);
+    expect([cloud.objectBytes, cloud.folderBytes]).toEqual([used, used]);
+    expect(sql('documents.sqlite', `SELECT name, value FROM fields WHERE path = 'users/${account.uid}' AND name IN ('syncBlocked', 'syncBlockReason') ORDER BY name`)).toEqual([
+      { name: 'syncBlockReason', value: 'quota' },
+      { name: 'syncBlocked', value: 1 },
+    ]);
+  });
 });
