@@ -17,7 +17,7 @@ import { analysisFieldsOf } from '../models/analysis_fields';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { EnhanceService } from '../services/enhance_service';
 import { ImageProcessingService } from '../services/image_processing_service';
-import { PageImageUrlService } from '../services/page_image_url_service';
+import { PageImageSizeService } from '../services/page_image_size_service';
 import { RECOGNITION_SETTING_TEXTS, RecognitionPreferencesService } from '../services/recognition_preferences_service';
 import { defaultCropRect, type CropRect } from '../ui/crop_overlay';
 import { showMessageBar } from '../ui/message_bar';
@@ -53,8 +53,12 @@ interface _EditorState {
   adjustmentsOpen: boolean;
   cropMode: boolean;
   crop: CropRect;
-  /** Size of a page as decoded for display, with the page it belongs to. */
+  /** Pixel size of a page (an operation's result size, else read from its header), with the page it belongs to. */
   imageSize: { path: string; width: number; height: number } | null;
+  /** An operation's new page the veil stays up for until the preview has it on screen. */
+  awaitedPage: string | null;
+  /** The page the preview last put on screen (or found broken). */
+  settledPage: string | null;
   history: EditorHistory;
 }
 
@@ -73,24 +77,11 @@ function _initialState(document: ScanDocument): _EditorState {
     cropMode: false,
     crop: defaultCropRect,
     imageSize: null,
+    awaitedPage: null,
+    settledPage: null,
     // The state the screen opened with is the first undo step.
     history: _pushHistory(emptyHistory, { pages, filter: document.activeFilter, isAIEnhanced: document.isAIEnhanced }),
   };
-}
-
-/** Reads a page's pixel size the way the preview decodes it. */
-async function _decodedSize(path: string): Promise<{ width: number; height: number } | null> {
-  const lease = PageImageUrlService.instance.acquire(path);
-  try {
-    const url = await lease.url;
-    if (!url) return null;
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    return { width: img.naturalWidth, height: img.naturalHeight };
-  } finally {
-    lease.release();
-  }
 }
 
 /** Corrects the pages of one document; the record is written only by "Done". */
@@ -116,7 +107,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
   const _loadImageSize = () => {
     const path = currentPath();
     if (path === null) return;
-    _decodedSize(path).then(
+    PageImageSizeService.instance.sizeOf(path).then(
       (size) => {
         if (!mounted.current || !size || currentPath() !== path) return;
         update({ imageSize: { path, ...size } });
@@ -147,14 +138,19 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
       console.error(e);
       if (mounted.current) showMessageBar({ text: `Failed: ${describeError(e)}`, kind: 'error' });
     } finally {
-      if (mounted.current) update({ busy: false, busyMessage: DEFAULT_BUSY_MESSAGE });
+      // The message stays: the veil may still be up while the new page is being decoded.
+      if (mounted.current) update({ busy: false });
     }
   };
 
   /** After a successful change: new state, out of crop mode, one undo step, fresh image size. */
   const _applyResult = (changes: Partial<_EditorState>, done?: string) => {
     if (!mounted.current) return;
+    const before = currentPath();
     update({ ...changes, cropMode: false });
+    const after = currentPath();
+    // The veil lifts once the new page is on screen, never onto an empty or stale preview.
+    if (after !== before && after !== st.current.settledPage) update({ awaitedPage: after });
     _pushSnapshot();
     _loadImageSize();
     if (done) showMessageBar({ text: done, kind: 'accent' });
@@ -299,6 +295,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
   const busy = s.busy;
   const page = s.pages[s.currentPage] ?? null;
   const imageSize = s.imageSize && s.imageSize.path === page ? s.imageSize : null;
+  const awaitingPage = page !== null && s.awaitedPage === page && s.settledPage !== page;
   const tiles: _ToolTile[] = [
     { label: 'Undo', icon: arrowUndoOutline, enabled: !busy && canUndo(s.history), highlighted: canUndo(s.history), run: () => _restore(s.history.index - 1) },
     { label: 'Redo', icon: arrowRedoOutline, enabled: !busy && canRedo(s.history), highlighted: canRedo(s.history), run: () => _restore(s.history.index + 1) },
@@ -336,7 +333,8 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
             imageSize={imageSize}
             crop={s.crop}
             onCropChange={(crop) => update({ crop })}
-            cover={busy ? <_LoadingWatermark message={s.busyMessage} /> : null}
+            cover={busy || awaitingPage ? <_LoadingWatermark message={s.busyMessage} /> : null}
+            onSettled={(settled) => update({ settledPage: settled, awaitedPage: st.current.awaitedPage === settled ? null : st.current.awaitedPage })}
           />
           {s.pages.length > 1 && <_PageIndicator current={s.currentPage} count={s.pages.length} busy={busy} onChange={_changePage} />}
           <_EditorToolbar tiles={tiles} />

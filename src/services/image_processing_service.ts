@@ -2,6 +2,7 @@ import { DocumentFilter, documentFilterNames } from '../models/document_filter';
 import { Directories } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import type { WorkerJobInput } from '../platform/worker_runner';
+import { PageImageSizeService } from './page_image_size_service';
 
 /** The pixel jobs that take the page bytes with settings of their own. */
 type MappedJob = 'imaging.adjustBrightnessContrast' | 'imaging.applyFilter' | 'imaging.fitToScreen' | 'imaging.rotate' | 'imaging.crop';
@@ -90,6 +91,7 @@ export class ImageProcessingService {
   private async _saveProcessedBytes(bytes: Uint8Array, tag: string): Promise<string> {
     const path = await this._newOutputPath(tag);
     await platform.fileSystem.writeFile(path, bytes);
+    PageImageSizeService.instance.remember(path, bytes);
     return path;
   }
 

@@ -1,14 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type WheelEvent as ReactWheelEvent } from 'react';
-import { usePageImage } from '../../ui/use_page_image';
+import { useDecodedPage } from './use_decoded_page';
 import { CropOverlay, _calculateFittedRect, type CropRect, type ScreenRect } from '../../ui/crop_overlay';
 import { clampPan, clampScale, noZoom, type ZoomState } from '../../ui/zoom_gesture';
 
 /** Space between the preview's edges and the picture. */
 const INSET = 16;
-
-type _Shown = { kind: 'waiting' } | { kind: 'shown'; url: string } | { kind: 'broken' };
 
 type _Gesture = { pointers: Map<number, { x: number; y: number }>; startDistance: number; startScale: number; last: { x: number; y: number } | null };
 
@@ -16,7 +14,8 @@ const distance = (pts: { x: number; y: number }[]) => Math.hypot(pts[0].x - pts[
 
 /**
  * The current page, fitted inside the preview and zoomable by pinching (0.5x to 5x). In crop mode
- * the zoom goes back to 1x and the crop overlay lies over exactly where the picture is drawn.
+ * the zoom goes back to 1x and the crop overlay lies over exactly where the picture is drawn. A new page replaces the shown one
+ * only once it is decoded; `onSettled` hears of each page that is on screen (or found broken).
  */
 export function PagePreview({
   path,
@@ -25,6 +24,7 @@ export function PagePreview({
   crop,
   onCropChange,
   cover,
+  onSettled,
 }: {
   path: string | null;
   cropMode: boolean;
@@ -32,15 +32,16 @@ export function PagePreview({
   crop: CropRect;
   onCropChange: (crop: CropRect) => void;
   cover: ReactNode;
+  onSettled?: (path: string) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
-  const image = usePageImage(path, true, { keepWhileLoading: true });
+  const decoded = useDecodedPage(path);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const shown: _Shown =
-    image.kind === 'shown' ? (image.url === failedUrl ? { kind: 'broken' } : image) : image.kind === 'missing' ? { kind: 'broken' } : { kind: 'waiting' };
+  const picture = decoded.shown && decoded.shown.url !== failedUrl ? decoded.shown : null;
+  const broken = path === null || decoded.brokenPath === path || (decoded.shown !== null && decoded.shown.url === failedUrl && decoded.shown.path === path);
+  const settledPath = broken ? path : (picture?.path ?? null);
   const [zoom, setZoom] = useState<ZoomState>(noZoom);
-  const [natural, setNatural] = useState<{ path: string; width: number; height: number } | null>(null);
   const gesture = useRef<_Gesture>({ pointers: new Map(), startDistance: 0, startScale: 1, last: null });
 
   useLayoutEffect(() => {
@@ -53,7 +54,13 @@ export function PagePreview({
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => setZoom(noZoom), [path]);
+  // The zoom belongs to the picture on screen: it goes back when another one is swapped in.
+  useEffect(() => setZoom(noZoom), [picture?.path]);
+
+  useEffect(() => {
+    if (settledPath !== null) onSettled?.(settledPath);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- told once per page that settles
+  }, [settledPath]);
 
   useEffect(() => {
     if (cropMode) setZoom(noZoom);
@@ -62,7 +69,7 @@ export function PagePreview({
   const inner = area ? { width: Math.max(0, area.width - 2 * INSET), height: Math.max(0, area.height - 2 * INSET) } : null;
 
   const onPointerDown = (e: ReactPointerEvent) => {
-    if (cropMode || shown.kind !== 'shown') return;
+    if (cropMode || !picture) return;
     const g = gesture.current;
     g.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -107,14 +114,15 @@ export function PagePreview({
     return { ...fitted, left: fitted.left + INSET, top: fitted.top + INSET };
   };
   // The picture box hugs the drawn picture, so its rounded corners are the picture's.
-  const pictureRect = fittedIn(natural && natural.path === path ? natural : null);
-  const imageRect = cropMode ? fittedIn(imageSize) : null;
+  const pictureRect = fittedIn(picture);
+  const imageRect = cropMode && picture?.path === path ? fittedIn(imageSize) : null;
 
   return (
     <div
       ref={box}
       className="fm-editor-preview"
       data-page={path ?? ''}
+      data-shown={broken ? '' : (picture?.path ?? '')}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -122,12 +130,12 @@ export function PagePreview({
       onWheel={onWheel}
       onDoubleClick={() => !cropMode && setZoom(noZoom)}
     >
-      {shown.kind === 'broken' && (
+      {broken && (
         <div className="fm-editor-broken">
           <IonIcon icon={imageOutline} aria-label="Page image missing" />
         </div>
       )}
-      {shown.kind === 'shown' && (
+      {!broken && picture && (
         <div
           className="fm-editor-picture"
           style={{
@@ -138,19 +146,10 @@ export function PagePreview({
           }}
           data-zoom={zoom.scale.toFixed(2)}
         >
-          <img
-            src={shown.url}
-            alt="Page"
-            draggable={false}
-            onLoad={(e) =>
-              path !== null &&
-              setNatural({ path, width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
-            }
-            onError={() => image.kind === 'shown' && setFailedUrl(image.url)}
-          />
+          <img src={picture.url} alt="Page" draggable={false} onError={() => setFailedUrl(picture.url)} />
         </div>
       )}
-      {imageRect && shown.kind === 'shown' && <CropOverlay imageRect={imageRect} crop={crop} onChange={onCropChange} />}
+      {imageRect && !broken && picture && <CropOverlay imageRect={imageRect} crop={crop} onChange={onCropChange} />}
       {cover}
     </div>
   );
