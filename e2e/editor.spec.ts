@@ -270,3 +270,76 @@ test('pinching zooms the preview between half and five times; Fix quality replac
   expect(fixed).toMatch(/^\/data\/(documents\/foliomint\/enhanced\/enhanced_|cache\/foliomint_ai_enhanced_)\d+\.jpg$/);
   expect((await fileInfo(page, fixed)).width).toBeGreaterThan(0);
 });
+
+/** A 2400 x 1800 photo-like page: large enough that decoding it for display takes a few frames. */
+async function photoJpeg(): Promise<string> {
+  const base = sharp({ create: { width: 2400, height: 1800, channels: 3, noise: { type: 'gaussian', mean: 170, sigma: 6 } } });
+  const stripe = await sharp({ create: { width: 2400, height: 300, channels: 3, background: '#d9480f' } }).png().toBuffer();
+  return (await base.composite([{ input: stripe, top: 0, left: 0 }]).jpeg({ quality: 85 }).toBuffer()).toString('base64');
+}
+
+test('after every operation the old page stays until the new one is drawn, at the size of the result', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await page.evaluate(async ({ path, b64 }) => {
+    await (window as any).foliomintTest.fileSystem.writeFile(path, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+  }, { path: PAGE_PATH, b64: await photoJpeg() });
+  await seedDocuments(page, [{ id: 'edit-photo', title: 'Desk photo', imagePaths: [PAGE_PATH], extractedText: 'kept text' }]);
+  await go(page, '/editor?id=edit-photo');
+  const e = editor(page);
+  await expect(e.locator('.fm-editor-preview')).toHaveAttribute('data-shown', PAGE_PATH);
+
+  // Every frame from here on: is a picture drawn, is the veil up, which page is on screen.
+  await page.evaluate(() => {
+    const frames: { drawn: boolean; veiled: boolean; shown: string; current: string }[] = [];
+    (window as any).previewFrames = frames;
+    const look = () => {
+      const preview = document.querySelector<HTMLElement>('.fm-route[data-route="/editor"]:not([hidden]) .fm-editor-preview');
+      const img = preview?.querySelector<HTMLImageElement>('.fm-editor-picture img');
+      frames.push({
+        drawn: !!img && img.complete && img.naturalWidth > 0 && getComputedStyle(img.parentElement!).visibility !== 'hidden',
+        veiled: !!preview?.querySelector('.fm-editor-watermark'),
+        shown: preview?.dataset.shown ?? '',
+        current: preview?.dataset.page ?? '',
+      });
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+
+  /** The picture box on screen and the result file agree on the page's proportions. */
+  const expectDrawnAsResult = async (path: string) => {
+    await expect(e.locator('.fm-editor-preview')).toHaveAttribute('data-shown', path);
+    const box = (await e.locator('.fm-editor-picture').boundingBox())!;
+    const { width, height } = await fileInfo(page, path);
+    expect(box.width / box.height).toBeCloseTo(width / height, 1);
+    return { box, width, height };
+  };
+
+  await e.getByRole('radio', { name: 'B&W' }).click();
+  const bw = await nextPage(page, PAGE_PATH);
+  await expectDrawnAsResult(bw);
+  await tile(page, 'Rotate').click();
+  const rotated = await nextPage(page, bw);
+  const turned = await expectDrawnAsResult(rotated);
+  expect(turned).toMatchObject({ width: 1800, height: 2400 });
+
+  // The crop frame lies on the drawn picture, and the crop is cut from the result's own pixels.
+  await tile(page, 'Crop').click();
+  const frame = (await e.locator('.fm-crop-frame').boundingBox())!;
+  expect(frame.x).toBeCloseTo(turned.box.x + 0.12 * turned.box.width, 0);
+  expect(frame.width).toBeCloseTo(0.76 * turned.box.width, 0);
+  expect(frame.height).toBeCloseTo(0.76 * turned.box.height, 0);
+  await tile(page, 'Apply').click();
+  const cropped = await nextPage(page, rotated);
+  expect(await expectDrawnAsResult(cropped)).toMatchObject({ width: 1368, height: 1824 });
+  await shot(page, 'editor-after-crop');
+
+  const frames: { drawn: boolean; veiled: boolean; shown: string; current: string }[] = await page.evaluate(() => (window as any).previewFrames);
+  expect(frames.length).toBeGreaterThan(10);
+  expect(frames.filter((f) => !f.drawn)).toEqual([]);
+  // Until the result is drawn, the veil stays over the page it replaces.
+  expect(frames.filter((f) => !f.veiled && f.shown !== f.current)).toEqual([]);
+  // The swaps happened behind the veil: some frames showed the old page under it.
+  expect(frames.some((f) => f.veiled && f.shown !== f.current)).toBe(true);
+});
