@@ -273,7 +273,7 @@ test('pinching zooms the preview between half and five times; Fix quality replac
 
 /** A 2400 x 1800 photo-like page: large enough that decoding it for display takes a few frames. */
 async function photoJpeg(): Promise<string> {
-  const base = sharp({ create: { width: 2400, height: 1800, channels: 3, noise: { type: 'gaussian', mean: 170, sigma: 6 } } });
+  const base = sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#aaaaaa', noise: { type: 'gaussian', mean: 170, sigma: 6 } } });
   const stripe = await sharp({ create: { width: 2400, height: 300, channels: 3, background: '#d9480f' } }).png().toBuffer();
   return (await base.composite([{ input: stripe, top: 0, left: 0 }]).jpeg({ quality: 85 }).toBuffer()).toString('base64');
 }
