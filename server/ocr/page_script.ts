@@ -1,8 +1,9 @@
 /**
- * A quick look at a page's ink, before any reading, to tell which writing it holds: the rows of a
- * text line show Devanagari's headline (a long run of ink near the top of the line), Naskh's flat
- * baseline (a long run low in the line), Latin's short letter strokes, or Nastaliq's sloping words
- * that share no baseline. It costs a few milliseconds against a few hundred for a reading.
+ * A quick look at a page's ink, before any reading, to tell which writing it holds. Within each word
+ * of a text line, the best covered single row tells the scripts apart: Devanagari's headline covers
+ * the whole word in the line's upper half, Naskh's baseline most of it in the lower half, Latin's
+ * letters cover about half of it in both, and Nastaliq's words slope and overlap into one long run
+ * that no row covers well. It costs milliseconds where a reading costs hundreds of them.
  */
 
 export type PageScript = 'latin' | 'devanagari' | 'naskh' | 'nastaliq';
@@ -17,43 +18,106 @@ export interface GreyImage {
 export interface LineShape {
   top: number;
   height: number;
-  /** Where the line's densest row sits, 0 at its top and 1 at its bottom. */
-  peakAt: number;
-  /** The densest row's ink against the line's mean row. */
-  peakiness: number;
-  /** The mean length of the ink runs in the densest rows, in line heights. */
-  peakRun: number;
   /** The ink's horizontal extent. */
   left: number;
   right: number;
-  /** Word-like pieces of the line, and how many of them have no ink along the line's densest row. */
-  pieces: number;
-  piecesOffPeak: number;
-  /** Median over the wider pieces of the best single-row ink cover in the upper and the lower half. */
+  /** Median over the line's words of the best row cover in the upper and in the lower half, each word judged in short stretches. */
   coverUpper: number;
   coverLower: number;
-  /** Median over the wider pieces of how much lower the piece's left half sits than its right half, in line heights. */
-  slope: number;
+  /** The same over each word taken whole. */
+  wholeUpper: number;
+  wholeLower: number;
   /** Median width of the word-like pieces, in line heights (Nastaliq's words overlap into one). */
   pieceWidth: number;
-  /** White gaps inside the line wider than two line heights, as [from, to) page columns. */
+  /** Word-like pieces with no ink along the line's densest row (in Devanagari, words without a headline). */
+  piecesOffPeak: number;
+  /** White gaps inside the line wider than two line heights, as [from, to) columns. */
   wideGaps: [number, number][];
 }
 
 export interface ScriptGuess {
   /** The script, or null when the page's lines do not agree clearly enough on one. */
   script: PageScript | null;
-  /** Latin words or figures among Devanagari lines (pieces with no headline). */
+  /** Latin words or figures among Devanagari lines. */
   mixedLatin: boolean;
-  /** A tall white gap between blocks of text, as between columns. */
+  /** A wide white gap through most lines at one place, as between columns or in a table. */
   columns: boolean;
   lines: LineShape[];
 }
 
+/** The share of the page's lines (by width) that one script must hold to be taken without a reading. */
+const AGREEMENT = 0.75;
+/** Pages past this many pixels are looked at halved each way: their lines stay tens of pixels tall. */
+const MAX_PIXELS = 4_000_000;
 const BLOCK = 32;
 
+export function guessPageScript(image: GreyImage): ScriptGuess {
+  const lines = lineShapes(image);
+  const weight = new Map<PageScript, number>();
+  let total = 0;
+  for (const line of lines) {
+    const w = line.right - line.left;
+    total += w;
+    const script = lineScript(line);
+    if (script) weight.set(script, (weight.get(script) ?? 0) + w);
+  }
+  let script: PageScript | null = null;
+  let best = 0;
+  for (const [k, w] of weight) {
+    if (w > best) {
+      best = w;
+      script = k;
+    }
+  }
+  if (total === 0 || best < total * AGREEMENT) script = null;
+  const mixedLatin = script === 'devanagari' && lines.some((l) => lineScript(l) === 'devanagari' && l.piecesOffPeak > 0);
+  return { script, mixedLatin, columns: hasColumns(lines), lines };
+}
+
+/** The script a line's shape points to, or null for a line that fits none clearly. */
+export function lineScript(s: LineShape): PageScript | null {
+  const { coverUpper: u, coverLower: l } = s;
+  if (Number.isNaN(u) || Number.isNaN(l)) return null;
+  if (u >= 0.8 && l <= 0.65) return 'devanagari';
+  if (s.wholeUpper <= 0.3 && s.wholeLower <= 0.6 && u <= 0.5 && s.pieceWidth >= 5) return 'nastaliq';
+  if (l >= 0.5 && u <= 0.58 && l - u >= 0.25) return 'naskh';
+  if (u >= 0.4 && u <= 0.78 && l >= 0.35 && l <= 0.78 && Math.abs(u - l) <= 0.18) return 'latin';
+  return null;
+}
+
+export function lineShapes(page: GreyImage): LineShape[] {
+  let image = page;
+  while (image.width * image.height > MAX_PIXELS) image = halved(image);
+  const mask = inkMask(image);
+  const out: LineShape[] = [];
+  for (const [a, b] of lineBands(mask, image.width, image.height)) {
+    const s = lineShape(mask, image.width, a, b);
+    if (s) out.push(s);
+  }
+  return out;
+}
+
+/** Each 2 x 2 square of pixels averaged into one. */
+function halved(image: GreyImage): GreyImage {
+  const width = image.width >> 1;
+  const height = image.height >> 1;
+  const data = new Uint8Array(width * height);
+  const src = image.data;
+  const w = image.width;
+  for (let y = 0; y < height; y++) {
+    const a = 2 * y * w;
+    const b = a + w;
+    const out = y * width;
+    for (let x = 0; x < width; x++) {
+      const i = 2 * x;
+      data[out + x] = (src[a + i] + src[a + i + 1] + src[b + i] + src[b + i + 1] + 2) >> 2;
+    }
+  }
+  return { data, width, height };
+}
+
 /** Ink where a pixel is well darker than the paper around it (the paper's level found per block). */
-export function inkMask(image: GreyImage): Uint8Array {
+function inkMask(image: GreyImage): Uint8Array {
   const { data, width, height } = image;
   const bw = Math.ceil(width / BLOCK);
   const bh = Math.ceil(height / BLOCK);
@@ -74,7 +138,7 @@ export function inkMask(image: GreyImage): Uint8Array {
       mean[by * bw + bx] = sum / n;
     }
   }
-  // The paper is the brightest block mean nearby: text blocks are darker than the paper they sit on.
+  // The paper is the brightest block nearby: blocks with text are darker than the paper they sit on.
   const paper = new Float32Array(bw * bh);
   const reach = 3;
   for (let by = 0; by < bh; by++) {
@@ -90,19 +154,15 @@ export function inkMask(image: GreyImage): Uint8Array {
   for (let y = 0; y < height; y++) {
     const prow = Math.floor(y / BLOCK) * bw;
     const row = y * width;
-    for (let x = 0; x < width; x++) {
-      const level = paper[prow + Math.floor(x / BLOCK)];
-      if (level > 80 && data[row + x] < level * 0.6) mask[row + x] = 1;
+    for (let bx = 0; bx < bw; bx++) {
+      const level = paper[prow + bx];
+      if (level <= 80) continue;
+      const limit = level * 0.6;
+      const end = row + Math.min(width, (bx + 1) * BLOCK);
+      for (let i = row + bx * BLOCK; i < end; i++) if (data[i] < limit) mask[i] = 1;
     }
   }
   return mask;
-}
-
-function rowInk(mask: Uint8Array, width: number, y: number, left = 0, right = width): number {
-  let n = 0;
-  const row = y * width;
-  for (let x = left; x < right; x++) n += mask[row + x];
-  return n;
 }
 
 /**
@@ -114,11 +174,13 @@ function lineBands(mask: Uint8Array, width: number, height: number): [number, nu
   const counts = new Int32Array(height);
   let max = 0;
   for (let y = 0; y < height; y++) {
-    counts[y] = rowInk(mask, width, y);
-    max = Math.max(max, counts[y]);
+    let n = 0;
+    const row = y * width;
+    for (let x = 0; x < width; x++) n += mask[row + x];
+    counts[y] = n;
+    max = Math.max(max, n);
   }
   if (max === 0) return [];
-  const floor = 1;
   const coreFloor = max * 0.04;
   let cores: [number, number][] = [];
   let start = -1;
@@ -140,9 +202,9 @@ function lineBands(mask: Uint8Array, width: number, height: number): [number, nu
     const above = i === 0 ? 0 : splitRow(counts, cores[i - 1][1], a);
     const below = i === cores.length - 1 ? height : splitRow(counts, b, cores[i + 1][0]);
     let top = a;
-    while (top > above && counts[top - 1] >= floor) top--;
+    while (top > above && counts[top - 1] > 0) top--;
     let bottom = b;
-    while (bottom < below && counts[bottom] >= floor) bottom++;
+    while (bottom < below && counts[bottom] > 0) bottom++;
     bands.push([top, bottom]);
   }
   return bands.filter(([a, b]) => b - a >= 8 && b - a <= height * 0.4);
@@ -161,7 +223,7 @@ function lineShape(mask: Uint8Array, width: number, top: number, bottom: number)
   const h = bottom - top;
   let left = width;
   let right = 0;
-  const profile = new Float64Array(h);
+  const profile = new Int32Array(h);
   for (let y = top; y < bottom; y++) {
     const row = y * width;
     let n = 0;
@@ -176,37 +238,14 @@ function lineShape(mask: Uint8Array, width: number, top: number, bottom: number)
   }
   if (right - left < h) return null;
   let peak = 0;
-  let total = 0;
-  for (let i = 0; i < h; i++) {
-    total += profile[i];
-    if (profile[i] > profile[peak]) peak = i;
-  }
-  const meanRow = total / h;
-  // Runs along the densest rows: a headline or a baseline joins letters, Latin strokes stay short.
-  let runs = 0;
-  let runInk = 0;
-  const near = Math.max(1, Math.round(h * 0.03));
-  const peakRows: number[] = [];
-  for (let y = Math.max(0, peak - near); y <= Math.min(h - 1, peak + near); y++) peakRows.push(top + y);
-  for (const y of peakRows) {
-    const row = y * width;
-    let inRun = false;
-    for (let x = left; x <= right; x++) {
-      if (mask[row + x]) {
-        runInk++;
-        if (!inRun) runs++;
-        inRun = true;
-      } else inRun = false;
-    }
-  }
-  const peakRun = runs === 0 ? 0 : runInk / runs / h;
+  for (let i = 0; i < h; i++) if (profile[i] > profile[peak]) peak = i;
+  const near = Math.max(1, Math.round(h * 0.03)) + 1;
 
-  // Word-like pieces: columns with ink, split at white gaps of a fifth of the line's height.
   const columnInk = new Int32Array(right - left + 1);
   const onPeak = new Int32Array(right - left + 1);
   for (let y = top; y < bottom; y++) {
     const row = y * width;
-    const isPeak = Math.abs(y - top - peak) <= near + 1;
+    const isPeak = Math.abs(y - top - peak) <= near;
     for (let x = left; x <= right; x++) {
       if (mask[row + x]) {
         columnInk[x - left]++;
@@ -214,25 +253,27 @@ function lineShape(mask: Uint8Array, width: number, top: number, bottom: number)
       }
     }
   }
-  const gapNeeded = Math.max(3, Math.round(h * 0.2));
-  let pieces = 0;
-  let piecesOffPeak = 0;
-  const uppers: number[] = [];
-  const lowers: number[] = [];
-  const slopes: number[] = [];
-  const widths: number[] = [];
+  const n = columnInk.length;
   const wideGaps: [number, number][] = [];
   let white = -1;
-  for (let i = 0; i <= columnInk.length; i++) {
-    const blank = i < columnInk.length && columnInk[i] === 0;
+  for (let i = 0; i <= n; i++) {
+    const blank = i < n && columnInk[i] === 0;
     if (blank && white < 0) white = i;
     if (!blank && white >= 0) {
       if (i - white >= 2 * h) wideGaps.push([left + white, left + i]);
       white = -1;
     }
   }
+
+  // Word-like pieces: runs of columns with ink, split at white gaps of a fifth of the line's height.
+  const gapNeeded = Math.max(3, Math.round(h * 0.2));
+  let piecesOffPeak = 0;
+  const widths: number[] = [];
+  const uppers: number[] = [];
+  const lowers: number[] = [];
+  const wholeUppers: number[] = [];
+  const wholeLowers: number[] = [];
   let x = 0;
-  const n = columnInk.length;
   while (x < n) {
     while (x < n && columnInk[x] === 0) x++;
     if (x >= n) break;
@@ -256,21 +297,57 @@ function lineShape(mask: Uint8Array, width: number, top: number, bottom: number)
     }
     // Dots and strokes too small to be a word say nothing.
     if (w >= h * 0.5 && ink >= h * h * 0.05) {
-      pieces++;
       widths.push(w / h);
       if (peakCols < w * 0.45) piecesOffPeak++;
     }
     if (w >= h) {
-      const m = pieceMeasures(mask, width, top, bottom, left + start, left + end);
-      uppers.push(m.upper);
-      lowers.push(m.lower);
-      slopes.push(m.slope);
+      const whole = rowCover(mask, width, top, bottom, left + start, left + end);
+      wholeUppers.push(whole.upper);
+      wholeLowers.push(whole.lower);
+      // A slightly skewed photo moves a long headline or baseline across rows: judge wide words in short stretches.
+      const stretches = Math.max(1, Math.round(w / (1.5 * h)));
+      let upper = 0;
+      let lower = 0;
+      for (let i = 0; i < stretches; i++) {
+        const a = left + start + Math.floor((i * w) / stretches);
+        const b = left + start + Math.floor(((i + 1) * w) / stretches) - 1;
+        const c = stretches === 1 ? whole : rowCover(mask, width, top, bottom, a, b);
+        upper += c.upper / stretches;
+        lower += c.lower / stretches;
+      }
+      uppers.push(upper);
+      lowers.push(lower);
     }
   }
   return {
-    top, height: h, peakAt: (peak + 0.5) / h, peakiness: meanRow === 0 ? 0 : profile[peak] / meanRow, peakRun, left, right, pieces, piecesOffPeak,
-    coverUpper: median(uppers), coverLower: median(lowers), slope: median(slopes), pieceWidth: median(widths), wideGaps,
+    top,
+    height: h,
+    left,
+    right,
+    coverUpper: median(uppers),
+    coverLower: median(lowers),
+    wholeUpper: median(wholeUppers),
+    wholeLower: median(wholeLowers),
+    pieceWidth: median(widths),
+    piecesOffPeak,
+    wideGaps,
   };
+}
+
+/** The best share of columns x0..x1 that one row covers with ink, in the band's upper and lower half. */
+function rowCover(mask: Uint8Array, width: number, top: number, bottom: number, x0: number, x1: number): { upper: number; lower: number } {
+  const w = x1 - x0 + 1;
+  const mid = top + Math.floor((bottom - top) / 2);
+  let upper = 0;
+  let lower = 0;
+  for (let y = top; y < bottom; y++) {
+    const row = y * width;
+    let n = 0;
+    for (let x = x0; x <= x1; x++) n += mask[row + x];
+    if (y < mid) upper = Math.max(upper, n / w);
+    else lower = Math.max(lower, n / w);
+  }
+  return { upper, lower };
 }
 
 function median(values: number[]): number {
@@ -279,81 +356,10 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function pieceMeasures(mask: Uint8Array, width: number, top: number, bottom: number, x0: number, x1: number) {
-  const h = bottom - top;
-  const w = x1 - x0 + 1;
-  const mid = top + Math.floor(h / 2);
-  let upper = 0;
-  let lower = 0;
-  const xm = x0 + Math.floor(w / 2);
-  let ly = 0, ln = 0, ry = 0, rn = 0;
-  for (let y = top; y < bottom; y++) {
-    const row = y * width;
-    let n = 0;
-    for (let x = x0; x <= x1; x++) {
-      if (mask[row + x]) {
-        n++;
-        if (x < xm) { ly += y; ln++; } else { ry += y; rn++; }
-      }
-    }
-    if (y < mid) upper = Math.max(upper, n / w);
-    else lower = Math.max(lower, n / w);
-  }
-  const slope = ln === 0 || rn === 0 ? 0 : (ly / ln - ry / rn) / h;
-  return { upper, lower, slope };
-}
-
-export function lineShapes(image: GreyImage): LineShape[] {
-  const mask = inkMask(image);
-  const out: LineShape[] = [];
-  for (const [a, b] of lineBands(mask, image.width, image.height)) {
-    const s = lineShape(mask, image.width, a, b);
-    if (s) out.push(s);
-  }
-  return out;
-}
-
-/** The script a line's shape points to, or null for a line that fits none clearly. */
-export function lineScript(s: LineShape): PageScript | null {
-  const { coverUpper: u, coverLower: l } = s;
-  if (Number.isNaN(u) || Number.isNaN(l)) return null;
-  if (u <= 0.3 && l <= 0.6 && s.pieceWidth >= 5) return 'nastaliq';
-  if (u >= 0.8 && l <= 0.65) return 'devanagari';
-  if (l >= 0.58 && u <= 0.58 && l - u >= 0.2) return 'naskh';
-  if (u >= 0.4 && u <= 0.78 && l >= 0.35 && l <= 0.78 && Math.abs(u - l) <= 0.18) return 'latin';
-  return null;
-}
-
-/** The share of the page's lines (by width) that one script must hold to be taken without a reading. */
-const AGREEMENT = 0.75;
-
-export function guessPageScript(image: GreyImage): ScriptGuess {
-  const lines = lineShapes(image);
-  const weight = new Map<PageScript, number>();
-  let total = 0;
-  for (const line of lines) {
-    const w = line.right - line.left;
-    total += w;
-    const script = lineScript(line);
-    if (script) weight.set(script, (weight.get(script) ?? 0) + w);
-  }
-  let script: PageScript | null = null;
-  let best = 0;
-  for (const [k, w] of weight) {
-    if (w > best) {
-      best = w;
-      script = k;
-    }
-  }
-  if (total === 0 || best < total * AGREEMENT) script = null;
-  const deva = lines.filter((l) => lineScript(l) === 'devanagari');
-  const mixedLatin = script === 'devanagari' && deva.some((l) => l.piecesOffPeak > 0);
-  return { script, mixedLatin, columns: hasColumns(lines, image.width), lines };
-}
-
 /** Columns (or a table): most lines, three at least, are white across one same stretch of the page. */
-function hasColumns(lines: LineShape[], width: number): boolean {
+function hasColumns(lines: LineShape[]): boolean {
   if (lines.length < 3) return false;
+  const width = Math.max(...lines.map((l) => l.right + 1));
   const cover = new Int32Array(width + 1);
   for (const line of lines) {
     for (const [a, b] of line.wideGaps) {
