@@ -9,9 +9,10 @@ import { ProviderSignInService } from '../services/provider_sign_in_service';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { AuthField, DateOfBirthField, PhoneNumberField } from './auth/auth_fields';
-import { EMAIL_PATTERN, _friendlyAuthError, errorText, isAuthError } from './auth/auth_texts';
+import { authFormErrors, hasNoErrors, signUpBlocker, type AuthFieldName, type FieldErrors } from './auth/account_form_rules';
+import { _friendlyAuthError, errorText, isAuthError } from './auth/auth_texts';
 import { GenderField, PhoneCodeBlock } from './auth/phone_code_block';
-import { fullPhoneNumber, normalizePhone, validatePhone } from './auth/phone_number';
+import { fullPhoneNumber, normalizePhone } from './auth/phone_number';
 import { usePhoneCode } from './auth/use_phone_code';
 import { scanOutline } from 'ionicons/icons';
 import './auth/auth_screen.css';
@@ -19,7 +20,7 @@ import './auth/auth_screen.css';
 const error = (text: string) => showMessageBar({ text, kind: 'error' });
 const plain = (text: string) => showMessageBar({ text });
 
-type Errors = Partial<Record<'email' | 'password' | 'confirm' | 'fullName' | 'gender' | 'signupPhone' | 'loginPhone' | 'code', string | null>>;
+type Errors = FieldErrors<AuthFieldName>;
 
 function dayMonthYear(d: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -60,26 +61,22 @@ export function AuthScreen() {
   const forgetCodeState = () => signUpCode.reset();
 
   const validate = (): boolean => {
-    const e: Errors = {};
-    if (!loginMode) {
-      e.fullName = fullName.trim() === '' ? 'Full name is required' : null;
-      e.gender = gender === null ? 'Select your gender' : null;
-      e.signupPhone = validatePhone(signupPhone, countryCode, 'Phone number is required');
-      if (pendingCode) {
-        const c = code.trim();
-        e.code = c === '' ? 'Enter phone OTP' : c.length < 6 ? 'Enter 6-digit OTP' : null;
-      }
-    }
-    if (loginMode && phoneLogin) {
-      e.loginPhone = validatePhone(loginPhone, countryCode, 'Phone number is required');
-    } else {
-      const t = email.trim();
-      e.email = t === '' ? 'Enter your email' : !EMAIL_PATTERN.test(t) ? 'Enter a valid email' : null;
-    }
-    e.password = password.length < 6 ? 'Minimum 6 characters' : null;
-    if (!loginMode) e.confirm = confirm === '' ? 'Confirm your password' : confirm !== password ? 'Passwords do not match' : null;
+    const e = authFormErrors({
+      loginMode,
+      phoneLogin,
+      countryCode,
+      fullName,
+      gender,
+      signupPhone,
+      loginPhone,
+      codeSent: pendingCode !== null,
+      code,
+      email,
+      password,
+      confirm,
+    });
     setErrors(e);
-    return Object.values(e).every((v) => !v);
+    return hasNoErrors(e);
   };
 
   const _sendPhoneOtp = () => {
@@ -102,9 +99,8 @@ export function AuthScreen() {
     if (busy) return;
     if (!validate()) return;
     if (!loginMode) {
-      if (!dateOfBirth) return error('Date of birth is required.');
-      if (dateOfBirth > new Date()) return error('Date of birth cannot be in the future.');
-      if (!phoneVerified || !credential) return error('Verify phone OTP before creating account.');
+      const blocker = signUpBlocker(dateOfBirth, phoneVerified);
+      if (blocker) return error(blocker);
     }
     setSubmitting(true);
     try {

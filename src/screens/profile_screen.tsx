@@ -11,7 +11,7 @@ import { BackButton } from '../ui/back_button';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { AuthField, DateOfBirthField } from './auth/auth_fields';
-import { EMAIL_PATTERN } from './auth/auth_texts';
+import { hasNoErrors, profileFormErrors, type FieldErrors, type ProfileFieldName } from './auth/account_form_rules';
 import { GenderField, PhoneCodeBlock } from './auth/phone_code_block';
 import { usePhoneCode } from './auth/use_phone_code';
 import { DEFAULT_PROFILE_SYNC_STATUS, CloudSyncProfileCard, type ProfileSyncStatus } from './profile/cloud_sync_profile_card';
@@ -47,7 +47,7 @@ export function ProfileScreen() {
   const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
   const [createdAt, setCreatedAt] = useState<Date | null>(null);
   const [syncStatus, setSyncStatus] = useState<ProfileSyncStatus>(DEFAULT_PROFILE_SYNC_STATUS);
-  const [errors, setErrors] = useState<Record<string, string | null>>({});
+  const [errors, setErrors] = useState<FieldErrors<ProfileFieldName>>({});
   const [avatarFailed, setAvatarFailed] = useState(false);
   const [, setAccountVersion] = useState(0);
   // A verified number (by its code or by the platform) is read back from the account.
@@ -125,14 +125,9 @@ export function ProfileScreen() {
   };
 
   const _validate = () => {
-    const e: Record<string, string | null> = {
-      fullName: fullName.trim() === '' ? 'Full name is required' : null,
-      gender: gender === null ? 'Select your gender' : null,
-      email: email.trim() !== '' && !EMAIL_PATTERN.test(email.trim()) ? 'Enter a valid email' : null,
-      phone: requiresProfile && verifiedPhone === '' && phone.trim() === '' ? 'Phone number is required from sign-in' : null,
-    };
+    const e = profileFormErrors({ fullName, gender, email, phone, requiresProfile, verifiedPhone });
     setErrors(e);
-    return Object.values(e).every((v) => !v);
+    return hasNoErrors(e);
   };
 
   const _saveProfile = async () => {
