@@ -19,10 +19,19 @@ describe('guessPageScript', () => {
     expect([guess.script, guess.mixedLatin, guess.columns]).toEqual([script, mixedLatin, columns]);
   });
 
-  it('keeps its answer through a phone photo\'s JPEG, a grey cast and a larger scale', async () => {
-    const page = renderTestPage('hindi').png;
-    const photo = await sharp(page).resize({ width: 2480 }).linear(0.8, 10).jpeg({ quality: 70 }).toBuffer();
-    expect((await guessOf(photo)).script).toBe('devanagari');
+  it.each([
+    ['hindi', 'devanagari'],
+    ['arabic', 'naskh'],
+    ['urdu', 'nastaliq'],
+    ['receipt', 'latin'],
+  ] as const)('keeps its answer for the %s page through a phone photo\'s slight skew, grey cast, JPEG and scale', async (kind, script) => {
+    const photo = await sharp(renderTestPage(kind).png)
+      .rotate(0.7, { background: '#ffffff' })
+      .resize({ width: 2480 })
+      .linear(0.8, 10)
+      .jpeg({ quality: 70 })
+      .toBuffer();
+    expect((await guessOf(photo)).script).toBe(script);
   });
 
   it('is unsure of a blank page and of a page whose lines hold different scripts', async () => {

@@ -81,7 +81,8 @@ export function lineScript(s: LineShape): PageScript | null {
   if (u >= 0.8 && l <= 0.65) return 'devanagari';
   if (s.wholeUpper <= 0.3 && s.wholeLower <= 0.6 && u <= 0.5 && s.pieceWidth >= 5) return 'nastaliq';
   if (l >= 0.5 && u <= 0.58 && l - u >= 0.25) return 'naskh';
-  if (u >= 0.4 && u <= 0.78 && l >= 0.35 && l <= 0.78 && Math.abs(u - l) <= 0.18) return 'latin';
+  // Latin words stand apart; only Nastaliq's overlap into one long run.
+  if (u >= 0.34 && u <= 0.78 && l >= 0.33 && l <= 0.78 && Math.abs(u - l) <= 0.18 && s.pieceWidth < 8) return 'latin';
   return null;
 }
 
