@@ -117,8 +117,12 @@ export function PdfToolsScreen() {
   };
 
   const _pickPdf = async () => {
-    const file = await tools.pickPdf();
-    if (file && mounted.current) setSelected(file);
+    try {
+      const file = await tools.pickPdf();
+      if (file && mounted.current) setSelected(file);
+    } catch (e) {
+      error('Failed: ' + describeError(e));
+    }
   };
 
   const _preview = () =>
