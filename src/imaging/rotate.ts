@@ -48,3 +48,19 @@ function rotateSideways(image: RgbaImage, clockwise: boolean): RgbaImage {
   }
   return { width: h, height: w, data: new Uint8ClampedArray(out.buffer) };
 }
+
+/** Mirrors left and right, in place. */
+export function flipHorizontal(image: RgbaImage): RgbaImage {
+  const { width: w, height: h } = image;
+  const px = pixelWords(image);
+  for (let y = 0; y < h; y++) {
+    for (let i = y * w, j = i + w - 1; i < j; i++, j--) {
+      const t = px[i];
+      px[i] = px[j];
+      px[j] = t;
+    }
+  }
+  // pixelWords copies misaligned bytes: write them back.
+  if (px.buffer !== image.data.buffer) image.data.set(new Uint8ClampedArray(px.buffer));
+  return image;
+}

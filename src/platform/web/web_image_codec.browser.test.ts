@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { RgbaImage } from '../image_codec';
 import { imageCodecContract } from '../../../tests/support/contracts/image_codec_contract';
+import { withOrientation } from '../../../tests/support/jpeg_orientation';
 import { WebImageCodec } from './web_image_codec';
 
 const codec = new WebImageCodec();
@@ -46,6 +48,93 @@ describe('WebImageCodec decode hints', () => {
     expect([img.width, img.height]).toEqual([20, 40]);
     expect(rgbAt(img, 10, 5)).toEqual([255, 0, 0, 255]);
     expect(rgbAt(img, 10, 35)).toEqual([0, 0, 255, 255]);
+  });
+});
+
+/** A w x h JPEG in four flat quadrants: red top left, green top right, blue bottom left, white. */
+async function quadrants(w: number, h: number): Promise<Uint8Array> {
+  const ctx = new OffscreenCanvas(w, h).getContext('2d')!;
+  const halfW = Math.floor(w / 2);
+  const halfH = Math.floor(h / 2);
+  for (const [x, y, rw, rh, colour] of [
+    [0, 0, halfW, halfH, '#ff0000'],
+    [halfW, 0, w - halfW, halfH, '#00ff00'],
+    [0, halfH, halfW, h - halfH, '#0000ff'],
+    [halfW, halfH, w - halfW, h - halfH, '#ffffff'],
+  ] as const) {
+    ctx.fillStyle = colour;
+    ctx.fillRect(x, y, rw, rh);
+  }
+  return new Uint8Array(await (await ctx.canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
+}
+
+/** The quadrant colour letters at the four corners: top left, top right, bottom left, bottom right. */
+function corners(img: RgbaImage): string {
+  const name = ([r, g, b]: number[]) => (r > 200 && g > 200 ? 'W' : r > 200 ? 'R' : g > 200 ? 'G' : b > 200 ? 'B' : '?');
+  const [w, h] = [img.width - 2, img.height - 2];
+  return [[1, 1], [w, 1], [1, h], [w, h]].map(([x, y]) => name(rgbAt(img, x, y))).join('');
+}
+
+/** The browser's own upright decoding, drawn through a canvas: what every JPEG path must match. */
+async function reference(bytes: Uint8Array): Promise<RgbaImage> {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+  const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  return { width: bitmap.width, height: bitmap.height, data: ctx.getImageData(0, 0, bitmap.width, bitmap.height).data };
+}
+
+describe('WebImageCodec on JPEGs', () => {
+  it.each([
+    [1, 'RGBW'], [2, 'GRWB'], [3, 'WBGR'], [4, 'BWRG'], [5, 'RBGW'], [6, 'BRWG'], [7, 'WGBR'], [8, 'GWRB'],
+  ])('stands orientation %i upright as the browser shows it (%s), also when reduced', async (orientation, expected) => {
+    const bytes = withOrientation(await quadrants(82, 42), orientation);
+    const seen: number[][] = [];
+    const full = await codec.decode(bytes);
+    const half = await codec.decode(bytes, { maxShrink: (w, h) => (seen.push([w, h]), 2) });
+    const sideways = orientation >= 5;
+    expect([full.width, full.height]).toEqual(sideways ? [42, 82] : [82, 42]);
+    expect([half.width, half.height]).toEqual(sideways ? [21, 41] : [41, 21]);
+    expect(seen).toEqual([sideways ? [42, 82] : [82, 42]]);
+    expect([corners(full), corners(half)]).toEqual([expected, expected]);
+    const ref = await reference(bytes);
+    expect(corners(ref)).toBe(expected);
+  });
+
+  it('keeps the luminance of what the browser itself decodes exactly and its colour closely; cuts and turns exactly', async () => {
+    // Fine coloured detail in the colours photos have (pure primaries would clip either way),
+    // so a different decoder or a shifted region would show.
+    const ctx = new OffscreenCanvas(300, 200).getContext('2d')!;
+    ctx.fillStyle = 'rgb(200, 190, 170)';
+    ctx.fillRect(0, 0, 300, 200);
+    for (let i = 0; i < 300; i += 3) {
+      ctx.fillStyle = `rgb(${40 + ((i * 7) % 160)}, ${40 + ((i * 13) % 160)}, ${40 + ((i * 29) % 160)})`;
+      ctx.fillRect(i, (i * 5) % 180, 3, 20);
+    }
+    const jpeg = new Uint8Array(await (await ctx.canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    const plain = await codec.decode(jpeg);
+    const ref = await reference(jpeg);
+    let lumaWorst = 0;
+    let colourSum = 0;
+    for (let i = 0; i < plain.data.length; i += 4) {
+      const luma = (d: Uint8ClampedArray) => 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
+      lumaWorst = Math.max(lumaWorst, Math.abs(luma(plain.data) - luma(ref.data)));
+      for (let c = 0; c < 3; c++) colourSum += Math.abs(plain.data[i + c] - ref.data[i + c]);
+      expect(plain.data[i + 3]).toBe(255);
+    }
+    expect(lumaWorst).toBeLessThanOrEqual(3);
+    expect(colourSum / (plain.width * plain.height * 3)).toBeLessThan(2);
+
+    const upright = await codec.decode(withOrientation(jpeg, 6));
+    const rect = { x: 13, y: 101, width: 150, height: 97 };
+    const cut = await codec.decode(withOrientation(jpeg, 6), { region: () => rect, quarterTurns: 3 });
+    expect([cut.width, cut.height]).toEqual([97, 150]);
+    for (let y = 0; y < cut.height; y++) {
+      for (let x = 0; x < cut.width; x++) {
+        // A quarter turn back: output (x, y) is upright (x0 + W - 1 - y, y0 + x).
+        const want = rgbAt(upright, rect.x + rect.width - 1 - y, rect.y + x);
+        if (rgbAt(cut, x, y).some((v, c) => v !== want[c])) throw new Error(`pixel ${x}, ${y} differs`);
+      }
+    }
   });
 });
 

@@ -8,14 +8,28 @@ import {
   jpegShrink,
   type RgbaImage,
 } from '../image_codec';
-import { rotateQuarterTurns } from '../../imaging/rotate';
+import { cropImage } from '../../imaging/crop';
+import { flipHorizontal, rotateQuarterTurns } from '../../imaging/rotate';
+import { readJpegHeader } from '../jpeg_header';
 
 /**
- * The browser's own codecs: createImageBitmap (EXIF orientation applied) to decode and
- * OffscreenCanvas to read pixels and encode. Works on the page and inside workers.
+ * The browser's own codecs. JPEGs decode through WebCodecs' ImageDecoder where the browser has
+ * it: pixels come straight from the decoder (no canvas round trip), and a reduction the caller
+ * allows is made by the decoder's scaled DCT. Everything else, and any JPEG that path cannot
+ * take, goes through createImageBitmap (EXIF orientation applied) and an OffscreenCanvas.
+ * Encoding is the canvas' own. Works on the page and inside workers.
  */
 export class WebImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage> {
+    const header = typeof ImageDecoder === 'function' ? readJpegHeader(bytes) : null;
+    if (header) {
+      const frame = await decodeJpegFrame(bytes, header, options);
+      if (frame) return frame;
+    }
+    return this.decodeBitmap(bytes, options);
+  }
+
+  private async decodeBitmap(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage> {
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
@@ -51,9 +65,7 @@ export class WebImageCodec implements ImageCodec {
       const ctx = context(r.width, r.height);
       ctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
       const pixels = ctx.getImageData(0, 0, r.width, r.height);
-      const image: RgbaImage = { width: r.width, height: r.height, data: pixels.data };
-      const turns = (((Math.trunc(options?.quarterTurns ?? 0)) % 4) + 4) % 4;
-      return turns === 0 ? image : rotateQuarterTurns(image, turns);
+      return turned({ width: r.width, height: r.height, data: pixels.data }, options);
     } finally {
       scaled?.close();
       bitmap.close();
@@ -74,15 +86,16 @@ export class WebImageCodec implements ImageCodec {
   private async encode(image: RgbaImage, options: ImageEncodeOptions): Promise<Uint8Array> {
     const { width, height, data } = image;
     if (data.length !== width * height * 4) throw new Error('Image data does not match its size.');
-    const ctx = context(width, height);
+    // An opaque surface skips the premultiplied-alpha conversions on the way in and out.
+    const ctx = context(width, height, options.type === 'image/jpeg');
     ctx.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
     const blob = await ctx.canvas.convertToBlob(options);
     return new Uint8Array(await blob.arrayBuffer());
   }
 }
 
-function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
-  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+function context(width: number, height: number, opaque = false): OffscreenCanvasRenderingContext2D {
+  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true, alpha: !opaque });
   if (!ctx) throw new Error('Canvas is not available.');
   return ctx;
 }
@@ -100,4 +113,106 @@ function onWhite(image: RgbaImage): RgbaImage {
     out[i + 3] = 255;
   }
   return { width: image.width, height: image.height, data: out };
+}
+
+function turned(image: RgbaImage, options?: DecodeOptions): RgbaImage {
+  const turns = (((Math.trunc(options?.quarterTurns ?? 0)) % 4) + 4) % 4;
+  return turns === 0 ? image : rotateQuarterTurns(image, turns);
+}
+
+// WebCodecs' image decoding, as far as it is used here (not yet in TypeScript's DOM library).
+interface DecodedFrame {
+  readonly visibleRect: DOMRectReadOnly | null;
+  /** Clockwise degrees, applied before the mirror. */
+  readonly rotation?: number;
+  /** A left-right mirror after the rotation. */
+  readonly flip?: boolean;
+  allocationSize(options: { format: 'RGBA' }): number;
+  copyTo(destination: Uint8ClampedArray<ArrayBuffer>, options: { format: 'RGBA' }): Promise<unknown>;
+  close(): void;
+}
+interface ImageDecoderLike {
+  decode(): Promise<{ image: DecodedFrame }>;
+  close(): void;
+}
+declare const ImageDecoder: new (init: {
+  data: Uint8Array<ArrayBuffer>;
+  type: string;
+  desiredWidth?: number;
+  desiredHeight?: number;
+}) => ImageDecoderLike;
+
+/** The clockwise quarter turns and mirror that stand a stored JPEG upright (EXIF 1..8). */
+const ORIENTATIONS: Record<number, { turns: number; flip: boolean }> = {
+  1: { turns: 0, flip: false },
+  2: { turns: 0, flip: true },
+  3: { turns: 2, flip: false },
+  4: { turns: 2, flip: true },
+  5: { turns: 1, flip: true },
+  6: { turns: 1, flip: false },
+  7: { turns: 3, flip: true },
+  8: { turns: 3, flip: false },
+};
+
+/**
+ * A JPEG through ImageDecoder: decoded at the reduced size when the caller allows one, pixels
+ * copied out as RGBA, then stood upright, cut and turned here. Null when this browser's decoder
+ * does not take the file or does not behave as expected, so the caller can use the canvas path;
+ * a region outside the image still fails as it does there.
+ */
+async function decodeJpegFrame(bytes: Uint8Array, header: { width: number; height: number; orientation: number }, options?: DecodeOptions): Promise<RgbaImage | null> {
+  const stand = ORIENTATIONS[header.orientation] ?? ORIENTATIONS[1];
+  const sideways = stand.turns % 2 === 1;
+  const uprightW = sideways ? header.height : header.width;
+  const uprightH = sideways ? header.width : header.height;
+  let region: DecodeRegion | null = null;
+  let factor = 1;
+  if (options?.region) {
+    region = checkedRegion(options.region(uprightW, uprightH), uprightW, uprightH);
+  } else if (options?.maxShrink) {
+    factor = jpegShrink(options.maxShrink(uprightW, uprightH));
+  }
+  const width = Math.ceil(header.width / factor);
+  const height = Math.ceil(header.height / factor);
+  let decoder: ImageDecoderLike | null = null;
+  let frame: DecodedFrame | null = null;
+  let image: RgbaImage;
+  try {
+    decoder = new ImageDecoder({
+      data: bytes as Uint8Array<ArrayBuffer>,
+      type: 'image/jpeg',
+      ...(factor > 1 ? { desiredWidth: width, desiredHeight: height } : {}),
+    });
+    frame = (await decoder.decode()).image;
+    const rect = frame.visibleRect;
+    const sameStand = ((frame.rotation ?? 0) / 90) % 4 === stand.turns && (frame.flip ?? false) === stand.flip;
+    if (!rect || rect.width !== width || rect.height !== height || !sameStand) return null;
+    const pixels = await framePixels(frame, width, height);
+    if (!pixels) return null;
+    image = pixels;
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
+  if (stand.turns !== 0) image = rotateQuarterTurns(image, stand.turns);
+  if (stand.flip) flipHorizontal(image);
+  if (region && (region.width !== image.width || region.height !== image.height)) image = cropImage(image, region);
+  return turned(image, options);
+}
+
+/**
+ * The frame's pixels as RGBA, converted by the browser. Reduced JPEGs arrive as RGB from the
+ * decoder itself. Full-size ones arrive as their YCbCr planes, whose conversion takes each
+ * pixel's stored chroma sample as it is, where a canvas decode blends neighbouring samples:
+ * luminance is the same, colour differs only along sharp colour edges (by up to some 70 levels
+ * for a pure red against a pure blue), and a page written back with 4:2:0 chroma keeps the
+ * source's chroma samples instead of blurring them once more.
+ */
+async function framePixels(frame: DecodedFrame, width: number, height: number): Promise<RgbaImage | null> {
+  const data = new Uint8ClampedArray(frame.allocationSize({ format: 'RGBA' }));
+  if (data.length !== width * height * 4) return null;
+  await frame.copyTo(data, { format: 'RGBA' });
+  return { width, height, data };
 }
