@@ -1,6 +1,12 @@
 // Our page pipelines (decode, pixel work in TypeScript, encode) against the nearest sharp
-// pipeline on the same 4000 x 3000 photo-like JPEG.
+// pipeline on the same 4000 x 3000 photo-like JPEG: under Node, and in headless Chromium through
+// the app's own worker pool (the path a phone runs), each beside sharp timed in the same run.
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
 import sharp, { type Sharp } from 'sharp';
+import { createServer } from 'vite';
+import { chromiumLaunchOptions } from '../scripts/chromium_launch';
 import { DocumentFilter } from '../src/models/document_filter';
 import type { ImageCodec } from '../src/platform/image_codec';
 import { NodeImageCodec } from '../src/platform/node/node_image_codec';
@@ -15,6 +21,8 @@ const QUALITY = 92;
 /** What NodeImageCodec writes, so both sides pay for the same JPEG encoding. */
 const JPEG = { quality: QUALITY, chromaSubsampling: '4:2:0', mozjpeg: false } as const;
 const ROUNDS = 5;
+const GOAL_NODE = 1.5;
+const GOAL_BROWSER = 2;
 
 /** Smooth shading, a few hard edges and sensor-like noise: compresses like a phone photo. */
 async function photoLikeJpeg(): Promise<Buffer> {
@@ -147,6 +155,9 @@ async function timePair(a: () => Promise<unknown>, b: () => Promise<unknown>): P
 }
 
 export async function run(): Promise<void> {
+  // IMAGING_BENCH_LEG=node or =browser runs one leg alone.
+  const leg = process.env.IMAGING_BENCH_LEG;
+  if (leg === 'browser') return browserLeg(await photoLikeJpeg());
   let peakBuffers = 0;
   const sample = () => {
     peakBuffers = Math.max(peakBuffers, process.memoryUsage().arrayBuffers);
@@ -201,7 +212,7 @@ export async function run(): Promise<void> {
     );
   }
   for (const r of rows) console.log(r);
-  console.log(`worst ratio ${worst.toFixed(2)} (goal 1.50); process peak rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
+  console.log(`worst ratio ${worst.toFixed(2)} (goal ${GOAL_NODE.toFixed(2)}); process peak rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
 
   // The same work as the app runs it: file read, worker thread (bytes handed over), file write.
   await ports.fileSystem.writeFile('/data/documents/bench.jpg', new Uint8Array(jpeg));
@@ -211,4 +222,68 @@ export async function run(): Promise<void> {
   const inProcess = await time(() => ours(cases[3]));
   console.log(`enhanced through ImageProcessingService (worker, files): ${viaService.toFixed(0)} ms; in process: ${inProcess.toFixed(0)} ms`);
   await ports.workerRunner.close();
+
+  if (leg !== 'node') await browserLeg(jpeg);
+}
+
+/** What the browser leg's page exposes (bench/browser/imaging_page.ts). */
+interface BenchPage {
+  loadPhoto(url: string): Promise<number>;
+  timeJob(job: string, params: Record<string, number> | null): Promise<{ ms: number; bytes: number }>;
+}
+
+/**
+ * Every case in headless Chromium: the bench page (served by Vite from the sources) hands the
+ * photo to the app's worker pool, which decodes, works and encodes with the browser codec, and
+ * gets the JPEG back. sharp runs in turns with it, so both see the same load.
+ */
+async function browserLeg(jpeg: Buffer): Promise<void> {
+  const root = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    appType: 'mpa',
+    worker: { format: 'es' },
+    server: { host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0), hmr: false, watch: null },
+  });
+  await server.listen();
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const base = server.resolvedUrls?.local[0];
+    if (!base) throw new Error('The bench server has no address.');
+    const page = await browser.newPage();
+    await page.route('**/bench-photo.jpg', (route) => route.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
+    await page.goto(new URL('bench/browser/imaging_page.html', base).href);
+    await page.waitForFunction(() => document.title === 'ready');
+    type BenchWindow = { benchImaging: BenchPage };
+    await page.evaluate(() => (window as unknown as BenchWindow).benchImaging.loadPhoto('/bench-photo.jpg'));
+    const inBrowser = async (c: Case) => {
+      const args = [c.job, c.raw ? null : (c.params ?? {})] as const;
+      const r = await page.evaluate(([job, params]) => (window as unknown as BenchWindow).benchImaging.timeJob(job, params), args);
+      return r.ms;
+    };
+    console.log(`browser: ${await browser.version()}, the app's worker pool (one worker), bytes in, JPEG out`);
+    // Warm the worker (module loading, JIT) and sharp.
+    for (const c of cases) await inBrowser(c);
+    let worst = 0;
+    for (const c of cases) {
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        ours.push(await inBrowser(c));
+        theirs.push(await elapsed(() => c.sharp(sharp(jpeg).rotate()).jpeg(JPEG).toBuffer()));
+      }
+      const [mine, ref] = [median(ours), median(theirs)];
+      const ratio = mine / ref;
+      worst = Math.max(worst, ratio);
+      console.log(
+        `${c.name.padEnd(26)} browser ${mine.toFixed(0).padStart(5)} ms   sharp ${ref.toFixed(0).padStart(5)} ms   browser/sharp ${ratio.toFixed(2)}${ratio > GOAL_BROWSER ? '  over goal' : ''}`,
+      );
+    }
+    console.log(`browser worst ratio ${worst.toFixed(2)} (goal ${GOAL_BROWSER.toFixed(2)})`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }
