@@ -92,6 +92,7 @@ describe('readPage with the page script found first', () => {
   it.each([
     ['the shapes are unsure', guessed(null), ['eng/6', 'hin/6', 'ara/6', 'urd/6', 'urd/3']],
     ['the chosen model reads the page poorly', guessed('latin'), ['eng/6', 'hin/6', 'ara/6', 'urd/6', 'urd/3']],
+    ['both Naskh models read the page poorly', guessed('naskh'), ['ara/6', 'urd/6', 'eng/6', 'hin/6', 'urd/3']],
     ['the chosen model is not installed', guessed('devanagari'), ['eng/6', 'ara/6', 'urd/6', 'urd/3']],
   ])('falls back to every model in turn when %s', async (name, guess, expected) => {
     const table = { eng: ['-6Lb& wit PL gd', 30], hin: ['॥ र्। ८', 20], ara: ['ايك ارووي', 37], urd: [urduText, 45], 'urd/3': [urduText + ' ہے', 46] } as Record<string, [string, number]>;

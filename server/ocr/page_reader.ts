@@ -41,9 +41,10 @@ const RECEIPT_WORDS = /(?:total|amount|subtotal|cash|invoice|receipt|bill|qty|pr
 const SURE_CONFIDENCE = 85;
 /**
  * A reading with the model the page's shapes chose below this is taken as a wrong choice, and the
- * other models are tried; Nastaliq reads with far lower confidence than the other scripts.
+ * other models are tried; Nastaliq reads with far lower confidence than the other scripts (and than
+ * Urdu printed in Naskh).
  */
-const CONFIRMED = { urd: 35, other: 50 };
+const CONFIRMED = { nastaliq: 35, other: 50 };
 const PRICE_LINE = /\d[\d,]*[.,]\d{2}\s*$/;
 
 /** A receipt keeps its columns in order only when read as one uniform block. */
@@ -65,8 +66,8 @@ function isSure(reading: PageReading): boolean {
   return reading.confidence >= SURE_CONFIDENCE && letterCount(reading.text) >= 20;
 }
 
-function confirms(reading: PageReading): boolean {
-  return merit(reading) >= (reading.languages === 'urd' ? CONFIRMED.urd : CONFIRMED.other);
+function confirms(reading: PageReading, script: PageScript): boolean {
+  return merit(reading) >= (script === 'nastaliq' ? CONFIRMED.nastaliq : CONFIRMED.other);
 }
 
 /**
@@ -102,7 +103,7 @@ export async function readPage(engine: OcrEngine, pgm: Buffer, options: ReadPage
     first.push(reading);
     if (isSure(reading)) break;
   }
-  const chosen = first.length > 0 && confirms(best(first)) ? best(first) : null;
+  const chosen = guess?.script && first.length > 0 && confirms(best(first), guess.script) ? best(first) : null;
   if (!chosen) {
     for (const lang of languages) {
       if (first.some((r) => r.languages === lang)) continue;

@@ -34,6 +34,17 @@ describe('guessPageScript', () => {
     expect((await guessOf(photo)).script).toBe(script);
   });
 
+  it('is unsure of English on ruled paper rather than taking the rules for Naskh baselines', async () => {
+    const page = renderTestPage('englishColumns');
+    const { width, height } = await sharp(page.png).metadata();
+    const rules = Array.from({ length: 4 }, (_, i) => `<rect x="40" y="${124 + i * 80}" width="${width - 80}" height="3" fill="#222"/>`).join('');
+    const ruled = await sharp(page.png)
+      .composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${rules}</svg>`) }])
+      .png()
+      .toBuffer();
+    expect((await guessOf(ruled)).script).toBeNull();
+  });
+
   it('is unsure of a blank page and of a page whose lines hold different scripts', async () => {
     const blank = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#fff' } }).png().toBuffer();
     const arabic = renderTestPage('arabic').png;

@@ -240,6 +240,8 @@ function lineShape(mask: Uint8Array, width: number, top: number, bottom: number)
   if (right - left < h) return null;
   let peak = 0;
   for (let i = 0; i < h; i++) if (profile[i] > profile[peak]) peak = i;
+  // A row inked from end to end is a rule or an underline (ruled paper, a form), not a letter shape.
+  if (profile[peak] >= 0.95 * (right - left + 1)) return null;
   const near = Math.max(1, Math.round(h * 0.03)) + 1;
 
   const columnInk = new Int32Array(right - left + 1);
