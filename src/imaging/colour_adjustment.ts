@@ -9,6 +9,16 @@ export interface ColourAdjustment {
   saturation?: number;
 }
 
+/** What a brightness and contrast adjustment (no saturation step) makes of each channel value. */
+export function channelTable(adjustment: ColourAdjustment): Uint8ClampedArray {
+  const b = adjustment.brightness !== 1 ? clamp(adjustment.brightness, 0, 1000) : 1;
+  const c = clamp(adjustment.contrast, 0, 2);
+  const base = 0.5 * (1 - c);
+  const table = new Uint8ClampedArray(256);
+  for (let v = 0; v < 256; v++) table[v] = clamp(base + (v / 255) * b * c, 0, 1) * 255;
+  return table;
+}
+
 /**
  * Per pixel on channels scaled to 0..1, in this order: brightness, saturation, contrast, clamp to
  * 0..1. Works in place; alpha kept.
@@ -24,8 +34,7 @@ export function adjustColour(image: RgbaImage, adjustment: ColourAdjustment): Rg
 
   if (s === undefined) {
     // Without saturation each channel is independent: one table does the whole adjustment.
-    const table = new Uint8ClampedArray(256);
-    for (let v = 0; v < 256; v++) table[v] = clamp(base + (v / 255) * b * c, 0, 1) * 255;
+    const table = channelTable(adjustment);
     if (aligned) {
       // A pixel a word (little-endian R, G, B, A): one read and one write each.
       const words = new Int32Array(d.buffer, d.byteOffset, n >> 2);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { adjustColour, channelTable } from './colour_adjustment';
 import { grayscale } from './grayscale';
 import { alphaOf, copyImage, randomImage } from '../../tests/support/test_images';
 
@@ -25,5 +26,17 @@ describe('grayscale', () => {
   ])('%j becomes %i', (rgb, l) => {
     const out = grayscale({ width: 1, height: 1, data: new Uint8ClampedArray([...rgb, 9]) });
     expect(Array.from(out.data)).toEqual([l, l, l, 9]);
+  });
+
+  it('maps the grey through a tone table in the same pass exactly as adjusting it afterwards', () => {
+    const src = randomImage(64, 9, 11);
+    for (const adjustment of [{ brightness: 1.1, contrast: 1.8 }, { brightness: 0.7, contrast: 0.4 }]) {
+      const twoPasses = adjustColour(grayscale(copyImage(src)), adjustment);
+      expect(grayscale(copyImage(src), channelTable(adjustment))).toEqual(twoPasses);
+      // Bytes off a word boundary take the byte-wise loop.
+      const misaligned = new Uint8ClampedArray(src.data.length + 1).subarray(1);
+      misaligned.set(src.data);
+      expect(Array.from(grayscale({ ...src, data: misaligned }, channelTable(adjustment)).data)).toEqual(Array.from(twoPasses.data));
+    }
   });
 });

@@ -17,10 +17,17 @@ function luminanceOf(): Uint8Array {
 /**
  * L = 0.299 R + 0.587 G + 0.114 B into all three channels, in place; alpha kept. The weights are
  * whole thousandths, so the sum is taken exactly in integers and rounded once by a table.
+ * `tone` (256 entries), when given, maps L on the way, in the same pass: the same as adjusting
+ * every channel of the grey image with that table afterwards.
  */
-export function grayscale(image: RgbaImage): RgbaImage {
+export function grayscale(image: RgbaImage, tone?: ArrayLike<number>): RgbaImage {
   const d = image.data;
-  const lum = luminanceOf();
+  let lum = luminanceOf();
+  if (tone) {
+    const base = lum;
+    lum = new Uint8Array(base.length);
+    for (let s = 0; s < base.length; s++) lum[s] = tone[base[s]];
+  }
   if (d.byteOffset % 4 === 0) {
     // A pixel a word (little-endian R, G, B, A): one read and one write each.
     const words = new Int32Array(d.buffer, d.byteOffset, d.length >> 2);

@@ -1,4 +1,4 @@
-import { adjustColour } from './colour_adjustment';
+import { adjustColour, channelTable } from './colour_adjustment';
 import { convolve3x3, sharpenKernel } from './convolution';
 import { clampCropRect, cropImage } from './crop';
 import { gaussianBlur } from './gaussian_blur';
@@ -25,7 +25,8 @@ export function applyFilterPixels(image: RgbaImage, filterIndex: number): RgbaIm
     case 0:
       return image;
     case 1:
-      return adjustColour(grayscale(image), { brightness: 1.1, contrast: 1.8 });
+      // Grey, then brightness 1.1 and contrast 1.8, in one pass.
+      return grayscale(image, channelTable({ brightness: 1.1, contrast: 1.8 }));
     case 2:
       return _sharpen(adjustColour(image, { brightness: 1.05, contrast: 1.4, saturation: 0.9 }), 0.8);
     case 3:
