@@ -124,15 +124,18 @@ describe('WebImageCodec on JPEGs', () => {
     expect(lumaWorst).toBeLessThanOrEqual(3);
     expect(colourSum / (plain.width * plain.height * 3)).toBeLessThan(2);
 
-    const upright = await codec.decode(withOrientation(jpeg, 6));
-    const rect = { x: 13, y: 101, width: 150, height: 97 };
-    const cut = await codec.decode(withOrientation(jpeg, 6), { region: () => rect, quarterTurns: 3 });
-    expect([cut.width, cut.height]).toEqual([97, 150]);
-    for (let y = 0; y < cut.height; y++) {
-      for (let x = 0; x < cut.width; x++) {
-        // A quarter turn back: output (x, y) is upright (x0 + W - 1 - y, y0 + x).
-        const want = rgbAt(upright, rect.x + rect.width - 1 - y, rect.y + x);
-        if (rgbAt(cut, x, y).some((v, c) => v !== want[c])) throw new Error(`pixel ${x}, ${y} differs`);
+    // Odd and even corners and sizes, on a page stored upright and on one stored sideways.
+    for (const [orientation, x, y, width, height] of [[6, 13, 101, 150, 97], [1, 13, 101, 150, 97], [1, 40, 20, 61, 2], [1, 0, 0, 300, 200]]) {
+      const upright = await codec.decode(withOrientation(jpeg, orientation));
+      const rect = { x, y, width, height };
+      const cut = await codec.decode(withOrientation(jpeg, orientation), { region: () => rect, quarterTurns: 3 });
+      expect([cut.width, cut.height]).toEqual([height, width]);
+      for (let oy = 0; oy < cut.height; oy++) {
+        for (let ox = 0; ox < cut.width; ox++) {
+          // A quarter turn back: output (ox, oy) is upright (x + W - 1 - oy, y + ox).
+          const want = rgbAt(upright, x + width - 1 - oy, y + ox);
+          if (rgbAt(cut, ox, oy).some((v, c) => v !== want[c])) throw new Error(`orientation ${orientation}: pixel ${ox}, ${oy} differs`);
+        }
       }
     }
   });

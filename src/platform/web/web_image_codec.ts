@@ -121,14 +121,18 @@ function turned(image: RgbaImage, options?: DecodeOptions): RgbaImage {
 }
 
 // WebCodecs' image decoding, as far as it is used here (not yet in TypeScript's DOM library).
+interface FrameCopy {
+  format: 'RGBA';
+  rect?: DecodeRegion;
+}
 interface DecodedFrame {
   readonly visibleRect: DOMRectReadOnly | null;
   /** Clockwise degrees, applied before the mirror. */
   readonly rotation?: number;
   /** A left-right mirror after the rotation. */
   readonly flip?: boolean;
-  allocationSize(options: { format: 'RGBA' }): number;
-  copyTo(destination: Uint8ClampedArray<ArrayBuffer>, options: { format: 'RGBA' }): Promise<unknown>;
+  allocationSize(options: FrameCopy): number;
+  copyTo(destination: Uint8ClampedArray<ArrayBuffer>, options: FrameCopy): Promise<unknown>;
   close(): void;
 }
 interface ImageDecoderLike {
@@ -187,7 +191,17 @@ async function decodeJpegFrame(bytes: Uint8Array, header: { width: number; heigh
     const rect = frame.visibleRect;
     const sameStand = ((frame.rotation ?? 0) / 90) % 4 === stand.turns && (frame.flip ?? false) === stand.flip;
     if (!rect || rect.width !== width || rect.height !== height || !sameStand) return null;
-    const pixels = await framePixels(frame, width, height);
+    // A region of an image stored upright is copied out alone, from even coordinates (where
+    // the chroma samples start) so it converts as the whole frame would.
+    const stored = stand.turns === 0 && !stand.flip && rect.x === 0 && rect.y === 0;
+    let copy: DecodeRegion = { x: 0, y: 0, width, height };
+    if (region && stored) {
+      const x = region.x & ~1;
+      const y = region.y & ~1;
+      copy = { x, y, width: Math.min(width, (region.x + region.width + 1) & ~1) - x, height: Math.min(height, (region.y + region.height + 1) & ~1) - y };
+      region = { ...region, x: region.x - x, y: region.y - y };
+    }
+    const pixels = await framePixels(frame, copy, width, height);
     if (!pixels) return null;
     image = pixels;
   } catch {
@@ -210,9 +224,11 @@ async function decodeJpegFrame(bytes: Uint8Array, header: { width: number; heigh
  * for a pure red against a pure blue), and a page written back with 4:2:0 chroma keeps the
  * source's chroma samples instead of blurring them once more.
  */
-async function framePixels(frame: DecodedFrame, width: number, height: number): Promise<RgbaImage | null> {
-  const data = new Uint8ClampedArray(frame.allocationSize({ format: 'RGBA' }));
-  if (data.length !== width * height * 4) return null;
-  await frame.copyTo(data, { format: 'RGBA' });
-  return { width, height, data };
+async function framePixels(frame: DecodedFrame, rect: DecodeRegion, width: number, height: number): Promise<RgbaImage | null> {
+  const whole = rect.width === width && rect.height === height;
+  const options: FrameCopy = whole ? { format: 'RGBA' } : { format: 'RGBA', rect };
+  const data = new Uint8ClampedArray(frame.allocationSize(options));
+  if (data.length !== rect.width * rect.height * 4) return null;
+  await frame.copyTo(data, options);
+  return { width: rect.width, height: rect.height, data };
 }
