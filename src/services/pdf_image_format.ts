@@ -12,7 +12,55 @@ export function imageFormat(bytes: Uint8Array): ImageFormat {
  * The EXIF orientation (1..8) of a JPEG, 1 when it has none. Cameras store portrait photos
  * sideways with this tag; viewers turn them, and so must the page.
  */
-export { jpegOrientation } from '../platform/jpeg_header';
+export function jpegOrientation(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 2;
+  while (offset + 4 <= bytes.length) {
+    if (bytes[offset] !== 0xff) return 1;
+    const marker = bytes[offset + 1];
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      offset += 2;
+      continue;
+    }
+    if (marker === 0xff) {
+      offset += 1;
+      continue;
+    }
+    // Start of scan or end of image: the metadata segments come before.
+    if (marker === 0xda || marker === 0xd9) return 1;
+    const length = view.getUint16(offset + 2);
+    if (length < 2) return 1;
+    if (marker === 0xe1) {
+      const found = exifOrientation(view, offset + 4, Math.min(bytes.length, offset + 2 + length));
+      if (found) return found;
+    }
+    offset += 2 + length;
+  }
+  return 1;
+}
+
+function exifOrientation(view: DataView, start: number, end: number): number | null {
+  // "Exif\0\0" then a TIFF header.
+  if (end - start < 14 || view.getUint32(start) !== 0x45786966 || view.getUint16(start + 4) !== 0) return null;
+  const tiff = start + 6;
+  const order = view.getUint16(tiff);
+  if (order !== 0x4949 && order !== 0x4d4d) return null;
+  const little = order === 0x4949;
+  const u16 = (at: number) => view.getUint16(at, little);
+  const u32 = (at: number) => view.getUint32(at, little);
+  const ifd = tiff + u32(tiff + 4);
+  if (ifd + 2 > end) return null;
+  const count = u16(ifd);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return null;
+    if (u16(entry) === 0x0112) {
+      const value = u16(entry + 8);
+      return value >= 1 && value <= 8 ? value : null;
+    }
+  }
+  return null;
+}
 
 /**
  * The PDF matrix [a b c d e f] that paints an image's unit square into the box (x, y, w, h) the

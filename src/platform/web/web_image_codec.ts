@@ -1,3 +1,4 @@
+import { imageSize } from 'image-size';
 import {
   checkedRegion,
   DECODE_ERROR,
@@ -10,7 +11,6 @@ import {
 } from '../image_codec';
 import { cropImage } from '../../imaging/crop';
 import { flipHorizontal, rotateQuarterTurns } from '../../imaging/rotate';
-import { readJpegHeader } from '../jpeg_header';
 
 /**
  * The browser's own codecs. JPEGs decode through WebCodecs' ImageDecoder where the browser has
@@ -147,6 +147,25 @@ declare const ImageDecoder: new (init: {
 }) => ImageDecoderLike;
 
 /** The clockwise quarter turns and mirror that stand a stored JPEG upright (EXIF 1..8). */
+interface JpegHeader {
+  /** Stored size, before the orientation. */
+  width: number;
+  height: number;
+  orientation: number;
+}
+
+/** A JPEG's stored size and EXIF orientation from its header; null for anything else. */
+function readJpegHeader(bytes: Uint8Array): JpegHeader | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  try {
+    const found = imageSize(bytes);
+    if (found.type !== 'jpg' || !(found.width > 0 && found.height > 0)) return null;
+    return { width: found.width, height: found.height, orientation: found.orientation ?? 1 };
+  } catch {
+    return null;
+  }
+}
+
 const ORIENTATIONS: Record<number, { turns: number; flip: boolean }> = {
   1: { turns: 0, flip: false },
   2: { turns: 0, flip: true },
@@ -164,7 +183,7 @@ const ORIENTATIONS: Record<number, { turns: number; flip: boolean }> = {
  * does not take the file or does not behave as expected, so the caller can use the canvas path;
  * a region outside the image still fails as it does there.
  */
-async function decodeJpegFrame(bytes: Uint8Array, header: { width: number; height: number; orientation: number }, options?: DecodeOptions): Promise<RgbaImage | null> {
+async function decodeJpegFrame(bytes: Uint8Array, header: JpegHeader, options?: DecodeOptions): Promise<RgbaImage | null> {
   const stand = ORIENTATIONS[header.orientation] ?? ORIENTATIONS[1];
   const sideways = stand.turns % 2 === 1;
   const uprightW = sideways ? header.height : header.width;
