@@ -243,8 +243,9 @@ test('compress shows both sizes and shares the smaller copy', async ({ page }) =
   await openTools(page);
   await selectPdf(page, 'photo.pdf', bytes);
   await tools(page).getByRole('button', { name: 'Compress', exact: true }).click();
+  // Read the sizes before sharing: a slow run offers Share on this same bar, and tapping it closes the bar.
+  await expect(bar(page)).toContainText(/Compressed \d+\.\d{2} MB -> \d+(\.\d)? KB/, { timeout: 30_000 });
   await sharedCount(page, 1);
-  await expect(bar(page)).toContainText(/Compressed \d+\.\d{2} MB -> \d+(\.\d)? KB/);
   const [out] = await shareCalls(page);
   expect(out).toMatchObject({ text: 'Compressed via FolioMint', files: [{ mimeType: 'application/pdf' }] });
   expect((await readFile(page, out.files![0].path)).length).toBeLessThan(bytes.length);
