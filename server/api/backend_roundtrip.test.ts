@@ -1,38 +1,19 @@
-import type { Server } from 'node:http';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overrideConfig } from '../../src/config';
+import { describe, expect, it } from 'vitest';
 import { DocumentType } from '../../src/models/document_type';
 import { ScanDocument } from '../../src/models/scan_document';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node/node_platform';
-import { NodeTextRecognizer } from '../../src/platform/node/node_text_recognizer';
-import { setPlatform } from '../../src/platform/platform';
 import { DocumentAnalysisService } from '../../src/services/document_analysis_service';
 import { EnhanceService } from '../../src/services/enhance_service';
-import { createHttpApp, listen } from '../http_app';
 import { renderTestPage } from '../../tests/support/ocr_test_pages';
-import { loadServerSettings } from '../server_settings';
+import { installOwnBackend } from '../../tests/support/own_backend';
 
 // The app's services against our own server over HTTP, with the real on-device recogniser.
-let server: Server;
-let ports: NodePlatform;
-
-beforeAll(async () => {
-  server = createHttpApp(loadServerSettings({}));
-  const port = await listen(server, '127.0.0.1', 0);
-  overrideConfig({ backendBaseUrl: `http://127.0.0.1:${port}` });
-  ports = createNodePlatform();
-  setPlatform({ ...ports, textRecognizer: new NodeTextRecognizer(ports.fileSystem) });
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+const backend = installOwnBackend();
 
 describe('the app against its own backend', () => {
   it('analyses a receipt page into its text, type, title and amount', async () => {
     const path = '/data/documents/receipt.png';
-    await ports.fileSystem.writeFile(path, renderTestPage('receipt').png);
+    await backend.ports.fileSystem.writeFile(path, renderTestPage('receipt').png);
     const now = new Date();
     const doc = new ScanDocument({ id: 'r1', title: 'FolioMint-x', folder: 'General', imagePaths: [path], createdAt: now, updatedAt: now, pageCount: 1 });
     const analysed = await DocumentAnalysisService.instance.analyzeDocument(doc);
@@ -44,9 +25,9 @@ describe('the app against its own backend', () => {
 
   it('enhances a page into a new JPEG file', async () => {
     const path = '/data/documents/page.jpg';
-    await ports.fileSystem.writeFile(path, await sharp(renderTestPage('arabic').png).jpeg().toBuffer());
+    await backend.ports.fileSystem.writeFile(path, await sharp(renderTestPage('arabic').png).jpeg().toBuffer());
     const out = await EnhanceService.enhance(path);
-    const meta = await sharp(Buffer.from(await ports.fileSystem.readFile(out!))).metadata();
+    const meta = await sharp(Buffer.from(await backend.ports.fileSystem.readFile(out!))).metadata();
     expect([meta.format, meta.width]).toEqual(['jpeg', 1240]);
   });
 });

@@ -1,43 +1,24 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overrideConfig } from '../../src/config';
+import { describe, expect, it } from 'vitest';
 import { ScanDocument } from '../../src/models/scan_document';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node/node_platform';
-import { NodeTextRecognizer } from '../../src/platform/node/node_text_recognizer';
-import { setPlatform } from '../../src/platform/platform';
 import { OcrService } from '../../src/services/ocr_service';
 import { pageWordsPath } from '../../src/services/page_words_store';
 import { PdfService } from '../../src/services/pdf_service';
 import { watermarkText } from '../../src/services/pdf_watermark';
 import { renderTestPage, textSimilarity, type PAGE_TEXTS } from '../../tests/support/ocr_test_pages';
-import { createHttpApp, listen } from '../http_app';
-import { loadServerSettings } from '../server_settings';
+import { installOwnBackend } from '../../tests/support/own_backend';
 
 // Recognition through our own server, then the exported PDF read back by poppler and qpdf.
-let server: Server;
-let ports: NodePlatform;
+const backend = installOwnBackend();
 const work = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-searchable-'));
-
-beforeAll(async () => {
-  server = createHttpApp(loadServerSettings({}));
-  const port = await listen(server, '127.0.0.1', 0);
-  overrideConfig({ backendBaseUrl: `http://127.0.0.1:${port}` });
-  ports = createNodePlatform();
-  setPlatform({ ...ports, textRecognizer: new NodeTextRecognizer(ports.fileSystem) });
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
 
 async function recognisedPage(kind: keyof typeof PAGE_TEXTS): Promise<{ doc: ScanDocument; text: string }> {
   const page = renderTestPage(kind);
   const path = `/data/documents/${kind}.png`;
-  await ports.fileSystem.writeFile(path, page.png);
+  await backend.ports.fileSystem.writeFile(path, page.png);
   const read = await OcrService.instance.recognizePage(path);
   expect(read.source).toBe('backend');
   const now = new Date();
@@ -47,7 +28,7 @@ async function recognisedPage(kind: keyof typeof PAGE_TEXTS): Promise<{ doc: Sca
 
 async function exported(doc: ScanDocument, name: string): Promise<string> {
   const file = nodePath.join(work, name);
-  writeFileSync(file, await ports.fileSystem.readFile(await PdfService.instance.createPdf(doc)));
+  writeFileSync(file, await backend.ports.fileSystem.readFile(await PdfService.instance.createPdf(doc)));
   return file;
 }
 
@@ -78,7 +59,7 @@ describe('searchable PDF export', () => {
     expect(run('qpdf', ['--check', searchable])).toContain('No syntax or stream encoding errors');
 
     // Without stored words the same export is the picture alone: the text layer changes no pixel.
-    await ports.fileSystem.delete(pageWordsPath(doc.imagePaths[0]));
+    await backend.ports.fileSystem.delete(pageWordsPath(doc.imagePaths[0]));
     const pictureOnly = await exported(doc, 'receipt-picture.pdf');
     expect(extracted(pictureOnly).trim()).toBe('');
     const raster = (file: string, out: string) => {

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideConfig } from '../config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentType } from '../models/document_type';
 import { AiExtractionService } from './ai_extraction_service';
-import { startScriptedBackend, type ScriptedBackend } from '../../tests/support/scripted_backend_server';
+import { installScriptedBackend } from '../../tests/support/scripted_backend_server';
 
-let backend: ScriptedBackend;
+const backend = installScriptedBackend();
 const ai = AiExtractionService.instance;
 
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  overrideConfig({ backendBaseUrl: backend.baseUrl });
-  backend.requests.length = 0;
 });
 
 describe('AiExtractionService.extract', () => {

@@ -1,6 +1,5 @@
 import { format } from 'date-fns';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideConfig } from '../config';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DocumentType } from '../models/document_type';
 import { ScanDocument } from '../models/scan_document';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
@@ -8,7 +7,7 @@ import { setPlatform } from '../platform/platform';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { DocumentAnalysisService } from './document_analysis_service';
 import { DocumentNamingService } from './document_naming_service';
-import { startScriptedBackend, type ScriptedBackend } from '../../tests/support/scripted_backend_server';
+import { installScriptedBackend } from '../../tests/support/scripted_backend_server';
 
 const today = () => {
   const d = new Date();
@@ -55,22 +54,16 @@ class PageTexts implements TextRecognizer {
 }
 
 describe('DocumentAnalysisService.analyzeDocument', () => {
-  let backend: ScriptedBackend;
+  const backend = installScriptedBackend();
   let ports: NodePlatform;
   const pages = ['/data/documents/p1.jpg', '/data/documents/p2.jpg'];
   const doc = (imagePaths: string[], more: Partial<ConstructorParameters<typeof ScanDocument>[0]> = {}) =>
     new ScanDocument({ id: 'd1', title: 'FolioMint-x', folder: 'General', imagePaths, createdAt: new Date(), updatedAt: new Date(), pageCount: imagePaths.length, ...more });
 
-  beforeAll(async () => {
-    backend = await startScriptedBackend();
-  });
-  afterAll(() => backend.close());
   beforeEach(async () => {
     ports = createNodePlatform();
     setPlatform(ports);
-    overrideConfig({ backendBaseUrl: backend.baseUrl });
     for (const p of pages) await ports.fileSystem.writeFile(p, new Uint8Array([1]));
-    backend.requests.length = 0;
   });
 
   it('stores pages that hold no text as no text, general, with a dated title; a failed page adds nothing', async () => {

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { overrideConfig } from '../config';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
 import { ENHANCE_PROMPT, EnhanceService } from './enhance_service';
-import { closedPortUrl, startScriptedBackend, type ScriptedBackend } from '../../tests/support/scripted_backend_server';
+import { closedPortUrl, installScriptedBackend } from '../../tests/support/scripted_backend_server';
 
-let backend: ScriptedBackend;
+const backend = installScriptedBackend();
 let ports: NodePlatform;
 const page = '/data/documents/page.jpg';
 
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
   ports = createNodePlatform();
   setPlatform(ports);
-  overrideConfig({ backendBaseUrl: backend.baseUrl });
   await ports.fileSystem.writeFile(page, new Uint8Array([0xff, 0xd8, 0xff, 0x00]));
-  backend.requests.length = 0;
 });
 
 describe('EnhanceService.enhance', () => {

@@ -9,7 +9,7 @@ import { DocumentDatabaseService } from './document_database_service';
 import { isAutomaticTitle, LibraryAnalysisService } from './library_analysis_service';
 import { OcrService } from './ocr_service';
 import { PageRecognitionStateService } from './page_recognition_state_service';
-import { closedPortUrl, startScriptedBackend, type ScriptedBackend } from '../../tests/support/scripted_backend_server';
+import { closedPortUrl, installScriptedBackend } from '../../tests/support/scripted_backend_server';
 
 /** The on-device port: a text per page, counting its readings. */
 class PageTexts implements TextRecognizer {
@@ -27,7 +27,7 @@ const p2 = '/data/documents/p2.jpg';
 const P1 = 'AQ==';
 const P2 = 'Ag==';
 
-let backend: ScriptedBackend;
+const backend = installScriptedBackend();
 let offline: string;
 let device: PageTexts;
 const library = () => LibraryAnalysisService.instance;
@@ -54,11 +54,9 @@ function backendReads(answers: Record<string, string>) {
 }
 
 beforeAll(async () => {
-  backend = await startScriptedBackend();
   offline = await closedPortUrl();
   backend.answer('/api/ai_extract.php', { body: '{}' });
 });
-afterAll(() => backend.close());
 
 // Room beyond the production limits, so a busy test machine does not turn a prompt answer into a late one;
 // the cases about late answers set their own short limit.
@@ -72,7 +70,6 @@ beforeEach(async () => {
   DocumentDatabaseService.resetInstance();
   await ports.fileSystem.writeFile(p1, new Uint8Array([1]));
   await ports.fileSystem.writeFile(p2, new Uint8Array([2]));
-  backend.requests.length = 0;
   Object.assign(OcrService.limits, roomyLimits);
   online();
 });

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { overrideConfig } from '../config';
 import { DocumentType } from '../models/document_type';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { OcrService } from './ocr_service';
-import { closedPortUrl, startScriptedBackend, type ScriptedBackend } from '../../tests/support/scripted_backend_server';
+import { closedPortUrl, installScriptedBackend } from '../../tests/support/scripted_backend_server';
 
 /** The on-device port, scripted per page; a page named "fail" makes it throw. */
 class ScriptedRecognizer implements TextRecognizer {
@@ -18,24 +18,18 @@ class ScriptedRecognizer implements TextRecognizer {
 
 const ocr = OcrService.instance;
 
-let backend: ScriptedBackend;
+const backend = installScriptedBackend();
 let ports: NodePlatform;
 let recognizer: ScriptedRecognizer;
 const page = '/data/documents/page1.jpg';
 
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
 
 beforeEach(async () => {
   ports = createNodePlatform();
   recognizer = new ScriptedRecognizer();
   setPlatform({ ...ports, textRecognizer: recognizer });
-  overrideConfig({ backendBaseUrl: backend.baseUrl });
   await ports.fileSystem.writeFile(page, new Uint8Array([1, 2, 3, 250]));
   recognizer.texts.set(page, 'Total 450\n');
-  backend.requests.length = 0;
 });
 
 describe('OcrService.extractText', () => {

@@ -4,33 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { degrees, PDFDict, PDFDocument, PDFName, PDFString, rgb, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { NodeImageCodec } from '../platform/node/node_image_codec';
-import { NodePdfRasterizer } from '../platform/node/node_pdf_rasterizer';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { MemoryCloudDatabase } from '../platform/recording/memory_cloud_database';
 import { OperationCancelledError } from './operation_cancelled';
 import { COMPRESSED_DIR } from './pdf_file_names';
 import { ALREADY_COMPACT_MESSAGE, PdfService } from './pdf_service';
+import { installPdfTestPlatform } from '../../tests/support/pdf_test_platform';
 
 // Outputs of the page operations, judged by tools that share no code with ours.
 
-const codec = new NodeImageCodec();
-const rasterizer = new NodePdfRasterizer();
 const service = PdfService.instance;
-let ports: NodePlatform;
-let cloud: MemoryCloudDatabase;
-
-beforeEach(() => {
-  ports = createNodePlatform();
-  cloud = new MemoryCloudDatabase();
-  setPlatform({ ...ports, imageCodec: codec, pdfRasterizer: rasterizer, cloudDatabase: cloud });
-});
-afterAll(async () => {
-  await ports?.workerRunner.close();
-  await rasterizer.close();
-});
+const env = installPdfTestPlatform();
+const { rasterizer } = env;
 
 type Rgb = [number, number, number];
 const RED: Rgb = [220, 30, 30];
@@ -39,7 +24,7 @@ const BLUE: Rgb = [30, 60, 220];
 const YELLOW: Rgb = [230, 210, 40];
 const GREY: Rgb = [120, 120, 120];
 
-const host = (path: string) => ports.fileSystem.hostPath(path);
+const host = (path: string) => env.ports.fileSystem.hostPath(path);
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
 const qpdfCheck = (path: string) => run('qpdf', ['--check', host(path)]);
 const pageCount = (path: string) => Number(run('qpdf', ['--show-npages', host(path)]).trim());
@@ -77,7 +62,7 @@ async function writeColourPdf(path: string, colours: Rgb[], size: [number, numbe
   for (const [r, g, b] of colours) {
     doc.addPage(size).drawRectangle({ x: 0, y: 0, width: size[0], height: size[1], color: rgb(r / 255, g / 255, b / 255) });
   }
-  await ports.fileSystem.writeFile(path, await doc.save());
+  await env.ports.fileSystem.writeFile(path, await doc.save());
 }
 
 const WORDS = ['alpha', 'bravo', 'charlie'];
@@ -91,11 +76,11 @@ async function writeTextPdf(path: string, options: { rotate?: number } = {}) {
     page.drawText(`Page ${word} text`, { x: 72, y: 700, size: 24, font });
     if (options.rotate) page.setRotation(degrees(options.rotate));
   }
-  await ports.fileSystem.writeFile(path, await doc.save());
+  await env.ports.fileSystem.writeFile(path, await doc.save());
 }
 
 async function linkUris(path: string): Promise<string[]> {
-  const doc = await PDFDocument.load(await ports.fileSystem.readFile(path));
+  const doc = await PDFDocument.load(await env.ports.fileSystem.readFile(path));
   return doc.getPages().flatMap((page) => {
     const annots = page.node.Annots();
     return Array.from({ length: annots?.size() ?? 0 }, (_, i) =>
@@ -117,14 +102,14 @@ describe('page operations copy pages as they are', () => {
       expect(pdfText(part)).toContain(`Page ${WORDS[i]} text`);
       expect(pdfText(part)).toContain('Use foliomint.app');
       expect(await linkUris(part)).toEqual(['https://foliomint.app']);
-      expect((await PDFDocument.load(await ports.fileSystem.readFile(part))).getPage(0).getSize()).toEqual({ width: 612, height: 792 });
+      expect((await PDFDocument.load(await env.ports.fileSystem.readFile(part))).getPage(0).getSize()).toEqual({ width: 612, height: 792 });
     }
   });
 
   it('a signed-in user whose watermark is off gets clean copies', async () => {
     await writeTextPdf(TEXT);
-    ports.cloudAuth.setUser({ uid: 'u1' });
-    cloud.setDocument('users/u1', { exportWatermarkEnabled: false });
+    env.ports.cloudAuth.setUser({ uid: 'u1' });
+    env.cloud.setDocument('users/u1', { exportWatermarkEnabled: false });
     const out = await service.deletePdfPages(TEXT, new Set([1]));
     expect(pdfText(out)).not.toContain('foliomint.app');
     expect(await linkUris(out)).toEqual([]);
@@ -222,7 +207,7 @@ describe('rotation', () => {
     const doc = await PDFDocument.create();
     const page = doc.addPage([300, 400]);
     page.drawRectangle({ x: 0, y: 200, width: 300, height: 200, color: rgb(RED[0] / 255, RED[1] / 255, RED[2] / 255) });
-    await ports.fileSystem.writeFile('/data/cache/half.pdf', await doc.save());
+    await env.ports.fileSystem.writeFile('/data/cache/half.pdf', await doc.save());
     const out = await service.rotatePdfPages('/data/cache/half.pdf');
     qpdfCheck(out);
     const [shown] = await rasterPages(out);
@@ -248,9 +233,9 @@ describe('locked PDFs', () => {
 describe('compression', () => {
   it('never makes a file larger: the original stays and nothing is written', async () => {
     await writeTextPdf(TEXT);
-    const before = (await ports.fileSystem.readFile(TEXT)).length;
+    const before = (await env.ports.fileSystem.readFile(TEXT)).length;
     await expect(service.compressPdfFile(TEXT, 70)).rejects.toThrow(ALREADY_COMPACT_MESSAGE);
-    expect((await ports.fileSystem.readFile(TEXT)).length).toBe(before);
-    expect(await ports.fileSystem.exists(COMPRESSED_DIR).then((e) => (e ? ports.fileSystem.list(COMPRESSED_DIR) : []))).toEqual([]);
+    expect((await env.ports.fileSystem.readFile(TEXT)).length).toBe(before);
+    expect(await env.ports.fileSystem.exists(COMPRESSED_DIR).then((e) => (e ? env.ports.fileSystem.list(COMPRESSED_DIR) : []))).toEqual([]);
   });
 });

@@ -1,34 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { rgb, PDFDocument, PDFName, PDFDict, PDFArray, PDFString } from 'pdf-lib';
 import sharp from 'sharp';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ScanDocument } from '../models/scan_document';
 import { baseName, Directories } from '../platform/file_system';
 import type { RgbaImage } from '../platform/image_codec';
-import { NodeImageCodec } from '../platform/node/node_image_codec';
-import { NodePdfRasterizer } from '../platform/node/node_pdf_rasterizer';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { PDF_UNREADABLE_MESSAGE, type PdfRasterizer, type RasterizedPage } from '../platform/pdf_rasterizer';
 import { setPlatform } from '../platform/platform';
-import { MemoryCloudDatabase } from '../platform/recording/memory_cloud_database';
 import { A4_HEIGHT, A4_WIDTH } from './pdf_page_builder';
 import { compressionSettings, PdfService } from './pdf_service';
+import { installPdfTestPlatform } from '../../tests/support/pdf_test_platform';
 
-const codec = new NodeImageCodec();
-const rasterizer = new NodePdfRasterizer();
 const service = PdfService.instance;
-let ports: NodePlatform;
-let cloud: MemoryCloudDatabase;
-
-beforeEach(() => {
-  ports = createNodePlatform();
-  cloud = new MemoryCloudDatabase();
-  setPlatform({ ...ports, imageCodec: codec, pdfRasterizer: rasterizer, cloudDatabase: cloud });
-});
-afterAll(async () => {
-  await ports?.workerRunner.close();
-  await rasterizer.close();
-});
+const env = installPdfTestPlatform();
+const { codec, rasterizer } = env;
 
 type Rgb = [number, number, number];
 const RED: Rgb = [220, 30, 30];
@@ -50,7 +35,7 @@ function noisy(width: number, height: number): RgbaImage {
 
 async function writeJpeg(path: string, width: number, height: number, color: Rgb): Promise<Uint8Array> {
   const bytes = await codec.encodeJpeg(solid(width, height, color), 90);
-  await ports.fileSystem.writeFile(path, bytes);
+  await env.ports.fileSystem.writeFile(path, bytes);
   return bytes;
 }
 
@@ -61,7 +46,7 @@ async function writeColourPdf(path: string, colours: Rgb[], size: [number, numbe
     const page = doc.addPage(size);
     page.drawRectangle({ x: 0, y: 0, width: size[0], height: size[1], color: rgb(r / 255, g / 255, b / 255) });
   }
-  await ports.fileSystem.writeFile(path, await doc.save());
+  await env.ports.fileSystem.writeFile(path, await doc.save());
 }
 
 /** A scan-like PDF: each page one grainy photo of a colour, heavy enough that compressing pays. */
@@ -75,7 +60,7 @@ async function writeGrainyPhotoPdf(path: string, colours: Rgb[]): Promise<void> 
     const page = doc.addPage([300, 400]);
     page.drawImage(await doc.embedPng(png), { x: 0, y: 0, width: 300, height: 400 });
   }
-  await ports.fileSystem.writeFile(path, await doc.save());
+  await env.ports.fileSystem.writeFile(path, await doc.save());
 }
 
 function pixel(img: RgbaImage, x: number, y: number): Rgb {
@@ -90,7 +75,7 @@ function near(actual: Rgb, expected: Rgb, tolerance = 30): boolean {
 /** The pages of a PDF drawn at 72 dpi, so pixel coordinates are points (y down). */
 async function renderAll(path: string): Promise<RgbaImage[]> {
   const pages: RgbaImage[] = [];
-  for await (const p of rasterizer.renderPages(await ports.fileSystem.readFile(path), 72)) pages.push(p.image!);
+  for await (const p of rasterizer.renderPages(await env.ports.fileSystem.readFile(path), 72)) pages.push(p.image!);
   return pages;
 }
 
@@ -100,7 +85,7 @@ async function pageColours(path: string): Promise<Rgb[]> {
 }
 
 function host(path: string): string {
-  return ports.fileSystem.hostPath(path);
+  return env.ports.fileSystem.hostPath(path);
 }
 
 function qpdfCheck(path: string): void {
@@ -117,7 +102,7 @@ function pdfText(path: string): string {
 }
 
 async function linkUris(path: string): Promise<string[]> {
-  const doc = await PDFDocument.load(await ports.fileSystem.readFile(path));
+  const doc = await PDFDocument.load(await env.ports.fileSystem.readFile(path));
   const uris: string[] = [];
   for (const page of doc.getPages()) {
     const annots = page.node.Annots();
@@ -141,7 +126,7 @@ describe('building PDFs from page images', () => {
     await writeJpeg('/data/cache/page.jpg', w, h, colour);
     const path = await service.createPdfFromImages(['/data/cache/page.jpg'], 'Fit test');
     qpdfCheck(path);
-    const pdf = await PDFDocument.load(await ports.fileSystem.readFile(path));
+    const pdf = await PDFDocument.load(await env.ports.fileSystem.readFile(path));
     expect(pdf.getPageCount()).toBe(1);
     expect(pdf.getPage(0).getSize()).toEqual({ width: A4_WIDTH, height: A4_HEIGHT });
     expect(pdf.getPage(0).getRotation().angle).toBe(0);
@@ -166,7 +151,7 @@ describe('building PDFs from page images', () => {
     const a = await writeJpeg('/data/cache/a.jpg', 120, 160, RED);
     const b = await writeJpeg('/data/cache/b.jpg', 160, 120, GREEN);
     const path = await service.createPdfFromImages(['/data/cache/a.jpg', '/data/cache/missing.jpg', '/data/cache/b.jpg'], 'Two');
-    const bytes = Buffer.from(await ports.fileSystem.readFile(path));
+    const bytes = Buffer.from(await env.ports.fileSystem.readFile(path));
     expect(bytes.indexOf(Buffer.from(a))).toBeGreaterThan(0);
     expect(bytes.indexOf(Buffer.from(b))).toBeGreaterThan(0);
     const colours = await pageColours(path);
@@ -181,9 +166,9 @@ describe('building PDFs from page images', () => {
     const raw = Buffer.alloc(w * h * 3);
     for (let i = 0; i < w * h; i++) raw.set(i % w < w / 2 ? RED : BLUE, i * 3);
     const jpeg = new Uint8Array(await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).withMetadata({ orientation: 6 }).jpeg().toBuffer());
-    await ports.fileSystem.writeFile('/data/cache/photo.jpg', jpeg);
+    await env.ports.fileSystem.writeFile('/data/cache/photo.jpg', jpeg);
     const path = await service.createPdfFromImages(['/data/cache/photo.jpg'], 'Photo');
-    expect(Buffer.from(await ports.fileSystem.readFile(path)).indexOf(Buffer.from(jpeg))).toBeGreaterThan(0);
+    expect(Buffer.from(await env.ports.fileSystem.readFile(path)).indexOf(Buffer.from(jpeg))).toBeGreaterThan(0);
     const [img] = await renderAll(path);
     // Upright it is 200 x 400: full page height, red above blue.
     expect(near(pixel(img, A4_WIDTH / 2, A4_HEIGHT * 0.25), RED)).toBe(true);
@@ -202,7 +187,7 @@ describe('building PDFs from page images', () => {
   });
 
   it('refuses a damaged image with a message naming it', async () => {
-    await ports.fileSystem.writeFile('/data/cache/broken.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0x00, 1, 2, 3]));
+    await env.ports.fileSystem.writeFile('/data/cache/broken.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0x00, 1, 2, 3]));
     await expect(service.createPdfFromImages(['/data/cache/broken.jpg'], 'x')).rejects.toThrow(
       'The image broken.jpg is damaged or is not a JPEG or PNG image.',
     );
@@ -210,7 +195,7 @@ describe('building PDFs from page images', () => {
 
   it('refuses a JPEG cut off in its scan data, in both builders', async () => {
     const whole = await codec.encodeJpeg(noisy(120, 90), 90);
-    await ports.fileSystem.writeFile('/data/cache/cut.jpg', whole.slice(0, Math.floor(whole.length * 0.6)));
+    await env.ports.fileSystem.writeFile('/data/cache/cut.jpg', whole.slice(0, Math.floor(whole.length * 0.6)));
     const message = 'The image cut.jpg is damaged or is not a JPEG or PNG image.';
     await expect(service.createPdfFromImages(['/data/cache/cut.jpg'], 'x')).rejects.toThrow(message);
     await expect(service.createPdf(doc('Cut', ['/data/cache/cut.jpg']))).rejects.toThrow(message);
@@ -220,19 +205,19 @@ describe('building PDFs from page images', () => {
     await writeJpeg('/data/cache/a.jpg', 50, 50, RED);
     const paths = await Promise.all([1, 2, 3, 4].map(() => service.createPdfFromImages(['/data/cache/a.jpg'], 'same')));
     expect(new Set(paths).size).toBe(4);
-    for (const p of paths) expect(await ports.fileSystem.exists(p)).toBe(true);
+    for (const p of paths) expect(await env.ports.fileSystem.exists(p)).toBe(true);
   });
 });
 
 describe('export watermark', () => {
-  const signIn = () => ports.cloudAuth.setUser({ uid: 'u1' });
+  const signIn = () => env.ports.cloudAuth.setUser({ uid: 'u1' });
 
   it.each([
     ['a guest', () => {}, true],
-    ['a user whose record switches it off', () => (signIn(), cloud.setDocument('users/u1', { exportWatermarkEnabled: false })), false],
-    ['a user whose record holds the text "false"', () => (signIn(), cloud.setDocument('users/u1', { exportWatermarkEnabled: 'false' })), true],
+    ['a user whose record switches it off', () => (signIn(), env.cloud.setDocument('users/u1', { exportWatermarkEnabled: false })), false],
+    ['a user whose record holds the text "false"', () => (signIn(), env.cloud.setDocument('users/u1', { exportWatermarkEnabled: 'false' })), true],
     ['a user without a record', () => signIn(), true],
-    ['a user whose record cannot be read', () => (signIn(), (cloud.failWith = new Error('offline'))), true],
+    ['a user whose record cannot be read', () => (signIn(), (env.cloud.failWith = new Error('offline'))), true],
   ])('for %s: watermark %s', async (_who, arrange, expected) => {
     arrange();
     await writeJpeg('/data/cache/a.jpg', 100, 140, GREEN);
@@ -253,7 +238,7 @@ describe('export watermark', () => {
     expect(A4_WIDTH - xMax).toBeCloseTo(18, 0);
     // pdftotext's box runs from the font's ascent to its descent: its bottom is the text's bottom.
     expect(A4_HEIGHT - yMax).toBeCloseTo(10, 0);
-    const pdf = await PDFDocument.load(await ports.fileSystem.readFile(path));
+    const pdf = await PDFDocument.load(await env.ports.fileSystem.readFile(path));
     const rect = pdf.getPage(0).node.Annots()!.lookup(0, PDFDict).lookup(PDFName.of('Rect'), PDFArray).asRectangle();
     expect(rect.x + rect.width).toBeCloseTo(A4_WIDTH - 18, 3);
     expect(rect.y).toBeCloseTo(10, 3);
@@ -267,7 +252,7 @@ describe('export watermark', () => {
     const textLeft = Number(words[0][1]);
     const textRight = Number(words[words.length - 1][2]);
     expect(Math.abs(A4_WIDTH - textRight - 18)).toBeLessThan(0.05);
-    const pdf = await PDFDocument.load(await ports.fileSystem.readFile(path));
+    const pdf = await PDFDocument.load(await env.ports.fileSystem.readFile(path));
     const rect = pdf.getPage(0).node.Annots()!.lookup(0, PDFDict).lookup(PDFName.of('Rect'), PDFArray).asRectangle();
     expect(Math.abs(rect.x - textLeft)).toBeLessThan(0.05);
     expect(Math.abs(rect.x + rect.width - textRight)).toBeLessThan(0.05);
@@ -278,7 +263,7 @@ describe('exportPdfToJpg', () => {
   it('says a page is too large to draw when that is why nothing was written', async () => {
     const doc = await PDFDocument.create();
     doc.addPage([200000, 200000]);
-    await ports.fileSystem.writeFile('/data/cache/huge.pdf', await doc.save());
+    await env.ports.fileSystem.writeFile('/data/cache/huge.pdf', await doc.save());
     await expect(service.exportPdfToJpg('/data/cache/huge.pdf')).rejects.toThrow('Page 1 is too large to draw.');
   });
 
@@ -288,7 +273,7 @@ describe('exportPdfToJpg', () => {
     const paths = await service.exportPdfToJpg('/data/cache/report.pdf', { onProgress: (n, t) => progress.push([n, t]) });
     expect(paths).toEqual([1, 2, 3].map((n) => `/data/documents/foliomint/pdf-images/report_${n}.jpg`));
     expect(progress).toEqual([[1, 3], [2, 3], [3, 3]]);
-    const first = await codec.decode(await ports.fileSystem.readFile(paths[0]));
+    const first = await codec.decode(await env.ports.fileSystem.readFile(paths[0]));
     // 300 x 400 pt at 144 dpi.
     expect([first.width, first.height]).toEqual([600, 800]);
     expect(near(pixel(first, 300, 400), RED)).toBe(true);
@@ -302,7 +287,7 @@ describe('exportPdfToJpg', () => {
 
     const corner = async (path: string, includeWatermark: boolean) => {
       const [jpg] = await service.exportPdfToJpg(path, { includeWatermark });
-      const img = await codec.decode(await ports.fileSystem.readFile(jpg));
+      const img = await codec.decode(await env.ports.fileSystem.readFile(jpg));
       let darkest = 255;
       for (let y = img.height - 32; y < img.height; y++) for (let x = img.width - 200; x < img.width - 14; x++) darkest = Math.min(darkest, pixel(img, x, y)[0]);
       return darkest;
@@ -318,7 +303,7 @@ describe('exportPdfToJpg', () => {
     ['text', new TextEncoder().encode('not a pdf at all')],
     ['a cut-off PDF', new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<< /Type /Catalog')],
   ])('fails with a clear message on %s', async (_what, bytes) => {
-    await ports.fileSystem.writeFile('/data/cache/fake.pdf', bytes);
+    await env.ports.fileSystem.writeFile('/data/cache/fake.pdf', bytes);
     await expect(service.exportPdfToJpg('/data/cache/fake.pdf')).rejects.toThrow(PDF_UNREADABLE_MESSAGE);
     await expect(service.compressPdfFile('/data/cache/fake.pdf', 50)).rejects.toThrow(PDF_UNREADABLE_MESSAGE);
   });
@@ -333,7 +318,7 @@ describe('exportPdfToJpg', () => {
       },
     };
     setPlatform({ pdfRasterizer: scripted });
-    await ports.fileSystem.writeFile('/data/cache/gappy.pdf', new Uint8Array([1]));
+    await env.ports.fileSystem.writeFile('/data/cache/gappy.pdf', new Uint8Array([1]));
     const progress: number[] = [];
     const paths = await service.exportPdfToJpg('/data/cache/gappy.pdf', { onProgress: (n) => progress.push(n) });
     expect(paths.map(baseName)).toEqual(['gappy_1.jpg', 'gappy_3.jpg']);
@@ -360,7 +345,7 @@ describe('exportPdfToJpg', () => {
       },
     };
     setPlatform({ pdfRasterizer: scripted, imageCodec: { ...codec, decode: codec.decode, encodePng: codec.encodePng, encodeJpeg: async () => Promise.reject(new Error('disk full')) } });
-    await ports.fileSystem.writeFile('/data/cache/x.pdf', new Uint8Array([1]));
+    await env.ports.fileSystem.writeFile('/data/cache/x.pdf', new Uint8Array([1]));
     await expect(service.exportPdfToJpg('/data/cache/x.pdf')).rejects.toThrow('disk full');
     expect(released).toBe(true);
   });
@@ -411,7 +396,7 @@ describe('page operations', () => {
     await writeColourPdf('/data/cache/wide.pdf', [RED], [400, 200]);
     const out = await service.rotatePdfPages('/data/cache/wide.pdf');
     expect(out).toMatch(/\/wide_rotated_FolioMint_\d+\.pdf$/);
-    const turned = await codec.decode(await ports.fileSystem.readFile('/data/documents/foliomint/pdf-images/wide_1_rotated.jpg'));
+    const turned = await codec.decode(await env.ports.fileSystem.readFile('/data/documents/foliomint/pdf-images/wide_1_rotated.jpg'));
     expect([turned.width, turned.height]).toEqual([400, 800]);
     qpdfCheck(out);
   });
@@ -447,14 +432,14 @@ describe('page operations', () => {
     expect(copy).toMatch(/\/pdf-tools\/report_foliomint_FolioMint_\d+\.pdf$/);
     expect(pdfText(copy)).toContain('Use foliomint.app');
     expect(await service.watermarkedPdfForSharing(copy)).toBe(copy);
-    ports.cloudAuth.setUser({ uid: 'u2' });
-    cloud.setDocument('users/u2', { exportWatermarkEnabled: false });
+    env.ports.cloudAuth.setUser({ uid: 'u2' });
+    env.cloud.setDocument('users/u2', { exportWatermarkEnabled: false });
     expect(await service.watermarkedPdfForSharing(SRC)).toBe(SRC);
   });
 
   it('prints the file through the print dialog', async () => {
     await service.printPdfFile(SRC);
-    expect(ports.printer.jobs).toEqual([{ path: SRC, jobName: 'Document' }]);
+    expect(env.ports.printer.jobs).toEqual([{ path: SRC, jobName: 'Document' }]);
     await expect(service.printPdfFile('/data/cache/none.pdf')).rejects.toThrow();
   });
 });
@@ -462,20 +447,20 @@ describe('page operations', () => {
 describe('watermarked image copies', () => {
   it('stamps decodable images into numbered copies and skips the rest', async () => {
     await writeJpeg('/data/cache/p1.jpg', 300, 200, [255, 255, 255]);
-    await ports.fileSystem.writeFile('/data/cache/p2.jpg', new Uint8Array([1, 2, 3]));
+    await env.ports.fileSystem.writeFile('/data/cache/p2.jpg', new Uint8Array([1, 2, 3]));
     await writeJpeg('/data/cache/p4.jpg', 300, 200, [255, 255, 255]);
     const inputs = ['/data/cache/p1.jpg', '/data/cache/p2.jpg', '/data/cache/none.jpg', '/data/cache/p4.jpg'];
     const copies = await service.createWatermarkedImageCopies(inputs, 'My scan');
     expect(copies.map(baseName)).toEqual([expect.stringMatching(/^My_scan_\d+_1\.jpg$/), expect.stringMatching(/^My_scan_\d+_4\.jpg$/)]);
     expect(copies.every((c) => c.startsWith(`${Directories.documents}/foliomint/watermarked-images/`))).toBe(true);
-    const img = await codec.decode(await ports.fileSystem.readFile(copies[0]));
+    const img = await codec.decode(await env.ports.fileSystem.readFile(copies[0]));
     expect(pixel(img, 10, 10)).toEqual([255, 255, 255]);
     let darkest = 255;
     for (let y = 168; y < 200; y++) for (let x = 80; x < 286; x++) darkest = Math.min(darkest, pixel(img, x, y)[0]);
     expect(darkest).toBeLessThan(130);
 
-    ports.cloudAuth.setUser({ uid: 'u3' });
-    cloud.setDocument('users/u3', { exportWatermarkEnabled: false });
+    env.ports.cloudAuth.setUser({ uid: 'u3' });
+    env.cloud.setDocument('users/u3', { exportWatermarkEnabled: false });
     expect(await service.createWatermarkedImageCopies(inputs, 'My scan')).toEqual(inputs);
   });
 });

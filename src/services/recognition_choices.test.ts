@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideConfig } from '../config';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { wordsFromTesseractTsv, type RecognisedWord } from '../models/recognised_words';
 import { ScanDocument } from '../models/scan_document';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
@@ -10,7 +9,7 @@ import { LibraryAnalysisService } from './library_analysis_service';
 import { OcrService } from './ocr_service';
 import { PageWordsStore } from './page_words_store';
 import { RecognitionPreferencesService } from './recognition_preferences_service';
-import { startScriptedBackend, type ScriptedBackend } from '../../tests/support/scripted_backend_server';
+import { installScriptedBackend } from '../../tests/support/scripted_backend_server';
 
 const DEVICE_WORD: RecognisedWord = { text: 'Total', left: 0.1, top: 0.5, width: 0.2, height: 0.05 };
 const BACKEND_WORD: RecognisedWord = { text: 'کل', left: 0.6, top: 0.2, width: 0.1, height: 0.04 };
@@ -25,23 +24,19 @@ class DeviceWords implements TextRecognizer {
 }
 
 const page = '/data/documents/page.jpg';
-let backend: ScriptedBackend;
+const backend = installScriptedBackend();
 let ports: NodePlatform;
 const ocrRequests = () => backend.requests.filter((r) => r.path === '/api/ocr.php');
 
 beforeAll(async () => {
-  backend = await startScriptedBackend();
   backend.answer('/api/ai_extract.php', { body: '{}' });
 });
-afterAll(() => backend.close());
 
 beforeEach(async () => {
   ports = createNodePlatform();
   setPlatform({ ...ports, textRecognizer: new DeviceWords() });
   DocumentDatabaseService.resetInstance();
-  overrideConfig({ backendBaseUrl: backend.baseUrl });
   await ports.fileSystem.writeFile(page, new Uint8Array([1, 2, 3]));
-  backend.requests.length = 0;
 });
 
 describe('recognised words beside the page image', () => {

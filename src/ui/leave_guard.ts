@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { pushOverlayEntry, showsOverlayEntry, stepBack } from '../platform/web/overlay_history';
 
 /** Asks the person whether to leave; resolves true to leave. */
 export type LeaveConfirmation = () => Promise<boolean>;
@@ -11,20 +12,6 @@ let active: LeaveConfirmation | null = null;
  */
 export async function confirmLeaving(): Promise<boolean> {
   return active ? active() : true;
-}
-
-/** Leaves the current history entry and waits until the browser has shown the one below. */
-function stepBack(): Promise<void> {
-  return new Promise((done) => {
-    const finish = () => {
-      window.removeEventListener('popstate', finish);
-      clearTimeout(timer);
-      done();
-    };
-    const timer = setTimeout(finish, 1500);
-    window.addEventListener('popstate', finish);
-    history.back();
-  });
 }
 
 /**
@@ -50,12 +37,12 @@ export function useLeaveGuard(confirm: LeaveConfirmation | null, onLeave: () => 
     // way: the entry goes on once the history is quiet, so that step cannot take it off again.
     const arm = setTimeout(() => {
       markerRef.current = marker;
-      history.pushState({ foliomintOverlay: marker }, '');
+      pushOverlayEntry(marker);
     }, 500);
     let asking = false;
     const onPop = () => {
       if (markerRef.current !== marker || asking) return;
-      if ((history.state as { foliomintOverlay?: string } | null)?.foliomintOverlay === marker) return;
+      if (showsOverlayEntry(marker)) return;
       // Back was pressed: our entry is gone, the screen's own entry is shown.
       asking = true;
       void ask().then((leave) => {
@@ -65,7 +52,7 @@ export function useLeaveGuard(confirm: LeaveConfirmation | null, onLeave: () => 
           markerRef.current = null;
           onLeaveRef.current();
         } else {
-          history.pushState({ foliomintOverlay: marker }, '');
+          pushOverlayEntry(marker);
         }
       });
     };
@@ -82,7 +69,7 @@ export function useLeaveGuard(confirm: LeaveConfirmation | null, onLeave: () => 
       if (active === ask) active = null;
       if (markerRef.current === marker) {
         markerRef.current = null;
-        if ((history.state as { foliomintOverlay?: string } | null)?.foliomintOverlay === marker) void stepBack();
+        if (showsOverlayEntry(marker)) void stepBack();
       }
     };
   }, [enabled]);
@@ -91,6 +78,6 @@ export function useLeaveGuard(confirm: LeaveConfirmation | null, onLeave: () => 
   return async function release(): Promise<void> {
     const marker = markerRef.current;
     markerRef.current = null;
-    if (marker && (history.state as { foliomintOverlay?: string } | null)?.foliomintOverlay === marker) await stepBack();
+    if (marker && showsOverlayEntry(marker)) await stepBack();
   };
 }

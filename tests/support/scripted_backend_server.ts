@@ -1,6 +1,8 @@
 // Tests only: a real HTTP server on 127.0.0.1 that answers the backend's endpoints as a test scripts.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { overrideConfig } from '../../src/config';
 
 export interface ScriptedAnswer {
   status?: number;
@@ -61,6 +63,36 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * One scripted backend for the whole file: started before the first test, closed after the last;
+ * before each test the app is pointed at it and the previous test's requests are forgotten.
+ */
+export function installScriptedBackend(): ScriptedBackend {
+  let started: ScriptedBackend | undefined;
+  const live = (): ScriptedBackend => {
+    if (!started) throw new Error('The scripted backend starts before the first test.');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startScriptedBackend();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => {
+    overrideConfig({ backendBaseUrl: live().baseUrl });
+    live().requests.length = 0;
+  });
+  return {
+    get baseUrl() {
+      return live().baseUrl;
+    },
+    get requests() {
+      return live().requests;
+    },
+    answer: (path, reply) => live().answer(path, reply),
+    close: () => live().close(),
   };
 }
 

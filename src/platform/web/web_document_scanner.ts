@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { DocumentScanner, DocumentScanRequest } from '../document_scanner';
 import { ScannerView } from './document_scanner_view/scanner_view';
+import { pushOverlayEntry, showsOverlayEntry, stepBack } from './overlay_history';
 
 /**
  * The browser's document scanner: a full-screen capture view of its own (a separate React root
@@ -20,8 +21,8 @@ export class WebDocumentScanner implements DocumentScanner {
     const root = createRoot(host);
     // The view gets a history entry of its own, so the system back gesture closes the view (the
     // view treats it as Cancel) and not the screen under it.
-    const marker = { foliomintOverlay: `scanner-${Date.now()}` };
-    history.pushState(marker, '');
+    const marker = `scanner-${Date.now()}`;
+    pushOverlayEntry(marker);
     return new Promise<string[] | null>((resolve, reject) => {
       const onFinish = (result: string[] | null | Error) => {
         // Unmounting inside React's own event handling is not allowed: leave the current task first.
@@ -30,7 +31,7 @@ export class WebDocumentScanner implements DocumentScanner {
           host.remove();
           // Closed by a button: take our entry off again before the caller navigates, so that its
           // navigation cannot land on our entry and then be undone by this step back.
-          if ((history.state as typeof marker | null)?.foliomintOverlay === marker.foliomintOverlay) await stepBack();
+          if (showsOverlayEntry(marker)) await stepBack();
           this.open = false;
           if (result instanceof Error) reject(result);
           else resolve(result);
@@ -39,19 +40,4 @@ export class WebDocumentScanner implements DocumentScanner {
       root.render(createElement(ScannerView, { request, onFinish }));
     });
   }
-}
-
-/** Leaves the current history entry and waits until the browser has shown the one below. */
-function stepBack(): Promise<void> {
-  return new Promise((done) => {
-    const finish = () => {
-      window.removeEventListener('popstate', finish);
-      clearTimeout(timer);
-      done();
-    };
-    // A browser that never reports the step (a frozen tab) must not hold the scan's result.
-    const timer = setTimeout(finish, 1500);
-    window.addEventListener('popstate', finish);
-    history.back();
-  });
 }
