@@ -230,6 +230,7 @@ test.describe('accounts', () => {
     const profile = screen(page, '/profile');
     await expect(profile.locator('ion-title', { hasText: 'Profile' })).toBeVisible();
     await expect(profile.getByLabel('Email')).toHaveValue(email);
+    await expect(profile.getByText('0.0 MB / 500.0 MB used')).toBeVisible();
     await profile.getByLabel('Full name').fill('Mira Das');
     await profile.getByLabel('Gender').selectOption('Prefer not to say');
     await pickBirthDate(page, profile);

@@ -19,6 +19,7 @@ import {
 import { format } from 'date-fns';
 import { downloadOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { _formatBytes } from '../models/storage_usage';
 import { AdminService, type AdminOverview, type AdminUserItem } from '../services/admin_service';
 import { watermarkText } from '../services/pdf_watermark';
 import { BackButton } from '../ui/back_button';
@@ -26,7 +27,7 @@ import { BottomSheet } from '../ui/bottom_sheet';
 import { describeError } from '../ui/describe_error';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/navigation';
-import { filterUsers, formatAdminBytes, quotaBytesOf, quotaFieldText, requestReason, validateQuotaMb } from './admin/admin_dashboard_rules';
+import { filterUsers, quotaBytesOf, quotaFieldText, requestReason, validateQuotaMb } from './admin/admin_dashboard_rules';
 import './admin_dashboard_screen.css';
 
 type Tab = 'overview' | 'users' | 'deleted';
@@ -129,7 +130,7 @@ export function AdminDashboardScreen() {
           <StatCard label="Total users" value={String(overview.totalUsers)} />
           <StatCard label="Active users (30d)" value={String(overview.activeUsers)} />
           <StatCard label="Inactive users" value={String(overview.inactiveUsers)} />
-          <StatCard label="Total cloud storage" value={formatAdminBytes(overview.totalStorageBytes)} />
+          <StatCard label="Total cloud storage" value={_formatBytes(overview.totalStorageBytes)} />
         </div>
       );
     }
@@ -303,8 +304,8 @@ function UserDetailsForm({ user, onSaved }: { user: AdminUserItem; onSaved: () =
       <strong className="fm-admin-details-name">{user.fullName}</strong>
       <span>{user.email || 'No email'}</span>
       <span>{user.phoneNumber || 'No phone'}</span>
-      <span>Storage used: {formatAdminBytes(user.storageBytes)}</span>
-      <span>Current quota: {formatAdminBytes(user.quotaBytes)}</span>
+      <span>Storage used: {_formatBytes(user.storageBytes)}</span>
+      <span>Current quota: {_formatBytes(user.quotaBytes)}</span>
       <span>Last active: {user.lastActiveAt ? format(user.lastActiveAt, 'd MMM yyyy, h:mm a') : 'Never'}</span>
       <IonInput
         label="Set storage quota (MB)"

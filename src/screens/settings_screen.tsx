@@ -31,7 +31,7 @@ import { IncomingPdfAction } from '../models/incoming_pdf_action';
 import { RecognitionSettingsRows } from './recognition_settings_rows';
 import { AuthService } from '../services/auth_service';
 import { CloudRestorePreferencesService } from '../services/cloud_restore_preferences_service';
-import { CloudSyncAccess } from '../services/cloud_sync_access';
+import { CloudDocumentSyncService } from '../services/cloud_document_sync_service';
 import { FeedbackService } from '../services/feedback_service';
 import { IncomingPdfPreferencesService } from '../services/incoming_pdf_preferences_service';
 import { UserService } from '../services/user_service';
@@ -204,7 +204,7 @@ export function SettingsScreen() {
     }
     setRestoring(true);
     try {
-      const n = await CloudSyncAccess.restoreDocumentsFromCloud();
+      const n = await CloudDocumentSyncService.instance.restoreDocumentsFromCloud();
       if (mounted.current) showMessageBar(n < 1 ? 'Cloud restore is already up to date.' : `Restored ${n} document(s) from cloud.`);
     } catch (e) {
       if (mounted.current) showMessageBar(`Cloud restore failed: ${describeError(e)}`);

@@ -2,8 +2,9 @@ import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonProgre
 import { format } from 'date-fns';
 import { useCallback, useEffect, useState } from 'react';
 import type { ScanDocument } from '../models/scan_document';
+import { _formatBytes, usageFraction } from '../models/storage_usage';
 import { BackupService, type DiscoveredBackupFile } from '../services/backup_service';
-import { CloudSyncAccess, _formatBytes, usageFraction, type CloudSyncStatus } from '../services/cloud_sync_access';
+import { CloudDocumentSyncService, type CloudSyncStatus } from '../services/cloud_document_sync_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { BackButton } from '../ui/back_button';
 import { BottomSheet } from '../ui/bottom_sheet';
@@ -35,7 +36,7 @@ export function SyncBackupScreen() {
   const _load = useCallback(async () => {
     try {
       const documents = await DocumentDatabaseService.instance.getAllDocuments();
-      const status = await CloudSyncAccess.getStatus();
+      const status = await CloudDocumentSyncService.instance.getStatus();
       const backups = await BackupService.instance.discoverAvailableBackups();
       if (!mounted.current) return;
       setData({ documents, status, backups });
@@ -81,7 +82,7 @@ export function SyncBackupScreen() {
 
   const setAutoSync = (on: boolean) =>
     run('Saving failed: ', async () => {
-      await CloudSyncAccess.setAutoSyncEnabled(on);
+      await CloudDocumentSyncService.instance.setAutoSyncEnabled(on);
       await _load();
       return null;
     });

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { _mapUser } from '../../services/admin_service';
-import { DEFAULT_REASON, QUOTA_INVALID, QUOTA_TOO_LARGE, filterUsers, formatAdminBytes, quotaBytesOf, quotaFieldText, requestReason, validateQuotaMb } from './admin_dashboard_rules';
+import { DEFAULT_REASON, QUOTA_INVALID, QUOTA_TOO_LARGE, filterUsers, quotaBytesOf, quotaFieldText, requestReason, validateQuotaMb } from './admin_dashboard_rules';
 
 describe('admin dashboard rules', () => {
-  it.each([
-    [0, '0.0 MB'],
-    [524_288_000, '500.0 MB'],
-    [1_073_741_823, '1024.0 MB'],
-    [1_073_741_824, '1.00 GB'],
-  ])('formats %d bytes as %s', (bytes, text) => {
-    expect(formatAdminBytes(bytes)).toBe(text);
-  });
-
   it('pre-fills 500 for the default quota and saves 750 as 786,432,000 bytes', () => {
     expect(quotaFieldText(524_288_000)).toBe('500');
     expect(quotaFieldText(1_572_864)).toBe('2');

@@ -1,16 +1,10 @@
 import { MAX_QUOTA_BYTES, type AdminUserItem } from '../../services/admin_service';
 
 const MIB = 1_048_576;
-const GIB = 1_073_741_824;
 
 export const QUOTA_INVALID = 'Enter a valid positive number';
 export const QUOTA_TOO_LARGE = 'Enter at most 1048576 MB (1 TB)';
 export const DEFAULT_REASON = 'Requested by super admin';
-
-/** MB with one decimal below 1 GiB, GB with two decimals from there on. */
-export function formatAdminBytes(bytes: number): string {
-  return bytes < GIB ? `${(bytes / MIB).toFixed(1)} MB` : `${(bytes / GIB).toFixed(2)} GB`;
-}
 
 /** The users whose lower-cased name, e-mail or phone contains the trimmed, lower-cased query. */
 export function filterUsers(users: readonly AdminUserItem[], search: string): AdminUserItem[] {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _formatBytes, usageFraction } from './cloud_sync_access';
+import { _formatBytes, usageFraction } from './storage_usage';
 
-describe('sync screen sizes', () => {
+describe('storage sizes', () => {
   it.each([
     [0, '0.0 MB'],
     [524_288_000, '500.0 MB'],
