@@ -1,4 +1,4 @@
-import { clampCropRect, CROP_HANDLE_LABELS, CROP_HANDLES, dragCropHandle, moveCropRect, type CropHandle, type CropRect } from './crop_rect';
+import { CROP_HANDLE_LABELS, CROP_HANDLES, cropRules, type CropHandle, type CropRect } from './crop_rect';
 import './crop_overlay.css';
 import { useCropDrag } from './use_crop_drag';
 
@@ -16,9 +16,6 @@ export type _EditorHandlePosition = CropHandle;
 
 export const defaultCropRect: CropRect = Object.freeze({ left: 0.12, top: 0.12, right: 0.88, bottom: 0.88 });
 
-/** Smallest share of the image the frame keeps in each direction. */
-const MIN_SPAN = 0.2;
-
 /** Where an image of aspect `imageAspect` (width / height) sits when fitted inside a width x height area. */
 export function _calculateFittedRect(width: number, height: number, imageAspect: number): ScreenRect {
   if (imageAspect > width / height) {
@@ -29,20 +26,8 @@ export function _calculateFittedRect(width: number, height: number, imageAspect:
   return { left: (width - w) / 2, top: 0, width: w, height };
 }
 
-/** Keeps the frame inside the image and at least a fifth of it in each direction. */
-export function _clampRect(r: CropRect): CropRect {
-  return clampCropRect(r, MIN_SPAN);
-}
-
-/** The frame moved by a drag of (dx, dy) fractions of the image. */
-export function _moveRect(r: CropRect, dx: number, dy: number): CropRect {
-  return moveCropRect(r, dx, dy, MIN_SPAN);
-}
-
-/** The frame with one corner dragged by (dx, dy) fractions of the image. */
-export function _dragHandle(r: CropRect, handle: _EditorHandlePosition, dx: number, dy: number): CropRect {
-  return dragCropHandle(r, handle, dx, dy, MIN_SPAN);
-}
+/** The editor's frame keeps at least a fifth of the image in each direction, inside it. */
+export const { clamp: _clampRect, move: _moveRect, drag: _dragHandle } = cropRules(0.2);
 
 /** The frame in screen units inside the image rectangle. */
 export function _cropFrame(image: ScreenRect, r: CropRect): ScreenRect {

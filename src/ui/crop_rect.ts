@@ -43,3 +43,19 @@ export function dragCropHandle(r: CropRect, handle: CropHandle, dx: number, dy: 
   else moved.bottom += dy;
   return clampCropRect(moved, minSpan);
 }
+
+/** A screen's frame rules: clamp, move and drag with that screen's smallest span. */
+export interface CropRules {
+  clamp(r: CropRect): CropRect;
+  move(r: CropRect, dx: number, dy: number): CropRect;
+  drag(r: CropRect, handle: CropHandle, dx: number, dy: number): CropRect;
+}
+
+/** The frame rules for a screen that keeps at least `minSpan` of the image in each direction. */
+export function cropRules(minSpan: number): CropRules {
+  return {
+    clamp: (r) => clampCropRect(r, minSpan),
+    move: (r, dx, dy) => moveCropRect(r, dx, dy, minSpan),
+    drag: (r, handle, dx, dy) => dragCropHandle(r, handle, dx, dy, minSpan),
+  };
+}

@@ -1,34 +1,14 @@
-import { clampCropRect, dragCropHandle, moveCropRect, type CropHandle } from '../../ui/crop_rect';
+import { cropRules, type CropHandle, type CropRect } from '../../ui/crop_rect';
 
 /** A crop as fractions 0..1 of the unturned picture. */
-export interface ComposeCropRect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+export type ComposeCropRect = CropRect;
 
 export type _HandlePosition = CropHandle;
 
-/** Share of the picture the frame keeps each way. */
-const MIN_SPAN = 0.18;
-
 export const DEFAULT_COMPOSE_CROP: ComposeCropRect = { left: 0.08, top: 0.08, right: 0.92, bottom: 0.92 };
 
-/** Keeps at least 18 % of the picture each way, inside it. */
-export function _clampRect(r: ComposeCropRect): ComposeCropRect {
-  return clampCropRect(r, MIN_SPAN);
-}
-
-/** Moves the whole frame by a normalised distance; against an edge it shrinks instead of stopping. */
-export function _moveRect(r: ComposeCropRect, dx: number, dy: number): ComposeCropRect {
-  return moveCropRect(r, dx, dy, MIN_SPAN);
-}
-
-/** Moves the two edges that meet at a handle. */
-export function _dragHandle(r: ComposeCropRect, handle: _HandlePosition, dx: number, dy: number): ComposeCropRect {
-  return dragCropHandle(r, handle, dx, dy, MIN_SPAN);
-}
+/** The composer's frame keeps at least 18 % of the picture each way, inside it; against an edge a moved frame shrinks. */
+export const { clamp: _clampRect, move: _moveRect, drag: _dragHandle } = cropRules(0.18);
 
 /**
  * A screen-space drag distance in the frame of a picture shown turned clockwise by quarter turns,

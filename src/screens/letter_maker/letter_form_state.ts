@@ -2,58 +2,22 @@ import { format } from 'date-fns';
 import {
   directionOf,
   LETTER_TEMPLATES,
-  type LetterImageSize,
   type LetterInkColor,
   type LetterMakerData,
   type LetterMakerFont,
   type LetterMakerLanguage,
   type LetterTemplateType,
-  type LetterTextAlignment,
-  type LetterWritingDirection,
 } from '../../models/letter_maker';
 
-/** Everything the letter form holds; every visit starts from `initialLetterForm`. */
-export interface LetterForm {
-  language: LetterMakerLanguage;
-  direction: LetterWritingDirection;
-  template: LetterTemplateType;
-  title: string;
-  reference: string;
-  date: string;
-  to: string;
-  address: string;
-  salutationPrefix: string;
-  salutationName: string;
-  subject: string;
+/**
+ * Everything the letter form holds; every visit starts from `initialLetterForm`. It is the letter
+ * itself with the body as three fields, and the ink that, when chosen, colours the title, subject and body.
+ */
+export interface LetterForm extends Omit<LetterMakerData, 'paragraphs'> {
   paragraph1: string;
   paragraph2: string;
   paragraph3: string;
-  closing: string;
-  name: string;
-  parentage: string;
-  contact: string;
-  subjectAlignment: LetterTextAlignment;
-  titleAlignment: LetterTextAlignment;
-  signatureAlignment: LetterTextAlignment;
-  headerAlignment: LetterTextAlignment;
-  footerAlignment: LetterTextAlignment;
-  headerSize: LetterImageSize;
-  footerSize: LetterImageSize;
-  justifyBody: boolean;
-  defaultFont: LetterMakerFont;
-  titleFont: LetterMakerFont;
-  subjectFont: LetterMakerFont;
-  paragraphFont: LetterMakerFont;
-  signatureFont: LetterMakerFont;
   defaultInk: LetterInkColor;
-  titleInk: LetterInkColor;
-  subjectInk: LetterInkColor;
-  paragraphInk: LetterInkColor;
-  signatureInk: LetterInkColor;
-  headerImagePath: string;
-  footerImagePath: string;
-  signatureImagePath: string;
-  removeSignatureBackground: boolean;
 }
 
 export type LetterTextField =
@@ -176,44 +140,16 @@ export function missingFields(form: LetterForm): Set<'subject' | 'paragraph1'> {
 export function toLetterData(form: LetterForm): LetterMakerData {
   const letterFields = hasLetterFields(form.template);
   const pad = hasLetterPad(form.template);
+  const { paragraph1, paragraph2, paragraph3, defaultInk: _chosenForAllParts, ...letter } = form;
   return {
-    language: form.language,
-    direction: form.direction,
-    template: form.template,
+    ...letter,
     to: letterFields ? form.to : '',
     address: letterFields ? form.address : '',
-    subject: form.subject,
     salutationPrefix: letterFields ? form.salutationPrefix : '',
     salutationName: letterFields ? form.salutationName : '',
-    paragraphs: [form.paragraph1, form.paragraph2, form.paragraph3],
-    closing: form.closing,
-    name: form.name,
-    parentage: form.parentage,
-    contact: form.contact,
-    date: form.date,
-    title: form.title,
-    reference: form.reference,
+    paragraphs: [paragraph1, paragraph2, paragraph3],
     headerImagePath: pad ? form.headerImagePath : '',
     footerImagePath: pad ? form.footerImagePath : '',
-    headerAlignment: form.headerAlignment,
-    footerAlignment: form.footerAlignment,
-    headerSize: form.headerSize,
-    footerSize: form.footerSize,
-    signatureImagePath: form.signatureImagePath,
-    removeSignatureBackground: form.removeSignatureBackground,
-    subjectAlignment: form.subjectAlignment,
-    titleAlignment: form.titleAlignment,
-    signatureAlignment: form.signatureAlignment,
-    justifyBody: form.justifyBody,
-    defaultFont: form.defaultFont,
-    titleFont: form.titleFont,
-    subjectFont: form.subjectFont,
-    paragraphFont: form.paragraphFont,
-    signatureFont: form.signatureFont,
-    titleInk: form.titleInk,
-    subjectInk: form.subjectInk,
-    paragraphInk: form.paragraphInk,
-    signatureInk: form.signatureInk,
   };
 }
 
