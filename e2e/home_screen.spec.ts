@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectScreen, openApp, screen } from './support';
+import { expectScreen, openApp, screen, seedDocuments } from './support';
 
 interface SeedDoc {
   id: string;
@@ -15,35 +15,25 @@ interface SeedDoc {
   age?: number;
 }
 
-/** Inserts library rows the way the database stores them, writes page JPEGs, then reloads the list. */
+/** Writes page JPEGs, stores the documents through the library, then reloads the list. */
 async function seed(page: Page, docs: SeedDoc[], jpegPaths: string[] = []) {
-  await page.evaluate(
-    async ({ docs, jpegPaths }) => {
-      const t = (window as any).foliomintTest;
-      for (const path of jpegPaths) {
-        const canvas = new OffscreenCanvas(240, 320);
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = '#ffffff';
-        g.fillRect(0, 0, 240, 320);
-        g.fillStyle = '#143a7b';
-        for (let y = 30; y < 300; y += 24) g.fillRect(24, y, 120 + ((y * 7) % 80), 8);
-        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-        await t.fileSystem.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
-      }
-      const db = await t.documents.database;
-      const created = new Date(2026, 2, 7, 10, 0).getTime();
-      for (const d of docs) {
-        const updated = Date.now() - (d.age ?? 0) * 60_000;
-        await db.insert('documents', {
-          id: d.id, ownerUid: '', title: d.title, folder: d.folder ?? 'General',
-          imagePaths: (d.imagePaths ?? []).join('|'), createdAt: created, updatedAt: updated,
-          activeFilter: 0, type: d.type ?? 3, pdfPath: '', extractedText: d.extractedText ?? 'some text',
-          amount: '', date: '', merchant: '', medicines: '', doctorName: '',
-          isAIEnhanced: d.isAIEnhanced ? 1 : 0, pageCount: d.pageCount ?? 1, syncEnabled: d.syncEnabled ? 1 : 0,
-        });
-      }
-    },
-    { docs, jpegPaths },
+  await page.evaluate(async (jpegPaths) => {
+    const t = (window as any).foliomintTest;
+    for (const path of jpegPaths) {
+      const canvas = new OffscreenCanvas(240, 320);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#ffffff';
+      g.fillRect(0, 0, 240, 320);
+      g.fillStyle = '#143a7b';
+      for (let y = 30; y < 300; y += 24) g.fillRect(24, y, 120 + ((y * 7) % 80), 8);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      await t.fileSystem.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
+    }
+  }, jpegPaths);
+  const created = new Date(2026, 2, 7, 10, 0).getTime();
+  await seedDocuments(
+    page,
+    docs.map(({ age, ...d }) => ({ type: 3, extractedText: 'some text', pageCount: 1, createdAt: created, ...d, updatedAt: Date.now() - (age ?? 0) * 60_000 })),
   );
   await screen(page, '/home').getByRole('button', { name: 'Refresh' }).click();
 }

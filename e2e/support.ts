@@ -41,6 +41,8 @@ export interface SeedDocument {
   isAIEnhanced?: boolean;
   syncEnabled?: boolean;
   createdAt?: number;
+  /** The last change, for a list order of the test's choosing; otherwise the moment of seeding. */
+  updatedAt?: number;
 }
 
 /** Stores documents through the app's library service, owned by whoever is signed in. */

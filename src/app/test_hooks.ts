@@ -45,7 +45,7 @@ export function exposeToTests(pieces: Record<string, unknown>): void {
 }
 
 /** A document as the suite describes it: the id and title, any other field, dates as epoch milliseconds. */
-export type SeedDocument = Partial<Omit<ScanDocumentFields, 'createdAt' | 'updatedAt'>> & { id: string; title: string; createdAt?: number };
+export type SeedDocument = Partial<Omit<ScanDocumentFields, 'createdAt' | 'updatedAt'>> & { id: string; title: string; createdAt?: number; updatedAt?: number };
 
 /** Stores documents through the library service, as the app's own screens do (no sync is started). */
 export async function seedDocuments(docs: readonly SeedDocument[]): Promise<void> {
@@ -58,7 +58,7 @@ export async function seedDocuments(docs: readonly SeedDocument[]): Promise<void
       ...d,
       imagePaths,
       createdAt: new Date(d.createdAt ?? now),
-      updatedAt: new Date(now),
+      updatedAt: new Date(d.updatedAt ?? now),
     });
     await DocumentDatabaseService.instance.saveDocumentLocally(doc);
   }
