@@ -39,6 +39,18 @@ export class BackupFormatError extends Error {
   }
 }
 
+/** Reads text that must hold one JSON object; anything else is a format error with the caller's words. */
+export function parseJsonObject(text: string, messages: { notJson: string; notObject: string }): Record<string, unknown> {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (e) {
+    throw new BackupFormatError(messages.notJson, { cause: e });
+  }
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new BackupFormatError(messages.notObject);
+  return raw as Record<string, unknown>;
+}
+
 export class BackupPassphraseRequiredError extends Error {
   constructor() {
     super('This backup is protected with a passphrase. Enter it to restore.');
@@ -113,14 +125,10 @@ function splitTag(sealed: Uint8Array): { cipherText: string; mac: string } {
 
 /** Reads an envelope's text; every field it needs is checked, and an unknown version is named as such. */
 export function parseEnvelope(text: string): BackupEnvelope {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch (e) {
-    throw new BackupFormatError('This is not a FolioMint backup file (it is not readable JSON).', { cause: e });
-  }
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new BackupFormatError('This is not a FolioMint backup file.');
-  const o = raw as Record<string, unknown>;
+  const o = parseJsonObject(text, {
+    notJson: 'This is not a FolioMint backup file (it is not readable JSON).',
+    notObject: 'This is not a FolioMint backup file.',
+  });
   if (!Number.isInteger(o.v)) throw new BackupFormatError('This is not a FolioMint backup file (it has no format version).');
   if (!(SUPPORTED_BACKUP_VERSIONS as readonly unknown[]).includes(o.v)) {
     throw new BackupFormatError(`This backup uses format version ${String(o.v)}, which this version of FolioMint cannot read. Update the app and try again.`);

@@ -1,5 +1,5 @@
 import { decodeBase64 } from '../models/base64';
-import { BackupFormatError } from './backup_format';
+import { BackupFormatError, parseJsonObject } from './backup_format';
 
 /** One document of a backup, checked and decoded, ready to be written; nothing here touches storage. */
 export interface RestorableDocument {
@@ -48,14 +48,10 @@ function optionalDetail(value: unknown): string | null {
 
 /** Checks and decodes the whole payload first, so a bad document late in the file saves nothing at all. */
 export function parsePayload(json: string): RestorablePayload {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(json);
-  } catch (e) {
-    throw new BackupFormatError('This backup file is damaged (its contents are not readable JSON).', { cause: e });
-  }
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new BackupFormatError('This backup file is damaged.');
-  const o = raw as Record<string, unknown>;
+  const o = parseJsonObject(json, {
+    notJson: 'This backup file is damaged (its contents are not readable JSON).',
+    notObject: 'This backup file is damaged.',
+  });
   const list = o.documents ?? [];
   if (!Array.isArray(list)) throw new BackupFormatError('This backup file is damaged (its document list is not a list).');
   return { uid: o.uid, documents: list.map((d, i) => parseDocument(d, i)) };

@@ -3,7 +3,7 @@ import { normalizeText } from '../models/normalize_text';
 import { Directories, joinPath } from '../platform/file_system';
 import { LIBRARY_ENTRY_COLUMNS, libraryEntryFromRow, type LibraryEntry } from '../models/library_entry';
 import { platform } from '../platform/platform';
-import type { SqlDatabase } from '../platform/sql_database';
+import type { SqlDatabase, SqlValue } from '../platform/sql_database';
 import { TRIMMED_WHITE_SPACE } from '../platform/sql_functions';
 import { CloudDocumentSyncService } from './cloud_document_sync_service';
 
@@ -262,32 +262,22 @@ export class DocumentDatabaseService {
   }
 
   async hasDocument(id: string): Promise<boolean> {
-    const db = await this.database;
-    const rows = await db.query('documents', {
-      columns: ['id'],
-      where: 'id = ? AND ownerUid = ?',
-      whereArgs: [id, this.activeOwnerUid],
-      limit: 1,
-    });
-    return rows.length > 0;
+    return this._anyRow('id = ? AND ownerUid = ?', [id, this.activeOwnerUid]);
   }
 
   /** True when a row with this id belongs to someone other than the active owner (ids are unique across owners). */
   async isIdHeldByAnotherOwner(id: string): Promise<boolean> {
-    const db = await this.database;
-    const rows = await db.query('documents', {
-      columns: ['id'],
-      where: 'id = ? AND ownerUid != ?',
-      whereArgs: [id, this.activeOwnerUid],
-      limit: 1,
-    });
-    return rows.length > 0;
+    return this._anyRow('id = ? AND ownerUid != ?', [id, this.activeOwnerUid]);
   }
 
   /** Whether any owner's row uses this id (the key is shared by every owner on the device). */
   async isIdTaken(id: string): Promise<boolean> {
+    return this._anyRow('id = ?', [id]);
+  }
+
+  private async _anyRow(where: string, whereArgs: SqlValue[]): Promise<boolean> {
     const db = await this.database;
-    const rows = await db.query('documents', { columns: ['id'], where: 'id = ?', whereArgs: [id], limit: 1 });
+    const rows = await db.query('documents', { columns: ['id'], where, whereArgs, limit: 1 });
     return rows.length > 0;
   }
 
