@@ -9,7 +9,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -19,6 +18,7 @@ import { IncomingPdfImportService } from '../services/incoming_pdf_import_servic
 import { IncomingPdfPreferencesService } from '../services/incoming_pdf_preferences_service';
 import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
+import { useLeaveConfirmation } from '../ui/use_leave_confirmation';
 import { useLeaveGuard } from '../ui/leave_guard';
 import { showMessageBar } from '../ui/message_bar';
 import { popOrGoHome, useMountedRef, useNavigation } from '../ui/navigation';
@@ -52,7 +52,6 @@ function _ProgressCard({ done, total }: { done: number; total: number }) {
 export function IncomingPdfScreen({ path }: { path: string }) {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
-  const [presentAlert] = useIonAlert();
   const [loadingPreference, setLoadingPreference] = useState(true);
   const [defaultAction, setDefaultAction] = useState(IncomingPdfAction.ask);
   const [remember, setRemember] = useState(false);
@@ -67,21 +66,13 @@ export function IncomingPdfScreen({ path }: { path: string }) {
   const fileName = baseName(path) || 'PDF';
 
   // An import must not be wiped by another PDF or a back press without asking; it finishes in the library either way.
-  const confirmLeave = () =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: 'Leave the import?',
-        message: 'The PDF is still being imported. It will appear in your library when it is done.',
-        cssClass: 'fm-alert',
-        buttons: [
-          { text: 'Stay', role: 'cancel', handler: () => resolve(false) },
-          { text: 'Leave', role: 'destructive', handler: () => resolve(true) },
-        ],
-        onDidDismiss: (e) => {
-          if (e.detail.role === 'backdrop') resolve(false);
-        },
-      });
-    });
+  const confirmLeave = useLeaveConfirmation({
+    header: 'Leave the import?',
+    message: 'The PDF is still being imported. It will appear in your library when it is done.',
+    cssClass: 'fm-alert',
+    stay: 'Stay',
+    leave: 'Leave',
+  });
   useUnsavedWork(importing);
   const releaseGuard = useLeaveGuard(importing ? confirmLeave : null, () => popOrGoHome(navigator));
 

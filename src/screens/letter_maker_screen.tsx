@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToggle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { arrowBack, documentOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useId, useRef, useState } from 'react';
 import { LETTER_MAKER_LANGUAGES, LETTER_TEMPLATE_TYPES, LETTER_TEMPLATES, type LetterMakerLanguage } from '../models/letter_maker';
@@ -6,6 +6,7 @@ import { LetterMakerService } from '../services/letter_maker_service';
 import { OverlayImageService } from '../services/overlay_image_service';
 import { showMessageBar } from '../ui/message_bar';
 import { popOrGoHome, useMountedRef, useNavigation } from '../ui/navigation';
+import { useLeaveConfirmation } from '../ui/use_leave_confirmation';
 import { useLeaveGuard } from '../ui/leave_guard';
 import { routes } from '../ui/routes';
 import { useUnsavedWork } from '../ui/use_unsaved_work';
@@ -71,7 +72,6 @@ function TextField(props: {
 export function LetterMakerScreen() {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
-  const [presentAlert] = useIonAlert();
   const [start] = useState(() => initialLetterForm());
   const [form, setForm] = useState<LetterForm>(start);
   const [validated, setValidated] = useState(false);
@@ -82,20 +82,12 @@ export function LetterMakerScreen() {
   const [service] = useState(() => new LetterMakerService());
 
   const filled = isFormFilled(form, start);
-  const confirmLeave = () =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: 'Discard this letter?',
-        message: 'What you typed in the form will be lost.',
-        buttons: [
-          { text: 'Keep editing', role: 'cancel', handler: () => resolve(false) },
-          { text: 'Discard', role: 'destructive', handler: () => resolve(true) },
-        ],
-        onDidDismiss: (e) => {
-          if (e.detail.role === 'backdrop') resolve(false);
-        },
-      });
-    });
+  const confirmLeave = useLeaveConfirmation({
+    header: 'Discard this letter?',
+    message: 'What you typed in the form will be lost.',
+    stay: 'Keep editing',
+    leave: 'Discard',
+  });
   useUnsavedWork(filled);
   const releaseGuard = useLeaveGuard(filled && !generating && !away ? confirmLeave : null, () => popOrGoHome(navigator));
 

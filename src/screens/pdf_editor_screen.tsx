@@ -12,7 +12,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import {
   add,
@@ -53,6 +52,7 @@ import { OverlayImageService } from '../services/overlay_image_service';
 import { PdfService } from '../services/pdf_service';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { describeError } from '../ui/describe_error';
+import { useLeaveConfirmation } from '../ui/use_leave_confirmation';
 import { useLeaveGuard } from '../ui/leave_guard';
 import { showMessageBar } from '../ui/message_bar';
 import { popOrGoHome, useMountedRef, useNavigation } from '../ui/navigation';
@@ -189,7 +189,6 @@ function PageArea({
 export function PdfEditorScreen({ path }: { path: string }) {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
-  const [presentAlert] = useIonAlert();
   const [pages, setPages] = useState<string[]>([]);
   const [current, setCurrent] = useState(0);
   const [loading, setLoading] = useState(true);
@@ -232,21 +231,13 @@ export function PdfEditorScreen({ path }: { path: string }) {
     };
   }, [path]);
 
-  const confirmDiscard = () =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: 'Discard your marks?',
-        message: 'The marks and images you added have not been exported.',
-        cssClass: 'fm-alert',
-        buttons: [
-          { text: 'Keep editing', role: 'cancel', handler: () => resolve(false) },
-          { text: 'Discard', role: 'destructive', handler: () => resolve(true) },
-        ],
-        onDidDismiss: (e) => {
-          if (e.detail.role === 'backdrop') resolve(false);
-        },
-      });
-    });
+  const confirmDiscard = useLeaveConfirmation({
+    header: 'Discard your marks?',
+    message: 'The marks and images you added have not been exported.',
+    cssClass: 'fm-alert',
+    stay: 'Keep editing',
+    leave: 'Discard',
+  });
   useUnsavedWork(marked);
   const releaseGuard = useLeaveGuard(marked && !exporting ? confirmDiscard : null, () => popOrGoHome(navigator));
 
