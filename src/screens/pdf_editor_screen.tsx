@@ -52,6 +52,7 @@ import { OverlayImageService } from '../services/overlay_image_service';
 import { PdfService } from '../services/pdf_service';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { describeError } from '../ui/describe_error';
+import { useElementSize } from '../ui/use_element_size';
 import { useLeaveConfirmation } from '../ui/use_leave_confirmation';
 import { useLeaveGuard } from '../ui/leave_guard';
 import { showMessageBar } from '../ui/message_bar';
@@ -114,17 +115,8 @@ function PageArea({
 }) {
   const image = usePageImage(path, true, { keepWhileLoading: true });
   const [ratio, setRatio] = useState(0.707);
-  const area = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const [area, size] = useElementSize<HTMLDivElement>();
   const pointer = useRef<number | null>(null);
-
-  useEffect(() => {
-    const el = area.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   const local = (e: ReactPointerEvent) => {
     const box = area.current!.getBoundingClientRect();

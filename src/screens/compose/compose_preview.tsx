@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PageImageUrlService } from '../../services/page_image_url_service';
+import { useElementSize } from '../../ui/use_element_size';
 import { _fitTurnedPicture, type ComposeCropRect } from './compose_crop';
 import { CornerCropOverlay } from './corner_crop_overlay';
 
@@ -28,21 +29,6 @@ function usePageUrl(path: string | null): _Url {
   return state && state.path === path ? state : null;
 }
 
-function useAreaSize() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size] as const;
-}
-
 /**
  * The current picture, fitted and turned, with the crop frame in crop mode. The picture's
  * decoded size is reported once it is known.
@@ -66,7 +52,7 @@ export function ComposePreview({
   onImageSize: (path: string, size: { width: number; height: number }) => void;
   onCropChange: (crop: ComposeCropRect) => void;
 }) {
-  const [areaRef, area] = useAreaSize();
+  const [areaRef, area] = useElementSize<HTMLDivElement>();
   const page = usePageUrl(imagePath);
   const [broken, setBroken] = useState<string | null>(null);
   const missing = imagePath === null || (page !== null && page.url === null) || broken === imagePath;
