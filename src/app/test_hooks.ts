@@ -58,8 +58,11 @@ export async function seedDocuments(docs: readonly SeedDocument[]): Promise<void
       ...d,
       imagePaths,
       createdAt: new Date(d.createdAt ?? now),
-      updatedAt: new Date(d.updatedAt ?? now),
+      updatedAt: new Date(now),
     });
-    await DocumentDatabaseService.instance.saveDocumentLocally(doc);
+    const library = DocumentDatabaseService.instance;
+    await library.saveDocumentLocally(doc);
+    // A save is stamped with the present moment; a past change time asked for is written after it.
+    if (d.updatedAt !== undefined) await (await library.database).update('documents', { updatedAt: d.updatedAt }, 'id = ?', [doc.id]);
   }
 }
