@@ -1,5 +1,6 @@
 import { IonButton, IonCheckbox, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useSheetRequest } from '../../ui/use_sheet_request';
 import './cloud_restore.css';
 
 export interface CloudRestoreAnswer {
@@ -15,26 +16,20 @@ export interface CloudRestorePromptRequest {
 export function CloudRestorePrompt({ request }: { request: CloudRestorePromptRequest | null }) {
   const [choice, setChoice] = useState<'restore' | 'refresh'>('restore');
   const [remember, setRemember] = useState(false);
-  const [open, setOpen] = useState(false);
-  const answer = useRef<CloudRestoreAnswer | null>(null);
+  const prompt = useSheetRequest(request);
 
   useEffect(() => {
     if (!request) return;
     setChoice('restore');
     setRemember(false);
-    answer.current = null;
-    setOpen(true);
   }, [request]);
 
   return (
     <IonModal
-      isOpen={open}
+      isOpen={prompt.open}
       className="fm-restore-prompt"
       aria-label="Refresh or restore?"
-      onDidDismiss={() => {
-        setOpen(false);
-        request?.resolve(answer.current);
-      }}
+      onDidDismiss={prompt.dismissed}
     >
       <div className="fm-restore-prompt-body" role="dialog" aria-labelledby="fm-restore-prompt-title">
         <h2 id="fm-restore-prompt-title" className="fm-restore-prompt-title">Refresh or restore?</h2>
@@ -67,14 +62,11 @@ export function CloudRestorePrompt({ request }: { request: CloudRestorePromptReq
           </IonItem>
         </IonList>
         <div className="fm-restore-prompt-actions">
-          <IonButton fill="clear" onClick={() => setOpen(false)}>
+          <IonButton fill="clear" onClick={prompt.close}>
             Cancel
           </IonButton>
           <IonButton
-            onClick={() => {
-              answer.current = { restore: choice === 'restore', remember };
-              setOpen(false);
-            }}
+            onClick={() => prompt.finish({ restore: choice === 'restore', remember })}
           >
             Continue
           </IonButton>

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { useSheetRequest } from '../../ui/use_sheet_request';
 import { _FolderChips, _SheetField } from './sheet_fields';
 import { chosenFolder } from './selection_actions';
 
@@ -15,36 +16,23 @@ export interface FolderPickerRequest {
 export function FolderPickerSheet({ request }: { request: FolderPickerRequest | null }) {
   const [chip, setChip] = useState('');
   const [typed, setTyped] = useState('');
-  const [open, setOpen] = useState(false);
-  const result = useRef<string | null>(null);
+  const sheet = useSheetRequest(request);
 
   useEffect(() => {
     if (!request) return;
     setChip(request.initial);
     setTyped('');
-    result.current = null;
-    setOpen(true);
   }, [request]);
 
   return (
-    <BottomSheet
-      isOpen={open}
-      label={request?.title ?? 'Folder'}
-      onDismiss={() => {
-        setOpen(false);
-        request?.resolve(result.current);
-      }}
-    >
+    <BottomSheet isOpen={sheet.open} label={request?.title ?? 'Folder'} onDismiss={sheet.dismissed}>
       <h2 className="fm-sheet-title">{request?.title}</h2>
       <_FolderChips folders={request?.folders ?? []} chosen={chip} onChoose={setChip} />
       <_SheetField label="Or create a new folder" value={typed} onChange={setTyped} />
       <IonButton
         expand="block"
         className="fm-sheet-button"
-        onClick={() => {
-          result.current = chosenFolder(typed, chip);
-          setOpen(false);
-        }}
+        onClick={() => sheet.finish(chosenFolder(typed, chip))}
       >
         Apply
       </IonButton>

@@ -1,7 +1,8 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DocumentNamingService } from '../../services/document_naming_service';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { useSheetRequest } from '../../ui/use_sheet_request';
 import { _FolderChips, _SheetField } from './sheet_fields';
 import { chosenFolder, type _MergeConfig } from './selection_actions';
 
@@ -19,8 +20,7 @@ export function MergeSheet({ request }: { request: MergeSheetRequest | null }) {
   const [typed, setTyped] = useState('');
   const [deleteOriginals, setDeleteOriginals] = useState(true);
   const [remember, setRemember] = useState(false);
-  const [open, setOpen] = useState(false);
-  const result = useRef<{ config: _MergeConfig; remember: boolean } | null>(null);
+  const sheet = useSheetRequest(request);
 
   useEffect(() => {
     if (!request) return;
@@ -29,32 +29,22 @@ export function MergeSheet({ request }: { request: MergeSheetRequest | null }) {
     setTyped('');
     setDeleteOriginals(true);
     setRemember(false);
-    result.current = null;
-    setOpen(true);
   }, [request]);
 
   const create = () => {
     const trimmed = name.trim();
-    result.current = {
+    sheet.finish({
       config: {
         name: trimmed !== '' ? trimmed : DocumentNamingService.defaultName(),
         folder: chosenFolder(typed, chip),
         deleteOriginals,
       },
       remember,
-    };
-    setOpen(false);
+    });
   };
 
   return (
-    <BottomSheet
-      isOpen={open}
-      label="Merge documents"
-      onDismiss={() => {
-        setOpen(false);
-        request?.resolve(result.current);
-      }}
-    >
+    <BottomSheet isOpen={sheet.open} label="Merge documents" onDismiss={sheet.dismissed}>
       <h2 className="fm-sheet-title">Merge documents</h2>
       <p className="fm-sheet-text">{request?.count} documents will become one multi-page document.</p>
       <_SheetField label="New document name" value={name} onChange={setName} />

@@ -1,36 +1,15 @@
 import { IonButton, IonIcon, IonItem, IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
 import { documentOutline, reorderThreeOutline, trash } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ExportedPage } from '../../services/pdf_service';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { PageThumbnail } from '../../ui/page_thumbnail';
+import { useSheetRequest, type SheetRequest } from '../../ui/use_sheet_request';
 import { orderAfterDrop, toggled } from './tool_rules';
 
-export interface PageSheetRequest<T> {
+/** Opens a page sheet; what "Create copy" chose comes back, dismissing gives null. */
+export interface PageSheetRequest<T> extends SheetRequest<T> {
   pages: readonly ExportedPage[];
-  resolve: (result: T | null) => void;
-}
-
-/** Opens for each request and hands back what "Create copy" chose; dismissing gives null. */
-function useSheetRequest<T>(request: PageSheetRequest<T> | null) {
-  const [open, setOpen] = useState(false);
-  const result = useRef<T | null>(null);
-  useEffect(() => {
-    if (!request) return;
-    result.current = null;
-    setOpen(true);
-  }, [request]);
-  return {
-    open,
-    finish: (value: T) => {
-      result.current = value;
-      setOpen(false);
-    },
-    dismissed: () => {
-      setOpen(false);
-      request?.resolve(result.current);
-    },
-  };
 }
 
 /** Tap pages to remove from a copy; the chosen 0-based page indices come back. */

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { documentOutline, imageOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { useSheetRequest } from '../../ui/use_sheet_request';
 
 export type ShareChoice = 'pdf' | 'images';
 
@@ -11,26 +11,10 @@ export interface ShareOptionsRequest {
 
 /** "Share as PDF" or "Share as images"; dismissing it chooses nothing. */
 export function ShareOptionsSheet({ request }: { request: ShareOptionsRequest | null }) {
-  const [open, setOpen] = useState(false);
-  const chosen = useRef<ShareChoice | null>(null);
-  useEffect(() => {
-    if (!request) return;
-    chosen.current = null;
-    setOpen(true);
-  }, [request]);
-  const choose = (c: ShareChoice) => {
-    chosen.current = c;
-    setOpen(false);
-  };
+  const sheet = useSheetRequest(request);
+  const choose = (c: ShareChoice) => sheet.finish(c);
   return (
-    <BottomSheet
-      isOpen={open}
-      label="Share options"
-      onDismiss={() => {
-        setOpen(false);
-        request?.resolve(chosen.current);
-      }}
-    >
+    <BottomSheet isOpen={sheet.open} label="Share options" onDismiss={sheet.dismissed}>
       <div className="fm-share-rows">
         <button type="button" className="fm-share-row" onClick={() => choose('pdf')}>
           <IonIcon icon={documentOutline} aria-hidden="true" />
