@@ -124,8 +124,9 @@ describe('WebImageCodec on JPEGs', () => {
     expect(lumaWorst).toBeLessThanOrEqual(3);
     expect(colourSum / (plain.width * plain.height * 3)).toBeLessThan(2);
 
-    // Odd and even corners and sizes, on a page stored upright and on one stored sideways.
-    for (const [orientation, x, y, width, height] of [[6, 13, 101, 150, 97], [1, 13, 101, 150, 97], [1, 40, 20, 61, 2], [1, 0, 0, 300, 200]]) {
+    // Odd and even corners and sizes, in every orientation.
+    const rects = [1, 2, 3, 4, 5, 6, 7, 8].map((orientation) => [orientation, 13, 101, 150, 97]);
+    for (const [orientation, x, y, width, height] of [...rects, [1, 40, 20, 61, 2], [6, 0, 0, 200, 300], [1, 0, 0, 300, 200]]) {
       const upright = await codec.decode(withOrientation(jpeg, orientation));
       const rect = { x, y, width, height };
       const cut = await codec.decode(withOrientation(jpeg, orientation), { region: () => rect, quarterTurns: 3 });

@@ -210,19 +210,17 @@ async function decodeJpegFrame(bytes: Uint8Array, header: JpegHeader, options?: 
     const rect = frame.visibleRect;
     const sameStand = ((frame.rotation ?? 0) / 90) % 4 === stand.turns && (frame.flip ?? false) === stand.flip;
     if (!rect || rect.width !== width || rect.height !== height || !sameStand) return null;
-    // A region of an image stored upright is copied out alone, from even coordinates (where
-    // the chroma samples start) so it converts as the whole frame would.
-    const stored = stand.turns === 0 && !stand.flip && rect.x === 0 && rect.y === 0;
-    let copy: DecodeRegion = { x: 0, y: 0, width, height };
-    if (region && stored) {
-      const x = region.x & ~1;
-      const y = region.y & ~1;
-      copy = { x, y, width: Math.min(width, (region.x + region.width + 1) & ~1) - x, height: Math.min(height, (region.y + region.height + 1) & ~1) - y };
-      region = { ...region, x: region.x - x, y: region.y - y };
-    }
+    if (rect.x !== 0 || rect.y !== 0) return null;
+    // A region is copied out alone, in stored coordinates and from even ones (where the chroma
+    // samples start) so it converts as the whole frame would; then cut exactly.
+    const want = region ? storedRegion(region, stand, width, height) : { x: 0, y: 0, width, height };
+    const x = want.x & ~1;
+    const y = want.y & ~1;
+    const copy = { x, y, width: Math.min(width, (want.x + want.width + 1) & ~1) - x, height: Math.min(height, (want.y + want.height + 1) & ~1) - y };
     const pixels = await framePixels(frame, copy, width, height);
     if (!pixels) return null;
-    image = pixels;
+    const exact = want.x === copy.x && want.y === copy.y && want.width === copy.width && want.height === copy.height;
+    image = exact ? pixels : cropImage(pixels, { ...want, x: want.x - x, y: want.y - y });
   } catch {
     return null;
   } finally {
@@ -231,8 +229,28 @@ async function decodeJpegFrame(bytes: Uint8Array, header: JpegHeader, options?: 
   }
   if (stand.turns !== 0) image = rotateQuarterTurns(image, stand.turns);
   if (stand.flip) flipHorizontal(image);
-  if (region && (region.width !== image.width || region.height !== image.height)) image = cropImage(image, region);
   return turned(image, options);
+}
+
+/**
+ * Where a rectangle of the upright picture lies in the stored one (W x H), for a picture stood
+ * upright by `turns` clockwise quarter turns and then, if `flip`, mirrored.
+ */
+function storedRegion(r: DecodeRegion, stand: { turns: number; flip: boolean }, width: number, height: number): DecodeRegion {
+  const turnedWidth = stand.turns % 2 === 1 ? height : width;
+  // Undo the mirror, then the turn.
+  const x = stand.flip ? turnedWidth - r.x - r.width : r.x;
+  const { y } = r;
+  switch (stand.turns) {
+    case 1:
+      return { x: y, y: height - x - r.width, width: r.height, height: r.width };
+    case 2:
+      return { x: width - x - r.width, y: height - y - r.height, width: r.width, height: r.height };
+    case 3:
+      return { x: width - y - r.height, y: x, width: r.height, height: r.width };
+    default:
+      return { x, y, width: r.width, height: r.height };
+  }
 }
 
 /**
