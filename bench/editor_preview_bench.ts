@@ -49,7 +49,7 @@ interface OpResult {
 
 /** Page-side watcher, installed once: long animation frames, and a per-frame look at the preview. */
 function installProbe() {
-  type Frame = { startTime: number; duration: number; blockingDuration: number };
+  type Frame = { startTime: number; duration: number; blockingDuration: number; toJSON?: () => object };
   const w = window as unknown as Record<string, unknown>;
   const frames: Frame[] = [];
   new PerformanceObserver((list) => {
@@ -106,7 +106,7 @@ function installProbe() {
         emptyMs: state.emptyMs,
         longestFrameMs: Math.max(0, ...mine.map((f) => f.duration)),
         blockingMs: Math.max(0, ...mine.map((f) => f.blockingDuration)),
-        frames: mine,
+        frames: mine.map((f) => ({ ...f.toJSON?.(), atFromTap: f.startTime - state.tap, paintedFromTap: state.painted - state.tap })),
       };
     },
   };
@@ -224,6 +224,13 @@ export async function run(): Promise<void> {
       const m = (k: keyof OpResult) => `${median(rs.map((r) => r[k])).toFixed(0)} ms`;
       console.log(`${name.padEnd(14)} ${m('tapToPaintMs').padStart(14)}   ${m('emptyMs').padStart(13)}   ${m('longestFrameMs').padStart(13)}   ${m('blockingMs').padStart(12)}`);
     }
+    const all = [...results.values()].flat();
+    const emptiest = Math.max(...all.map((r) => r.emptyMs));
+    const longest = Math.max(...all.map((r) => r.longestFrameMs));
+    console.log(
+      `worst of all ${all.length} runs: empty preview ${emptiest.toFixed(0)} ms (goal 0: ${emptiest === 0 ? 'met' : 'missed'}), ` +
+        `longest frame ${longest.toFixed(0)} ms (goal <= 50: ${longest <= 50 ? 'met' : 'missed'})`,
+    );
   } finally {
     await browser.close();
     server.closeAllConnections();

@@ -3,6 +3,7 @@ import { Directories } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import type { WorkerJobInput } from '../platform/worker_runner';
 import { PageImageSizeService } from './page_image_size_service';
+import { PageImageUrlService } from './page_image_url_service';
 
 /** The pixel jobs that take the page bytes with settings of their own. */
 type MappedJob = 'imaging.adjustBrightnessContrast' | 'imaging.applyFilter' | 'imaging.fitToScreen' | 'imaging.rotate' | 'imaging.crop';
@@ -92,6 +93,8 @@ export class ImageProcessingService {
     const path = await this._newOutputPath(tag);
     await platform.fileSystem.writeFile(path, bytes);
     PageImageSizeService.instance.remember(path, bytes);
+    // The editor shows the result next: from these bytes, not from the file read back.
+    PageImageUrlService.instance.offer(path, bytes);
     return path;
   }
 

@@ -59,6 +59,20 @@ describe('PageImageUrlService', () => {
     expect(service.activeCount).toBe(0);
   });
 
+  it("shows a freshly written file from its writer's bytes once, and only the latest few", async () => {
+    const offeredBytes = new Uint8Array([...jpeg, 9]);
+    for (let i = 0; i < 5; i++) service.offer(`/data/cache/new_${i}.jpg`, offeredBytes);
+    // None of them is on disk: the kept ones show all the same, the oldest is looked for on disk.
+    const oldest = service.acquire('/data/cache/new_0.jpg');
+    expect(await oldest.url).toBeNull();
+    const latest = service.acquire('/data/cache/new_4.jpg');
+    const url = (await latest.url)!;
+    expect(new Uint8Array(await resolveObjectURL(url)!.arrayBuffer())).toEqual(offeredBytes);
+    latest.release();
+    // Handed over once: the next showing reads the file.
+    expect(await service.acquire('/data/cache/new_4.jpg').url).toBeNull();
+  });
+
   it.each([
     [jpeg, 'image/jpeg'],
     [png, 'image/png'],

@@ -5,6 +5,9 @@ export interface PageImageLease {
   release(): void;
 }
 
+/** Freshly written files whose bytes are kept for their first showing. */
+const OFFERED_KEPT = 4;
+
 interface _Entry {
   url: Promise<string | null>;
   users: number;
@@ -30,6 +33,17 @@ export class PageImageUrlService {
   }
 
   private readonly entries = new Map<string, _Entry>();
+  private readonly offered = new Map<string, Uint8Array>();
+
+  /**
+   * The writer of a new page file hands over its bytes, so showing the page next does not read
+   * the file back. Only the latest few are kept; the others are read from the file as usual.
+   */
+  offer(path: string, bytes: Uint8Array): void {
+    this.offered.delete(path);
+    this.offered.set(path, bytes);
+    while (this.offered.size > OFFERED_KEPT) this.offered.delete(this.offered.keys().next().value!);
+  }
 
   /**
    * Starts showing a file: the lease's URL is null when the file is missing or not a picture.
@@ -80,6 +94,10 @@ export class PageImageUrlService {
   }
 
   private async load(path: string): Promise<string | null> {
+    const handed = this.offered.get(path);
+    this.offered.delete(path);
+    const handedType = handed && pageImageMimeType(handed);
+    if (handed && handedType) return URL.createObjectURL(new Blob([handed as Uint8Array<ArrayBuffer>], { type: handedType }));
     const fs = platform.fileSystem;
     if (!(await fs.exists(path))) return null;
     const bytes = await fs.readFile(path);
