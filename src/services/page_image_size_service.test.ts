@@ -33,6 +33,10 @@ describe('PageImageSizeService', () => {
     ['a plain JPEG', () => photo(640, 480).jpeg().toBuffer(), { width: 640, height: 480 }],
     ['a JPEG turned by its EXIF orientation', () => photo(640, 480).withMetadata({ orientation: 6 }).jpeg().toBuffer(), { width: 480, height: 640 }],
     ['a PNG', () => photo(30, 70).png().toBuffer(), { width: 30, height: 70 }],
+    ['a JPEG whose metadata runs past the first read', () => photo(64, 48).withMetadata({ orientation: 8 }).jpeg().toBuffer().then(
+      // Padding segments in front of the frame header push it beyond the first 256 KB.
+      (b) => Buffer.concat([b.subarray(0, 2), ...Array.from({ length: 5 }, () => Buffer.concat([Buffer.from([0xff, 0xec, 0xff, 0xff]), Buffer.alloc(65533)])), b.subarray(2)]),
+    ), { width: 48, height: 64 }],
     ['bytes that are no picture', async () => Buffer.from('not a picture'), null],
   ])('reads the upright size of %s from its header, as the decoder sees it', async (_name, make, expected) => {
     const path = await write(await make());

@@ -6,6 +6,9 @@ export interface PixelSize {
   height: number;
 }
 
+/** Enough of a page file for its header, metadata included. */
+const HEAD_BYTES = 256 * 1024;
+
 /** Pages whose size is kept from when they were written; older ones are read again if asked for. */
 const REMEMBERED = 256;
 
@@ -51,6 +54,7 @@ export class PageImageSizeService {
     if (kept) return kept;
     const fs = platform.fileSystem;
     if (!(await fs.exists(path))) return null;
-    return pixelSizeOfImage(await fs.readFile(path));
+    // The size sits in the first segments; only a file with unusually large metadata is read whole.
+    return pixelSizeOfImage(await fs.readHead(path, HEAD_BYTES)) ?? pixelSizeOfImage(await fs.readFile(path));
   }
 }
