@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import {
   directionOf,
+  emptyLetter,
   LETTER_TEMPLATES,
   type LetterInkColor,
   type LetterMakerData,
@@ -30,47 +31,16 @@ export function todayText(now = new Date()): string {
 }
 
 export function initialLetterForm(now = new Date()): LetterForm {
+  const { paragraphs: _asThreeFields, ...letter } = emptyLetter();
   return applyTemplateDefaults({
-    language: 'english',
-    direction: 'ltr',
-    template: 'letter',
-    title: '',
-    reference: '',
+    ...letter,
     date: todayText(now),
-    to: '',
-    address: '',
     salutationPrefix: 'Respected',
-    salutationName: '',
-    subject: '',
     paragraph1: '',
     paragraph2: '',
     paragraph3: '',
     closing: 'Yours sincerely,',
-    name: '',
-    parentage: '',
-    contact: '',
-    subjectAlignment: 'left',
-    titleAlignment: 'center',
-    signatureAlignment: 'right',
-    headerAlignment: 'center',
-    footerAlignment: 'center',
-    headerSize: 'fullWidth',
-    footerSize: 'medium',
-    justifyBody: true,
-    defaultFont: 'notoSans',
-    titleFont: 'notoSans',
-    subjectFont: 'notoSans',
-    paragraphFont: 'notoSans',
-    signatureFont: 'caveat',
     defaultInk: 'black',
-    titleInk: 'black',
-    subjectInk: 'black',
-    paragraphInk: 'black',
-    signatureInk: 'blueBall',
-    headerImagePath: '',
-    footerImagePath: '',
-    signatureImagePath: '',
-    removeSignatureBackground: false,
   });
 }
 
