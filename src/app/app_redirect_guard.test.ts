@@ -1,24 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
-import { resetPlatform, setPlatform } from '../platform/platform';
 import { AuthService } from '../services/auth_service';
 import { onboardingFlagCache } from '../services/onboarding_service';
-import { UserService } from '../services/user_service';
 import { appRedirectGuard } from './app_redirect_guard';
+import { installAccountTestPorts } from '../../tests/support/account_test_platform';
 
 describe('the redirect guard and the sign-in screens', () => {
-  let ports: NodePlatform;
+  const env = installAccountTestPorts();
 
   beforeEach(() => {
-    resetPlatform();
-    ports = createNodePlatform();
-    setPlatform(ports);
-    UserService.resetInstance();
     onboardingFlagCache.value = true;
   });
 
   afterEach(() => {
-    UserService.resetInstance();
     onboardingFlagCache.value = null;
   });
 
@@ -29,7 +22,7 @@ describe('the redirect guard and the sign-in screens', () => {
     [{ uid: 'u1' }, '/phone-auth', '/home'],
     [{ uid: 'u1' }, '/profile', null],
   ])('user %j on %s goes to %s', (user, path, target) => {
-    if (user) ports.cloudAuth.setUser(user);
+    if (user) env.ports.cloudAuth.setUser(user);
     expect(appRedirectGuard(path)).toBe(target);
   });
 

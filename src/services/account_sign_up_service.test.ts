@@ -1,22 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UserGender } from '../models/user_gender';
 import { TimeLimitError } from '../models/app_errors';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
-import { resetPlatform, setPlatform } from '../platform/platform';
 import { AccountSignUpService, type SignUpDetails } from './account_sign_up_service';
 import { AuthService } from './auth_service';
 import { ProviderSignInService } from './provider_sign_in_service';
 import { UserService } from './user_service';
+import { installAccountTestPorts } from '../../tests/support/account_test_platform';
 
 const PHONE = '+919876543210';
-let ports: NodePlatform;
+const env = installAccountTestPorts();
 
-beforeEach(() => {
-  resetPlatform();
-  ports = createNodePlatform();
-  setPlatform(ports);
-  UserService.resetInstance();
-});
 
 /** Sends a code to the number and answers with the sign-up details the form would give. */
 async function form(code: string, f: Partial<SignUpDetails> = {}): Promise<SignUpDetails> {
@@ -47,20 +40,20 @@ describe('creating an account', () => {
     const details = await form('000000');
     await expect(AccountSignUpService.createAccount(details)).rejects.toMatchObject({ code: 'invalid-verification-code' });
     expect(AuthService.currentUser).toBeNull();
-    await expect(ports.cloudAuth.signInWithEmailAndPassword('new@example.com', 'secret1')).rejects.toMatchObject({ code: 'invalid-credential' });
+    await expect(env.ports.cloudAuth.signInWithEmailAndPassword('new@example.com', 'secret1')).rejects.toMatchObject({ code: 'invalid-credential' });
     expect(AuthService.isCreatingAccount).toBe(false);
   });
 });
 
 describe('provider sign-in', () => {
   it('a Zoho sign-in writes the profile from the account; one past the time limit fails', async () => {
-    ports.cloudAuth.providerOutcome = async () => ({ sub: 'z1', email: 'zed@example.com', name: 'Zed Ali' });
+    env.ports.cloudAuth.providerOutcome = async () => ({ sub: 'z1', email: 'zed@example.com', name: 'Zed Ali' });
     await ProviderSignInService.signInWithZoho();
     const profile = (await UserService.instance.getUserProfile(AuthService.currentUser!.uid))!;
     expect([profile.fullName, profile.email]).toEqual(['Zed Ali', 'zed@example.com']);
 
     await AuthService.signOut();
-    ports.cloudAuth.providerOutcome = () => new Promise(() => undefined);
+    env.ports.cloudAuth.providerOutcome = () => new Promise(() => undefined);
     await expect(ProviderSignInService.signInWithZoho(20)).rejects.toBeInstanceOf(TimeLimitError);
   });
 });

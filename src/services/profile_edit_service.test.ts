@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UserGender } from '../models/user_gender';
 import { UserProfile } from '../models/user_profile';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
-import { resetPlatform, setPlatform } from '../platform/platform';
-import { DocumentDatabaseService } from './document_database_service';
 import { ProfileEditService, type ProfileFields } from './profile_edit_service';
 import { UserService } from './user_service';
+import { installAccountTestPorts } from '../../tests/support/account_test_platform';
 
-let ports: NodePlatform;
+const env = installAccountTestPorts();
 const NOW = new Date(2025, 4, 1);
 const fields = (f: Partial<ProfileFields> = {}): ProfileFields => ({
   fullName: ' Asha Rao ',
@@ -19,22 +17,14 @@ const fields = (f: Partial<ProfileFields> = {}): ProfileFields => ({
   ...f,
 });
 
-beforeEach(() => {
-  resetPlatform();
-  ports = createNodePlatform();
-  setPlatform(ports);
-  DocumentDatabaseService.resetInstance();
-  UserService.resetInstance();
-});
 
-afterEach(() => UserService.resetInstance());
 
 describe('editing the profile', () => {
   it("reads the form from the stored profile, with the account's verified number first", async () => {
     expect(await ProfileEditService.load()).toBeNull();
-    ports.cloudAuth.setUser({ uid: 'u1', email: 'acct@example.com', phoneNumber: '+911111111111' });
+    env.ports.cloudAuth.setUser({ uid: 'u1', email: 'acct@example.com', phoneNumber: '+911111111111' });
     expect(await ProfileEditService.load()).toMatchObject({ fullName: '', email: 'acct@example.com', phone: '+911111111111', gender: null });
-    await ports.cloudDatabase.setDocument(
+    await env.ports.cloudDatabase.setDocument(
       'users/u1',
       new UserProfile({ uid: 'u1', fullName: 'Asha', gender: 'Female', dateOfBirth: null, email: '', phoneNumber: '+912222222222', photoURL: '', createdAt: NOW, updatedAt: NOW }).toMap(),
     );
@@ -46,13 +36,13 @@ describe('editing the profile', () => {
     [{ dateOfBirth: new Date(2026, 0, 1) }, '+911', 'Date of birth cannot be in the future.'],
     [{}, null, 'Verify your phone number with OTP before saving.'],
   ])('refuses %j (account phone %s): %s', async (f, phoneNumber, reason) => {
-    ports.cloudAuth.setUser({ uid: 'u1', phoneNumber });
+    env.ports.cloudAuth.setUser({ uid: 'u1', phoneNumber });
     expect(await ProfileEditService.save(fields(f), NOW)).toEqual({ saved: false, reason });
-    expect(await ports.cloudDatabase.getDocument('users/u1')).toBeNull();
+    expect(await env.ports.cloudDatabase.getDocument('users/u1')).toBeNull();
   });
 
   it('creates the profile with the verified number, then updates it keeping when it was made', async () => {
-    ports.cloudAuth.setUser({ uid: 'u1', phoneNumber: '+911111111111' });
+    env.ports.cloudAuth.setUser({ uid: 'u1', phoneNumber: '+911111111111' });
     expect(await ProfileEditService.save(fields({ phone: '+913333333333' }), NOW)).toMatchObject({ saved: true });
     const first = (await UserService.instance.getUserProfile('u1'))!;
     expect([first.fullName, first.email, first.phoneNumber, first.gender]).toEqual(['Asha Rao', 'asha@example.com', '+911111111111', UserGender.values[1].label]);

@@ -3,10 +3,9 @@ import { overrideConfig } from '../config';
 import { UserGender } from '../models/user_gender';
 import { UserProfile, type UserProfileFields } from '../models/user_profile';
 import { CloudTimestamp } from '../platform/cloud_database';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
-import { resetPlatform, setPlatform } from '../platform/platform';
 import { DocumentDatabaseService } from './document_database_service';
 import { UserService, _computeRequiresProfile, _isAdminByClaims } from './user_service';
+import { installAccountTestPorts } from '../../tests/support/account_test_platform';
 
 const profile = (f: Partial<UserProfileFields> = {}) =>
   new UserProfile({
@@ -92,44 +91,38 @@ describe('profile and administrator rules', () => {
 });
 
 describe('UserService following the sign-in state', () => {
-  let ports: NodePlatform;
+  const env = installAccountTestPorts();
   let service: UserService;
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
   beforeEach(() => {
-    resetPlatform();
-    ports = createNodePlatform();
-    setPlatform(ports);
-    DocumentDatabaseService.resetInstance();
-    UserService.resetInstance();
     overrideConfig({ adminEmails: ['boss@example.com'] });
     service = UserService.instance;
   });
 
   afterEach(() => {
-    UserService.resetInstance();
     vi.restoreAllMocks();
   });
 
   it('a phone account without a record must complete its profile until the record is complete', async () => {
-    ports.cloudAuth.setUser({ uid: 'u1', phoneNumber: '+919876543210' });
+    env.ports.cloudAuth.setUser({ uid: 'u1', phoneNumber: '+919876543210' });
     await vi.waitFor(() => expect(service.requiresProfile).toBe(true));
-    await ports.cloudDatabase.setDocument('users/u1', profile({ gender: '' }).toMap(), { merge: true });
+    await env.ports.cloudDatabase.setDocument('users/u1', profile({ gender: '' }).toMap(), { merge: true });
     await settle();
     expect(service.profile?.fullName).toBe('Asha Rao');
     expect(service.requiresProfile).toBe(true);
-    await ports.cloudDatabase.setDocument('users/u1', { gender: 'Female' }, { merge: true });
+    await env.ports.cloudDatabase.setDocument('users/u1', { gender: 'Female' }, { merge: true });
     await vi.waitFor(() => expect(service.requiresProfile).toBe(false));
-    ports.cloudAuth.setUser(null);
+    env.ports.cloudAuth.setUser(null);
     await settle();
     expect([service.profile, service.requiresProfile, service.isAdmin]).toEqual([null, false, false]);
   });
 
   it('a listening error drops the profile but keeps a phone account on the profile step', async () => {
-    await ports.cloudDatabase.setDocument('users/u1', profile().toMap());
-    ports.cloudAuth.setUser({ uid: 'u1', phoneNumber: '+919876543210' });
+    await env.ports.cloudDatabase.setDocument('users/u1', profile().toMap());
+    env.ports.cloudAuth.setUser({ uid: 'u1', phoneNumber: '+919876543210' });
     await vi.waitFor(() => expect(service.profile).not.toBeNull());
-    ports.cloudDatabase.failListeners('users/u1', new Error('permission-denied'));
+    env.ports.cloudDatabase.failListeners('users/u1', new Error('permission-denied'));
     expect([service.profile, service.requiresProfile]).toEqual([null, true]);
   });
 
@@ -141,12 +134,12 @@ describe('UserService following the sign-in state', () => {
     [{ admin: true }, 'x@example.com', new Error('offline'), false],
     [{}, 'boss@example.com', new Error('offline'), true],
   ])('claims %j, e-mail %j, token failure %s: admin %s', async (claims, email, tokenError, expected) => {
-    ports.cloudAuth.claims = claims;
-    ports.cloudAuth.tokenError = tokenError;
-    ports.cloudAuth.setUser({ uid: 'u1', email });
-    await service._handleAuthStateChanged(ports.cloudAuth.currentUser);
+    env.ports.cloudAuth.claims = claims;
+    env.ports.cloudAuth.tokenError = tokenError;
+    env.ports.cloudAuth.setUser({ uid: 'u1', email });
+    await service._handleAuthStateChanged(env.ports.cloudAuth.currentUser);
     expect(service.isAdmin).toBe(expected);
-    expect(ports.cloudAuth.tokenRefreshes.at(-1)).toBe(true);
+    expect(env.ports.cloudAuth.tokenRefreshes.at(-1)).toBe(true);
   });
 
   it('a sign-out during the guest migration never installs the old user state', async () => {
@@ -154,40 +147,35 @@ describe('UserService following the sign-in state', () => {
     const migrate = vi
       .spyOn(DocumentDatabaseService.instance, 'migrateGuestDocumentsToCurrentUser')
       .mockImplementation(() => new Promise<number>((r) => (release = () => r(0))));
-    ports.cloudAuth.claims = { admin: true };
-    await ports.cloudDatabase.setDocument('users/u1', profile().toMap());
-    ports.cloudAuth.setUser({ uid: 'u1', phoneNumber: '+919876543210' });
+    env.ports.cloudAuth.claims = { admin: true };
+    await env.ports.cloudDatabase.setDocument('users/u1', profile().toMap());
+    env.ports.cloudAuth.setUser({ uid: 'u1', phoneNumber: '+919876543210' });
     await vi.waitFor(() => expect(migrate).toHaveBeenCalled());
-    ports.cloudAuth.setUser(null);
+    env.ports.cloudAuth.setUser(null);
     await settle();
     release();
     await settle();
     await settle();
     expect([service.profile, service.requiresProfile, service.isAdmin]).toEqual([null, false, false]);
-    await ports.cloudDatabase.setDocument('users/u1', { fullName: 'Changed' }, { merge: true });
+    await env.ports.cloudDatabase.setDocument('users/u1', { fullName: 'Changed' }, { merge: true });
     expect(service.profile).toBeNull();
   });
 
   it('logs a failed guest migration with its stack and carries on', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(DocumentDatabaseService.instance, 'migrateGuestDocumentsToCurrentUser').mockRejectedValue(new Error('disk full'));
-    ports.cloudAuth.claims = { superAdmin: true };
-    ports.cloudAuth.setUser({ uid: 'u1' });
+    env.ports.cloudAuth.claims = { superAdmin: true };
+    env.ports.cloudAuth.setUser({ uid: 'u1' });
     await vi.waitFor(() => expect(service.isAdmin).toBe(true));
     expect(log.mock.calls.map((c) => String(c[0])).find((l) => l.startsWith('Guest document migration failed: Error: disk full\n'))).toMatch(/at /);
   });
 });
 
 describe('UserService writing profiles', () => {
-  let ports: NodePlatform;
+  const env = installAccountTestPorts();
   const service = () => UserService.instance;
 
   beforeEach(() => {
-    resetPlatform();
-    ports = createNodePlatform();
-    setPlatform(ports);
-    DocumentDatabaseService.resetInstance();
-    UserService.resetInstance();
     overrideConfig({ avatarBaseUrl: 'https://avatars.example' });
   });
 
@@ -197,17 +185,17 @@ describe('UserService writing profiles', () => {
   });
 
   it("creating takes the account's phone and keeps a stored createdAt", async () => {
-    ports.cloudAuth.setUser({ uid: 'u1', phoneNumber: '+911111111', email: 'acct@example.com' });
-    await ports.cloudDatabase.setDocument('users/u1', { createdAt: new Date(5000), quotaBytes: 10 });
+    env.ports.cloudAuth.setUser({ uid: 'u1', phoneNumber: '+911111111', email: 'acct@example.com' });
+    await env.ports.cloudDatabase.setDocument('users/u1', { createdAt: new Date(5000), quotaBytes: 10 });
     await service().createUserProfile(profile({ phoneNumber: '+912222222', email: '  ', createdAt: new Date(9000) }));
     const stored = (await service().getUserProfile('u1'))!;
     expect([stored.phoneNumber, stored.email, stored.createdAt.getTime()]).toEqual(['+911111111', 'acct@example.com', 5000]);
     expect(stored.photoURL).toBe(UserService.buildGravatarUrl('acct@example.com'));
-    expect((await ports.cloudDatabase.getDocument('users/u1'))!.quotaBytes).toBe(10);
+    expect((await env.ports.cloudDatabase.getDocument('users/u1'))!.quotaBytes).toBe(10);
   });
 
   it("updating keeps the stored phone and createdAt; without any e-mail the avatar is ''", async () => {
-    ports.cloudAuth.setUser({ uid: 'u1' });
+    env.ports.cloudAuth.setUser({ uid: 'u1' });
     await service().createUserProfile(profile({ phoneNumber: '+913333333', email: '', createdAt: new Date(1) }));
     const first = (await service().getUserProfile('u1'))!;
     expect(first.photoURL).toBe('');
