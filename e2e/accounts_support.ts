@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { expectScreen, go, screen } from './support';
 
 /** The Auth emulator the suite's server started (its administrator REST API and code list). */
 const emulator = () => `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT}`;
@@ -76,4 +77,14 @@ export async function userRecord(page: Page): Promise<Record<string, unknown> | 
 
 export async function currentUid(page: Page): Promise<string | null> {
   return page.evaluate(() => (window as any).foliomintTest.cloudAuth.currentUser?.uid ?? null);
+}
+
+/** Signs in on the sign-in screen with an e-mail account's password and waits for home. */
+export async function signInWithEmail(page: Page, email: string, password = 'secret-pass') {
+  await go(page, '/auth');
+  const auth = screen(page, '/auth');
+  await auth.getByLabel('Email').fill(email);
+  await auth.getByLabel('Password', { exact: true }).fill(password);
+  await auth.getByRole('button', { name: 'Sign in' }).click();
+  await expectScreen(page, '/home');
 }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, newEmail, newPhone } from './accounts_support';
+import { createAccount, newEmail, newPhone, signInWithEmail } from './accounts_support';
 import { expectScreen, go, openApp, screen } from './support';
 
 const shots = 'test-results/admin';
@@ -25,15 +25,6 @@ async function writeOwnRecord(email: string, uid: string, fields: Record<string,
   const token = await idTokenOf(email);
   const db = new LocalCloudDatabase({ baseUrl: app(), getIdToken: async () => token });
   await db.setDocument(`users/${uid}`, { uid, ...fields }, { merge: true });
-}
-
-async function signIn(page: Page, email: string) {
-  await go(page, '/auth');
-  const auth = screen(page, '/auth');
-  await auth.getByLabel('Email').fill(email);
-  await auth.getByLabel('Password', { exact: true }).fill('secret-pass');
-  await auth.getByRole('button', { name: 'Sign in' }).click();
-  await expectScreen(page, '/home');
 }
 
 async function recordOf(page: Page, uid: string): Promise<Record<string, unknown> | null> {
@@ -64,7 +55,7 @@ test.describe('admin dashboard', () => {
 
     await openApp(page, { onboarded: true });
     await expectScreen(page, '/home');
-    await signIn(page, adminEmail);
+    await signInWithEmail(page, adminEmail);
     await screen(page, '/home').getByRole('button', { name: 'Admin' }).click();
     await expectScreen(page, '/admin');
     const admin = screen(page, '/admin');
@@ -147,7 +138,7 @@ test.describe('admin dashboard', () => {
     execFileSync('npx', ['tsx', 'scripts/local_admin.ts', email], { env });
     await openApp(page, { onboarded: true });
     await expectScreen(page, '/home');
-    await signIn(page, email);
+    await signInWithEmail(page, email);
     // The app still counts this person as an administrator (as it would an allow-listed e-mail without the claim).
     execFileSync('npx', ['tsx', 'scripts/local_admin.ts', email, '--remove'], { env });
     await screen(page, '/home').getByRole('button', { name: 'Admin' }).click();
@@ -161,7 +152,7 @@ test.describe('admin dashboard', () => {
     await createAccount({ email, password: 'secret-pass' });
     await openApp(page, { onboarded: true });
     await expectScreen(page, '/home');
-    await signIn(page, email);
+    await signInWithEmail(page, email);
     await go(page, '/admin');
     await expectScreen(page, '/home');
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, newEmail } from './accounts_support';
+import { createAccount, newEmail, signInWithEmail } from './accounts_support';
 import { expectScreen, go, openApp, screen, seedDocuments } from './support';
 
 const shots = 'test-results/backup';
@@ -9,12 +9,7 @@ async function signIn(page: Page) {
   await createAccount({ email, password: 'secret-pass' });
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');
-  await go(page, '/auth');
-  const auth = screen(page, '/auth');
-  await auth.getByLabel('Email').fill(email);
-  await auth.getByLabel('Password', { exact: true }).fill('secret-pass');
-  await auth.getByRole('button', { name: 'Sign in' }).click();
-  await expectScreen(page, '/home');
+  await signInWithEmail(page, email);
   await expect(screen(page, '/home').getByRole('button', { name: 'Account' })).toBeVisible();
   return email;
 }

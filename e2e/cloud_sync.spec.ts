@@ -1,20 +1,11 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { createAccount, newEmail } from './accounts_support';
+import { createAccount, newEmail, signInWithEmail } from './accounts_support';
 import { expectScreen, go, openApp, screen, seedDocuments } from './support';
 
 const shot = (name: string) => `${process.env.FOLIOMINT_SHOTS_DIR ?? 'test-results'}/${name}`;
 const home = (page: Page) => screen(page, '/home');
 const messageBar = (page: Page) => page.locator('ion-toast.fm-message-bar').last();
-
-async function signIn(page: Page, email: string) {
-  await go(page, '/auth');
-  const auth = screen(page, '/auth');
-  await auth.getByLabel('Email').fill(email);
-  await auth.getByLabel('Password', { exact: true }).fill('secret-pass');
-  await auth.getByRole('button', { name: 'Sign in' }).click();
-  await expectScreen(page, '/home');
-}
 
 /** A fresh browser profile signed in to the account. */
 async function device(browser: Browser, email: string): Promise<Page> {
@@ -22,7 +13,7 @@ async function device(browser: Browser, email: string): Promise<Page> {
   const page = await context.newPage();
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');
-  await signIn(page, email);
+  await signInWithEmail(page, email);
   return page;
 }
 
@@ -163,7 +154,7 @@ test.describe('cloud document sync', () => {
 
     // Signed in again, the restore brings everything, owned by the account.
     await second.unroute('**/__foliomint/cloud/files/o/**');
-    await signIn(second, email);
+    await signInWithEmail(second, email);
     await refreshAndRestore(second);
     await expect(messageBar(second)).toContainText('Restored 3 document(s) from cloud.', { timeout: 60_000 });
     const owners = await second.evaluate(async () => {
