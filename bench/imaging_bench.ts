@@ -208,7 +208,7 @@ export async function run(): Promise<void> {
     const ratio = mine / theirs;
     worst = Math.max(worst, ratio);
     rows.push(
-      `${c.name.padEnd(26)} ours ${mine.toFixed(0).padStart(5)} ms   sharp ${theirs.toFixed(0).padStart(5)} ms   ours/sharp ${ratio.toFixed(2)}   peak buffers ${mb(peakBuffers)}`,
+      `${c.name.padEnd(26)} ours ${mine.toFixed(0).padStart(5)} ms   sharp ${theirs.toFixed(0).padStart(5)} ms   ours/sharp ${ratio.toFixed(2)}   peak buffers ${mb(peakBuffers)}${ratio > GOAL_NODE ? '  over goal' : ''}`,
     );
   }
   for (const r of rows) console.log(r);
