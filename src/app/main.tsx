@@ -57,6 +57,7 @@ async function main() {
     documents: DocumentDatabaseService.instance,
     exportBranding: ExportBrandingService.instance,
     seedDocuments: testHooks.seedDocuments,
+    seedDocumentsInBulk: testHooks.seedDocumentsInBulk,
   });
   createRoot(document.getElementById('root')!).render(<FolioMintApp />);
   // Offline use and updates: registered once the app is on screen, so it never delays the start.

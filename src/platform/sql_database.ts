@@ -50,6 +50,13 @@ export interface SqlDatabaseFactory {
   readonly sharedLock?: SharedDatabaseLock;
 }
 
+/**
+ * Run on every connection as it opens. The library reads whole tables (search scans every text), so
+ * its pages stay in memory after the first read instead of being fetched from storage each time; the
+ * cache grows only as pages are read. TEMP objects live in memory.
+ */
+export const CONNECTION_PRAGMAS: readonly string[] = ['PRAGMA cache_size = -65536', 'PRAGMA temp_store = MEMORY'];
+
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function ident(name: string): string {

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The one SQLite connection of the tab: sqlite-wasm with the opfs-sahpool VFS (no COOP/COEP needed).
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { CONNECTION_PRAGMAS } from '../platform/sql_database';
 import { SQL_FUNCTIONS } from '../platform/sql_functions';
 
 type Bind = (string | number | null | Uint8Array)[];
@@ -29,6 +30,7 @@ async function handle(req: Request): Promise<unknown> {
     if (!dbs.has(req.path)) {
       const p = await pool();
       const db = new p.OpfsSAHPoolDb(req.path);
+      for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
       for (const f of SQL_FUNCTIONS) {
         db.createFunction({ name: f.name, arity: f.arity, deterministic: true, xFunc: (_ctx, ...args) => f.fn(...args.map((a) => (typeof a === 'bigint' ? Number(a) : (a as Bind[number])))) });
       }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import {
   applyVersion,
+  CONNECTION_PRAGMAS,
   SqlBuilder,
   type ConflictAlgorithm,
   type OpenOptions,
@@ -64,6 +65,7 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     const host = this.fs.hostPath(path);
     mkdirSync(nodePath.dirname(host), { recursive: true });
     const raw = new Database(host);
+    for (const pragma of CONNECTION_PRAGMAS) raw.exec(pragma);
     for (const f of SQL_FUNCTIONS) {
       raw.function(f.name, { deterministic: true, varargs: true }, (...args: unknown[]) => {
         const out = f.fn(...(args as SqlValue[]));
