@@ -123,16 +123,30 @@ async function waitForServer(url: string, child: ChildProcess) {
   throw new Error(`The server did not answer at ${url}`);
 }
 
+/** The test hooks of the build made with VITE_TEST_HOOKS=1, as far as this bench uses them. */
+interface HookWindow {
+  foliomintTest: {
+    router: { go(location: string): void };
+    fileSystem: { writeFile(path: string, bytes: Uint8Array): Promise<void> };
+    seedDocumentsInBulk(docs: BenchDoc[]): Promise<void>;
+    documents: {
+      getAllDocuments(): Promise<{ title: string; extractedText: string }[]>;
+      getLibraryEntries(): Promise<unknown[]>;
+      searchLibraryEntries(query: string): Promise<unknown[]>;
+    };
+  };
+}
+
 const homeRoute = '.fm-route[data-route="/home"]:not([hidden])';
 
 /** Goes to another screen and back, and times home from its opening to its first cards on screen with the full count. */
 async function timeHomeList(page: Page, count: number): Promise<number> {
-  await page.evaluate(() => (window as any).foliomintTest.router.go('/about'));
+  await page.evaluate(() => (window as unknown as HookWindow).foliomintTest.router.go('/about'));
   await page.waitForSelector('.fm-route[data-route="/about"]:not([hidden])');
   return page.evaluate(
     async ({ count, homeRoute }) => {
       const t0 = performance.now();
-      (window as any).foliomintTest.router.go('/home');
+      (window as unknown as HookWindow).foliomintTest.router.go('/home');
       const ready = () => {
         const home = document.querySelector(homeRoute);
         const label = home?.querySelectorAll('.fm-section-count');
@@ -270,7 +284,7 @@ async function browserLeg(docs: BenchDoc[], pages: number) {
     await page.waitForSelector(homeRoute);
     // Phone-photo page files, so the cards' pictures cost what they cost on a phone.
     await page.evaluate(async (pages) => {
-      const t = (window as any).foliomintTest;
+      const t = (window as unknown as HookWindow).foliomintTest;
       for (let i = 0; i < pages; i++) {
         const canvas = new OffscreenCanvas(3000, 4000);
         const g = canvas.getContext('2d')!;
@@ -284,7 +298,7 @@ async function browserLeg(docs: BenchDoc[], pages: number) {
     }, pages);
     const seedStart = performance.now();
     for (let i = 0; i < docs.length; i += 2000) {
-      await page.evaluate((chunk) => (window as any).foliomintTest.seedDocumentsInBulk(chunk), docs.slice(i, i + 2000));
+      await page.evaluate((chunk) => (window as unknown as HookWindow).foliomintTest.seedDocumentsInBulk(chunk), docs.slice(i, i + 2000));
     }
     console.log(`Chromium (sqlite-wasm, opfs-sahpool), ${docs.length} documents seeded in ${ms(performance.now() - seedStart)}; medians of ${RUNS}:`);
     // The first opening after the seed also builds the search form of the library.
@@ -293,7 +307,7 @@ async function browserLeg(docs: BenchDoc[], pages: number) {
 
     const refs = await page.evaluate(
       async ({ queries, runs }) => {
-        const db = (window as any).foliomintTest.documents;
+        const db = (window as unknown as HookWindow).foliomintTest.documents;
         const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
         const time = async (f: () => Promise<unknown>) => {
           const out: number[] = [];
