@@ -88,12 +88,28 @@ const SEARCH_FROM =
 // Ties keep the order rows were written in.
 const LIBRARY_ORDER = 'updatedAt DESC, rowid';
 
-/** A card's columns; one argument: the characters trim() removes. */
-const entryColumns = (alias: string) =>
-  [
-    ...LIBRARY_ENTRY_COLUMNS.map((c) => `${alias}${c}`),
-    `(${alias}extractedText IS NOT NULL AND trim(${alias}extractedText, ?) != '') AS hasText`,
-  ].join(', ');
+/**
+ * The cards of the rows `from` selects, as one JSON array built by SQLite: one value crossing to
+ * JavaScript instead of eleven per row. Arguments: the characters trim() removes (twice), then
+ * those of `from`. A text that starts with a visible character has text without trimming it.
+ */
+const cardsJson = (from: string) =>
+  'SELECT json_group_array(json_array(' +
+  LIBRARY_ENTRY_COLUMNS.map((c) => `d.${c}`).join(', ') +
+  ", (d.extractedText IS NOT NULL AND d.extractedText != '' AND (instr(?, substr(d.extractedText, 1, 1)) = 0 OR trim(d.extractedText, ?) != ''))" +
+  `) ORDER BY d.updatedAt DESC, d.rowid) AS cards ${from}`;
+
+const CARD_FIELDS = [...LIBRARY_ENTRY_COLUMNS, 'hasText'] as const;
+
+function cardsFromJson(rows: readonly Record<string, unknown>[]): LibraryEntry[] {
+  const json = rows[0]?.cards;
+  if (typeof json !== 'string') return [];
+  return (JSON.parse(json) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {};
+    CARD_FIELDS.forEach((k, i) => (row[k] = values[i]));
+    return libraryEntryFromRow(row);
+  });
+}
 
 /** Normalised text compared on both sides: case is settled already, so LIKE only needs its wildcards taken literally. */
 export function containsPattern(normalizedQuery: string): string {
@@ -201,11 +217,8 @@ export class DocumentDatabaseService {
   /** The cards of the whole library, newest change first, without the recognised text. */
   async getLibraryEntries(): Promise<LibraryEntry[]> {
     const db = await this.database;
-    const rows = await db.rawQuery(`SELECT ${entryColumns('')} FROM main.documents WHERE ownerUid = ? ORDER BY ${LIBRARY_ORDER}`, [
-      TRIMMED_WHITE_SPACE,
-      this.activeOwnerUid,
-    ]);
-    return rows.map(libraryEntryFromRow);
+    const rows = await db.rawQuery(cardsJson('FROM main.documents d WHERE d.ownerUid = ?'), [TRIMMED_WHITE_SPACE, TRIMMED_WHITE_SPACE, this.activeOwnerUid]);
+    return cardsFromJson(rows);
   }
 
   /**
@@ -217,10 +230,10 @@ export class DocumentDatabaseService {
     if (q === '') return [];
     const db = await this.prepareSearch();
     const rows = await db.rawQuery(
-      `SELECT ${entryColumns('d.')} ${SEARCH_FROM} ORDER BY d.updatedAt DESC, d.rowid`,
-      [TRIMMED_WHITE_SPACE, this.activeOwnerUid, containsPattern(q), containsPattern(q)],
+      cardsJson(SEARCH_FROM),
+      [TRIMMED_WHITE_SPACE, TRIMMED_WHITE_SPACE, this.activeOwnerUid, containsPattern(q), containsPattern(q)],
     );
-    const entries = rows.map(libraryEntryFromRow);
+    const entries = cardsFromJson(rows);
     if (snippetCount <= 0 || entries.length === 0) return entries;
     const snippets = await this.getSearchSnippets(entries.slice(0, snippetCount).map((e) => e.id), query);
     return entries.map((e, i) => (i < snippetCount ? { ...e, snippet: snippets.get(e.id) ?? null } : e));

@@ -32,6 +32,7 @@ const ROWS: [string, string, string][] = [
   ['slash', 'Paths', 'c:\\temp\\x and 100%_done'],
   ['emoji', 'Party 🎉 list', 'cake 🍰 and tea'],
   ['empty', '   ', ''],
+  ['blank', 'Blank', ' \u3000\n\t '],
 ];
 
 const QUERIES = [

@@ -44,8 +44,12 @@ async function handle(req: Request): Promise<unknown> {
     case 'exec':
       db.exec({ sql: req.sql, bind: req.args?.length ? req.args : undefined });
       return null;
-    case 'query':
-      return db.exec({ sql: req.sql, bind: req.args?.length ? req.args : undefined, rowMode: 'object', returnValue: 'resultRows' });
+    case 'query': {
+      // Rows as arrays with the names once: naming every row costs a lookup per column per row.
+      const columns: string[] = [];
+      const rows = db.exec({ sql: req.sql, bind: req.args?.length ? req.args : undefined, rowMode: 'array', returnValue: 'resultRows', columnNames: columns });
+      return { columns, rows };
+    }
     case 'run':
       db.exec({ sql: req.sql, bind: req.args?.length ? req.args : undefined });
       return db.changes();

@@ -66,8 +66,13 @@ class WebSqlDatabase implements SqlDatabase {
   execute(sql: string, args?: SqlValue[]) {
     return this.client.call<void>({ op: 'exec', path: this.path, sql, args });
   }
-  rawQuery(sql: string, args?: SqlValue[]) {
-    return this.client.call<SqlRow[]>({ op: 'query', path: this.path, sql, args });
+  async rawQuery(sql: string, args?: SqlValue[]) {
+    const { columns, rows } = await this.client.call<{ columns: string[]; rows: SqlValue[][] }>({ op: 'query', path: this.path, sql, args });
+    return rows.map((r) => {
+      const row: SqlRow = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = r[i];
+      return row;
+    });
   }
   // Async, so a refused name comes back as a rejection like every other failure.
   async query(table: string, options?: QueryOptions) {

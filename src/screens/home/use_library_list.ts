@@ -73,19 +73,22 @@ export function useLibraryList(mounted: RefObject<boolean>) {
   const _load = useCallback(async () => {
     const n = ++readNumber.current;
     setLoading(true);
+    const db = DocumentDatabaseService.instance;
+    // Read while the usage report goes out; a failed read is handled below.
+    const reading = db.getLibraryEntries();
+    reading.catch(() => undefined);
     try {
       await AnalyticsService.instance.setUserType(AuthService.currentUser ? 'logged_in' : 'guest');
     } catch (e) {
       // Usage reporting never keeps the library from showing.
       console.debug(`Analytics user type failed: ${e}`);
     }
-    const db = DocumentDatabaseService.instance;
     // A search in the field stays applied to the library read again.
     const text = searchTextRef.current.trim();
     let list: LibraryEntry[];
     let found: LibraryEntry[];
     try {
-      list = await db.getLibraryEntries();
+      list = await reading;
       found = text !== '' ? await db.searchLibraryEntries(text) : list;
     } catch (e) {
       // Not reported: the indicator stays until a later load succeeds.
