@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { PageThumbnailService } from './page_thumbnail_service';
 
 export interface PageImageLease {
   readonly url: Promise<string | null>;
@@ -49,15 +50,17 @@ export class PageImageUrlService {
    * Starts showing a file: the lease's URL is null when the file is missing or not a picture.
    * Every lease must be released once.
    */
-  acquire(path: string): PageImageLease {
-    let entry = this.entries.get(path);
+  acquire(path: string, { thumbnail = false }: { thumbnail?: boolean } = {}): PageImageLease {
+    // A page's thumbnail and the page itself are separate pictures with separate URLs.
+    const key = thumbnail ? `thumbnail:${path}` : path;
+    let entry = this.entries.get(key);
     if (!entry) {
-      const created: _Entry = { url: this.load(path), users: 0 };
-      this.entries.set(path, created);
+      const created: _Entry = { url: thumbnail ? this.loadThumbnail(path) : this.load(path), users: 0 };
+      this.entries.set(key, created);
       // A missing or failed file is not kept, so a later card looks again.
       created.url.then(
-        (url) => url === null && this.forget(path, created),
-        () => this.forget(path, created),
+        (url) => url === null && this.forget(key, created),
+        () => this.forget(key, created),
       );
       entry = created;
     }
@@ -69,7 +72,7 @@ export class PageImageUrlService {
       release: () => {
         if (released) return;
         released = true;
-        this.releaseEntry(path, held);
+        this.releaseEntry(key, held);
       },
     };
   }
@@ -91,6 +94,18 @@ export class PageImageUrlService {
 
   private forget(path: string, entry: _Entry) {
     if (this.entries.get(path) === entry) this.entries.delete(path);
+  }
+
+  /** The small copy of a page; a page the thumbnail maker cannot read is shown as it is, as before. */
+  private async loadThumbnail(path: string): Promise<string | null> {
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await PageThumbnailService.instance.thumbnail(path);
+    } catch (e) {
+      console.debug(`Thumbnail of ${path} failed: ${e}`);
+      return this.load(path);
+    }
+    return bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })) : null;
   }
 
   private async load(path: string): Promise<string | null> {

@@ -48,10 +48,21 @@ function useNearScreen(box: React.RefObject<HTMLElement | null>, enabled: boolea
  * screen; the object URL goes back as soon as it scrolls far away or leaves. `data-thumb` tells
  * waiting, shown or broken.
  */
-export function PageThumbnail({ path, className, alt = '' }: { path: string | null; className?: string; alt?: string }) {
+export function PageThumbnail({
+  path,
+  className,
+  alt = '',
+  small = false,
+}: {
+  path: string | null;
+  className?: string;
+  alt?: string;
+  /** Shows the page's small cached copy instead of decoding the full page file. */
+  small?: boolean;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const near = useNearScreen(box, path !== null, '600px');
-  const image = usePageImage(path ?? '', near && path !== null);
+  const image = usePageImage(path ?? '', near && path !== null, { thumbnail: small });
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
 
   const kind = image.kind === 'shown' && image.url !== failedUrl ? 'shown' : image.kind === 'loading' ? 'waiting' : 'broken';

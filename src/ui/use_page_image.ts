@@ -11,7 +11,7 @@ export type PageImageState = { kind: 'loading' } | { kind: 'shown'; url: string 
 export function usePageImage(
   path: string | null,
   active = true,
-  { keepWhileLoading = false }: { keepWhileLoading?: boolean } = {},
+  { keepWhileLoading = false, thumbnail = false }: { keepWhileLoading?: boolean; thumbnail?: boolean } = {},
 ): PageImageState {
   const [state, setState] = useState<PageImageState>({ kind: 'loading' });
   useEffect(() => {
@@ -21,7 +21,7 @@ export function usePageImage(
     }
     if (!active) return;
     let live = true;
-    const lease = PageImageUrlService.instance.acquire(path);
+    const lease = PageImageUrlService.instance.acquire(path, { thumbnail });
     lease.url.then(
       (url) => live && setState(url ? { kind: 'shown', url } : { kind: 'missing' }),
       () => live && setState({ kind: 'missing' }),
@@ -31,6 +31,6 @@ export function usePageImage(
       lease.release();
       if (!keepWhileLoading) setState({ kind: 'loading' });
     };
-  }, [path, active, keepWhileLoading]);
+  }, [path, active, keepWhileLoading, thumbnail]);
   return state;
 }

@@ -66,7 +66,7 @@ export const DocumentCard = memo(function DocumentCard({
       data-doc-id={doc.id}
       {...press}
     >
-      <PageThumbnail path={firstPage} className="fm-card-thumb" />
+      <PageThumbnail path={firstPage} className="fm-card-thumb" small />
       {selectionMode && (
         <span className={selected ? 'fm-select-mark fm-select-mark-on' : 'fm-select-mark'} aria-hidden="true">
           {selected && <IonIcon icon={checkmark} />}
