@@ -70,6 +70,7 @@ export async function seedDocuments(docs: readonly SeedDocument[]): Promise<void
     if (d.updatedAt !== undefined) await (await library.database).update('documents', { updatedAt: d.updatedAt }, 'id = ?', [doc.id]);
   }
 }
+
 // Rows per statement: well under SQLite's limit on bound values.
 const BULK_ROWS = 500;
 
