@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
@@ -8,31 +8,16 @@ import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { createHttpApp, listen } from '../server/http_app';
 import { loadServerSettings } from '../server/server_settings';
-import { pagePhoto, projectedSheetCorners } from '../tests/support/page_photo_fixture';
-import { chromiumLaunchOptions } from '../scripts/chromium_launch';
+import { projectedSheetCorners } from '../tests/support/page_photo_fixture';
+import { fakeCameraLaunchOptions } from './fake_camera';
 import { expectScreen, go, openApp, screen } from './support';
 
 const W = 720;
 const H = 960;
 
-/** A few seconds of fake-camera video of a sheet on a dark table. */
-function fakeCameraVideo(): string {
-  const dir = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-camera-'));
-  const photo = pagePhoto({ width: W, height: H, table: 'dark', corners: projectedSheetCorners(W, H, 20, 8, 0.75, 6), seed: 5 });
-  const rawPath = nodePath.join(dir, 'frame.rgba');
-  writeFileSync(rawPath, Buffer.from(photo.data.buffer));
-  const y4m = nodePath.join(dir, 'camera.y4m');
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${W}x${H}`, '-i', rawPath, '-vf', 'loop=20:1:0', '-r', '10', '-pix_fmt', 'yuv420p', y4m]);
-  return y4m;
-}
-
-const base = chromiumLaunchOptions();
 test.use({
   serviceWorkers: 'allow',
-  launchOptions: {
-    ...base,
-    args: [...base.args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraVideo()}`],
-  },
+  launchOptions: fakeCameraLaunchOptions({ width: W, height: H, corners: projectedSheetCorners(W, H, 20, 8, 0.75, 6) }),
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });

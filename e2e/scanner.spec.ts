@@ -1,11 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import sharp from 'sharp';
 import { pagePhoto, projectedSheetCorners } from '../tests/support/page_photo_fixture';
-import { chromiumLaunchOptions } from '../scripts/chromium_launch';
+import { fakeCameraLaunchOptions } from './fake_camera';
 import { expectScreen, go, openApp, screen } from './support';
 
 const W = 720;
@@ -13,24 +9,7 @@ const H = 960;
 // Tilted away, swung a little and turned 8 degrees, as a hand-held phone sees a sheet on a desk.
 const drawn = projectedSheetCorners(W, H, 20, 8, 0.75, 6);
 
-/** A few seconds of camera video of a white sheet with text on a dark table, as Chromium's fake camera reads it. */
-function fakeCameraVideo(): string {
-  const dir = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-camera-'));
-  const photo = pagePhoto({ width: W, height: H, table: 'dark', corners: drawn, seed: 5 });
-  const rawPath = nodePath.join(dir, 'frame.rgba');
-  writeFileSync(rawPath, Buffer.from(photo.data.buffer));
-  const y4m = nodePath.join(dir, 'camera.y4m');
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${W}x${H}`, '-i', rawPath, '-vf', 'loop=20:1:0', '-r', '10', '-pix_fmt', 'yuv420p', y4m]);
-  return y4m;
-}
-
-const base = chromiumLaunchOptions();
-test.use({
-  launchOptions: {
-    ...base,
-    args: [...base.args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraVideo()}`],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunchOptions({ width: W, height: H, corners: drawn }) });
 
 /** Screenshots for a look at the layout; SCANNER_SHOTS names another folder than test-results. */
 const shot = (page: Page, name: string) =>
