@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { expectScreen, openApp, screen } from './support';
 
 test('the library and files survive a reload of the page', async ({ page }) => {
@@ -19,15 +19,20 @@ test('the library and files survive a reload of the page', async ({ page }) => {
   expect(state).toEqual({ titles: ['Kept across reloads'], text: 'kept' });
 });
 
-test('a second tab waits for the library and says so, then takes over when the first closes', async ({ context }) => {
+/** Two tabs of the app: the first holds the library (it has read it), the second opened after it. */
+async function twoTabs(context: BrowserContext): Promise<[Page, Page]> {
   const first = await context.newPage();
   await openApp(first, { onboarded: true });
   await expectScreen(first, '/home');
   await first.evaluate(() => (window as any).foliomintTest.documents.getAllDocuments());
-
   const second = await context.newPage();
   await openApp(second, { onboarded: true });
   await expectScreen(second, '/home');
+  return [first, second];
+}
+
+test('a second tab waits for the library and says so, then takes over when the first closes', async ({ context }) => {
+  const [first, second] = await twoTabs(context);
   const pending = second.evaluate(() => (window as any).foliomintTest.documents.getAllDocuments().then((d: any[]) => d.length));
   await expect(second.getByText('FolioMint is open in another tab.')).toBeVisible();
   await first.close();
@@ -36,14 +41,7 @@ test('a second tab waits for the library and says so, then takes over when the f
 });
 
 test('a waiting tab is covered by the notice and can take the library over; the other tab then waits', async ({ context }) => {
-  const first = await context.newPage();
-  await openApp(first, { onboarded: true });
-  await expectScreen(first, '/home');
-  await first.evaluate(() => (window as any).foliomintTest.documents.getAllDocuments());
-
-  const second = await context.newPage();
-  await openApp(second, { onboarded: true });
-  await expectScreen(second, '/home');
+  const [first, second] = await twoTabs(context);
   const notice = second.getByRole('alertdialog');
   await expect(notice).toBeVisible();
   await second.screenshot({ path: 'test-results/second-tab-notice.png' });
