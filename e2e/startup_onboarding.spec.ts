@@ -41,12 +41,30 @@ test('the second tap of a double tap on Get started stays with onboarding', asyn
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.click(x, y);
-  await expectScreen(page, '/home');
-  await page.screenshot({ path: 'test-results/onboarding-double-tap-home.png' });
-  const under = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('button, ion-button, [role=button]')?.textContent ?? null, [x, y]);
-  await page.mouse.click(x, y);
+  // The second tap follows as soon as home shows, from inside the page: round trips of the test
+  // itself must not stretch a double tap into two separate taps.
+  const under = await page.evaluate(
+    ([px, py]) =>
+      new Promise<string | null>((resolve, reject) => {
+        const started = performance.now();
+        const tick = () => {
+          if (!document.querySelector('.fm-route[data-route="/home"]:not([hidden])')) {
+            if (performance.now() - started > 10_000) reject(new Error('home never showed'));
+            else setTimeout(tick, 10);
+            return;
+          }
+          const target = document.elementFromPoint(px, py);
+          const button = target?.closest('button, ion-button, [role=button]')?.textContent ?? null;
+          target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: px, clientY: py, detail: 1 }));
+          resolve(button);
+        };
+        tick();
+      }),
+    [x, y],
+  );
   await page.waitForTimeout(400);
   await expectScreen(page, '/home');
+  await page.screenshot({ path: 'test-results/onboarding-double-tap-home.png' });
   expect(await page.evaluate(() => (window as any).foliomintTest.router.entries.length)).toBe(1);
   // The spot holds a button of home's, so the swallowed tap would have opened something.
   expect(under).not.toBeNull();
