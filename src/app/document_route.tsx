@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { documentOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { ScanDocument } from '../models/scan_document';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import type { RouteEntry } from './stack_router';
@@ -33,14 +33,14 @@ export function DocumentRouteLoader({ id, builder }: { id: string; builder: (doc
     );
   }, [id, mounted]);
 
-  if (state.loading) {
-    return (
-      <div className="fm-center">
-        <IonSpinner name="crescent" aria-label="Loading" />
-      </div>
-    );
-  }
-  if (state.doc) return <>{builder(state.doc)}</>;
+  const spinner = (
+    <div className="fm-center">
+      <IonSpinner name="crescent" aria-label="Loading" />
+    </div>
+  );
+  if (state.loading) return spinner;
+  // The screen's code may still be arriving once the document is there: the spinner stays meanwhile.
+  if (state.doc) return <Suspense fallback={spinner}>{builder(state.doc)}</Suspense>;
   return <DocumentRouteFallback error={state.error} />;
 }
 

@@ -3,19 +3,19 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
   useIonAlert,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { IonInput } from '../ui/ionic/ion_input';
+import { IonRefresher } from '../ui/ionic/ion_refresher';
+import { IonRefresherContent } from '../ui/ionic/ion_refresher_content';
+import { IonSegment } from '../ui/ionic/ion_segment';
+import { IonSegmentButton } from '../ui/ionic/ion_segment_button';
+import { IonToggle } from '../ui/ionic/ion_toggle';
 import { format } from 'date-fns';
 import { downloadOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';

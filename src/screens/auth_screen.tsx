@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonSegment } from '../ui/ionic/ion_segment';
+import { IonSegmentButton } from '../ui/ionic/ion_segment_button';
 import { BackButton } from '../ui/back_button';
 import { useRef, useState } from 'react';
 import { TimeLimitError } from '../models/app_errors';

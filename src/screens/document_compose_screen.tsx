@@ -1,18 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCheckbox } from '../ui/ionic/ion_checkbox';
+import { IonFooter } from '../ui/ionic/ion_footer';
+import { IonInput } from '../ui/ionic/ion_input';
+import { IonSegment } from '../ui/ionic/ion_segment';
+import { IonSegmentButton } from '../ui/ionic/ion_segment_button';
 import { checkmark, cropOutline, refreshOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { ScanDocument } from '../models/scan_document';

@@ -2,18 +2,18 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPopover,
-  IonRefresher,
-  IonRefresherContent,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { IonFooter } from '../ui/ionic/ion_footer';
+import { IonRefresher } from '../ui/ionic/ion_refresher';
+import { IonRefresherContent } from '../ui/ionic/ion_refresher_content';
 import {
   colorWandOutline,
   createOutline,

@@ -2,16 +2,16 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonToolbar,
   useIonAlert,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { IonFab } from '../ui/ionic/ion_fab';
+import { IonRefresher } from '../ui/ionic/ion_refresher';
+import { IonRefresherContent } from '../ui/ionic/ion_refresher_content';
 import { add, gridOutline, listOutline, refreshOutline, scan, scanOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { LibraryEntry } from '../models/library_entry';

@@ -1,15 +1,7 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCheckbox } from '../ui/ionic/ion_checkbox';
+import { IonFooter } from '../ui/ionic/ion_footer';
+import { IonProgressBar } from '../ui/ionic/ion_progress_bar';
 import { documentTextOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { IncomingPdfAction } from '../models/incoming_pdf_action';

@@ -1,4 +1,16 @@
-import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { IonChip } from '../ui/ionic/ion_chip';
+import { IonToggle } from '../ui/ionic/ion_toggle';
 import { arrowBack, documentOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useId, useRef, useState } from 'react';
 import { LETTER_MAKER_LANGUAGES, LETTER_TEMPLATE_TYPES, LETTER_TEMPLATES, type LetterMakerLanguage } from '../models/letter_maker';

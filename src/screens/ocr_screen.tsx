@@ -1,4 +1,15 @@
-import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { IonChip } from '../ui/ionic/ion_chip';
 import { copyOutline, documentTextOutline, refreshOutline, shareSocialOutline, sparkles } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { EXTRACTION_ERROR_PREFIX, NO_TEXT_DETECTED } from '../models/recognition_texts';

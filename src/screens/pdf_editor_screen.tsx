@@ -1,18 +1,18 @@
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonRange,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonChip } from '../ui/ionic/ion_chip';
+import { IonRange } from '../ui/ionic/ion_range';
 import {
   add,
   arrowBack,

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonRange, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonRange } from '../ui/ionic/ion_range';
 import {
   createOutline,
   cutOutline,

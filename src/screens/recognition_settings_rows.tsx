@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonToggle } from '../ui/ionic/ion_toggle';
 import { cloudUploadOutline, scanOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { RECOGNITION_SETTING_TEXTS, RecognitionPreferencesService } from '../services/recognition_preferences_service';

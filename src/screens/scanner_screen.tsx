@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonIcon, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonProgressBar } from '../ui/ionic/ion_progress_bar';
 import { albumsOutline, chevronForward, cloudUploadOutline, scanOutline, sunnyOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { DocumentScannerService } from '../services/document_scanner_service';

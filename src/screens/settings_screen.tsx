@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
@@ -8,12 +7,13 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonRadio,
-  IonRadioGroup,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonCheckbox } from '../ui/ionic/ion_checkbox';
+import { IonRadio } from '../ui/ionic/ion_radio';
+import { IonRadioGroup } from '../ui/ionic/ion_radio_group';
 import {
   archiveOutline,
   chatbubbleEllipsesOutline,

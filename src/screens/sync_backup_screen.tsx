@@ -1,4 +1,16 @@
-import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonProgressBar, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { IonProgressBar } from '../ui/ionic/ion_progress_bar';
+import { IonToggle } from '../ui/ionic/ion_toggle';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useState } from 'react';
 import type { ScanDocument } from '../models/scan_document';

@@ -1,4 +1,18 @@
-import { IonButton, IonButtons, IonContent, IonDatetime, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { IonDatetime } from '../../ui/ionic/ion_datetime';
+import { IonSearchbar } from '../../ui/ionic/ion_searchbar';
 import { chevronDown, star } from 'ionicons/icons';
 import { useId, useMemo, useState, type HTMLInputTypeAttribute } from 'react';
 import { countryDialCodes, FAVOURITE_COUNTRIES, type CountryDialCode } from './phone_number';

@@ -1,4 +1,4 @@
-import { IonRange } from '@ionic/react';
+import { IonRange } from '../../ui/ionic/ion_range';
 
 function _SliderRow({
   label,

@@ -1,4 +1,4 @@
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../../ui/ionic/ion_progress_bar';
 import './cloud_restore.css';
 
 /** Progress of a running cloud restore, floating at the top right of the library. */

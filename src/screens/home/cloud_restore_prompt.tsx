@@ -1,4 +1,7 @@
-import { IonButton, IonCheckbox, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonCheckbox } from '../../ui/ionic/ion_checkbox';
+import { IonRadio } from '../../ui/ionic/ion_radio';
+import { IonRadioGroup } from '../../ui/ionic/ion_radio_group';
 import { useEffect, useState } from 'react';
 import { useSheetRequest } from '../../ui/use_sheet_request';
 import './cloud_restore.css';

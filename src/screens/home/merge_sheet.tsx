@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonCheckbox } from '../../ui/ionic/ion_checkbox';
 import { useEffect, useState } from 'react';
 import { DocumentNamingService } from '../../services/document_naming_service';
 import { BottomSheet } from '../../ui/bottom_sheet';

@@ -1,4 +1,8 @@
-import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonSegment } from '../../ui/ionic/ion_segment';
+import { IonSegmentButton } from '../../ui/ionic/ion_segment_button';
+import { IonSelect } from '../../ui/ionic/ion_select';
+import { IonSelectOption } from '../../ui/ionic/ion_select_option';
 import { closeCircle, imageOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import {

@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonItem, IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, type ReorderEndCustomEvent } from '@ionic/react';
+import { IonReorder } from '../../ui/ionic/ion_reorder';
+import { IonReorderGroup } from '../../ui/ionic/ion_reorder_group';
 import { documentOutline, reorderThreeOutline, trash } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ExportedPage } from '../../services/pdf_service';

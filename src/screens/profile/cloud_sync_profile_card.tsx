@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '../../ui/ionic/ion_progress_bar';
+import { IonToggle } from '../../ui/ionic/ion_toggle';
 import { format } from 'date-fns';
 import { syncOutline } from 'ionicons/icons';
 import { _formatBytes, usageFraction } from '../../models/storage_usage';

@@ -1,4 +1,6 @@
-import { IonContent, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonContent, IonLabel, IonModal } from '@ionic/react';
+import { IonSegment } from '../../ui/ionic/ion_segment';
+import { IonSegmentButton } from '../../ui/ionic/ion_segment_button';
 import { PagePickerTile } from './page_picker_tile';
 
 export interface PageBrowserSheetProps {
