@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ui/ionic/ion_button';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
 import type { DatabaseLockState } from '../platform/sql_database';

@@ -1,11 +1,21 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { documentOutline } from 'ionicons/icons';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { ScanDocument } from '../models/scan_document';
 import { DocumentDatabaseService } from '../services/document_database_service';
+import { lazyScreen } from '../ui/lazy_screen';
 import type { RouteEntry } from './stack_router';
-import { useMountedRef, useNavigation } from '../ui/navigation';
-import { routes } from '../ui/routes';
+import { useMountedRef } from '../ui/navigation';
+
+// Rarely needed, so fetched only when a document cannot be reopened.
+const Fallback = lazyScreen(() => import('./document_route_fallback').then((m) => m.DocumentRouteFallback));
+
+function DocumentRouteFallback({ error = null }: { error?: string | null }) {
+  return (
+    <Suspense fallback={null}>
+      <Fallback.Screen error={error} />
+    </Suspense>
+  );
+}
 
 export type DocumentScreenBuilder = (doc: ScanDocument, entry: RouteEntry) => ReactNode;
 
@@ -42,25 +52,4 @@ export function DocumentRouteLoader({ id, builder }: { id: string; builder: (doc
   // The screen's code may still be arriving once the document is there: the spinner stays meanwhile.
   if (state.doc) return <Suspense fallback={spinner}>{builder(state.doc)}</Suspense>;
   return <DocumentRouteFallback error={state.error} />;
-}
-
-export function DocumentRouteFallback({ error = null }: { error?: string | null }) {
-  const { navigator } = useNavigation();
-  return (
-    <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle>FolioMint</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="fm-center fm-fallback">
-          <IonIcon icon={documentOutline} style={{ fontSize: 48 }} color="primary" aria-hidden="true" />
-          <p>We could not reopen that document screen.</p>
-          {error && <p className="fm-muted fm-small">Error: {error}</p>}
-          <IonButton onClick={() => navigator.go(routes.home())}>Back to home</IonButton>
-        </div>
-      </IonContent>
-    </>
-  );
 }

@@ -1,10 +1,9 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonic } from '../ui/ionic/ion_app';
 import { useEffect, useState } from 'react';
 import { IncomingPdfService } from '../services/incoming_pdf_service';
 import { OnboardingService } from '../services/onboarding_service';
 import { SharedImageService } from '../services/shared_image_service';
 import { UnsavedWorkService } from '../services/unsaved_work_service';
-import { collectImportPages, saveOneDocument } from '../screens/scanner/scan_intake';
 import { confirmLeaving } from '../ui/leave_guard';
 import { MessageBarHost, showMessageBar } from '../ui/message_bar';
 import { AppRouter } from './app_router';
@@ -13,7 +12,7 @@ import { RouterView } from './router_view';
 import { UpdatePrompt } from './update_prompt';
 import { routes } from '../ui/routes';
 
-setupIonicReact({ mode: 'md', animated: true });
+setupIonic({ mode: 'md', animated: true });
 
 /** A PDF handed in while the app runs: onboarding counts as done, then the PDF screen replaces the stack. */
 async function _openIncomingPdf(path: string | null | undefined) {
@@ -42,6 +41,7 @@ function _afterStartup(): Promise<void> {
 async function _importSharedImages(paths: string[]) {
   const release = UnsavedWorkService.instance.hold();
   try {
+    const { collectImportPages, saveOneDocument } = await import('../screens/scanner/scan_intake');
     const { pages } = await collectImportPages(paths, { pdf: () => undefined });
     if (pages.length === 0) return;
     const document = await saveOneDocument(pages, 'Import');

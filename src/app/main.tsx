@@ -21,6 +21,7 @@ import { ExportBrandingService } from '../services/export_branding_service';
 import { UnsavedWorkService } from '../services/unsaved_work_service';
 import { AppRouter } from './app_router';
 import { FolioMintApp } from './folio_mint_app';
+import { preloadScreens } from './route_preload';
 
 /** In local mode the server says where its Auth emulator listens; a dev server without it keeps the default. */
 async function readLocalServices() {
@@ -60,6 +61,7 @@ async function main() {
     seedDocumentsInBulk: testHooks.seedDocumentsInBulk,
   });
   createRoot(document.getElementById('root')!).render(<FolioMintApp />);
+  preloadScreens(AppRouter.router);
   // Offline use and updates: registered once the app is on screen, so it never delays the start.
   AppUpdateService.instance.attach(new WebAppUpdates());
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonContent } from '../ui/ionic/ion_content';
 import { Component, type ReactNode } from 'react';
 
 interface State {

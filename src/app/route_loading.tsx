@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
 
 /** A screen whose code is still arriving: the app's plain background, and a spinner only if it takes a while. */
 export function RouteLoading() {

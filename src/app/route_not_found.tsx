@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonTitle } from '../ui/ionic/ion_title';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
 import { useNavigation } from '../ui/navigation';
 import { routes } from '../ui/routes';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { ScanDocument } from '../models/scan_document';
 import { StartupScreen } from '../screens/startup_screen';
 import { _buildDocumentRoute } from './document_route';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen } from '../ui/lazy_screen';
 import type { RouteEntry } from './stack_router';
 
 export type RouteBuilder = (entry: RouteEntry) => ReactNode;

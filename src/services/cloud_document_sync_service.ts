@@ -15,7 +15,6 @@ import {
   syncSignatureFor,
 } from './cloud_sync_rules';
 import { DocumentDatabaseService } from './document_database_service';
-import { PdfService } from './pdf_service';
 
 export const AUTO_SYNC_KEY = 'foliomint_auto_sync_enabled';
 export const LAST_AUTO_SYNC_KEY = 'foliomint_last_auto_sync_at';
@@ -280,6 +279,8 @@ export class CloudDocumentSyncService {
     if (!first) throw new Error('Document has no pages to sync.');
     const previewStat = await fs.stat(first);
     if (!previewStat) throw new Error('Preview image missing for sync.');
+    // The PDF writer is fetched when the first document is uploaded, not with the app.
+    const { PdfService } = await import('./pdf_service');
     const pdfFile = await PdfService.instance.createSyncPdf(doc);
     const pdfStat = await fs.stat(pdfFile);
     if (!pdfStat) throw new Error('PDF file missing for sync.');

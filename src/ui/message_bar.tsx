@@ -1,5 +1,31 @@
-import { IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
+import { lazyScreen } from './lazy_screen';
+import type { ShownMessage } from './message_bar_toast';
+
+// The bar's drawing code arrives with the first message, so the start does not wait for it.
+const Toast = lazyScreen(() =>
+  import('./message_bar_toast').then(
+    (m) => m.MessageBarToast,
+    // Offline before that code was ever cached: the message is still shown, plainly.
+    () => PlainMessageBar,
+  ),
+);
+
+function PlainMessageBar({ message, onDismissed }: { message: ShownMessage; onDismissed: () => void }) {
+  useEffect(() => {
+    if (message.action) return;
+    const timer = setTimeout(onDismissed, message.durationMs ?? 4000);
+    return () => clearTimeout(timer);
+  }, [message, onDismissed]);
+  if (!message.open) return null;
+  return (
+    <div className={`fm-message-bar-plain fm-message-${message.kind ?? 'plain'}`} role="status">
+      <span>{message.text}</span>
+      {message.action && <button onClick={() => { message.action?.run(); onDismissed(); }}>{message.action.label}</button>}
+      <button onClick={onDismissed}>Dismiss</button>
+    </div>
+  );
+}
 
 export type MessageKind = 'plain' | 'accent' | 'error';
 
@@ -18,7 +44,7 @@ export interface MessageBarScreens {
   subscribe(listener: () => void): () => void;
 }
 
-type Shown = MessageBarRequest & { id: number; open: boolean; screenKey: number | null; anchor: HTMLElement | undefined };
+type Shown = ShownMessage;
 let listener: ((m: MessageBarRequest) => void) | null = null;
 let nextId = 1;
 
@@ -57,16 +83,8 @@ export function MessageBarHost({ screens }: { screens?: MessageBarScreens }) {
   }, [screens]);
   if (!message) return null;
   return (
-    <IonToast
-      key={message.id}
-      isOpen={message.open}
-      message={message.text}
-      duration={message.action ? 0 : (message.durationMs ?? 4000)}
-      position="bottom"
-      positionAnchor={message.anchor}
-      cssClass={`fm-message-bar fm-message-${message.kind ?? 'plain'}`}
-      buttons={message.action ? [{ text: message.action.label, handler: message.action.run }, { text: 'Dismiss', role: 'cancel' }] : undefined}
-      onDidDismiss={() => setMessage((m) => (m?.id === message.id ? null : m))}
-    />
+    <Suspense fallback={null}>
+      <Toast.Screen message={message} onDismissed={() => setMessage((m) => (m?.id === message.id ? null : m))} />
+    </Suspense>
   );
 }

@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { DocumentScanner, DocumentScanRequest } from '../document_scanner';
-import { ScannerView } from './document_scanner_view/scanner_view';
 import { pushOverlayEntry, showsOverlayEntry, stepBack } from './overlay_history';
 
 /**
@@ -37,7 +36,11 @@ export class WebDocumentScanner implements DocumentScanner {
           else resolve(result);
         }, 0);
       };
-      root.render(createElement(ScannerView, { request, onFinish }));
+      // The capture view (camera, edge finding) is fetched when the first scan opens, not with the app.
+      import('./document_scanner_view/scanner_view').then(
+        ({ ScannerView }) => root.render(createElement(ScannerView, { request, onFinish })),
+        (e: unknown) => onFinish(e instanceof Error ? e : new Error(String(e))),
+      );
     });
   }
 }

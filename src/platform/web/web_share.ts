@@ -1,6 +1,5 @@
 import { baseName, type FileSystem } from '../file_system';
 import type { Share, ShareFile, ShareResult } from '../share';
-import { zipSync } from 'fflate';
 import { downloadBlob } from './web_download';
 
 /** The Web Share API with files; where the browser cannot share them, the files are downloaded. */
@@ -51,6 +50,7 @@ async function downloadFiles(files: File[]): Promise<void> {
     entries[name] = new Uint8Array(await file.arrayBuffer());
   }
   // Pictures and PDFs are compressed already.
+  const { zipSync } = await import('fflate');
   const zip = zipSync(entries, { level: 0 });
   downloadBlob(new Blob([zip as Uint8Array<ArrayBuffer>], { type: 'application/zip' }), `FolioMint_${Date.now()}.zip`);
 }

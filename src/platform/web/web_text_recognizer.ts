@@ -1,4 +1,3 @@
-import { createWorker, OEM } from 'tesseract.js';
 import type { FileSystem } from '../file_system';
 import { TesseractTextRecognizer, type TesseractWorkerLike } from '../text_recognizer';
 
@@ -13,6 +12,8 @@ export class WebTextRecognizer extends TesseractTextRecognizer {
       createTimeoutMs: options.createTimeoutMs,
       createWorker: async (failed) => {
         const base = new URL(TESSERACT_ASSET_BASE, location.origin).href;
+        // The engine's script is fetched with the first recognition, not with the app.
+        const { createWorker, OEM } = await import('tesseract.js');
         const worker = await createWorker('eng', OEM.LSTM_ONLY, {
           workerPath: `${base}worker.min.js`,
           corePath: `${base}core`,
