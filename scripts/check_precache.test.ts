@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { duplicateUrls, precacheUrls } from './check_precache';
+import { duplicateUrls, missingCode, precacheUrls } from './check_precache';
 
 const worker = (entries: object[]) => `self.x=1;(function(e){go(e)})(${JSON.stringify(entries)});`;
 
@@ -20,5 +20,12 @@ describe('the precache list check', () => {
     ['the same path in another folder is another URL', ['a/logo.png', 'b/logo.png'], []],
   ])('%s', (_name, urls, twice) => {
     expect(duplicateUrls(urls)).toEqual(twice);
+  });
+
+  it.each([
+    ['every chunk listed', ['index.html', 'assets/index-1.js', '/assets/home-2.js', 'assets/home-3.css'], []],
+    ['a lazy chunk left out', ['assets/index-1.js'], ['assets/home-2.js', 'assets/home-3.css']],
+  ])('code of the build: %s', (_name, urls, missing) => {
+    expect(missingCode(urls, ['assets/index-1.js', 'assets/home-2.js', 'assets/home-3.css', 'assets/logo.png'])).toEqual(missing);
   });
 });
