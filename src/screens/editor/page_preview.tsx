@@ -14,8 +14,9 @@ const distance = (pts: { x: number; y: number }[]) => Math.hypot(pts[0].x - pts[
 
 /**
  * The current page, fitted inside the preview and zoomable by pinching (0.5x to 5x). In crop mode
- * the zoom goes back to 1x and the crop overlay lies over exactly where the picture is drawn. A new page replaces the shown one
- * only once it is decoded; `onSettled` hears of each page that is on screen (or found broken).
+ * the zoom goes back to 1x and the crop overlay lies over exactly where the picture is drawn.
+ * A new page replaces the shown one only once it is decoded; `onSettled` hears of each page
+ * that is on screen (or found broken).
  */
 export function PagePreview({
   path,
