@@ -55,10 +55,8 @@ interface _EditorState {
   crop: CropRect;
   /** Pixel size of a page (an operation's result size, else read from its header), with the page it belongs to. */
   imageSize: { path: string; width: number; height: number } | null;
-  /** An operation's new page the veil stays up for until the preview has it on screen. */
+  /** An operation's new page: the veil stays up until the preview has it on screen. */
   awaitedPage: string | null;
-  /** The page the preview last put on screen (or found broken). */
-  settledPage: string | null;
   history: EditorHistory;
 }
 
@@ -78,7 +76,6 @@ function _initialState(document: ScanDocument): _EditorState {
     crop: defaultCropRect,
     imageSize: null,
     awaitedPage: null,
-    settledPage: null,
     // The state the screen opened with is the first undo step.
     history: _pushHistory(emptyHistory, { pages, filter: document.activeFilter, isAIEnhanced: document.isAIEnhanced }),
   };
@@ -150,7 +147,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
     update({ ...changes, cropMode: false });
     const after = currentPath();
     // The veil lifts once the new page is on screen, never onto an empty or stale preview.
-    if (after !== before && after !== st.current.settledPage) update({ awaitedPage: after });
+    if (after !== before) update({ awaitedPage: after });
     _pushSnapshot();
     _loadImageSize();
     if (done) showMessageBar({ text: done, kind: 'accent' });
@@ -257,13 +254,14 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
       document: st.current.document.copyWith({ activeFilter: snapshot.filter, isAIEnhanced: snapshot.isAIEnhanced }),
       currentPage: Math.max(0, Math.min(st.current.currentPage, snapshot.pages.length - 1)),
       cropMode: false,
+      awaitedPage: null,
     });
     _loadImageSize();
   };
 
   const _changePage = (index: number) => {
     if (index < 0 || index >= st.current.pages.length) return;
-    update({ currentPage: index });
+    update({ currentPage: index, awaitedPage: null });
     _loadImageSize();
   };
 
@@ -295,7 +293,6 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
   const busy = s.busy;
   const page = s.pages[s.currentPage] ?? null;
   const imageSize = s.imageSize && s.imageSize.path === page ? s.imageSize : null;
-  const awaitingPage = page !== null && s.awaitedPage === page && s.settledPage !== page;
   const tiles: _ToolTile[] = [
     { label: 'Undo', icon: arrowUndoOutline, enabled: !busy && canUndo(s.history), highlighted: canUndo(s.history), run: () => _restore(s.history.index - 1) },
     { label: 'Redo', icon: arrowRedoOutline, enabled: !busy && canRedo(s.history), highlighted: canRedo(s.history), run: () => _restore(s.history.index + 1) },
@@ -333,8 +330,9 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
             imageSize={imageSize}
             crop={s.crop}
             onCropChange={(crop) => update({ crop })}
-            cover={busy || awaitingPage ? <_LoadingWatermark message={s.busyMessage} /> : null}
-            onSettled={(settled) => update({ settledPage: settled, awaitedPage: st.current.awaitedPage === settled ? null : st.current.awaitedPage })}
+            cover={<_LoadingWatermark message={s.busyMessage} />}
+            covered={busy}
+            coveredUntilShown={s.awaitedPage}
           />
           {s.pages.length > 1 && <_PageIndicator current={s.currentPage} count={s.pages.length} busy={busy} onChange={_changePage} />}
           <_EditorToolbar tiles={tiles} />

@@ -15,8 +15,8 @@ const distance = (pts: { x: number; y: number }[]) => Math.hypot(pts[0].x - pts[
 /**
  * The current page, fitted inside the preview and zoomable by pinching (0.5x to 5x). In crop mode
  * the zoom goes back to 1x and the crop overlay lies over exactly where the picture is drawn.
- * A new page replaces the shown one only once it is decoded; `onSettled` hears of each page
- * that is on screen (or found broken).
+ * A new page replaces the shown one only once it is decoded. The cover lies over the preview
+ * while `covered`, and while the page `coveredUntilShown` is current but not yet on screen.
  */
 export function PagePreview({
   path,
@@ -25,7 +25,8 @@ export function PagePreview({
   crop,
   onCropChange,
   cover,
-  onSettled,
+  covered,
+  coveredUntilShown,
 }: {
   path: string | null;
   cropMode: boolean;
@@ -33,7 +34,8 @@ export function PagePreview({
   crop: CropRect;
   onCropChange: (crop: CropRect) => void;
   cover: ReactNode;
-  onSettled?: (path: string) => void;
+  covered: boolean;
+  coveredUntilShown: string | null;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
@@ -41,7 +43,7 @@ export function PagePreview({
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const picture = decoded.shown && decoded.shown.url !== failedUrl ? decoded.shown : null;
   const broken = path === null || decoded.brokenPath === path || (decoded.shown !== null && decoded.shown.url === failedUrl && decoded.shown.path === path);
-  const settledPath = broken ? path : (picture?.path ?? null);
+  const awaiting = coveredUntilShown !== null && coveredUntilShown === path && !broken && picture?.path !== path;
   const [zoom, setZoom] = useState<ZoomState>(noZoom);
   const gesture = useRef<_Gesture>({ pointers: new Map(), startDistance: 0, startScale: 1, last: null });
 
@@ -57,11 +59,6 @@ export function PagePreview({
 
   // The zoom belongs to the picture on screen: it goes back when another one is swapped in.
   useEffect(() => setZoom(noZoom), [picture?.path]);
-
-  useEffect(() => {
-    if (settledPath !== null) onSettled?.(settledPath);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- told once per page that settles
-  }, [settledPath]);
 
   useEffect(() => {
     if (cropMode) setZoom(noZoom);
@@ -151,7 +148,7 @@ export function PagePreview({
         </div>
       )}
       {imageRect && !broken && picture && <CropOverlay imageRect={imageRect} crop={crop} onChange={onCropChange} />}
-      {cover}
+      {(covered || awaiting) && cover}
     </div>
   );
 }
