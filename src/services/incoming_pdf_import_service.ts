@@ -1,7 +1,7 @@
-import { ScanDocument } from '../models/scan_document';
+import type { ScanDocument } from '../models/scan_document';
 import { DocumentDatabaseService } from './document_database_service';
-import { DocumentNamingService } from './document_naming_service';
 import { LibraryAnalysisService } from './library_analysis_service';
+import { newLibraryDocument } from './new_library_document';
 import { PdfPageImportService } from './pdf_page_import_service';
 
 /**
@@ -14,16 +14,7 @@ export class IncomingPdfImportService {
   static async importPdf(path: string, onProgress?: (done: number, total: number) => void): Promise<ScanDocument> {
     const pages = await PdfPageImportService.importPages(path, onProgress);
     if (pages.length === 0) throw new Error('The PDF has no pages.');
-    const now = new Date();
-    const document = new ScanDocument({
-      id: crypto.randomUUID(),
-      title: DocumentNamingService.defaultName(now),
-      folder: 'General',
-      imagePaths: pages,
-      pageCount: pages.length,
-      createdAt: now,
-      updatedAt: now,
-    });
+    const document = newLibraryDocument(pages);
     await DocumentDatabaseService.instance.saveDocument(document);
     return document;
   }

@@ -6,6 +6,7 @@ import { AnalyticsService } from '../../services/analytics_service';
 import { DocumentDatabaseService } from '../../services/document_database_service';
 import { DocumentNamingService } from '../../services/document_naming_service';
 import { ImageProcessingService } from '../../services/image_processing_service';
+import { newLibraryDocument } from '../../services/new_library_document';
 import { PdfPageImportService } from '../../services/pdf_page_import_service';
 import { PageWordsStore } from '../../services/page_words_store';
 
@@ -54,17 +55,7 @@ function _logScan(source: string, pageCount: number): void {
 
 /** Stores one new document of the pages, logs it and starts its enhancement; returns it. */
 export async function saveOneDocument(pages: readonly string[], source: 'Scan' | 'Import', sourcePdf: string | null = null) {
-  const now = new Date();
-  const document = new ScanDocument({
-    id: crypto.randomUUID(),
-    title: DocumentNamingService.defaultName(now),
-    folder: 'General',
-    imagePaths: [...pages],
-    pageCount: pages.length,
-    createdAt: now,
-    updatedAt: now,
-    pdfPath: sourcePdf,
-  });
+  const document = newLibraryDocument(pages, { pdfPath: sourcePdf });
   await DocumentDatabaseService.instance.saveDocument(document);
   _logScan(source.toLowerCase(), pages.length);
   void enhanceInBackground(document);
