@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LibraryEntry } from '../../models/library_entry';
 import { DocumentCard } from './document_card';
 
@@ -9,6 +9,7 @@ const GAP_PX = 12;
 const ROW_ESTIMATE_PX = 250;
 // Rows kept beyond each edge of the screen, so a fling shows cards instead of blanks.
 const OVERSCAN_ROWS = 8;
+const estimateRow = () => ROW_ESTIMATE_PX;
 
 export interface DocumentGridProps {
   entries: readonly LibraryEntry[];
@@ -54,16 +55,18 @@ export function DocumentGrid({ entries, searchText, selectionMode, selectedIds, 
   }, [scroller]);
 
   const rows = Math.ceil(entries.length / COLUMNS);
+  // Kept the same between renders: a new one makes the list lay out every row again on each scroll frame.
+  const rowKey = useCallback((i: number) => entries[i * COLUMNS]?.id ?? i, [entries]);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE_PX,
+    estimateSize: estimateRow,
     gap: GAP_PX,
     overscan: OVERSCAN_ROWS,
     scrollMargin: offset,
     // Before the scroller is known, the first screen is laid out against the window.
     initialRect: { width: typeof window === 'undefined' ? 0 : window.innerWidth, height: typeof window === 'undefined' ? 0 : window.innerHeight },
-    getItemKey: (i) => entries[i * COLUMNS]?.id ?? i,
+    getItemKey: rowKey,
   });
   const items = virtualizer.getVirtualItems();
 
