@@ -1,5 +1,6 @@
 import { IonButton } from '../ui/ionic/ion_button';
 import { IonContent } from '../ui/ionic/ion_content';
+import { retryFailedScreenLoads } from '../ui/lazy_screen';
 import { Component, type ReactNode } from 'react';
 
 interface State {
@@ -21,7 +22,14 @@ export class RouteErrorBoundary extends Component<{ children: ReactNode }, State
       <IonContent>
         <div className="fm-center fm-fallback" role="alert">
           <p>This screen could not be opened: {error.message}</p>
-          <IonButton onClick={() => this.setState({ error: null })}>Try again</IonButton>
+          <IonButton
+            onClick={() => {
+              retryFailedScreenLoads();
+              this.setState({ error: null });
+            }}
+          >
+            Try again
+          </IonButton>
         </div>
       </IonContent>
     );
