@@ -25,6 +25,7 @@ import { useMountedRef, useNavigation } from '../ui/navigation';
 import { _AdjustmentsPanel } from './editor/adjustments_panel';
 import { analyseInBackground } from './editor/background_analysis';
 import { cropPixels } from './editor/crop_pixels';
+import { documentToSave } from './editor/document_to_save';
 import { _EditorToolbar, type _ToolTile } from './editor/editor_toolbar';
 import { _pushHistory, _restoreSnapshot, canRedo, canUndo, emptyHistory, type EditorHistory } from './editor/editor_history';
 import { _FilterStrip } from './editor/filter_strip';
@@ -280,7 +281,8 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
   const _done = () =>
     _runTask('Saving document...', async () => {
       const c = st.current;
-      const saved = c.document.copyWith({ imagePaths: c.pages, activeFilter: c.selectedFilter, pageCount: c.pages.length });
+      const stored = await DocumentDatabaseService.instance.getDocument(c.document.id);
+      const saved = documentToSave(c.document, stored, c.pages, c.selectedFilter);
       await DocumentDatabaseService.instance.updateDocument(saved);
       if (mounted.current) update({ document: saved });
       void analyseInBackground(saved);

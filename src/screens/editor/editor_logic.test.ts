@@ -5,6 +5,7 @@ import { ScanDocument } from '../../models/scan_document';
 import { mergeAnalysisResult } from './analysis_merge';
 import { cropPixels, roundHalfAway } from './crop_pixels';
 import { _pushHistory, _restoreSnapshot, canRedo, canUndo, emptyHistory, type _EditorSnapshot } from './editor_history';
+import { documentToSave } from './document_to_save';
 import { fixPageQuality } from './fix_quality';
 import { ImageNotFoundError } from '../../models/app_errors';
 
@@ -126,5 +127,30 @@ describe('late analysis results after a database round trip', () => {
     const merged = mergeAnalysisResult(started, analysed, reread)!;
     expect(merged.amount).toBe('9.99');
     expect(merged.medicines).toEqual(['aspirin']);
+  });
+});
+
+describe('the record Done writes', () => {
+  const at = new Date(2026, 2, 7);
+  const opened = new ScanDocument({ id: 'd', title: 'FolioMint-20260307-042', folder: 'Bills', imagePaths: ['old.jpg'], createdAt: at, updatedAt: at, pageCount: 1 });
+  const read = opened.copyWith({ title: 'Water bill', extractedText: 'water bill 42.00', type: DocumentType.receipt, amount: '42.00' });
+
+  it('keeps text, title and details stored while the editor was open, with the editor\'s pages and filter', () => {
+    const saved = documentToSave(opened, read, ['new.jpg', 'two.jpg'], DocumentFilter.vivid);
+    expect(saved).toMatchObject({ title: 'Water bill', extractedText: 'water bill 42.00', type: DocumentType.receipt, amount: '42.00', folder: 'Bills' });
+    expect([saved.imagePaths, saved.activeFilter, saved.pageCount]).toEqual([['new.jpg', 'two.jpg'], DocumentFilter.vivid, 2]);
+  });
+
+  it.each([
+    ['fixed here', true, false, true],
+    ['enhanced before', false, true, true],
+    ['never enhanced', false, false, false],
+  ])('marks it enhanced when %s', (_, here, before, expected) => {
+    const saved = documentToSave(opened.copyWith({ isAIEnhanced: here }), read.copyWith({ isAIEnhanced: before }), ['a.jpg'], DocumentFilter.original);
+    expect(saved.isAIEnhanced).toBe(expected);
+  });
+
+  it('writes the working copy when the record is gone', () => {
+    expect(documentToSave(opened, null, ['a.jpg'], DocumentFilter.original)).toMatchObject({ title: opened.title, imagePaths: ['a.jpg'] });
   });
 });
