@@ -1,13 +1,5 @@
 import { IonProgressBar as Element, defineCustomElement } from '@ionic/core/components/ion-progress-bar.js';
 import type { IonProgressBar as Typed } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { ionicComponent } from './ionic_component';
 
-/** `<ion-progress-bar>` on its own, so only the screens that use it carry its code. */
-export const IonProgressBar = createComponent({
-  tagName: 'ion-progress-bar',
-  elementClass: Element,
-  react: React,
-  events: {},
-  defineCustomElement,
-}) as unknown as typeof Typed;
+export const IonProgressBar = ionicComponent<typeof Typed>('ion-progress-bar', Element, defineCustomElement);

@@ -1,20 +1,12 @@
 import { IonRange as Element, defineCustomElement } from '@ionic/core/components/ion-range.js';
 import type { IonRange as Typed } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { ionicComponent } from './ionic_component';
 
-/** `<ion-range>` on its own, so only the screens that use it carry its code. */
-export const IonRange = createComponent({
-  tagName: 'ion-range',
-  elementClass: Element,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonInput: 'ionInput',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-    onIonKnobMoveStart: 'ionKnobMoveStart',
-    onIonKnobMoveEnd: 'ionKnobMoveEnd',
-  },
-  defineCustomElement,
-}) as unknown as typeof Typed;
+export const IonRange = ionicComponent<typeof Typed>('ion-range', Element, defineCustomElement, {
+  onIonChange: 'ionChange',
+  onIonInput: 'ionInput',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+  onIonKnobMoveStart: 'ionKnobMoveStart',
+  onIonKnobMoveEnd: 'ionKnobMoveEnd',
+});

@@ -1,19 +1,11 @@
 import { IonRefresher as Element, defineCustomElement } from '@ionic/core/components/ion-refresher.js';
 import type { IonRefresher as Typed } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { ionicComponent } from './ionic_component';
 
-/** `<ion-refresher>` on its own, so only the screens that use it carry its code. */
-export const IonRefresher = createComponent({
-  tagName: 'ion-refresher',
-  elementClass: Element,
-  react: React,
-  events: {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  },
-  defineCustomElement,
-}) as unknown as typeof Typed;
+export const IonRefresher = ionicComponent<typeof Typed>('ion-refresher', Element, defineCustomElement, {
+  onIonRefresh: 'ionRefresh',
+  onIonPull: 'ionPull',
+  onIonStart: 'ionStart',
+  onIonPullStart: 'ionPullStart',
+  onIonPullEnd: 'ionPullEnd',
+});

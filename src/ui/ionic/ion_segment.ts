@@ -1,15 +1,7 @@
 import { IonSegment as Element, defineCustomElement } from '@ionic/core/components/ion-segment.js';
 import type { IonSegment as Typed } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { ionicComponent } from './ionic_component';
 
-/** `<ion-segment>` on its own, so only the screens that use it carry its code. */
-export const IonSegment = createComponent({
-  tagName: 'ion-segment',
-  elementClass: Element,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-  },
-  defineCustomElement,
-}) as unknown as typeof Typed;
+export const IonSegment = ionicComponent<typeof Typed>('ion-segment', Element, defineCustomElement, {
+  onIonChange: 'ionChange',
+});

@@ -1,17 +1,9 @@
 import { IonToggle as Element, defineCustomElement } from '@ionic/core/components/ion-toggle.js';
 import type { IonToggle as Typed } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { ionicComponent } from './ionic_component';
 
-/** `<ion-toggle>` on its own, so only the screens that use it carry its code. */
-export const IonToggle = createComponent({
-  tagName: 'ion-toggle',
-  elementClass: Element,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  },
-  defineCustomElement,
-}) as unknown as typeof Typed;
+export const IonToggle = ionicComponent<typeof Typed>('ion-toggle', Element, defineCustomElement, {
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
