@@ -1,6 +1,7 @@
 import { resizeArea } from '../imaging/resample';
 import { Directories, joinPath, type FileStat } from '../platform/file_system';
 import { platform } from '../platform/platform';
+import { isCompleteJpeg } from './pdf_image_format';
 
 /** Where the small copies of page files live; the cache may be emptied at any time. */
 export const THUMBNAIL_FOLDER = joinPath(Directories.cache, 'thumbnails');
@@ -11,12 +12,6 @@ const THUMBNAIL_QUALITY = 80;
 async function pathKey(path: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(path));
   return [...new Uint8Array(digest).slice(0, 16)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** A JPEG written to the end (an interrupted write leaves none of its end-of-image marker). */
-function isWholeJpeg(bytes: Uint8Array): boolean {
-  const n = bytes.length;
-  return n > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
 }
 
 /**
@@ -44,7 +39,8 @@ export class PageThumbnailService {
     if (pending) return pending;
     if (await fs.exists(target)) {
       const bytes = await fs.readFile(target);
-      if (isWholeJpeg(bytes)) return bytes;
+      // An interrupted write leaves a cut-off file: make it again.
+      if (isCompleteJpeg(bytes)) return bytes;
     }
     const made = this.make(pagePath, target, key).finally(() => this.making.delete(target));
     this.making.set(target, made);
