@@ -1,4 +1,5 @@
 import { resizeArea } from '../imaging/resample';
+import { sha256Hex } from '../models/sha256_hex';
 import { Directories, joinPath, type FileStat } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { isCompleteJpeg } from './pdf_image_format';
@@ -10,8 +11,7 @@ export const THUMBNAIL_WIDTH = 360;
 const THUMBNAIL_QUALITY = 80;
 
 async function pathKey(path: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(path));
-  return [...new Uint8Array(digest).slice(0, 16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return (await sha256Hex(new TextEncoder().encode(path))).slice(0, 32);
 }
 
 /**

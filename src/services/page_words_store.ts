@@ -1,14 +1,10 @@
 import { checkedWords, type RecognisedWord } from '../models/recognised_words';
+import { sha256Hex } from '../models/sha256_hex';
 import { platform } from '../platform/platform';
 
 /** The words file of a page image: beside it, so the database schema stays as it is. */
 export function pageWordsPath(imagePath: string): string {
   return `${imagePath}.words.json`;
-}
-
-async function digestOf(bytes: Uint8Array): Promise<string> {
-  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -18,7 +14,7 @@ async function digestOf(bytes: Uint8Array): Promise<string> {
 export class PageWordsStore {
   static async save(imagePath: string, words: readonly RecognisedWord[]): Promise<void> {
     const fs = platform.fileSystem;
-    const digest = await digestOf(await fs.readFile(imagePath));
+    const digest = await sha256Hex(await fs.readFile(imagePath));
     await fs.writeFile(pageWordsPath(imagePath), new TextEncoder().encode(JSON.stringify({ digest, words })));
   }
 
@@ -29,7 +25,7 @@ export class PageWordsStore {
    */
   static async shareWords(original: string, copy: string): Promise<void> {
     const fs = platform.fileSystem;
-    const digest = await digestOf(await fs.readFile(copy));
+    const digest = await sha256Hex(await fs.readFile(copy));
     await fs.writeFile(pageWordsPath(copy), new TextEncoder().encode(JSON.stringify({ digest, sameAs: original })));
   }
 
@@ -57,7 +53,7 @@ export class PageWordsStore {
       // A damaged file only means the page goes out as a picture until it is read again.
       return null;
     }
-    const digest = await digestOf(imageBytes ?? (await fs.readFile(imagePath)));
+    const digest = await sha256Hex(imageBytes ?? (await fs.readFile(imagePath)));
     return stored.digest === digest ? stored : null;
   }
 }
