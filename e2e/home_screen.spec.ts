@@ -475,11 +475,12 @@ test('selection: merge in list order, remembered merge choice, share as PDFs', a
   await longPress(page, h.locator('[data-doc-id="c"]'));
   await h.locator('[data-doc-id="d"]').click();
   await h.getByRole('button', { name: 'Merge documents' }).click();
+  // The message bar may still show the previous merge's identical text, so wait for the new row itself.
+  const added = async () => (await rows(page)).filter((r) => !before.has(r.id));
+  await expect.poll(async () => (await added()).length).toBe(1);
   await expect(msg).toHaveAttribute('message', 'Combined document created.');
   await expect(page.locator('ion-modal.fm-sheet.show-modal')).toHaveCount(0);
-  const added = (await rows(page)).filter((r) => !before.has(r.id));
-  expect(added).toHaveLength(1);
-  expect(added[0]).toMatchObject({ folder: 'General', imagePaths: '/data/documents/c1.jpg|/data/documents/d1.jpg', pageCount: 2 });
+  expect((await added())[0]).toMatchObject({ folder: 'General', imagePaths: '/data/documents/c1.jpg|/data/documents/d1.jpg', pageCount: 2 });
   await expect(h.locator('[data-doc-id="c"]')).toBeVisible();
   await expect(h.locator('[data-doc-id="d"]')).toBeVisible();
 });
