@@ -66,6 +66,11 @@ const shareCalls = (page: Page) => page.evaluate(() => (window as any).foliomint
 // A new bar replaces the shown one; the older may still be leaving.
 const messageBar = (page: Page) => page.locator('ion-toast.fm-message-bar').last();
 
+async function dismissMessageBars(page: Page) {
+  await page.locator('ion-toast.fm-message-bar').evaluateAll((toasts) => Promise.all(toasts.map((t: any) => t.dismiss())));
+  await expect(page.locator('ion-toast.fm-message-bar')).toHaveCount(0);
+}
+
 test.use({ actionTimeout: 10_000 });
 
 test.beforeEach(async ({ page }) => {
@@ -133,6 +138,8 @@ test('refusals and failures are reported in red with their prefixes', async ({ p
   await expect(bar).toHaveClass(/fm-message-error/);
   await v.getByRole('button', { name: 'Share', exact: true }).click();
   await expect(bar).toHaveText(/Storage permission required to share files\./);
+  // The same text again would already be on screen: take the bar away so the next refusal shows anew.
+  await dismissMessageBars(page);
   await chooseMenu(page, 'Share images');
   await expect(bar).toHaveText(/Storage permission required to share files\./);
   expect(await shareCalls(page)).toHaveLength(0);
@@ -328,7 +335,9 @@ test('a message bar sits above the bottom buttons and ends with its screen', asy
   await v.getByRole('button', { name: 'Share', exact: true }).click();
   await expect.poll(async () => (await shareCalls(page)).length).toBe(1);
 
-  // The "Open" bar stays until dismissed, but not past its screen.
+  // The "Open" bar stays until dismissed, but not past its screen. The first export's bar is still
+  // up, so it goes first: the wait below is then for the second export's own bar.
+  await dismissMessageBars(page);
   await v.getByRole('button', { name: 'PDF', exact: true }).click();
   await expect(messageBar(page)).toHaveText(/PDF saved\./);
   await page.evaluate(() => (window as any).foliomintTest.router.go('/home'));
