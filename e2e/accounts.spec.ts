@@ -96,7 +96,7 @@ test.describe('accounts', () => {
     await auth.getByLabel('Phone OTP').fill(code === '000000' ? '111111' : '000000');
     await auth.getByRole('button', { name: 'Verify phone OTP' }).click();
     await auth.getByRole('button', { name: 'Create account' }).click();
-    await expect(page.locator('.fm-message-error')).toBeVisible();
+    await expect(page.locator('.fm-message-error').getByText('The verification code is not correct.')).toBeVisible();
     await expectScreen(page, '/auth');
     await expect.poll(() => currentUid(page)).toBeNull();
     expect(await findAccount({ email })).toBeNull();
@@ -146,7 +146,11 @@ test.describe('accounts', () => {
     expect(await codeCount(phone.full)).toBe(3);
     await page.screenshot({ path: `${shots}/phone-auth-limit.png`, fullPage: true });
 
-    await phoneScreen.getByLabel('OTP', { exact: true }).fill(await latestCode(phone.full));
+    const code = await latestCode(phone.full);
+    await phoneScreen.getByLabel('OTP', { exact: true }).fill(code === '000000' ? '111111' : '000000');
+    await phoneScreen.getByRole('button', { name: 'Verify and continue' }).click();
+    await expect(page.locator('.fm-message-error').getByText('The verification code is not correct.')).toBeVisible();
+    await phoneScreen.getByLabel('OTP', { exact: true }).fill(code);
     await phoneScreen.getByRole('button', { name: 'Verify and continue' }).click();
     await expectScreen(page, '/home');
     await go(page, '/profile');
@@ -244,9 +248,13 @@ test.describe('accounts', () => {
     await profile.getByLabel('Phone number').fill(`+91 ${phone.typed}`);
     await profile.getByRole('button', { name: 'Send phone OTP' }).click();
     await expect(page.getByText('Phone OTP sent.')).toBeVisible();
-    // Link codes keep the sign-in pace: no second code inside the cooldown.
+    // Link codes are not paced by the sign-in record: a second one goes out at once.
     await profile.getByRole('button', { name: 'Resend OTP' }).click();
-    await expect(page.getByText('Wait 2 minute(s) before resending OTP.')).toBeVisible();
+    await expect.poll(() => codeCount(phone.full)).toBe(2);
+    const code = await latestCode(phone.full, 1);
+    await profile.getByLabel('Phone OTP').fill(code === '000000' ? '111111' : '000000');
+    await profile.getByRole('button', { name: 'Verify phone OTP' }).click();
+    await expect(page.locator('.fm-message-error').getByText('The verification code is not correct.')).toBeVisible();
     await profile.getByLabel('Phone OTP').fill(await latestCode(phone.full));
     await page.screenshot({ path: `${shots}/profile-link.png`, fullPage: true });
     await profile.getByRole('button', { name: 'Verify phone OTP' }).click();
@@ -257,6 +265,22 @@ test.describe('accounts', () => {
     await expect(page.getByText('Profile saved.')).toBeVisible();
     await expect.poll(() => userRecord(page)).toMatchObject({ fullName: 'Mira Das', gender: 'Prefer not to say', phoneNumber: phone.full, email });
     expect((await findAccount({ email }))?.phoneNumber).toBe(phone.full);
+  });
+
+  test('a password reset reads the same for an address with and without an account', async ({ page }) => {
+    const known = newEmail('resetter');
+    await createAccount({ email: known, password: 'secret-pass' });
+    await openAuth(page);
+    const auth = screen(page, '/auth');
+    for (const address of [known, newEmail('stranger')]) {
+      await auth.getByLabel('Email').fill(address);
+      await auth.getByRole('button', { name: 'Forgot password?' }).click();
+      const sent = page.locator('.fm-message-bar').getByText('Password reset email sent.');
+      await expect(sent).toBeVisible();
+      await expect(page.locator('.fm-message-error')).toHaveCount(0);
+      // Gone before the next address, so the next bar is that address's own.
+      await expect(sent).toBeHidden({ timeout: 10_000 });
+    }
   });
 
   test('creating an account with a taken e-mail offers to sign in with it', async ({ page }) => {

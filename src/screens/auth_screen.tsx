@@ -142,7 +142,7 @@ export function AuthScreen() {
       await AuthService.sendPasswordResetEmail(t);
       if (mounted.current) plain('Password reset email sent.');
     } catch (e) {
-      if (mounted.current) error(errorText(e));
+      if (mounted.current) error(isAuthError(e) ? _friendlyAuthError(e) : errorText(e));
     }
   };
 

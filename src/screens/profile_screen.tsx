@@ -8,6 +8,7 @@ import type { CloudSyncStatus } from '../services/cloud_document_sync_service';
 import { ProfileEditService } from '../services/profile_edit_service';
 import { UserService } from '../services/user_service';
 import { BackButton } from '../ui/back_button';
+import { describeError } from '../ui/describe_error';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { AuthField, DateOfBirthField } from './auth/auth_fields';
@@ -29,8 +30,6 @@ export function _initials(fullName: string): string {
     .map((w) => w.charAt(0).toUpperCase())
     .join('');
 }
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The signed-in person's profile: complete or edit it, link a phone number, and the cloud sync card. */
 export function ProfileScreen() {
@@ -96,7 +95,7 @@ export function ProfileScreen() {
       }
       _showSyncStatus(status);
     } catch (e) {
-      if (mounted.current) error(`Unable to load profile: ${messageOf(e)}`);
+      if (mounted.current) error(`Unable to load profile: ${describeError(e)}`);
     }
     if (!mounted.current) return;
     linkCode.reset();
@@ -141,7 +140,7 @@ export function ProfileScreen() {
       plain('Profile saved.');
       if (result.requiredStepDone) navigator.go('/home');
     } catch (e) {
-      if (mounted.current) error(`Unable to save profile: ${messageOf(e)}`);
+      if (mounted.current) error(`Unable to save profile: ${describeError(e)}`);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -151,7 +150,7 @@ export function ProfileScreen() {
     try {
       await AuthService.signOut();
     } catch (e) {
-      if (mounted.current) error(`Log out failed: ${messageOf(e)}`);
+      if (mounted.current) error(`Log out failed: ${describeError(e)}`);
       return;
     }
     if (mounted.current) navigator.go('/auth');

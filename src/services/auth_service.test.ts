@@ -100,6 +100,15 @@ describe('AuthService e-mail accounts', () => {
       },
     ]);
   });
+
+  it('a reset for an address without an account ends as for one with it; other refusals still fail', async () => {
+    await expect(AuthService.sendPasswordResetEmail(' nobody@example.com ')).resolves.toBeUndefined();
+    expect(auth.resetEmails).toEqual([]);
+    auth.sendPasswordResetEmail = async () => {
+      throw new CloudAuthError('too-many-requests', 'Too many attempts. Please try again later.');
+    };
+    expect(await failure(AuthService.sendPasswordResetEmail('a@example.com'))).toMatchObject({ code: 'too-many-requests' });
+  });
 });
 
 describe('AuthService Google and Zoho', () => {

@@ -146,8 +146,17 @@ export class AuthService {
     await platform.cloudAuth.createUserWithEmailAndPassword(email.trim(), password);
   }
 
-  static sendPasswordResetEmail(email: string): Promise<void> {
-    return platform.cloudAuth.sendPasswordResetEmail(email.trim(), passwordResetSettings());
+  /**
+   * An address without an account is answered like one with an account (no e-mail goes out), so a
+   * reset never tells a stranger who has an account here.
+   */
+  static async sendPasswordResetEmail(email: string): Promise<void> {
+    try {
+      await platform.cloudAuth.sendPasswordResetEmail(email.trim(), passwordResetSettings());
+    } catch (e) {
+      if (e instanceof CloudAuthError && e.code === 'user-not-found') return;
+      throw e;
+    }
   }
 
   static async signInWithGoogle(): Promise<CredentialResult> {

@@ -83,13 +83,27 @@ describe('phone codes', () => {
     expect(auth.sentCodes).toHaveLength(3);
   });
 
-  it('a link waits out the cooldown even for its first code; sign-up does not', async () => {
+  it('link codes go out at once, again and again, and leave the resend record alone', async () => {
     auth.setUser({ uid: 'u1' });
     await AuthService.recordOtpSent(PHONE, false);
-    const link = screen();
-    expect(await new PhoneCodeService('link').send(PHONE, null, link.ui)).toEqual({ kind: 'none' });
-    expect(link.said).toEqual(['error: Wait 3 minute(s) before resending OTP.']);
+    const before = await AuthService.getOtpResendStatus(PHONE);
+    const link = new PhoneCodeService('link');
+    const s = screen();
+    const first = await link.send(PHONE, null, s.ui);
+    expect(first.kind).toBe('sent');
+    for (let i = 0; i < 3; i++) expect((await link.send(PHONE, first.kind === 'sent' ? first.session : null, s.ui)).kind).toBe('sent');
+    expect(s.said).toEqual(Array(4).fill('Phone OTP sent.'));
+    expect(await AuthService.getOtpResendStatus(PHONE)).toEqual(before);
+    const fresh = '+919876500001';
+    await link.send(fresh, null, s.ui);
+    expect(await AuthService.getOtpResendStatus(fresh)).toEqual({ cooldownSeconds: 0, remainingResends: 2 });
+  });
+
+  it('sign-up codes are recorded and go out whatever the record says', async () => {
+    await AuthService.recordOtpSent(PHONE, false);
     expect((await new PhoneCodeService('sign-up').send(PHONE, null, screen().ui)).kind).toBe('sent');
+    later(1);
+    expect((await AuthService.getOtpResendStatus(PHONE)).cooldownSeconds).toBe(120);
   });
 
   it.each<[PhoneCodePurpose, Error, string]>([
@@ -97,7 +111,8 @@ describe('phone codes', () => {
     ['sign-in', new CloudAuthError('quota-exceeded', ''), 'Unable to send verification code.'],
     ['sign-in', new Error('offline'), 'Exception: offline'],
     ['sign-up', new CloudAuthError('quota-exceeded', ''), 'Unable to send phone OTP.'],
-    ['link', new Error('offline'), 'Unable to send phone OTP: offline'],
+    ['link', new Error('offline'), 'Unable to send phone OTP: Exception: offline'],
+    ['link', new CloudAuthError('quota-exceeded', ''), 'Unable to send phone OTP.'],
   ])('%s: a failed send reads %#', async (purpose, failure, text) => {
     auth.setUser({ uid: 'u1' });
     auth.phoneVerification = (_p, _t, callbacks) => callbacks.verificationFailed(failure as CloudAuthError);
@@ -105,6 +120,21 @@ describe('phone codes', () => {
     expect(await new PhoneCodeService(purpose).send(PHONE, null, s.ui)).toEqual({ kind: 'none' });
     expect(s.said).toEqual([`error: ${text}`]);
     expect(await AuthService.getOtpResendStatus(PHONE)).toEqual({ cooldownSeconds: 0, remainingResends: 2 });
+  });
+
+  it.each<[PhoneCodePurpose, Error, string]>([
+    ['sign-in', new Error('offline'), 'Exception: offline'],
+    ['sign-in', new CloudAuthError('internal-error', ''), 'Unable to verify the code.'],
+    ['link', new Error('offline'), 'Unable to verify phone OTP: Exception: offline'],
+    ['link', new CloudAuthError('internal-error', ''), 'Unable to verify phone OTP.'],
+  ])('%s: a failed verification reads %#', async (purpose, failure, text) => {
+    auth.setUser({ uid: 'u1' });
+    auth.signInWithPhoneCredential = auth.linkWithPhoneCredential = async () => {
+      throw failure;
+    };
+    const s = screen();
+    expect(await new PhoneCodeService(purpose).verify('123456', { verificationId: 'v', resendToken: null }, s.ui)).toEqual({ kind: 'none' });
+    expect(s.said).toEqual([`error: ${text}`]);
   });
 
   it('a link to a number another account holds says so; a platform-verified link is linked at once', async () => {

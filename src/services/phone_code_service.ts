@@ -22,12 +22,15 @@ export type PhoneCodeSent = { kind: 'sent'; session: PhoneAuthSession } | { kind
 /** After a verification: the credential (for a sign-up), done (signed in or linked), or nothing. */
 export type PhoneCodeVerified = { kind: 'credential'; credential: PhoneCredential } | { kind: 'done' } | { kind: 'none' };
 
-/** The resend record is asked first: for a sign-in only on a resend, for a link always, for a sign-up never. */
-type Pace = 'never' | 'on-resend' | 'always';
+/** The resend record is asked first: for a sign-in only on a resend, for a sign-up or a link never. */
+type Pace = 'never' | 'on-resend';
 
 interface PurposeTexts {
   pace: Pace;
-  sent(isResend: boolean, status: OtpResendStatus): string;
+  /** Whether a sent code is written down in the number's resend record (link codes are not). */
+  recorded: boolean;
+  /** The confirmation; `status` is the record after the send, null for a code that is not recorded. */
+  sent(isResend: boolean, status: OtpResendStatus | null): string;
   sendFailed(e: unknown): string;
   noCode: string;
   shortCode: string;
@@ -35,14 +38,14 @@ interface PurposeTexts {
   verifyFailed(e: unknown): string;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const exceptionText = (e: unknown) => (e instanceof Error ? `Exception: ${e.message}` : String(e));
 const ownOr = (e: CloudAuthError, fallback: string) => (e.message && e.message.trim() !== '' ? e.message : fallback);
 
 const PURPOSES: Record<PhoneCodePurpose, PurposeTexts> = {
   'sign-in': {
     pace: 'on-resend',
-    sent: (isResend, status) => (isResend ? `OTP resent. ${status.remainingResends} resend(s) left today.` : 'Verification code sent.'),
+    recorded: true,
+    sent: (isResend, status) => (isResend ? `OTP resent. ${status?.remainingResends ?? 0} resend(s) left today.` : 'Verification code sent.'),
     sendFailed: (e) =>
       e instanceof CloudAuthError
         ? e.code === 'operation-not-allowed'
@@ -56,6 +59,7 @@ const PURPOSES: Record<PhoneCodePurpose, PurposeTexts> = {
   },
   'sign-up': {
     pace: 'never',
+    recorded: true,
     sent: () => 'Phone OTP sent.',
     sendFailed: (e) => (e instanceof CloudAuthError ? ownOr(e, 'Unable to send phone OTP.') : exceptionText(e)),
     noCode: 'Send phone OTP first.',
@@ -64,9 +68,10 @@ const PURPOSES: Record<PhoneCodePurpose, PurposeTexts> = {
     verifyFailed: (e) => (e instanceof CloudAuthError ? ownOr(e, 'Invalid phone OTP.') : exceptionText(e)),
   },
   link: {
-    pace: 'always',
+    pace: 'never',
+    recorded: false,
     sent: () => 'Phone OTP sent.',
-    sendFailed: (e) => (e instanceof CloudAuthError ? ownOr(e, 'Unable to send phone OTP.') : `Unable to send phone OTP: ${messageOf(e)}`),
+    sendFailed: (e) => (e instanceof CloudAuthError ? ownOr(e, 'Unable to send phone OTP.') : `Unable to send phone OTP: ${exceptionText(e)}`),
     noCode: 'Send phone OTP first.',
     shortCode: 'Enter the 6-digit OTP.',
     verified: 'Phone number verified and linked.',
@@ -75,7 +80,7 @@ const PURPOSES: Record<PhoneCodePurpose, PurposeTexts> = {
         ? e.code === 'credential-already-in-use' || e.code === 'account-exists-with-different-credential'
           ? 'This phone number is already linked to another account.'
           : ownOr(e, 'Unable to verify phone OTP.')
-        : `Unable to verify phone OTP: ${messageOf(e)}`,
+        : `Unable to verify phone OTP: ${exceptionText(e)}`,
   },
 };
 
@@ -94,7 +99,7 @@ export class PhoneCodeService {
   async send(phoneNumber: string, pending: PhoneAuthSession | null, ui: PhoneCodeUi): Promise<PhoneCodeSent> {
     const isResend = pending !== null;
     const pace = this.texts.pace;
-    if (pace === 'always' || (pace === 'on-resend' && isResend)) {
+    if (pace === 'on-resend' && isResend) {
       const status = await AuthService.getOtpResendStatus(phoneNumber);
       if (!ui.isActive()) return { kind: 'none' };
       ui.resendStatus?.(phoneNumber, status);
@@ -108,6 +113,10 @@ export class PhoneCodeService {
         if (this.purpose === 'sign-up') return this.refuse(ui, 'Automatic phone verification is not supported for signup.');
         ui.notice('Phone number verified automatically.');
         return { kind: 'verified' };
+      }
+      if (!this.texts.recorded) {
+        ui.notice(this.texts.sent(isResend, null));
+        return { kind: 'sent', session };
       }
       await AuthService.recordOtpSent(phoneNumber, isResend);
       const status = await AuthService.getOtpResendStatus(phoneNumber);

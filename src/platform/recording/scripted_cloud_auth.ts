@@ -118,6 +118,8 @@ export class ScriptedCloudAuth implements CloudAuth {
   }
 
   async sendPasswordResetEmail(email: string, settings?: PasswordResetSettings) {
+    // As the service answers without e-mail enumeration protection (the emulator does).
+    if (!this.accounts.some((a) => a.user.email === email)) throw new CloudAuthError('user-not-found', 'There is no user record corresponding to this identifier.');
     this.resetEmails.push({ email, settings });
   }
 

@@ -20,6 +20,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import type { AppConfig } from '../../config';
+import { authErrorMessage } from '../auth_error_messages';
 import {
   CloudAuthError,
   type CloudAuth,
@@ -43,9 +44,16 @@ function toCloudUser(u: User): CloudUser {
   };
 }
 
-/** SDK failures become our error kind, the code without its "auth/" prefix. */
+/**
+ * SDK failures become our error kind: the code without its "auth/" prefix and a message a person
+ * can read (the SDK's own is for developers and stays on the error as its cause).
+ */
 export function toAuthError(e: unknown): unknown {
-  if (e instanceof FirebaseError) return new CloudAuthError(e.code, e.message);
+  if (e instanceof FirebaseError) {
+    const error = new CloudAuthError(e.code, authErrorMessage(e.code));
+    error.cause = e;
+    return error;
+  }
   return e;
 }
 
