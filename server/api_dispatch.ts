@@ -5,20 +5,28 @@ import { ApiError, type ApiHandler } from './api/api_types';
 class BodyTooLarge extends Error {}
 class BodyStalled extends Error {}
 
+/**
+ * The body in one buffer. With a declared length it is read straight into a buffer of that size, so
+ * each chunk the socket delivers is freed as soon as it is copied; a body without one grows by doubling.
+ */
 function readBody(req: IncomingMessage, limit: number, idleMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
+    const declared = Number(req.headers['content-length'] ?? Number.NaN);
     if (declared > limit) return reject(new BodyTooLarge());
-    const chunks: Buffer[] = [];
+    const known = Number.isSafeInteger(declared) && declared >= 0;
+    let body = Buffer.allocUnsafeSlow(known ? declared : Math.min(limit, 64 * 1024));
     let size = 0;
     let idle: NodeJS.Timeout | undefined;
     const stopWaiting = () => clearTimeout(idle);
+    const drop = () => {
+      req.removeAllListeners('data');
+      body = Buffer.alloc(0);
+    };
     // A client that stops sending mid-body is let go, and what it sent so far with it.
     const wait = () => {
       stopWaiting();
       idle = setTimeout(() => {
-        req.removeAllListeners('data');
-        chunks.length = 0;
+        drop();
         reject(new BodyStalled());
       }, idleMs);
     };
@@ -28,21 +36,30 @@ function readBody(req: IncomingMessage, limit: number, idleMs: number): Promise<
     req.on('close', () => {
       stopWaiting();
       // A client gone before its body ended: nothing will come, and nobody waits for an answer.
-      if (!req.complete) reject(new Error('The client went away.'));
+      if (!req.complete) {
+        drop();
+        reject(new Error('The client went away.'));
+      }
     });
     req.on('data', (c: Buffer) => {
       wait();
-      size += c.length;
-      if (size > limit) {
+      // More than it declared is a broken request (Node's parser stops it first; this is the backstop).
+      if (size + c.length > limit || (known && size + c.length > declared)) {
         stopWaiting();
-        req.removeAllListeners('data');
+        drop();
         req.resume();
         reject(new BodyTooLarge());
         return;
       }
-      chunks.push(c);
+      if (size + c.length > body.length) {
+        const grown = Buffer.allocUnsafeSlow(Math.min(limit, Math.max(body.length * 2, size + c.length)));
+        body.copy(grown, 0, 0, size);
+        body = grown;
+      }
+      c.copy(body, size);
+      size += c.length;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => resolve(size === body.length ? body : body.subarray(0, size)));
     req.on('error', reject);
   });
 }
@@ -90,18 +107,11 @@ export async function dispatchApi(
     return sendJson(res, 400, { status: 'error', message: 'The request body is not valid JSON.' });
   }
   // Work stops at the time limit, and also when the client hangs up: nobody would read the answer.
-  const hungUp = new AbortController();
-  res.on('close', () => {
-    if (!res.writableFinished) hungUp.abort();
-  });
-  const signal = AbortSignal.any([AbortSignal.timeout(options.requestTimeoutMs), hungUp.signal]);
+  // The request owns its controller, and its timer and listeners go as soon as it is answered:
+  // nothing process-wide may keep a reference to it (and through it to the body) afterwards.
+  const stop = requestStop(req, res, options.requestTimeoutMs);
   try {
-    const answer = await Promise.race([
-      handler(body, { signal }),
-      new Promise<never>((_, reject) =>
-        signal.addEventListener('abort', () => reject(new ApiError(504, 'The request took too long.')), { once: true }),
-      ),
-    ]);
+    const answer = await Promise.race([handler(body, { signal: stop.signal }), stop.late]);
     return sendJson(res, 200, answer);
   } catch (e) {
     const known = apiErrorOf(e);
@@ -112,5 +122,43 @@ export async function dispatchApi(
     // The detail stays in the log: it can name files and internals the client has no business seeing.
     console.error(`API failure on ${req.url}:`, e);
     return sendJson(res, 500, { status: 'error', message: 'Internal error.' });
+  } finally {
+    stop.release();
   }
+}
+
+interface RequestStop {
+  signal: AbortSignal;
+  /** Rejects with a 504 once the signal fires. */
+  late: Promise<never>;
+  /** Clears the timer and the listeners; the signal stays as it is. */
+  release: () => void;
+}
+
+/** One request's stop signal: its time limit, or its client hanging up before the answer is sent. */
+function requestStop(req: IncomingMessage, res: ServerResponse, timeoutMs: number): RequestStop {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException('The request took too long.', 'TimeoutError')), timeoutMs);
+  const onClose = () => {
+    if (!res.writableFinished) controller.abort(new DOMException('The client went away.', 'AbortError'));
+  };
+  res.on('close', onClose);
+  // Gone while its body was parsed: 'close' has already been and will not come again.
+  if (req.socket.destroyed) onClose();
+  let onAbort = () => {};
+  const late = new Promise<never>((_, reject) => {
+    onAbort = () => reject(new ApiError(504, 'The request took too long.'));
+    controller.signal.addEventListener('abort', onAbort, { once: true });
+  });
+  // Nobody awaits it once the handler has answered.
+  late.catch(() => undefined);
+  return {
+    signal: controller.signal,
+    late,
+    release: () => {
+      clearTimeout(timer);
+      res.off('close', onClose);
+      controller.signal.removeEventListener('abort', onAbort);
+    },
+  };
 }

@@ -7,6 +7,7 @@ import { guessPageScript } from './page_script';
 import { readPage, type PageLanguage, type PageReading } from './page_reader';
 import { TesseractJsEngine } from './tesseract_js_engine';
 import { WorkPool } from '../work_pool';
+import { deadlineSignal } from '../deadline_signal';
 
 export interface OcrRequest {
   image: Buffer;
@@ -52,8 +53,8 @@ export class OcrBackend {
 
   async recognize(request: OcrRequest, outerSignal?: AbortSignal): Promise<OcrOutcome> {
     const deadline = Date.now() + this._timeoutMs;
-    const signals = [AbortSignal.timeout(this._timeoutMs), ...(outerSignal ? [outerSignal] : [])];
-    const signal = AbortSignal.any(signals);
+    const stop = deadlineSignal(this._timeoutMs, outerSignal, OCR_POOL_MESSAGES.late);
+    const signal = stop.signal;
     return this._pool.run(async (engine) => {
       try {
         // Decoded only once admitted: a refused request costs nothing, and decoding counts against the slots.
@@ -72,7 +73,7 @@ export class OcrBackend {
         if (signal.aborted && !(e instanceof WorkError)) throw new WorkTimeoutError('Text recognition took too long.');
         throw e;
       }
-    }, signal);
+    }, signal).finally(stop.release);
   }
 
   async close(): Promise<void> {
