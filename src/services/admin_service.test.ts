@@ -150,7 +150,15 @@ describe('AdminService', () => {
     ['+cmd', "'+cmd"],
     ['-x', "'-x"],
     ['+919876543210', '+919876543210'],
+    ['+1 (555) 010-9999', '+1 (555) 010-9999'],
     ['-5', '-5'],
+    ['-1234.50', '-1234.50'],
+    ["-1+cmd|' /C calc'!A0", "'-1+cmd|' /C calc'!A0"],
+    ['+1+HYPERLINK("http://evil.example/","open")', '\'+1+HYPERLINK("http://evil.example/","open")'],
+    ['=1+1', "'=1+1"],
+    ['\t5', "'\t5"],
+    ['\r5', "'\r5"],
+    ['-', "'-"],
     ['a=b', 'a=b'],
     ['', ''],
   ])('neutralises the formula start of %j', (cell, expected) => {
@@ -162,6 +170,8 @@ describe('AdminService', () => {
     db.setDocument('users/u1', { fullName: 'Say "hi", Ann', email: 'ann@example.com', phoneNumber: '+919876543210', lastSyncedAt: last, totalSyncedBytes: 1234, exportWatermarkEnabled: false });
     db.setDocument('users/u2', { fullName: '=HYPERLINK("x")', email: '-evil', updatedAt: new Date(2026, 11, 31, 23, 59, 58, 7) });
     db.setDocument('users/u3', { fullName: 'Zed', deleted: true });
+    db.setDocument('users/u4', { fullName: "-1+cmd|' /C calc'!A0", email: '-1234.50', phoneNumber: '+1 (555) 010-9999' });
+    db.setDocument('users/u5', { fullName: '+1+HYPERLINK("http://evil.example/","open")' });
     await service.exportUsersCsv(await service.listUsers());
 
     const share = ports.share as RecordingShare;
@@ -180,8 +190,10 @@ describe('AdminService', () => {
     expect(out.bom).toBe(false);
     expect(out.finalNewline).toBe(false);
     expect(out.rows[0].join(',')).toBe(CSV_HEADER);
-    expect(out.rows.map((r: string[]) => r.length)).toEqual([9, 9, 9, 9]);
+    expect(out.rows.map((r: string[]) => r.length)).toEqual([9, 9, 9, 9, 9, 9]);
     expect(out.rows.slice(1)).toEqual([
+      ['u5', '\'+1+HYPERLINK("http://evil.example/","open")', '', '', 'active', '', '0', '524288000', 'true'],
+      ['u4', "'-1+cmd|' /C calc'!A0", '-1234.50', '+1 (555) 010-9999', 'active', '', '0', '524288000', 'true'],
       ['u2', "'=HYPERLINK(\"x\")", "'-evil", '', 'active', '2026-12-31T23:59:58.007', '0', '524288000', 'true'],
       ['u1', 'Say "hi", Ann', 'ann@example.com', '+919876543210', 'active', '2026-01-02T03:04:05.006789', '1234', '524288000', 'false'],
       ['u3', 'Zed', '', '', 'deleted', '', '0', '524288000', 'true'],

@@ -113,11 +113,13 @@ export function isActiveWithinDays(user: AdminUserItem, days: number, now: Date)
 
 /**
  * A cell a spreadsheet would run as a formula gets a leading apostrophe: one starting with "=",
- * "@", a tab or a carriage return, or with "+" or "-" not followed by a digit (so phone numbers
- * such as "+91..." and negative numbers stay as they are).
+ * "+", "-", "@", a tab or a carriage return. Only a cell that is wholly a plain number or phone
+ * number (digits, spaces, "+", "-", ".", brackets) keeps its sign as it is: anything after a
+ * leading "+1" or "-1" could still be a formula.
  */
 export function _neutraliseFormula(value: string): string {
-  return /^[=@\t\r]/.test(value) || /^[+-](?!\d)/.test(value) ? `'${value}` : value;
+  if (!/^[=+\-@\t\r]/.test(value)) return value;
+  return /^[\d +\-.()]*\d[\d +\-.()]*$/.test(value) ? value : `'${value}`;
 }
 
 export function _csv(value: string): string {
