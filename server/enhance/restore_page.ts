@@ -198,9 +198,11 @@ export async function restorePage(bytes: Buffer, options: RestoreOptions = {}): 
     }
     // Paper is lifted to clean white through a soft knee, while ink and the grey edges of its
     // strokes keep their tones.
+    stopIfLate();
     for (let i = 0; i < out.length; i++) out[i] = PAPER_CURVE[out[i]];
     img = sharp(out, raw3(page.width, page.height));
   }
+  stopIfLate();
   const jpeg = await img.jpeg({ quality: options.quality ?? 90, chromaSubsampling: binarized ? '4:4:4' : '4:2:0' }).toBuffer();
   return { jpeg, width: page.width, height: page.height, binarized };
 }
