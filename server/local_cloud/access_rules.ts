@@ -98,13 +98,30 @@ function underDocumentFolder(value: CloudValue | undefined, uid: string, docId: 
   return parts.length === 5 && parts[0] === 'users' && parts[1] === uid && parts[2] === 'documents' && parts[3] === docId && SAFE_ID.test(parts[4]);
 }
 
+const isDeleteMark = (data: CloudFields | null) => data !== null && data.deleted === true;
+
+/** A delete mark stays a mark without files unless the write lifts it on purpose (`deleted` false). */
+function keepsDeleteMark(r: DocumentRequest, data: CloudFields): boolean {
+  if (!isDeleteMark(r.resource) || data.deleted === false) return true;
+  return (data.pdfUrl ?? '') === '' && (data.previewUrl ?? '') === '' && !('pdfStoragePath' in data) && !('previewStoragePath' in data);
+}
+
+/** A copy older than the stored one never replaces it. */
+function notOlder(r: DocumentRequest, data: CloudFields): boolean {
+  if (r.resource === null || isDeleteMark(r.resource)) return true;
+  const stored = r.resource.updatedAtMs ?? 0;
+  const next = data.updatedAtMs ?? 0;
+  if (typeof stored !== 'number' || typeof next !== 'number') return true;
+  return next >= stored;
+}
+
 function ownerDocumentWrite(r: DocumentRequest): boolean {
   if (!isOwner(r) || !SAFE_ID.test(r.params.docId) || !r.data) return false;
   const { uid, docId } = r.params;
   for (const field of ['previewStoragePath', 'pdfStoragePath']) {
     if (field in r.data && !underDocumentFolder(r.data[field], uid, docId)) return false;
   }
-  return true;
+  return keepsDeleteMark(r, r.data) && notOlder(r, r.data);
 }
 
 function adminRequestCreate(r: DocumentRequest): boolean {
@@ -144,7 +161,7 @@ export const FIRESTORE_RULES: DocumentRule[] = [
       list: isOwner,
       create: ownerDocumentWrite,
       update: ownerDocumentWrite,
-      delete: (r) => isOwner(r) && SAFE_ID.test(r.params.docId),
+      delete: (r) => isOwner(r) && SAFE_ID.test(r.params.docId) && !isDeleteMark(r.resource),
     },
   },
   { match: 'deletedUsers/{uid}', allow: { get: isAdmin, list: isAdmin, create: isAdmin, update: isAdmin, delete: isAdmin } },

@@ -16,6 +16,7 @@ import { WebSqlDatabaseFactory } from '../platform/web/web_sql_database';
 import { WebAppUpdates } from '../platform/web/web_app_updates';
 import { AppUpdateService } from '../services/app_update_service';
 import { AuthService } from '../services/auth_service';
+import { CloudDocumentSyncService } from '../services/cloud_document_sync_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { ExportBrandingService } from '../services/export_branding_service';
 import { UnsavedWorkService } from '../services/unsaved_work_service';
@@ -44,6 +45,8 @@ async function main() {
   const testHooks = import.meta.env.VITE_TEST_HOOKS === '1' ? await import('./test_hooks') : null;
   if (testHooks) ports = testHooks.withTestPorts(ports);
   setPlatform(ports);
+  // Every library write from here on is copied out to the cloud (for signed-in users).
+  CloudDocumentSyncService.followLibrary();
   // Another tab asking for the library waits until nothing here would be lost by letting go.
   if (ports.sqlDatabaseFactory instanceof WebSqlDatabaseFactory) {
     ports.sqlDatabaseFactory.setHandoverCondition(() => !UnsavedWorkService.instance.hasUnsavedWork);

@@ -29,6 +29,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { documentTypeLabels } from '../models/document_type';
 import { ScanDocument } from '../models/scan_document';
 import { AuthService } from '../services/auth_service';
+import { CloudDocumentSyncService } from '../services/cloud_document_sync_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { DocumentExportService } from '../services/document_export_service';
 import { FileOpenService } from '../services/file_open_service';
@@ -179,9 +180,8 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
       _showSnack('Sign in to use cloud sync.', 'error');
       return;
     }
-    const updated = docRef.current.copyWith({ syncEnabled: !docRef.current.syncEnabled });
-    await DocumentDatabaseService.instance.updateDocument(updated);
-    if (!mounted.current) return;
+    const updated = await CloudDocumentSyncService.instance.setDocumentSyncEnabled(docRef.current.id, !docRef.current.syncEnabled);
+    if (!mounted.current || !updated) return;
     setDoc(updated);
     _showSnack(updated.syncEnabled ? 'Cloud sync enabled for this document.' : 'Cloud sync disabled for this document.', 'accent');
   };
@@ -327,7 +327,7 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
             <p className="fm-viewer-type">{documentTypeLabels[doc.type]}</p>
             <p className="fm-viewer-tagline">Turn your scan into a clean readable document.</p>
           </section>
-          {signedIn && doc.syncEnabled && <CloudSyncStateRow doc={doc} />}
+          {signedIn && <CloudSyncStateRow doc={doc} />}
           {doc.isAIEnhanced && (
             <span className="fm-viewer-ai-pill">
               <IonIcon icon={sparkles} aria-hidden="true" />

@@ -103,7 +103,9 @@ export function SyncBackupScreen() {
     run('Saving failed: ', async () => {
       const before = new Map((data?.documents ?? []).map((d) => [d.id, d.syncEnabled]));
       // Only the switches that changed: every update starts an upload or a cloud removal.
-      for (const doc of working) if (before.get(doc.id) !== doc.syncEnabled) await DocumentDatabaseService.instance.updateDocument(doc);
+      for (const doc of working) {
+        if (before.get(doc.id) !== doc.syncEnabled) await CloudDocumentSyncService.instance.setDocumentSyncEnabled(doc.id, doc.syncEnabled);
+      }
       setSheet(null);
       await _load();
       return null;

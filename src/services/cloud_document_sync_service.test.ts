@@ -17,6 +17,7 @@ function installDevice(ports: NodePlatform): CloudDocumentSyncService {
   setPlatform(ports);
   DocumentDatabaseService.resetInstance();
   CloudDocumentSyncService.resetInstance();
+  CloudDocumentSyncService.followLibrary();
   const service = CloudDocumentSyncService.instance;
   service.downloader = async (url) => {
     downloads.push(url);
@@ -61,6 +62,11 @@ async function makeDoc(id: string, f: Partial<ScanDocumentFields> = {}): Promise
 const userRecord = (uid = 'u1') => a.cloudDatabase.getDocument(`users/${uid}`);
 const cloudRecord = (id: string, uid = 'u1') => a.cloudDatabase.getDocument(`users/${uid}/documents/${id}`);
 const objectPaths = () => [...a.cloudFiles.objects.keys()].sort();
+/** A record gone from the cloud's point of view: none at all, or only a delete mark. */
+const gone = async (id: string, uid = 'u1') => {
+  const record = await cloudRecord(id, uid);
+  return record === null || (record.deleted === true && record.pdfUrl === '' && !('pdfStoragePath' in record) && record.title === '');
+};
 
 beforeEach(() => {
   downloads = [];
@@ -135,15 +141,52 @@ describe('CloudDocumentSyncService upload and delete', () => {
     expect(await a.fileSystem.list(`${Directories.documents}/foliomint`)).toEqual([]);
   });
 
-  it('uploads again only when the synced content changes, not on every update', async () => {
+  it('uploads again only when something the record carries changes, not on every update', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    const doc = await makeDoc('d1', { pdfPath: '/data/documents/a.pdf' });
+    await sync.syncDocument(doc);
+    const writes = a.cloudDatabase.writes.length;
+    // The modification time, the local PDF path and the sync switch are not in the record.
+    await sync.syncDocument(doc.copyWith({ pdfPath: '/data/documents/b.pdf' }));
+    expect(a.cloudDatabase.writes.length).toBe(writes);
+  });
+
+  it.each<[string, Partial<ScanDocumentFields>]>([
+    ['amount and merchant', { amount: '99.00', merchant: 'Shop Z' }],
+    ['date', { date: '2024-03-01' }],
+    ["doctor's name", { doctorName: 'Dr Who' }],
+    ['medicines', { medicines: ['Aspirin', 'Ibuprofen'] }],
+    ['type', { type: DocumentType.receipt }],
+    ['title', { title: 'Renamed' }],
+    ['folder', { folder: 'Tax' }],
+    ['text', { extractedText: 'total 99.00' }],
+    ['filter', { activeFilter: DocumentFilter.vivid }],
+    ['AI mark', { isAIEnhanced: true }],
+    ['page count', { pageCount: 3 }],
+  ])('a change of the %s alone reaches the cloud record without new files', async (_name, change) => {
     a.cloudAuth.setUser({ uid: 'u1' });
     const doc = await makeDoc('d1');
     await sync.syncDocument(doc);
-    const writes = a.cloudDatabase.writes.length;
-    await sync.syncDocument(doc.copyWith({ updatedAt: new Date(), amount: '12.00', merchant: 'Shop' }));
-    expect(a.cloudDatabase.writes.length).toBe(writes);
-    await sync.syncDocument(doc.copyWith({ title: 'Renamed' }));
-    expect((await cloudRecord('d1'))?.title).toBe('Renamed');
+    const objects = new Map([...a.cloudFiles.objects].map(([p, o]) => [p, o.token]));
+    const changed = doc.copyWith(change);
+    await sync.syncDocument(changed);
+    const record = (await cloudRecord('d1'))!;
+    const expected = { ...change, ...(change.medicines ? { medicines: [...change.medicines] } : {}) };
+    expect(record).toMatchObject({ ...expected, updatedAtMs: changed.updatedAt.getTime() });
+    // The files were not sent again: same objects, same download tokens.
+    expect(new Map([...a.cloudFiles.objects].map(([p, o]) => [p, o.token]))).toEqual(objects);
+    expect(await sync.syncStateOf(changed)).toBe('synced');
+  });
+
+  it('new page content with the same file name is uploaded again', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    const doc = await makeDoc('d1');
+    await sync.syncDocument(doc);
+    const before = a.cloudFiles.objects.get('users/u1/documents/d1/preview.png')!.bytes.length;
+    await pageImage('d1_1.png', 80, 120);
+    expect(await sync.syncStateOf(doc)).toBe('pending');
+    await sync.syncDocument(doc.copyWith({}));
+    expect(a.cloudFiles.objects.get('users/u1/documents/d1/preview.png')!.bytes.length).not.toBe(before);
   });
 
   it('counts only the difference when a document is uploaded again', async () => {
@@ -172,17 +215,22 @@ describe('CloudDocumentSyncService upload and delete', () => {
     expect(await sync.syncStateOf(await makeDoc('d1'))).toBe('blocked');
   });
 
-  it('switching sync off removes both objects and the record; on again uploads anew', async () => {
+  it('switching sync off removes both objects and the content of the record; on again uploads anew', async () => {
     a.cloudAuth.setUser({ uid: 'u1' });
     await a.cloudDatabase.setDocument('users/u1', { totalSyncedBytes: 500 });
     const doc = await makeDoc('d1');
-    await sync.syncDocument(doc);
-    await sync.syncDocument(doc.copyWith({ syncEnabled: false }));
+    await db().saveDocument(doc);
+    await sync.whenIdle('u1');
+    await sync.setDocumentSyncEnabled('d1', false);
+    await sync.whenIdle('u1');
     expect(objectPaths()).toEqual([]);
-    expect(await cloudRecord('d1')).toBeNull();
+    expect(await gone('d1')).toBe(true);
     expect((await userRecord())!.totalSyncedBytes).toBe(500);
-    await sync.syncDocument(doc);
+    await sync.setDocumentSyncEnabled('d1', true);
+    await sync.whenIdle('u1');
     expect(objectPaths()).toHaveLength(2);
+    expect(await cloudRecord('d1')).toMatchObject({ deleted: false, title: 'Doc d1' });
+    expect(await sync.syncStateOf((await db().getDocument('d1'))!)).toBe('synced');
   });
 
   it('edits of a document never synced write nothing to the cloud and keep a quota block', async () => {
@@ -223,19 +271,19 @@ describe('CloudDocumentSyncService upload and delete', () => {
     a.cloudFiles.failWith = new CloudFilesError('storage/retry-limit-exceeded', 'offline');
     await sync.deleteDocument('d1');
     expect(await sync.pendingDeletes()).toEqual(['d1']);
-    expect(await cloudRecord('d1')).not.toBeNull();
+    expect(await gone('d1')).toBe(false);
     // Not brought back while the delete is owed.
     expect(await sync.restoreDocumentsFromCloud()).toBe(0);
     a.cloudFiles.failWith = null;
     await sync.syncDocument(await makeDoc('d2'));
     expect(await sync.pendingDeletes()).toEqual([]);
-    expect(await cloudRecord('d1')).toBeNull();
+    expect(await gone('d1')).toBe(true);
     expect(objectPaths().every((p) => p.includes('/d2/'))).toBe(true);
   });
 
   it.each([
-    ['the record delete', 'before'],
-    ['the totals write after the record delete', 'after'],
+    ['the delete mark', 'before'],
+    ['the totals write after the delete mark', 'after'],
   ] as const)('a delete that fails at %s lowers the total exactly once when retried', async (_, when) => {
     a.cloudAuth.setUser({ uid: 'u1' });
     await sync.syncDocument(await makeDoc('d1'));
@@ -243,19 +291,19 @@ describe('CloudDocumentSyncService upload and delete', () => {
     const kept = (await cloudRecord('d2'))!.syncedBytes as number;
     const offline = new CloudFilesError('unavailable', 'offline');
     const cloud = a.cloudDatabase;
-    const realDelete = cloud.deleteDocument.bind(cloud);
-    cloud.deleteDocument = async (path) => {
-      if (when === 'before') cloud.failWith = offline;
-      await realDelete(path);
-      cloud.failWith = offline;
+    const realSet = cloud.setDocument.bind(cloud);
+    cloud.setDocument = async (path, fields, options) => {
+      if (path.endsWith('/d1') && when === 'before') throw offline;
+      await realSet(path, fields, options);
+      if (path.endsWith('/d1')) cloud.failWith = offline;
     };
     await sync.deleteDocument('d1');
-    cloud.deleteDocument = realDelete;
+    cloud.setDocument = realSet;
     cloud.failWith = null;
     expect(await sync.pendingDeletes()).toEqual(['d1']);
     await sync.syncDocument(await makeDoc('d3'));
     const added = (await cloudRecord('d3'))!.syncedBytes as number;
-    expect(await cloudRecord('d1')).toBeNull();
+    expect(await gone('d1')).toBe(true);
     expect(await sync.pendingDeletes()).toEqual([]);
     expect((await userRecord())!.totalSyncedBytes).toBe(kept + added);
     // Nothing is owed any more: a further delete of the same id writes nothing.
@@ -294,8 +342,10 @@ describe('CloudDocumentSyncService upload and delete', () => {
     a.cloudFiles.delete = async () => {
       throw new CloudFilesError('storage/retry-limit-exceeded', 'offline');
     };
+    await db().saveDocumentLocally(doc);
     await sync.syncDocument(doc.copyWith({ syncEnabled: false }));
-    await sync.syncDocument(doc);
+    await sync.setDocumentSyncEnabled('d1', true);
+    await sync.whenIdle('u1');
     expect(await sync.syncStateOf(doc)).toBe('failed');
     a.cloudFiles.delete = realDelete;
     await sync.syncDocument(doc);
@@ -416,7 +466,7 @@ describe('CloudDocumentSyncService restore', () => {
     restoreDone();
     await sync.whenIdle('u1');
     expect(await db().hasDocument('d1')).toBe(false);
-    expect(await cloudRecord('d1')).toBeNull();
+    expect(await gone('d1')).toBe(true);
   });
 
   it('a sign-out during a restore stops it and gives the guest nothing', async () => {
@@ -435,5 +485,98 @@ describe('CloudDocumentSyncService restore', () => {
     expect(await b.fileSystem.list(`${Directories.documents}/foliomint/restored/u1`)).toEqual([]);
     b.cloudAuth.setUser({ uid: 'u1' });
     expect(downloads).toHaveLength(1);
+  });
+});
+
+describe('CloudDocumentSyncService across devices', () => {
+  async function onDevice(ports: NodePlatform) {
+    sync = installDevice(ports);
+    ports.cloudAuth.setUser({ uid: 'u1' });
+  }
+  const pdfToken = () => a.cloudFiles.objects.get('users/u1/documents/d1/document.pdf')?.token;
+
+  it('a delete on one device stays deleted when another device that holds the document edits or syncs it', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    await db().saveDocument(await makeDoc('d1'));
+    await sync.whenIdle('u1');
+    const b = shareCloud(a);
+    await onDevice(b);
+    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+
+    await onDevice(a);
+    await db().deleteDocument('d1');
+    await sync.whenIdle('u1');
+    expect(objectPaths()).toEqual([]);
+
+    await onDevice(b);
+    const held = (await db().getDocument('d1'))!;
+    await db().updateDocument(held.copyWith({ title: 'Edited on B' }));
+    await sync.whenIdle('u1');
+    await sync.setAutoSyncEnabled(true);
+    await sync.forceSyncDocuments(await db().getAllDocuments());
+    await sync.whenIdle('u1');
+    expect(objectPaths()).toEqual([]);
+    expect(await gone('d1')).toBe(true);
+    // B keeps its copy, no longer synced, and says why.
+    const kept = (await db().getDocument('d1'))!;
+    expect(kept).toMatchObject({ title: 'Edited on B', syncEnabled: false });
+    expect(await sync.syncStateOf(kept)).toBe('cloudDeleted');
+    expect(await sync.cloudVersionOf('d1')).toMatchObject({ kind: 'deleted' });
+
+    // A third device restoring from the cloud, and A refreshing, get nothing back.
+    await onDevice(shareCloud(a));
+    expect(await sync.restoreDocumentsFromCloud()).toBe(0);
+    await onDevice(a);
+    expect(await sync.restoreDocumentsFromCloud()).toBe(0);
+    // A copy saved on yet another device (a backup restored there) is not uploaded either.
+    await onDevice(shareCloud(a));
+    await db().saveDocument(held);
+    await sync.whenIdle('u1');
+    expect(objectPaths()).toEqual([]);
+    expect((await db().getDocument('d1'))?.syncEnabled).toBe(false);
+
+    // Only the person switching sync on again on B uploads it again.
+    await onDevice(b);
+    await sync.setDocumentSyncEnabled('d1', true);
+    await sync.whenIdle('u1');
+    expect(await cloudRecord('d1')).toMatchObject({ deleted: false, title: 'Edited on B' });
+    expect(objectPaths()).toHaveLength(2);
+    expect(await sync.syncStateOf((await db().getDocument('d1'))!)).toBe('synced');
+    await onDevice(a);
+    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+  });
+
+  it('an older copy never replaces a newer cloud record; a restored copy keeps the cloud PDF', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    await db().saveDocument(await makeDoc('d1', { title: 'First' }));
+    await sync.whenIdle('u1');
+    const b = shareCloud(a);
+    await onDevice(b);
+    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+    const restored = (await db().getDocument('d1'))!;
+    // The restored copy is the cloud's version, not a newer one, and needs no upload.
+    expect(restored.updatedAt.getTime()).toBe((await cloudRecord('d1'))!.updatedAtMs);
+    expect(await sync.syncStateOf(restored)).toBe('synced');
+
+    await new Promise((r) => setTimeout(r, 5));
+    await onDevice(a);
+    await db().updateDocument((await db().getDocument('d1'))!.copyWith({ title: 'Renamed on A' }));
+    await sync.whenIdle('u1');
+    const renamedPdf = pdfToken();
+
+    // An older copy on B (an older backup restored there, say): left alone and marked.
+    await onDevice(b);
+    const stale = new ScanDocument({ ...restored, title: 'Older title' });
+    await sync.syncDocument(stale);
+    expect((await cloudRecord('d1'))!.title).toBe('Renamed on A');
+    expect(pdfToken()).toBe(renamedPdf);
+    expect(await sync.syncStateOf(stale)).toBe('cloudNewer');
+    expect(await sync.cloudVersionOf('d1')).toEqual({ kind: 'present', updatedAtMs: (await cloudRecord('d1'))!.updatedAtMs });
+
+    // A change made on B after that is newer: its details go up, the cloud PDF stays the original.
+    await db().updateDocument(restored.copyWith({ merchant: 'Shop Z' }));
+    await sync.whenIdle('u1');
+    expect((await cloudRecord('d1'))!.merchant).toBe('Shop Z');
+    expect(pdfToken()).toBe(renamedPdf);
   });
 });

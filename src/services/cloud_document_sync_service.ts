@@ -6,15 +6,18 @@ import { deleteField, serverTimestamp, type CloudFields } from '../platform/clou
 import { Directories, joinPath } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { effectiveQuota, readFlag, readInt, readText, statusQuota } from './cloud_field_readers';
+import { sha256Hex } from '../models/sha256_hex';
 import {
   contentTypeForExtension,
   isSafeCloudId,
+  legacySignatureFor,
+  pagesPartOf,
   previewExtensionOf,
   projectedTotalBytes,
   restoreUrlFor,
   syncSignatureFor,
 } from './cloud_sync_rules';
-import { DocumentDatabaseService } from './document_database_service';
+import { DocumentDatabaseService, type LibraryChange } from './document_database_service';
 
 export const AUTO_SYNC_KEY = 'foliomint_auto_sync_enabled';
 export const LAST_AUTO_SYNC_KEY = 'foliomint_last_auto_sync_at';
@@ -22,6 +25,12 @@ const SIGNATURE_PREFIX = 'foliomint_sync_signature_';
 const PENDING_DELETES_PREFIX = 'foliomint_pending_cloud_deletes_';
 /** Bytes the user's total still counts for a document while its record says otherwise (between two writes). */
 const COUNTED_BYTES_PREFIX = 'foliomint_pending_cloud_totals_';
+/** Set (to the mark's deletion time) when the cloud says the document was deleted on another device. */
+const CLOUD_DELETED_PREFIX = 'foliomint_cloud_deleted_';
+/** Set (to the cloud copy's modification time) when a newer copy in the cloud kept this one from being uploaded. */
+const CLOUD_NEWER_PREFIX = 'foliomint_cloud_newer_';
+/** The person switched sync on again: the next upload may lift the cloud's delete mark. */
+const RESUME_PREFIX = 'foliomint_cloud_resume_';
 /** Page images of restored documents are drawn from the PDF at this resolution. */
 export const RESTORE_DPI = 110;
 export const RESTORED_DIR = joinPath(Directories.documents, 'foliomint', 'restored');
@@ -34,8 +43,20 @@ export interface CloudSyncStatus {
   lastAutoSyncAt: Date | null;
 }
 
-/** Where a document's cloud copy stands, as the screens show it. */
-export type DocumentSyncState = 'local' | 'pending' | 'syncing' | 'synced' | 'failed' | 'blocked';
+/**
+ * Where a document's cloud copy stands, as the screens show it. `cloudDeleted`: deleted from the
+ * cloud on another device, so this copy stays on this device only; `cloudNewer`: the cloud holds a
+ * newer copy, so this older one was not uploaded.
+ */
+export type DocumentSyncState = 'local' | 'pending' | 'syncing' | 'synced' | 'failed' | 'blocked' | 'cloudDeleted' | 'cloudNewer';
+
+/** What the cloud holds for one document id: nothing, a delete mark, or a copy of a given version. */
+export type CloudVersion = { kind: 'none' } | { kind: 'deleted'; deletedAtMs: number } | { kind: 'present'; updatedAtMs: number };
+
+/** A cloud record that only marks a delete: no files, no content, and readers that restore skip it. */
+export function isDeleteMark(fields: CloudFields | null | undefined): boolean {
+  return fields?.deleted === true;
+}
 
 /** The plain GET of a stored download URL; replaceable, since test stores hand out URLs no `fetch` can load. */
 export type RestoreDownloader = (url: string) => Promise<{ status: number; bytes: Uint8Array }>;
@@ -68,6 +89,24 @@ export class CloudDocumentSyncService {
 
   static resetInstance(): void {
     this._instance = null;
+  }
+
+  private static _following = false;
+
+  /**
+   * Copies out what the library stores from now on: every save made with its sync trigger and
+   * every update hands the stored record to the upload, every delete hands the id to the cloud
+   * delete, without the writer waiting. Called once at start-up; later calls change nothing.
+   */
+  static followLibrary(): void {
+    if (this._following) return;
+    this._following = true;
+    DocumentDatabaseService.instance.addChangeListener((change: LibraryChange) => {
+      if (!change.triggerSync) return;
+      const sync = CloudDocumentSyncService.instance;
+      const work = change.kind === 'deleted' ? sync.deleteDocument(change.id) : sync.syncDocument(change.document);
+      work.catch(() => undefined);
+    });
   }
 
   downloader: RestoreDownloader = fetchDownloader;
@@ -116,15 +155,81 @@ export class CloudDocumentSyncService {
   /** The document's state for the signed-in user (a stored signature means its copy is current). */
   async syncStateOf(doc: ScanDocument): Promise<DocumentSyncState> {
     const uid = this._uid;
-    if (!uid || !doc.syncEnabled) return 'local';
+    if (!uid) return 'local';
+    const prefs = platform.preferences;
+    // Shown whether or not the switch is on: it says why the document no longer syncs.
+    if ((await prefs.getInt(this._key(CLOUD_DELETED_PREFIX, uid, doc.id))) !== null && !(await prefs.getBool(this._key(RESUME_PREFIX, uid, doc.id)))) {
+      return 'cloudDeleted';
+    }
+    if (!doc.syncEnabled) return 'local';
     const live = this._states.get(doc.id);
-    if (live && live !== 'local') return live;
-    const stored = await platform.preferences.getString(this._signatureKey(uid, doc.id));
-    return stored === syncSignatureFor(doc) ? 'synced' : 'pending';
+    // Whether the copy is current is read from the signature: the document may have changed since.
+    if (live && live !== 'local' && live !== 'synced' && live !== 'pending') return live;
+    if ((await prefs.getInt(this._key(CLOUD_NEWER_PREFIX, uid, doc.id))) !== null) return 'cloudNewer';
+    const stored = await prefs.getString(this._signatureKey(uid, doc.id));
+    if (stored === null) return 'pending';
+    return stored === (await this._signatureFor(doc).catch(() => null)) ? 'synced' : 'pending';
   }
 
   private _signatureKey(uid: string, id: string) {
     return `${SIGNATURE_PREFIX}${uid}_${id}`;
+  }
+
+  private _key(prefix: string, uid: string, id: string) {
+    return `${prefix}${uid}_${id}`;
+  }
+
+  /** Digests of page files by path, valid while the file keeps its size and modification time. */
+  private readonly _pageDigests = new Map<string, { size: number; modifiedMs: number; digest: string }>();
+
+  private async _pageDigest(path: string): Promise<string> {
+    const fs = platform.fileSystem;
+    const stat = await fs.stat(path);
+    // A missing page has no content; the upload itself says what is wrong with it.
+    if (!stat) return 'missing';
+    const known = this._pageDigests.get(path);
+    if (known && known.size === stat.size && known.modifiedMs === stat.modifiedMs) return known.digest;
+    const digest = await sha256Hex(await fs.readFile(path));
+    this._pageDigests.set(path, { size: stat.size, modifiedMs: stat.modifiedMs, digest });
+    return digest;
+  }
+
+  private async _signatureFor(doc: ScanDocument): Promise<string> {
+    const digests = [];
+    for (const path of doc.imagePaths) digests.push(await this._pageDigest(path));
+    return syncSignatureFor(doc, digests);
+  }
+
+  /**
+   * What the cloud holds for the id under the signed-in user: nothing (also when nobody is signed
+   * in), a delete mark with its time, or a copy with its modification time. Read failures pass on.
+   */
+  async cloudVersionOf(id: string): Promise<CloudVersion> {
+    const uid = this._uid;
+    if (!uid || !isSafeCloudId(id)) return { kind: 'none' };
+    const record = await platform.cloudDatabase.getDocument(`users/${uid}/documents/${id}`);
+    if (!record) return { kind: 'none' };
+    if (isDeleteMark(record)) return { kind: 'deleted', deletedAtMs: readInt(record.deletedAtMs) };
+    return { kind: 'present', updatedAtMs: readInt(record.updatedAtMs) };
+  }
+
+  /**
+   * The person's own switch: stores the document with sync on or off. Switching it on is what
+   * lets a document deleted from the cloud elsewhere be uploaded again. Works on the stored row,
+   * so nothing stored meanwhile is undone; null when the document is gone.
+   */
+  async setDocumentSyncEnabled(id: string, on: boolean): Promise<ScanDocument | null> {
+    const database = DocumentDatabaseService.instance;
+    const current = await database.getDocument(id);
+    if (!current) return null;
+    const uid = this._uid;
+    if (uid) {
+      if (on) await platform.preferences.setBool(this._key(RESUME_PREFIX, uid, id), true);
+      else await platform.preferences.remove(this._key(RESUME_PREFIX, uid, id));
+    }
+    const updated = current.copyWith({ syncEnabled: on });
+    await database.updateDocument(updated);
+    return updated;
   }
 
   // ---- upload ----
@@ -157,9 +262,18 @@ export class CloudDocumentSyncService {
   }
 
   private async _syncOne(uid: string, doc: ScanDocument): Promise<void> {
-    const signature = syncSignatureFor(doc);
     const key = this._signatureKey(uid, doc.id);
-    if ((await platform.preferences.getString(key)) === signature) {
+    const prefs = platform.preferences;
+    const storedSignature = await prefs.getString(key);
+    let signature: string;
+    try {
+      signature = await this._signatureFor(doc);
+    } catch (e) {
+      console.error(`Cloud sync failed for ${doc.id}: ${String(e)}`, (e as Error)?.stack);
+      this._setState(doc.id, 'failed');
+      return;
+    }
+    if (storedSignature === signature) {
       this._setState(doc.id, 'synced');
       return;
     }
@@ -175,43 +289,63 @@ export class CloudDocumentSyncService {
       const recordPath = `users/${uid}/documents/${doc.id}`;
       const stored = await db.getDocument(recordPath);
       const record = stored ?? {};
+      const resumeKey = this._key(RESUME_PREFIX, uid, doc.id);
+      const resumed = (await prefs.getBool(resumeKey)) === true;
+      const lifting = isDeleteMark(stored);
+      if (lifting && !resumed) {
+        await this._keepDeletedFromCloud(uid, doc, readInt(record.deletedAtMs));
+        return;
+      }
+      // An older copy never replaces a newer one: it stays here, marked, and the cloud keeps its own.
+      const cloudUpdatedAtMs = readInt(record.updatedAtMs);
+      if (stored && !lifting && cloudUpdatedAtMs > doc.updatedAt.getTime()) {
+        await prefs.setInt(this._key(CLOUD_NEWER_PREFIX, uid, doc.id), cloudUpdatedAtMs);
+        await prefs.remove(resumeKey);
+        console.warn(`Cloud sync skipped for ${doc.id}: the cloud holds a newer copy`);
+        this._setState(doc.id, 'cloudNewer');
+        return;
+      }
+
       const user = (await db.getDocument(`users/${uid}`)) ?? {};
-      const previousBytes = (await this._countedBytes(uid))[doc.id] ?? readInt(record.syncedBytes);
+      const previousBytes = lifting ? 0 : ((await this._countedBytes(uid))[doc.id] ?? readInt(record.syncedBytes));
       const quota = effectiveQuota(user.quotaBytes);
       const oldPreview = readText(record.previewStoragePath, { field: 'previewStoragePath' });
       const oldPdf = readText(record.pdfStoragePath, { field: 'pdfStoragePath' });
+      const oldPreviewUrl = readText(record.previewUrl, { field: 'previewUrl' });
+      const oldPdfUrl = readText(record.pdfUrl, { field: 'pdfUrl' });
 
-      prepared = await this._prepareUploadAssets(uid, doc);
-      const current = readInt((await db.getDocument(`users/${uid}`))?.totalSyncedBytes);
-      const projected = projectedTotalBytes(current, prepared.syncedBytes, previousBytes);
-      if (projected > quota) {
-        await this._markQuotaBlocked(uid, quota);
-        throw new CloudQuotaExceededError();
-      }
+      // Same pages as the copy in the cloud: only the record changes, the files stay as they are
+      // (a restored document keeps the original PDF instead of one made of its redrawn pages).
+      const samePages =
+        !lifting &&
+        oldPreview !== '' &&
+        oldPdf !== '' &&
+        oldPreviewUrl !== '' &&
+        oldPdfUrl !== '' &&
+        oldPreview.endsWith(`/preview${previewExtensionOf(doc.imagePaths[0] ?? '')}`) &&
+        ((pagesPartOf(storedSignature) !== null && pagesPartOf(storedSignature) === pagesPartOf(signature)) || storedSignature === legacySignatureFor(doc));
 
-      const files = platform.cloudFiles;
-      const fs = platform.fileSystem;
-      const previewExtension = prepared.previewStoragePath.slice(prepared.previewStoragePath.lastIndexOf('/preview') + 8);
-      try {
-        await files.upload(prepared.previewStoragePath, await fs.readFile(prepared.previewFile), contentTypeForExtension(previewExtension));
-        await files.upload(prepared.pdfStoragePath, await fs.readFile(prepared.pdfFile), 'application/pdf');
-      } catch (e) {
-        // Objects no record points at serve nobody and would only take up the user's space.
-        if (stored === null) {
-          await this._safeDeleteByPath(prepared.previewStoragePath);
-          await this._safeDeleteByPath(prepared.pdfStoragePath);
+      let files: { previewUrl: string; pdfUrl: string; previewStoragePath: string; pdfStoragePath: string; syncedBytes: number };
+      let projected: number;
+      if (samePages) {
+        files = { previewUrl: oldPreviewUrl, pdfUrl: oldPdfUrl, previewStoragePath: oldPreview, pdfStoragePath: oldPdf, syncedBytes: previousBytes };
+        projected = projectedTotalBytes(readInt(user.totalSyncedBytes), previousBytes, previousBytes);
+      } else {
+        if (lifting) {
+          // The mark is lifted before any file goes up: the storage rules refuse files of a deleted document.
+          await db.setDocument(recordPath, { deleted: false }, { merge: true });
         }
-        // The store keeps its own count (other devices upload too): its refusal is a quota block as well.
-        if ((e as { code?: string }).code === 'storage/quota-exceeded') {
+        prepared = await this._prepareUploadAssets(uid, doc);
+        const current = readInt((await db.getDocument(`users/${uid}`))?.totalSyncedBytes);
+        projected = projectedTotalBytes(current, prepared.syncedBytes, previousBytes);
+        if (projected > quota) {
           await this._markQuotaBlocked(uid, quota);
           throw new CloudQuotaExceededError();
         }
-        throw e;
+        files = await this._uploadFiles(uid, prepared, stored === null || lifting, quota);
+        if (oldPreview && oldPreview !== prepared.previewStoragePath) await this._safeDeleteByPath(oldPreview);
+        if (oldPdf && oldPdf !== prepared.pdfStoragePath) await this._safeDeleteByPath(oldPdf);
       }
-      const previewUrl = await files.getDownloadUrl(prepared.previewStoragePath);
-      const pdfUrl = await files.getDownloadUrl(prepared.pdfStoragePath);
-      if (oldPreview && oldPreview !== prepared.previewStoragePath) await this._safeDeleteByPath(oldPreview);
-      if (oldPdf && oldPdf !== prepared.pdfStoragePath) await this._safeDeleteByPath(oldPdf);
 
       // The record and the total are two writes: until both are done the total's share of this
       // document is kept here, so a retry after a failure in between counts it exactly once.
@@ -224,10 +358,10 @@ export class CloudDocumentSyncService {
           pageCount: doc.pageCount,
           isAIEnhanced: doc.isAIEnhanced,
           activeFilter: doc.activeFilter,
-          previewUrl,
-          pdfUrl,
-          previewStoragePath: prepared.previewStoragePath,
-          pdfStoragePath: prepared.pdfStoragePath,
+          previewUrl: files.previewUrl,
+          pdfUrl: files.pdfUrl,
+          previewStoragePath: files.previewStoragePath,
+          pdfStoragePath: files.pdfStoragePath,
           extractedText: doc.extractedText,
           type: doc.type,
           amount: doc.amount ?? '',
@@ -238,10 +372,11 @@ export class CloudDocumentSyncService {
           createdAtMs: doc.createdAt.getTime(),
           updatedAtMs: doc.updatedAt.getTime(),
           imageCount: doc.imagePaths.length,
-          syncedBytes: prepared.syncedBytes,
+          syncedBytes: files.syncedBytes,
           syncSource: 'firebase_storage',
           syncedAt: serverTimestamp(),
           updatedAt: serverTimestamp(),
+          ...(lifting ? { deleted: false, deletedAtMs: deleteField() } : {}),
         },
         { merge: true },
       );
@@ -258,7 +393,10 @@ export class CloudDocumentSyncService {
         { merge: true },
       );
       await this._setCountedBytes(uid, doc.id, null);
-      await platform.preferences.setString(key, signature);
+      await prefs.setString(key, signature);
+      await prefs.remove(resumeKey);
+      await prefs.remove(this._key(CLOUD_DELETED_PREFIX, uid, doc.id));
+      await prefs.remove(this._key(CLOUD_NEWER_PREFIX, uid, doc.id));
       this._setState(doc.id, 'synced');
     } catch (e) {
       if (e instanceof CloudQuotaExceededError) {
@@ -271,6 +409,51 @@ export class CloudDocumentSyncService {
     } finally {
       if (prepared) await platform.fileSystem.delete(prepared.pdfFile).catch(() => undefined);
     }
+  }
+
+  /**
+   * The cloud says the document was deleted (on another device): nothing is uploaded, the copy
+   * here stays, its switch goes off and it shows why, until the person switches sync on again.
+   */
+  private async _keepDeletedFromCloud(uid: string, doc: ScanDocument, deletedAtMs: number) {
+    await platform.preferences.setInt(this._key(CLOUD_DELETED_PREFIX, uid, doc.id), deletedAtMs);
+    await platform.preferences.remove(this._signatureKey(uid, doc.id));
+    console.warn(`Cloud sync skipped for ${doc.id}: deleted from the cloud on another device`);
+    this._setState(doc.id, 'cloudDeleted');
+    const database = DocumentDatabaseService.instance;
+    if (platform.cloudAuth.currentUser?.uid !== uid) return;
+    const current = await database.getDocument(doc.id);
+    if (current?.syncEnabled) await database.updateDocument(current.copyWith({ syncEnabled: false }));
+  }
+
+  /** Both files up, then their download URLs; a failed first upload leaves no object behind. */
+  private async _uploadFiles(uid: string, prepared: PreparedUpload, noEarlierCopy: boolean, quota: number) {
+    const files = platform.cloudFiles;
+    const fs = platform.fileSystem;
+    const previewExtension = prepared.previewStoragePath.slice(prepared.previewStoragePath.lastIndexOf('/preview') + 8);
+    try {
+      await files.upload(prepared.previewStoragePath, await fs.readFile(prepared.previewFile), contentTypeForExtension(previewExtension));
+      await files.upload(prepared.pdfStoragePath, await fs.readFile(prepared.pdfFile), 'application/pdf');
+    } catch (e) {
+      // Objects no record points at serve nobody and would only take up the user's space.
+      if (noEarlierCopy) {
+        await this._safeDeleteByPath(prepared.previewStoragePath);
+        await this._safeDeleteByPath(prepared.pdfStoragePath);
+      }
+      // The store keeps its own count (other devices upload too): its refusal is a quota block as well.
+      if ((e as { code?: string }).code === 'storage/quota-exceeded') {
+        await this._markQuotaBlocked(uid, quota);
+        throw new CloudQuotaExceededError();
+      }
+      throw e;
+    }
+    return {
+      previewUrl: await files.getDownloadUrl(prepared.previewStoragePath),
+      pdfUrl: await files.getDownloadUrl(prepared.pdfStoragePath),
+      previewStoragePath: prepared.previewStoragePath,
+      pdfStoragePath: prepared.pdfStoragePath,
+      syncedBytes: prepared.syncedBytes,
+    };
   }
 
   private async _prepareUploadAssets(uid: string, doc: ScanDocument): Promise<PreparedUpload> {
@@ -343,9 +526,9 @@ export class CloudDocumentSyncService {
       const db = platform.cloudDatabase;
       const recordPath = `users/${uid}/documents/${id}`;
       const record = await db.getDocument(recordPath);
-      // Nothing in the cloud: no write at all, so edits of never-synced documents neither touch
-      // the account nor lift a quota block.
-      if (record) await this._deleteRecord(uid, id, recordPath, record);
+      // Nothing in the cloud (or only the mark of an earlier delete): no write at all, so edits of
+      // never-synced documents neither touch the account nor lift a quota block.
+      if (record && !isDeleteMark(record)) await this._deleteRecord(uid, id, recordPath, record);
       else await this._settleCountedBytes(uid, id);
       await this._forgetPendingDelete(uid, id);
       done = true;
@@ -353,8 +536,11 @@ export class CloudDocumentSyncService {
       console.error(`Cloud delete failed for ${id}: ${String(e)}`, (e as Error)?.stack);
       await this._rememberPendingDelete(uid, id);
     } finally {
-      await platform.preferences.remove(this._signatureKey(uid, id));
-      this._setState(id, 'local');
+      const prefs = platform.preferences;
+      await prefs.remove(this._signatureKey(uid, id));
+      await prefs.remove(this._key(CLOUD_NEWER_PREFIX, uid, id));
+      const markedDeleted = (await prefs.getInt(this._key(CLOUD_DELETED_PREFIX, uid, id))) !== null;
+      this._setState(id, markedDeleted ? 'cloudDeleted' : 'local');
     }
     return done;
   }
@@ -370,7 +556,9 @@ export class CloudDocumentSyncService {
     // until the total has been lowered, so a failure or a stop in between is made good by the retry.
     await this._rememberPendingDelete(uid, id);
     await this._setCountedBytes(uid, id, previous);
-    await db.deleteDocument(recordPath);
+    // The record stays as a mark, so a device that still holds the document does not upload it
+    // again; its content goes, and readers that restore skip it (no PDF URL).
+    await db.setDocument(recordPath, deleteMarkFields(), { merge: true });
     await this._subtractFromTotal(uid, previous);
     await this._setCountedBytes(uid, id, null);
   }
@@ -524,7 +712,7 @@ export class CloudDocumentSyncService {
     });
     const candidates = [];
     for (const r of records) {
-      if (typeof r.fields.pdfUrl !== 'string' || r.fields.pdfUrl === '') continue;
+      if (typeof r.fields.pdfUrl !== 'string' || r.fields.pdfUrl === '' || isDeleteMark(r.fields)) continue;
       if (!isSafeCloudId(r.id) || pending.has(r.id) || this._isBeingDeleted(uid, r.id)) continue;
       if (await database.isIdTaken(r.id)) continue;
       candidates.push(r);
@@ -546,7 +734,11 @@ export class CloudDocumentSyncService {
       try {
         const doc = await this._restoreOne(documentFolder, candidate.id, candidate.fields, stillSameUser);
         saved = doc !== null && stillSameUser() && !this._isBeingDeleted(uid, candidate.id) && (await database.saveRestoredDocument(doc, uid));
-        if (saved) restored += 1;
+        if (saved && doc) {
+          restored += 1;
+          // The copy is the cloud's own: it needs no upload until it changes here.
+          await platform.preferences.setString(this._signatureKey(uid, doc.id), await this._signatureFor(doc));
+        }
       } catch (e) {
         console.error(`Cloud restore failed for ${candidate.id}: ${String(e)}`, (e as Error)?.stack);
       } finally {
@@ -578,6 +770,27 @@ export class CloudDocumentSyncService {
     if (pages.length === 0) return null;
     return documentFromCloudRecord(id, fields, pages, pdfPath);
   }
+}
+
+/** What a cloud delete leaves of a record: the mark, its time, and empty content fields. */
+export function deleteMarkFields(now = Date.now()) {
+  return {
+    deleted: true,
+    deletedAtMs: now,
+    title: '',
+    extractedText: '',
+    amount: '',
+    date: '',
+    merchant: '',
+    doctorName: '',
+    medicines: [],
+    previewUrl: '',
+    pdfUrl: '',
+    previewStoragePath: deleteField(),
+    pdfStoragePath: deleteField(),
+    syncedBytes: 0,
+    updatedAt: serverTimestamp(),
+  };
 }
 
 const nonEmptyOr = (value: unknown, field: string, fallback: string) => {

@@ -1,12 +1,55 @@
 import type { ScanDocument } from '../models/scan_document';
+import { sha256Hex } from '../models/sha256_hex';
 
 /**
- * What a cloud copy is made of: the document's synced content. The modification time is left
- * out on purpose: every update changes it, and an upload per unrelated edit (or per document of
- * a bulk switch change) would move the whole library again for nothing. Details such as amount
- * or merchant are not part of it either.
+ * The fields a cloud document record carries, in record order: a change to any of them must
+ * reach the cloud copy. The modification time is left out on purpose (every update changes it,
+ * and an upload per unrelated edit would move the whole library again for nothing), and so is
+ * what the record does not carry (the local PDF path, page file names, the sync switch).
  */
-export function syncSignatureFor(doc: ScanDocument): string {
+export function recordFieldsOf(doc: ScanDocument): unknown[] {
+  return [
+    doc.title,
+    doc.folder,
+    doc.pageCount,
+    doc.isAIEnhanced,
+    doc.activeFilter,
+    doc.extractedText,
+    doc.type,
+    doc.amount ?? '',
+    doc.date ?? '',
+    doc.merchant ?? '',
+    doc.doctorName ?? '',
+    [...(doc.medicines ?? [])],
+    doc.createdAt.getTime(),
+    doc.imagePaths.length,
+  ];
+}
+
+const SIGNATURE_VERSION = 'v2';
+
+/**
+ * What a cloud copy is made of: the record's fields and the page files' content (the preview is
+ * the first page, the PDF is made of all of them), as two digests so that a change of the fields
+ * alone can be told apart from one that needs the files again.
+ */
+export async function syncSignatureFor(doc: ScanDocument, pageDigests: readonly string[]): Promise<string> {
+  const fields = await sha256Hex(new TextEncoder().encode(JSON.stringify(recordFieldsOf(doc))));
+  const pages = await sha256Hex(new TextEncoder().encode(pageDigests.join(',')));
+  return `${SIGNATURE_VERSION}:${pages}:${fields}`;
+}
+
+/** The page part of a signature, or null when the text is not one of ours. */
+export function pagesPartOf(signature: string | null): string | null {
+  const parts = (signature ?? '').split(':');
+  return parts.length === 3 && parts[0] === SIGNATURE_VERSION ? parts[1] : null;
+}
+
+/**
+ * The signature earlier versions stored: it named the page files instead of reading them, and
+ * missed the details. Kept only to recognise copies uploaded by them.
+ */
+export function legacySignatureFor(doc: ScanDocument): string {
   return [
     doc.title,
     doc.folder,

@@ -5,7 +5,6 @@ import { LIBRARY_ENTRY_COLUMNS, libraryEntryFromRow, type LibraryEntry } from '.
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlValue } from '../platform/sql_database';
 import { TRIMMED_WHITE_SPACE } from '../platform/sql_functions';
-import { CloudDocumentSyncService } from './cloud_document_sync_service';
 
 export const DATABASE_FILE_NAME = 'foliomint.db';
 export const DATABASE_VERSION = 6;
@@ -119,10 +118,15 @@ export function containsPattern(normalizedQuery: string): string {
 /** Search results get their excerpts read in one go for the first cards; the rest as they come into view. */
 export const SNIPPETS_WITH_RESULTS = 24;
 
-/** One change of the library: the stored record after a save or update, or the id of a deleted one. */
+/**
+ * One change of the library: the stored record after a save or update, or the id of a delete.
+ * `triggerSync` says whether the writer asks for the record to be copied out (every update and
+ * delete does; a save only when made with its sync trigger). `removed` says whether the delete
+ * found a row.
+ */
 export type LibraryChange =
-  | { kind: 'saved' | 'updated'; id: string; document: ScanDocument }
-  | { kind: 'deleted'; id: string };
+  | { kind: 'saved' | 'updated'; id: string; document: ScanDocument; triggerSync: boolean }
+  | { kind: 'deleted'; id: string; triggerSync: true; removed: boolean };
 
 export type LibraryChangeListener = (change: LibraryChange) => void;
 
@@ -301,11 +305,12 @@ export class DocumentDatabaseService {
   async saveRestoredDocument(doc: ScanDocument, ownerUid: string): Promise<boolean> {
     const db = await this.database;
     if (await this.isIdTaken(doc.id)) return false;
-    const copy = doc.copyWith({ ownerUid, updatedAt: new Date() });
+    // The cloud record's modification time is kept: the copy is that version, not a newer one.
+    const copy = new ScanDocument({ ...doc, ownerUid });
     await db.insert('documents', copy.toMap(), 'ignore');
     const ours = await db.query('documents', { columns: ['id'], where: 'id = ? AND ownerUid = ? AND updatedAt = ?', whereArgs: [doc.id, ownerUid, copy.updatedAt.getTime()], limit: 1 });
     if (ours.length === 0) return false;
-    if (ownerUid === this.activeOwnerUid) this._announce({ kind: 'saved', id: copy.id, document: copy });
+    if (ownerUid === this.activeOwnerUid) this._announce({ kind: 'saved', id: copy.id, document: copy, triggerSync: false });
     return true;
   }
 
@@ -317,8 +322,7 @@ export class DocumentDatabaseService {
     const db = await this.database;
     const copy = doc.copyWith({ ownerUid: this.activeOwnerUid });
     await db.insert('documents', copy.toMap(), 'replace');
-    if (triggerSync) this.startSync(copy);
-    this._announce({ kind: 'saved', id: copy.id, document: copy });
+    this._announce({ kind: 'saved', id: copy.id, document: copy, triggerSync });
   }
 
   async updateDocument(doc: ScanDocument): Promise<void> {
@@ -326,15 +330,14 @@ export class DocumentDatabaseService {
     const owner = this.activeOwnerUid;
     const copy = doc.copyWith({ ownerUid: owner });
     const changed = await db.update('documents', copy.toMap(), 'id = ? AND ownerUid = ?', [doc.id, owner]);
-    this.startSync(copy);
-    if (changed > 0) this._announce({ kind: 'updated', id: copy.id, document: copy });
+    // Nothing was stored when no row of this owner has the id: there is no record to hand on.
+    if (changed > 0) this._announce({ kind: 'updated', id: copy.id, document: copy, triggerSync: true });
   }
 
   async deleteDocument(id: string): Promise<void> {
     const db = await this.database;
     const removed = await db.delete('documents', 'id = ? AND ownerUid = ?', [id, this.activeOwnerUid]);
-    CloudDocumentSyncService.instance.deleteDocument(id).catch(() => undefined);
-    if (removed > 0) this._announce({ kind: 'deleted', id });
+    this._announce({ kind: 'deleted', id, triggerSync: true, removed: removed > 0 });
   }
 
   /** Substring search over titles and recognised text, newest change first; a blank query finds nothing. */
@@ -352,10 +355,5 @@ export class DocumentDatabaseService {
     if (owner === '') return 0;
     const db = await this.database;
     return db.update('documents', { ownerUid: owner, updatedAt: Date.now() }, 'ownerUid = ?', ['']);
-  }
-
-  /** Sync runs on its own; its failures are its own business and never reach the writer. */
-  private startSync(doc: ScanDocument) {
-    CloudDocumentSyncService.instance.syncDocument(doc).catch(() => undefined);
   }
 }

@@ -27,7 +27,8 @@ export function seeds(ids: Ids): [string, CloudFields][] {
   return [
     [`users/${ids.owner}`, { uid: ids.owner, fullName: 'Olive Owner', email: 'olive@example.com', phoneNumber: '', quotaBytes: DEFAULT_QUOTA, totalSyncedBytes: 0 }],
     [`users/${ids.other}`, { uid: ids.other, fullName: 'Oscar Other', email: 'oscar@example.com', phoneNumber: '+15550100' }],
-    [`users/${ids.owner}/documents/doc1`, { title: 'Receipt', previewStoragePath: `users/${ids.owner}/documents/doc1/preview.jpg`, pdfStoragePath: `users/${ids.owner}/documents/doc1/document.pdf` }],
+    [`users/${ids.owner}/documents/doc1`, { title: 'Receipt', previewStoragePath: `users/${ids.owner}/documents/doc1/preview.jpg`, pdfStoragePath: `users/${ids.owner}/documents/doc1/document.pdf`, updatedAtMs: 2000 }],
+    [`users/${ids.owner}/documents/gone1`, { deleted: true, deletedAtMs: 1500, title: '', pdfUrl: '', previewUrl: '', updatedAtMs: 1000 }],
     ['deletedUsers/gone1', { uid: 'gone1', fullName: 'Gone', source: 'admin_app' }],
     ['admin_deleted_users/old1', { fullName: 'Old' }],
   ];
@@ -115,6 +116,28 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'a document id that is not a safe path component', who: 'owner', op: 'merge', path: 'users/{owner}/documents/bad id', fields: () => ({ title: 'x' }), allowed: false },
   { name: 'the owner adds a document under an automatic id', who: 'owner', op: 'add', path: 'users/{owner}/documents', fields: () => ({ title: 'Auto' }), allowed: true },
   { name: 'the owner deletes a document record', who: 'owner', op: 'delete', path: 'users/{owner}/documents/doc2', allowed: true },
+  // Newer copies win, and delete marks last
+  { name: 'an older copy over a newer document record', who: 'owner', op: 'merge', path: 'users/{owner}/documents/doc1', fields: () => ({ title: 'Old', updatedAtMs: 1999 }), allowed: false },
+  { name: 'a newer copy over a document record', who: 'owner', op: 'merge', path: 'users/{owner}/documents/doc1', fields: () => ({ title: 'New', updatedAtMs: 3000 }), allowed: true },
+  {
+    name: "an old copy's upload over a delete mark",
+    who: 'owner',
+    op: 'merge',
+    path: 'users/{owner}/documents/gone1',
+    fields: (ids) => ({ title: 'Back again', pdfUrl: 'https://files.example/x', pdfStoragePath: `users/${ids.owner}/documents/gone1/document.pdf`, updatedAtMs: 9000 }),
+    allowed: false,
+  },
+  { name: 'the owner deletes a delete mark', who: 'owner', op: 'delete', path: 'users/{owner}/documents/gone1', allowed: false },
+  { name: 'the owner writes a delete mark again, without files', who: 'owner', op: 'merge', path: 'users/{owner}/documents/gone1', fields: () => ({ deletedAtMs: 1600, pdfUrl: '' }), allowed: true },
+  { name: 'the owner lifts a delete mark on purpose', who: 'owner', op: 'merge', path: 'users/{owner}/documents/gone1', fields: () => ({ deleted: false }), allowed: true },
+  {
+    name: 'the owner marks a document record deleted',
+    who: 'owner',
+    op: 'merge',
+    path: 'users/{owner}/documents/doc1',
+    fields: () => ({ deleted: true, deletedAtMs: 4000, title: '', pdfUrl: '', previewUrl: '', previewStoragePath: deleteField(), pdfStoragePath: deleteField() }),
+    allowed: true,
+  },
   // Administration
   {
     name: "an administrator switches a user's watermark off",

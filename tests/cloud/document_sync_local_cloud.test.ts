@@ -54,13 +54,16 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
   /** What the stand-in holds for the user: its totals, its records' byte counts and its objects. */
   function stored(uid: string) {
     const total = sql('documents.sqlite', `SELECT value FROM fields WHERE path = 'users/${uid}' AND name = 'totalSyncedBytes'`)[0]?.value;
-    const records = sql('documents.sqlite', `SELECT path, value FROM fields WHERE path LIKE 'users/${uid}/documents/%' AND name = 'syncedBytes' ORDER BY path`);
+    const marked = `SELECT path FROM fields WHERE name = 'deleted' AND type = 'boolean' AND value = 1`;
+    const records = sql('documents.sqlite', `SELECT path, value FROM fields WHERE path LIKE 'users/${uid}/documents/%' AND name = 'syncedBytes' AND path NOT IN (${marked}) ORDER BY path`);
+    const marks = sql('documents.sqlite', `SELECT path FROM fields WHERE path LIKE 'users/${uid}/documents/%' AND path IN (${marked}) AND name = 'pdfUrl' AND value = '' ORDER BY path`);
     const objects = sql('objects.sqlite', `SELECT path, size, file FROM objects WHERE owner = '${uid}' ORDER BY path`) as { path: string; size: number; file: string }[];
     const folder = nodePath.join(dataDir, 'objects');
     const files = readdirSync(folder).filter((f) => !f.endsWith('.part'));
     return {
       total,
       recordIds: records.map((r) => String(r.path).split('/').pop()),
+      markIds: marks.map((r) => String(r.path).split('/').pop()),
       recordBytes: records.reduce((n, r) => n + Number(r.value), 0),
       objectPaths: objects.map((o) => o.path),
       objectBytes: objects.reduce((n, o) => n + o.size, 0),
@@ -108,6 +111,7 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
     ports.cloudAuth.setUser({ uid: account.uid, email: account.email });
     DocumentDatabaseService.resetInstance();
     CloudDocumentSyncService.resetInstance();
+    CloudDocumentSyncService.followLibrary();
     sync = CloudDocumentSyncService.instance;
     sync.origin = client.baseUrl;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -148,6 +152,7 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
 
     const cloud = stored(account.uid);
     expect(cloud.recordIds).toEqual(['a1', 'a2', 'b1', 'b2']);
+    expect(cloud.markIds).toEqual(['a3', 'b3']);
     expect(cloud.objectPaths).toHaveLength(8);
     expect(cloud.total).toBeGreaterThan(0);
     expect([cloud.total, cloud.recordBytes, cloud.objectBytes]).toEqual([cloud.objectBytes, cloud.objectBytes, cloud.objectBytes]);

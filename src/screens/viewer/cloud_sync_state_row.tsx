@@ -11,6 +11,11 @@ const TEXTS: Record<Exclude<DocumentSyncState, 'local'>, { text: string; icon: s
   synced: { text: 'Saved in cloud', icon: cloudDoneOutline },
   failed: { text: 'Cloud upload failed', icon: cloudOfflineOutline },
   blocked: { text: 'Cloud storage full: not uploaded', icon: alertCircleOutline },
+  cloudDeleted: {
+    text: 'Deleted from the cloud on another device. This copy is kept on this device only; switch cloud sync on to upload it again.',
+    icon: cloudOfflineOutline,
+  },
+  cloudNewer: { text: 'The cloud holds a newer copy of this document. This older copy was not uploaded.', icon: alertCircleOutline },
 };
 
 /** Where this document's cloud copy stands, with a retry when the last upload did not happen. */
