@@ -163,4 +163,66 @@ test.describe('cloud document sync', () => {
     });
     expect(owners).toEqual([uid, uid, uid]);
   });
+
+  test('three profiles: a delete stays deleted and a rename survives a stale sync', async ({ browser }) => {
+    test.setTimeout(240_000);
+    const email = newEmail('three');
+    await createAccount({ email, password: 'secret-pass' });
+    const a = await device(browser, email);
+    await a.evaluate(async (bytes) => {
+      await (window as any).foliomintTest.fileSystem.writeFile('/data/documents/pages/t_1.png', new Uint8Array(bytes));
+    }, await pagePng());
+    await seedDocuments(a, [
+      { id: 'three_gone', title: 'Old lease', imagePaths: ['/data/documents/pages/t_1.png'], pageCount: 1, syncEnabled: true },
+      { id: 'three_kept', title: 'Insurance', imagePaths: ['/data/documents/pages/t_1.png'], pageCount: 1, syncEnabled: true },
+    ]);
+    const uid: string = await a.evaluate(() => (window as any).foliomintTest.cloudAuth.currentUser.uid);
+    const record = (page: Page, id: string) =>
+      page.evaluate(async ([uid, id]) => (await (window as any).foliomintTest.cloudDatabase.getDocument(`users/${uid}/documents/${id}`)) ?? null, [uid, id]);
+    // An update is a sync trigger, as an edit in the viewer would be.
+    await a.evaluate(async () => {
+      const documents = (window as any).foliomintTest.documents;
+      for (const id of ['three_gone', 'three_kept']) await documents.updateDocument(await documents.getDocument(id));
+    });
+    await expect.poll(async () => (await record(a, 'three_kept'))?.pdfUrl ?? '', { timeout: 60_000 }).not.toBe('');
+    await expect.poll(async () => (await record(a, 'three_gone'))?.pdfUrl ?? '', { timeout: 60_000 }).not.toBe('');
+
+    const b = await device(browser, email);
+    await refreshAndRestore(b);
+    await expect(messageBar(b)).toContainText('Restored 2 document(s) from cloud.', { timeout: 60_000 });
+
+    // A deletes one document and renames the other.
+    await a.evaluate(async () => {
+      const documents = (window as any).foliomintTest.documents;
+      await documents.deleteDocument('three_gone');
+      await documents.updateDocument((await documents.getDocument('three_kept')).copyWith({ title: 'Insurance 2025' }));
+    });
+    await expect.poll(async () => (await record(a, 'three_gone'))?.deleted ?? null, { timeout: 30_000 }).toBe(true);
+    await expect.poll(async () => (await record(a, 'three_kept'))?.title ?? '', { timeout: 30_000 }).toBe('Insurance 2025');
+
+    // B, which still holds both, edits the deleted one and runs a manual sync of its stale copies.
+    await b.evaluate(async () => {
+      const t = (window as any).foliomintTest;
+      await t.documents.updateDocument((await t.documents.getDocument('three_gone')).copyWith({ folder: 'Archive' }));
+      await t.cloudSync.setAutoSyncEnabled(true);
+      await t.cloudSync.forceSyncDocuments(await t.documents.getAllDocuments());
+      await t.cloudSync.whenIdle();
+    });
+    expect(await record(b, 'three_gone')).toMatchObject({ deleted: true, pdfUrl: '' });
+    expect((await record(b, 'three_kept'))?.title).toBe('Insurance 2025');
+    // B keeps its copy and says it is no longer synced.
+    await go(b, '/viewer?id=three_gone');
+    await expectScreen(b, '/viewer');
+    await expect(screen(b, '/viewer').getByText('Deleted from the cloud on another device.', { exact: false })).toBeVisible({ timeout: 15_000 });
+    await b.screenshot({ path: shot('cloud-sync-deleted-elsewhere.png') });
+
+    // A refreshing and a third profile restoring get the deletion and the rename.
+    await refreshAndRestore(a);
+    await expect(messageBar(a)).toContainText('Cloud restore is already up to date.', { timeout: 30_000 });
+    const c = await device(browser, email);
+    await refreshAndRestore(c);
+    await expect(messageBar(c)).toContainText('Restored 1 document(s) from cloud.', { timeout: 60_000 });
+    await expect(home(c).getByText('Insurance 2025')).toBeVisible();
+    await expect(home(c).getByText('Old lease')).toHaveCount(0);
+  });
 });

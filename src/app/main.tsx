@@ -59,6 +59,7 @@ async function main() {
   testHooks?.exposeToTests({
     router: AppRouter.router,
     documents: DocumentDatabaseService.instance,
+    cloudSync: CloudDocumentSyncService.instance,
     exportBranding: ExportBrandingService.instance,
     seedDocuments: testHooks.seedDocuments,
     seedDocumentsInBulk: testHooks.seedDocumentsInBulk,
