@@ -9,6 +9,7 @@ packages=(
   poppler-utils qpdf img2pdf   # PDF checks and benchmarks
   tesseract-ocr tesseract-ocr-eng tesseract-ocr-ara tesseract-ocr-urd tesseract-ocr-hin  # faster server OCR
   imagemagick ffmpeg fonts-noto-core fonts-noto-color-emoji  # test fixtures and the symbols screenshots show
+  libtasn1-doc        # a printed manual (PDF) whose pages the recognition tests read
 )
 
 if ! command -v dpkg-query >/dev/null 2>&1; then

@@ -40,4 +40,17 @@ describe('WorkPool', () => {
     await expect(pool.run(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     await expect(pool.run(async (slot) => slot)).resolves.toBe(1);
   });
+
+  it('bounds the queue by the weight its jobs state, so many small jobs wait where a few large ones are refused', async () => {
+    const pool = new WorkPool(['a'], 10);
+    const hold = later();
+    const running = pool.run(() => hold.p);
+    const small = [1, 2, 3].map(() => pool.run(async () => 'small', undefined, 3));
+    expect(apiErrorOf(await pool.run(async () => 'large', undefined, 2).catch((e: unknown) => e))).toMatchObject({ status: 503 });
+    expect([pool.waiting, pool.waitingWeight]).toEqual([3, 9]);
+    hold.done();
+    await running;
+    await expect(Promise.all(small)).resolves.toEqual(['small', 'small', 'small']);
+    expect(pool.waitingWeight).toBe(0);
+  });
 });

@@ -13,11 +13,14 @@ const GENERIC: WorkPoolMessages = { busy: 'The server is busy; try again shortly
 /**
  * A fixed number of slots, each running one job at a time, and a bounded queue in front of them.
  * A full queue refuses at once (503) instead of letting requests pile up past their time limit.
- * Jobs get the slot only after admission, so a refused request never costs any decoding.
+ * Jobs get the slot only after admission, so a refused request never costs any decoding. The queue
+ * is bounded by weight: by default each job weighs 1 (a count), or the caller states what a job
+ * holds while it waits (its bytes, say) and the bound is a budget of that.
  */
 export class WorkPool<Slot> {
   private readonly _idle: Slot[];
-  private readonly _waiting: { resolve: (slot: Slot) => void; reject: (e: Error) => void; signal?: AbortSignal; onAbort: () => void }[] = [];
+  private readonly _waiting: { resolve: (slot: Slot) => void; reject: (e: Error) => void; signal?: AbortSignal; onAbort: () => void; weight: number }[] = [];
+  private _waitingWeight = 0;
 
   constructor(
     slots: Slot[],
@@ -32,13 +35,18 @@ export class WorkPool<Slot> {
     return this._waiting.length;
   }
 
+  /** The summed weight of the jobs waiting. */
+  get waitingWeight(): number {
+    return this._waitingWeight;
+  }
+
   /** Slots free right now. */
   get idle(): number {
     return this._idle.length;
   }
 
-  async run<T>(job: (slot: Slot) => Promise<T>, signal?: AbortSignal): Promise<T> {
-    const slot = await this._acquire(signal);
+  async run<T>(job: (slot: Slot) => Promise<T>, signal?: AbortSignal, weight = 1): Promise<T> {
+    const slot = await this._acquire(signal, weight);
     try {
       if (signal?.aborted) throw new WorkTimeoutError(this._messages.late);
       return await job(slot);
@@ -47,11 +55,11 @@ export class WorkPool<Slot> {
     }
   }
 
-  private _acquire(signal?: AbortSignal): Promise<Slot> {
+  private _acquire(signal: AbortSignal | undefined, weight: number): Promise<Slot> {
     if (signal?.aborted) return Promise.reject(new WorkTimeoutError(this._messages.late));
     const free = this._idle.pop();
     if (free !== undefined) return Promise.resolve(free);
-    if (this._waiting.length >= this._maxWaiting) {
+    if (this._waitingWeight + weight > this._maxWaiting) {
       return Promise.reject(new WorkBusyError(this._messages.busy));
     }
     return new Promise<Slot>((resolve, reject) => {
@@ -59,20 +67,26 @@ export class WorkPool<Slot> {
         resolve,
         reject,
         signal,
+        weight,
         onAbort: () => {
           const i = this._waiting.indexOf(entry);
-          if (i >= 0) this._waiting.splice(i, 1);
+          if (i >= 0) {
+            this._waiting.splice(i, 1);
+            this._waitingWeight -= entry.weight;
+          }
           reject(new WorkTimeoutError(this._messages.late));
         },
       };
       signal?.addEventListener('abort', entry.onAbort, { once: true });
       this._waiting.push(entry);
+      this._waitingWeight += weight;
     });
   }
 
   private _release(slot: Slot): void {
     const next = this._waiting.shift();
     if (next) {
+      this._waitingWeight -= next.weight;
       next.signal?.removeEventListener('abort', next.onAbort);
       next.resolve(slot);
     } else {

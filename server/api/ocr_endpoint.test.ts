@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OcrBackend } from '../ocr/ocr_backend';
@@ -75,4 +79,50 @@ describe('/api/ocr.php input checks', () => {
     const read = (await endpoint(request(sideways, { languages: ['eng'] }), ctx)) as { text: string };
     expect(textSimilarity(read.text, receipt.text)).toBeGreaterThan(0.9);
   });
+});
+
+// Printed pages nobody here wrote: a manual Debian ships (scripts/install_test_tools.sh installs it),
+// rasterised as an imported PDF's pages are. Its title page, contents with dot leaders, body text
+// and an index in two columns: the kinds of page a look at the ink can take for another script.
+const MANUAL = '/usr/share/doc/libtasn1-doc/libtasn1.pdf';
+const MANUAL_PAGES = [2, 3, 4, 36];
+const haveManual = existsSync(MANUAL) && (() => {
+  try {
+    execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
+    return execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8' }).includes('eng');
+  } catch {
+    return false;
+  }
+})();
+if (!haveManual) console.warn(`Skipping the printed-manual reading check: it needs ${MANUAL} (libtasn1-doc), pdftoppm and tesseract with eng.`);
+
+describe.skipIf(!haveManual)('/api/ocr.php on the pages of a printed manual', () => {
+  let backend: OcrBackend;
+  let endpoint: ApiHandler;
+  let dir: string;
+  beforeAll(async () => {
+    backend = await OcrBackend.create({ ...loadOcrSettings({}), engine: 'native' });
+    endpoint = createOcrEndpoint(async () => backend);
+    dir = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-manual-'));
+  });
+  afterAll(async () => {
+    await backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads every English page as tesseract -l eng reads it, in Latin letters only', async () => {
+    const results = await Promise.all(
+      MANUAL_PAGES.map(async (n) => {
+        const base = nodePath.join(dir, `page-${n}`);
+        execFileSync('pdftoppm', ['-r', '144', '-jpeg', '-f', String(n), '-l', String(n), '-singlefile', MANUAL, base]);
+        const file = `${base}.jpg`;
+        const native = execFileSync('tesseract', [file, '-', '-l', 'eng'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+        const answer = (await endpoint(request(readFileSync(file)), ctx)) as { text: string };
+        const foreign = answer.text.match(/[\p{Script=Arabic}\p{Script=Devanagari}]/gu)?.length ?? 0;
+        return { page: n, similarity: Number(textSimilarity(answer.text, native).toFixed(3)), foreign };
+      }),
+    );
+    expect(results).toEqual(MANUAL_PAGES.map((page) => ({ page, similarity: expect.any(Number), foreign: 0 })));
+    for (const r of results) expect(r.similarity, `page ${r.page}`).toBeGreaterThanOrEqual(0.98);
+  }, 120_000);
 });

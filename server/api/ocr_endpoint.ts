@@ -24,15 +24,20 @@ function requestedLanguages(value: unknown): PageLanguage[] {
   return known;
 }
 
-/** POST /api/ocr.php: {"imageBase64", "localText"?, "languages"?} → {"status": "ok", "text", "words"?}. */
+/**
+ * POST /api/ocr.php: {"imageBase64", "localText"?, "languages"?} → {"status": "ok", "text", "words"?,
+ * "parallelPages"}; the last says how many pages the server reads side by side, so a client with
+ * many pages sends up to that many at once.
+ */
 export function createOcrEndpoint(backend: () => Promise<OcrBackend> = sharedOcrBackend): ApiHandler {
   return async (body, ctx) => {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Send a JSON object.');
     const fields = body as Record<string, unknown>;
     const image = decodeBase64Image(fields.imageBase64, 'imageBase64');
     const request = { image, languages: requestedLanguages(fields.languages), hintText: optionalString(fields.localText, 'localText') };
-    const outcome = await asApiWork((await backend()).recognize(request, ctx.signal));
-    const answer: Record<string, unknown> = { status: 'ok', text: outcome.text, language: outcome.languages, engine: outcome.engine };
+    const reader = await backend();
+    const outcome = await asApiWork(reader.recognize(request, ctx.signal));
+    const answer: Record<string, unknown> = { status: 'ok', text: outcome.text, language: outcome.languages, engine: outcome.engine, parallelPages: reader.parallelPages };
     // Optional: each word with its box as fractions of the upright page, for the app's text layer.
     if (outcome.words && outcome.words.length > 0) answer.words = outcome.words;
     return answer;

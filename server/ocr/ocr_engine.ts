@@ -12,8 +12,23 @@ export interface OcrPassOptions {
   languages: string;
   /** Tesseract page segmentation mode: 3 automatic, 6 one uniform block (keeps receipt columns in order). */
   psm: number;
+  /** The resolution the engine is told when the page does not state one it can use. */
   dpi: number;
   signal?: AbortSignal;
+  /** The page as received, when the engine may read that file instead of the grey page. */
+  file?: OcrSourceFile;
+}
+
+/**
+ * A page file the native command reads to the very pixels it was sent as: upright, at a size
+ * read as it is, opaque. Reading it as the command would read it on its own gives the same text
+ * as a native run on that file, down to its greyscale conversion.
+ */
+export interface OcrSourceFile {
+  bytes: Buffer;
+  extension: 'jpg' | 'png';
+  /** The file states a resolution (which the command then uses, as it does on its own). */
+  statesDpi: boolean;
 }
 
 /** A Tesseract engine: the native command or tesseract.js. One instance serves one page at a time. */

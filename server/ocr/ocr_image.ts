@@ -1,5 +1,6 @@
 import sharp, { type Metadata } from 'sharp';
 import { UnusableInputError } from '../work_errors';
+import type { OcrSourceFile } from './ocr_engine';
 import type { GreyImage } from './page_script';
 
 /** The resolution Tesseract is told the page has; phone photos of A4 pages are close to it. */
@@ -12,6 +13,20 @@ export interface OcrImage {
   pgm: Buffer;
   /** The same pixels, for the look at the page's writing before the reading. */
   grey: GreyImage;
+  /** The page as received, when the native command can read that file as it stands. */
+  file?: OcrSourceFile;
+}
+
+/** Below this the command takes a stated resolution for a wrong one and guesses its own. */
+const LEAST_STATED_DPI = 70;
+
+/** The received file, when the command reads it to the same pixels the grey page holds. */
+function readableAsIs(bytes: Buffer, meta: Metadata, scaled: boolean): OcrSourceFile | undefined {
+  if (scaled || (meta.orientation ?? 1) !== 1 || meta.hasAlpha || meta.depth !== 'uchar') return undefined;
+  if (meta.space !== 'srgb' && meta.space !== 'b-w') return undefined;
+  const extension = meta.format === 'jpeg' ? 'jpg' : meta.format === 'png' ? 'png' : null;
+  if (!extension) return undefined;
+  return { bytes, extension, statesDpi: (meta.density ?? 0) >= LEAST_STATED_DPI };
 }
 
 /** Decodes a page (EXIF orientation applied) into the grey image Tesseract reads best. */
@@ -35,7 +50,8 @@ export async function prepareOcrImage(bytes: Buffer): Promise<OcrImage> {
     const { data, info } = await img.toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
     const grey = { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
     const pgm = Buffer.concat([Buffer.from(`P5\n${info.width} ${info.height}\n255\n`, 'ascii'), data]);
-    return { pgm, grey };
+    const file = readableAsIs(bytes, meta, scale !== 1);
+    return file ? { pgm, grey, file } : { pgm, grey };
   } catch (e) {
     throw new UnusableInputError(`The image could not be read: ${e instanceof Error ? e.message : String(e)}`);
   }
