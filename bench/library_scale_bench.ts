@@ -18,7 +18,7 @@ const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), 
 const COUNT = Number(process.env.LIBRARY_BENCH_COUNT ?? 10_000);
 const RUNS = 5;
 const DEBOUNCE_MS = 300;
-const GOALS = { searchMs: 30, listMs: 150 };
+const GOALS = { searchMs: 30, listMs: 150, firstCardMs: 300 };
 
 interface BenchDoc {
   id: string;
@@ -93,8 +93,10 @@ async function nodeLeg(docs: BenchDoc[]) {
     await db.insert('documents', row);
   }
   await db.execute('COMMIT');
+  const built = performance.now();
   await service.prepareSearch();
   console.log(`Node (better-sqlite3), ${docs.length} documents, medians of ${RUNS}:`);
+  console.log(`  search index built once per start in ${ms(performance.now() - built)}`);
   const oldList = await timeIt(() => service.getAllDocuments());
   const newList = await timeIt(() => service.getLibraryEntries());
   console.log(`  home list: every record ${ms(oldList)}; cards in SQL ${ms(newList)} (${(oldList / newList).toFixed(1)}x faster)`);
@@ -165,6 +167,43 @@ async function timeHomeList(page: Page, count: number): Promise<number> {
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       return performance.now() - t0;
     },
+    { count, homeRoute },
+  );
+}
+
+/**
+ * Reloads the app (a cold start: a new database connection) and times home from its screen
+ * appearing to its first card, to the full count, and to the database's answer replacing the
+ * kept first screenful.
+ */
+async function timeColdOpen(page: Page, count: number): Promise<{ firstCard: number; complete: number; read: number }> {
+  await page.reload();
+  return page.evaluate(
+    ({ count, homeRoute }) =>
+      new Promise<{ firstCard: number; complete: number; read: number }>((resolve) => {
+        let shown = 0;
+        let firstCard = 0;
+        let complete = 0;
+        const check = () => {
+          const home = document.querySelector(homeRoute);
+          if (!home) return false;
+          if (!shown) shown = performance.now();
+          if (!firstCard && home.querySelector('.fm-doc-card')) firstCard = performance.now();
+          const label = home.querySelectorAll('.fm-section-count');
+          if (firstCard && !complete && label[label.length - 1]?.textContent === `${count} items`) complete = performance.now();
+          // The kept first screenful shows first; the database's own answer replaces it.
+          if (complete && home.querySelector('[data-library="read"]')) {
+            resolve({ firstCard: firstCard - shown, complete: complete - shown, read: performance.now() - shown });
+            return true;
+          }
+          return false;
+        };
+        if (check()) return;
+        const observer = new MutationObserver(() => {
+          if (check()) observer.disconnect();
+        });
+        observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+      }),
     { count, homeRoute },
   );
 }
@@ -332,6 +371,15 @@ async function browserLeg(docs: BenchDoc[], pages: number) {
       { queries: QUERIES.map((q) => q[1]), runs: RUNS },
     );
     console.log(`  library read: every record (as before) ${ms(refs.list[0])}; cards in SQL ${ms(refs.list[1])} (${(refs.list[0] / refs.list[1]).toFixed(1)}x faster)`);
+
+    const cold: { firstCard: number; complete: number; read: number }[] = [];
+    for (let i = 0; i < RUNS; i++) cold.push(await timeColdOpen(page, docs.length));
+    const firstCard = median(cold.map((c) => c.firstCard));
+    console.log(
+      `  cold start, home shown to its first card: ${ms(firstCard)} (goal <= ${GOALS.firstCardMs} ms${firstCard <= GOALS.firstCardMs ? ', met' : `, missed by ${ms(firstCard - GOALS.firstCardMs)}`}); ` +
+        `to the full count ${ms(median(cold.map((c) => c.complete)))}; to the database's own answer ${ms(median(cold.map((c) => c.read)))}`,
+    );
+    await page.waitForTimeout(1500);
 
     const homeRuns: number[] = [];
     for (let i = 0; i < RUNS; i++) homeRuns.push(await timeHomeList(page, docs.length));

@@ -559,3 +559,25 @@ test('a new document is read once although home and the editor both start its an
   await page.waitForTimeout(3000);
   expect(ocrRequests).toHaveLength(1);
 });
+
+test('a restart shows the kept first cards at once, then what the library holds now', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await seed(page, [
+    { id: 'keep', title: 'Kept card', folder: 'Work', age: 1 },
+    { id: 'gone', title: 'Removed behind home', age: 2 },
+  ]);
+  const h = home(page);
+  await expect(h.locator('[data-library="read"] [data-doc-id="gone"]')).toBeVisible();
+  // Changed where home does not hear it: the kept copy is stale after the restart.
+  await page.evaluate(async () => {
+    const db = await (window as any).foliomintTest.documents.database;
+    await db.delete('documents', 'id = ?', ['gone']);
+  });
+  await page.reload();
+  await expectScreen(page, '/home');
+  await expect(h.locator('[data-library="read"]')).toBeVisible();
+  expect(await cardTitles(page)).toEqual(['Kept card']);
+  await expect(h.locator('.fm-metric')).toHaveText(['1Scans', '1Pages']);
+  await expect(h.locator('[data-folder="Work"] .fm-folder-count')).toHaveText('1 item');
+});

@@ -64,3 +64,20 @@ export function libraryEntryFromRow(row: Record<string, unknown>): LibraryEntry 
     ...(row.snippet !== undefined ? { snippet: typeof row.snippet === 'string' ? row.snippet : null } : {}),
   });
 }
+
+/** The row an entry is read from (`libraryEntryFromRow` gives the entry back), for keeping cards outside the database. */
+export function libraryEntryToRow(entry: LibraryEntry): Record<string, unknown> {
+  return {
+    id: entry.id,
+    title: entry.title,
+    folder: entry.folder,
+    imagePaths: entry.imagePaths.join(LIST_SEPARATOR),
+    createdAt: entry.createdAt.getTime(),
+    updatedAt: entry.updatedAt.getTime(),
+    type: entry.type,
+    isAIEnhanced: entry.isAIEnhanced ? 1 : 0,
+    syncEnabled: entry.syncEnabled ? 1 : 0,
+    pageCount: entry.pageCount,
+    hasText: entry.hasText ? 1 : 0,
+  };
+}

@@ -13,7 +13,7 @@ import { IonFab } from '../ui/ionic/ion_fab';
 import { IonRefresher } from '../ui/ionic/ion_refresher';
 import { IonRefresherContent } from '../ui/ionic/ion_refresher_content';
 import { add, gridOutline, listOutline, refreshOutline, scan, scanOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { LibraryEntry } from '../models/library_entry';
 import type { ScanDocument } from '../models/scan_document';
 import { DocumentDatabaseService } from '../services/document_database_service';
@@ -28,7 +28,7 @@ import { AccountMenu, type AccountMenuValue } from './home/account_menu';
 import { DocumentGrid } from './home/document_grid';
 import { FolderPickerSheet, type FolderPickerRequest } from './home/folder_picker_sheet';
 import { _FolderTile } from './home/folder_tile';
-import { ALL_FOLDERS, _allFolders, folderCounts } from './home/library_view';
+import { ALL_FOLDERS } from './home/library_view';
 import { MergeSheet, type MergeSheetRequest } from './home/merge_sheet';
 import { _OverviewCard } from './home/overview_card';
 import { _QuickActionsRow } from './home/quick_actions_row';
@@ -49,7 +49,7 @@ export function HomeScreen() {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
   const list = useLibraryList(mounted);
-  const { library, visible, loading, searchText, selectedFolder, loadedRef, folderRef, showFolder, shownOnce } = list;
+  const { overview, visible, loading, searchText, selectedFolder, loadedRef, folderRef, showFolder, shownOnce } = list;
   const { load: _load, onSearchChanged: _onSearchChanged, clearSearch: _clearSearch, requestSnippets } = list;
 
   const [folderGrid, setFolderGrid] = useState(true);
@@ -174,9 +174,7 @@ export function HomeScreen() {
     }
   };
 
-  const folders = useMemo(() => _allFolders(library), [library]);
-  const counts = useMemo(() => folderCounts(library), [library]);
-  const pageTotal = useMemo(() => library.reduce((sum, d) => sum + d.pageCount, 0), [library]);
+  const { folders, counts } = overview;
   const selectionMode = selectedIds.size > 0;
   const trimmedSearch = searchText.trim();
 
@@ -374,8 +372,8 @@ export function HomeScreen() {
             <IonRefresher slot="fixed" onIonRefresh={(e) => void _onRefresh(e)}>
               <IonRefresherContent />
             </IonRefresher>
-            <div className="fm-home-column">
-              <_OverviewCard scans={library.length} pages={pageTotal} />
+            <div className="fm-home-column" data-library={overview.partial ? 'kept' : 'read'}>
+              <_OverviewCard scans={overview.documents} pages={overview.pages} />
               <_QuickActionsRow
                 onPdfTools={() => _open(routes.pdfTools())}
                 onLetterMaker={() => _open(routes.letterMaker())}
@@ -410,7 +408,11 @@ export function HomeScreen() {
                 ))}
               </div>
 
-              <_SectionHeader title="Recent scans" count={`${visible.length} items`} />
+              <_SectionHeader
+                title="Recent scans"
+                // The kept first screenful holds only the newest cards: its count is the library's.
+                count={`${overview.partial && trimmedSearch === '' ? (counts.get(selectedFolder) ?? 0) : visible.length} items`}
+              />
               {visible.length > 0 ? (
                 <DocumentGrid
                   entries={visible}

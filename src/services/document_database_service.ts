@@ -5,6 +5,7 @@ import { LIBRARY_ENTRY_COLUMNS, libraryEntryFromRow, type LibraryEntry } from '.
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlValue } from '../platform/sql_database';
 import { TRIMMED_WHITE_SPACE } from '../platform/sql_functions';
+import { buildSearchIndex, searchFrom } from './library_search_index';
 
 export const DATABASE_FILE_NAME = 'foliomint.db';
 export const DATABASE_VERSION = 6;
@@ -59,31 +60,6 @@ export const MIGRATION_STEPS: readonly { below: number; statements: readonly str
   },
 ];
 
-/**
- * The search form (normalised title, and normalised text where the stored text differs from it) of
- * every row, kept by triggers. TEMP objects live only in the connection: the file is untouched.
- */
-const SEARCH_TEXT_SETUP: readonly string[] = [
-  'CREATE TEMP TABLE IF NOT EXISTS library_search_text (id TEXT PRIMARY KEY, title TEXT NOT NULL, text TEXT)',
-  'CREATE TEMP TRIGGER IF NOT EXISTS library_search_text_insert AFTER INSERT ON main.documents BEGIN ' +
-    'INSERT OR REPLACE INTO library_search_text (id, title, text) VALUES (new.id, normalize_text(new.title), ' +
-    'CASE WHEN is_normalized_text(new.extractedText) THEN NULL ELSE normalize_text(new.extractedText) END); END',
-  'CREATE TEMP TRIGGER IF NOT EXISTS library_search_text_update AFTER UPDATE OF id, title, extractedText ON main.documents BEGIN ' +
-    'DELETE FROM library_search_text WHERE id = old.id; ' +
-    'INSERT OR REPLACE INTO library_search_text (id, title, text) VALUES (new.id, normalize_text(new.title), ' +
-    'CASE WHEN is_normalized_text(new.extractedText) THEN NULL ELSE normalize_text(new.extractedText) END); END',
-  'CREATE TEMP TRIGGER IF NOT EXISTS library_search_text_delete AFTER DELETE ON main.documents BEGIN ' +
-    'DELETE FROM library_search_text WHERE id = old.id; END',
-  // After the triggers, so a write made meanwhile is in one or the other.
-  'INSERT OR REPLACE INTO temp.library_search_text (id, title, text) SELECT id, normalize_text(title), ' +
-    'CASE WHEN is_normalized_text(extractedText) THEN NULL ELSE normalize_text(extractedText) END FROM main.documents',
-];
-
-/** Rows of an owner whose normalised title or text contains a LIKE pattern; arguments: owner, pattern, pattern. */
-const SEARCH_FROM =
-  'FROM main.documents d JOIN temp.library_search_text s ON s.id = d.id ' +
-  "WHERE d.ownerUid = ? AND (s.title LIKE ? ESCAPE '\\' OR COALESCE(s.text, d.extractedText) LIKE ? ESCAPE '\\')";
-
 // Ties keep the order rows were written in.
 const LIBRARY_ORDER = 'updatedAt DESC, rowid';
 
@@ -108,11 +84,6 @@ function cardsFromJson(rows: readonly Record<string, unknown>[]): LibraryEntry[]
     CARD_FIELDS.forEach((k, i) => (row[k] = values[i]));
     return libraryEntryFromRow(row);
   });
-}
-
-/** Normalised text compared on both sides: case is settled already, so LIKE only needs its wildcards taken literally. */
-export function containsPattern(normalizedQuery: string): string {
-  return `%${normalizedQuery.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Search results get their excerpts read in one go for the first cards; the rest as they come into view. */
@@ -198,9 +169,7 @@ export class DocumentDatabaseService {
     const db = await this.database;
     let ready = this.searchReady.get(db);
     if (!ready) {
-      ready = (async () => {
-        for (const sql of SEARCH_TEXT_SETUP) await db.execute(sql);
-      })();
+      ready = buildSearchIndex(db);
       this.searchReady.set(db, ready);
       ready.catch(() => this.searchReady.delete(db));
     }
@@ -233,10 +202,8 @@ export class DocumentDatabaseService {
     const q = normalizeText(query);
     if (q === '') return [];
     const db = await this.prepareSearch();
-    const rows = await db.rawQuery(
-      cardsJson(SEARCH_FROM),
-      [TRIMMED_WHITE_SPACE, TRIMMED_WHITE_SPACE, this.activeOwnerUid, containsPattern(q), containsPattern(q)],
-    );
+    const from = searchFrom(this.activeOwnerUid, q);
+    const rows = await db.rawQuery(cardsJson(from.sql), [TRIMMED_WHITE_SPACE, TRIMMED_WHITE_SPACE, ...from.args]);
     const entries = cardsFromJson(rows);
     if (snippetCount <= 0 || entries.length === 0) return entries;
     const snippets = await this.getSearchSnippets(entries.slice(0, snippetCount).map((e) => e.id), query);
@@ -345,7 +312,8 @@ export class DocumentDatabaseService {
     const q = normalizeText(query);
     if (q === '') return [];
     const db = await this.prepareSearch();
-    const rows = await db.rawQuery(`SELECT d.* ${SEARCH_FROM} ORDER BY d.updatedAt DESC, d.rowid`, [this.activeOwnerUid, containsPattern(q), containsPattern(q)]);
+    const from = searchFrom(this.activeOwnerUid, q);
+    const rows = await db.rawQuery(`SELECT d.* ${from.sql} ORDER BY d.updatedAt DESC, d.rowid`, from.args);
     return rows.map((r) => ScanDocument.fromMap(r));
   }
 

@@ -33,12 +33,13 @@ const ROWS: [string, string, string][] = [
   ['emoji', 'Party 🎉 list', 'cake 🍰 and tea'],
   ['empty', '   ', ''],
   ['blank', 'Blank', ' \u3000\n\t '],
+  ['quote', 'Memo', 'he said "pay now" twice, then said it again'],
 ];
 
 const QUERIES = [
   'invoice', '  INVOICE ', 'école', 'ÉCOLE', 'supérieure  ', 'οδος', 'ΟΔΟΣ', 'σοφιας', 'σίσυφος', 'istanbul', 'i̇stanbul',
   'k', '300 k', 'رسید', '۵۰۰', 'रसीद', 'राशि', '%', '50%', '0%', '_', 'a_c', 'e_n', '\\', '\\temp', '%_', '🎉', '🍰 and',
-  'a', ' ', '', 'nothing like this',
+  'a', ' ', '', 'nothing like this', '"pay now"', 'said "', 'he said "pay now" twice, then said it again', 'said "pay now" thrice',
 ];
 
 async function seed() {
@@ -97,6 +98,20 @@ describe('library search in SQL', () => {
     await raw.update('documents', { extractedText: 'FOREIGN Invoice' }, 'id = ?', ['emoji']);
     await expectSameAsBefore();
     expect((await db().searchDocuments('über')).map((d) => d.id)).toEqual(['greek']);
+  });
+
+  it('keeps writes made while its search form is still being built', async () => {
+    await seed();
+    const building = db().prepareSearch();
+    const [urdu] = await db().getDocumentsByIds(['urdu']);
+    await Promise.all([
+      db().updateDocument(urdu.copyWith({ title: 'Invoice رسید' })),
+      db().deleteDocument('percent'),
+      db().saveDocumentLocally(new ScanDocument({ id: 'late', title: 'Late invoice', folder: 'General', imagePaths: [], createdAt: new Date(), updatedAt: new Date(), pageCount: 0, extractedText: '50% paid' })),
+    ]);
+    await building;
+    await expectSameAsBefore();
+    expect((await db().searchDocuments('invoice')).map((d) => d.id)).toEqual(expect.arrayContaining(['urdu', 'late']));
   });
 
   it('lists the cards of the library in the full list order, without the text', async () => {

@@ -5,12 +5,43 @@ import { AnalyticsService } from '../../services/analytics_service';
 import { AuthService } from '../../services/auth_service';
 import { DocumentDatabaseService } from '../../services/document_database_service';
 import { LibraryAnalysisService } from '../../services/library_analysis_service';
-import { ALL_FOLDERS, inFolder } from './library_view';
+import { LibrarySnapshotService, type LibrarySnapshot } from '../../services/library_snapshot_service';
+import { ALL_FOLDERS, _allFolders, inFolder } from './library_view';
 
 const SEARCH_DEBOUNCE_MS = 300;
 
 // Library changes made elsewhere (a background analysis, another screen) are read in one go.
 const CHANGE_REFRESH_MS = 150;
+
+/** The library's counts as home's overview and folder tiles show them. */
+export interface LibraryOverview {
+  readonly documents: number;
+  readonly pages: number;
+  /** Fixed folders plus every document's folder, in display order. */
+  readonly folders: readonly string[];
+  /** Documents per folder, "All" included. */
+  readonly counts: ReadonlyMap<string, number>;
+  /** True while the cards shown are the kept first screenful, not yet the database's answer. */
+  readonly partial: boolean;
+}
+
+function overviewOf(folderCounts: ReadonlyMap<string, number>, documents: number, pages: number, partial: boolean): LibraryOverview {
+  const counts = new Map(folderCounts);
+  counts.set(ALL_FOLDERS, documents);
+  return { documents, pages, folders: _allFolders([...folderCounts.keys()].map((folder) => ({ folder }))), counts, partial };
+}
+
+function overviewOfLibrary(library: readonly LibraryEntry[]): LibraryOverview {
+  const folders = new Map<string, number>();
+  let pages = 0;
+  for (const d of library) {
+    folders.set(d.folder, (folders.get(d.folder) ?? 0) + 1);
+    pages += d.pageCount;
+  }
+  return overviewOf(folders, library.length, pages, false);
+}
+
+const EMPTY_OVERVIEW = overviewOfLibrary([]);
 
 /**
  * The home screen's library: loaded on opening and when told, searched as the text changes
@@ -20,8 +51,8 @@ const CHANGE_REFRESH_MS = 150;
  * the search runs in the database, and excerpts are read for the cards that come into view.
  */
 export function useLibraryList(mounted: RefObject<boolean>) {
-  // The whole library, whatever the search: the overview and folder counts describe it.
-  const [library, setLibrary] = useState<LibraryEntry[]>([]);
+  // The counts of the whole library, whatever the search.
+  const [overview, setOverview] = useState<LibraryOverview>(EMPTY_OVERVIEW);
   const [visible, setVisible] = useState<LibraryEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [searchText, setSearchText] = useState('');
@@ -39,6 +70,8 @@ export function useLibraryList(mounted: RefObject<boolean>) {
   // Each read of the list takes a number; a result older than the one shown is dropped.
   const readNumber = useRef(0);
   const shownRead = useRef(0);
+  const _ownerUid = () => AuthService.currentUser?.uid ?? '';
+
   /** Shows the result of read number n unless a later read is already shown; false when dropped. */
   const _replaceLoaded = (n: number, query: string, list: LibraryEntry[], whole?: LibraryEntry[]): boolean => {
     if (!mounted.current || n < shownRead.current) return false;
@@ -48,11 +81,26 @@ export function useLibraryList(mounted: RefObject<boolean>) {
     snippetsAsked.current = new Set();
     if (whole) {
       libraryRef.current = whole;
-      setLibrary(whole);
+      setOverview(overviewOfLibrary(whole));
+      LibrarySnapshotService.instance
+        .write(_ownerUid(), whole)
+        .catch((e) => console.debug(`Library snapshot not kept: ${e}`));
     }
     setVisible(inFolder(list, folderRef.current));
     setLoading(false);
     return true;
+  };
+
+  /** Shows the kept first screenful while the first read of the library is still on its way. */
+  const _showSnapshot = (n: number, snapshot: LibrarySnapshot) => {
+    if (!mounted.current || shownRead.current > 0 || n !== readNumber.current || searchTextRef.current.trim() !== '') return;
+    const entries = [...snapshot.entries];
+    loadedRef.current = entries;
+    libraryRef.current = entries;
+    loadedQuery.current = '';
+    setOverview(overviewOf(snapshot.folderCounts, snapshot.documents, snapshot.pages, true));
+    setVisible(inFolder(entries, folderRef.current));
+    setLoading(false);
   };
 
   const _backfillMissingAnalysis = async (list: readonly LibraryEntry[]) => {
@@ -77,6 +125,12 @@ export function useLibraryList(mounted: RefObject<boolean>) {
     // Read while the usage report goes out; a failed read is handled below.
     const reading = db.getLibraryEntries();
     reading.catch(() => undefined);
+    if (shownRead.current === 0) {
+      LibrarySnapshotService.instance
+        .read(_ownerUid())
+        .then((snapshot) => snapshot && _showSnapshot(n, snapshot))
+        .catch((e) => console.debug(`Library snapshot unreadable: ${e}`));
+    }
     try {
       await AnalyticsService.instance.setUserType(AuthService.currentUser ? 'logged_in' : 'guest');
     } catch (e) {
@@ -210,8 +264,8 @@ export function useLibraryList(mounted: RefObject<boolean>) {
   };
 
   return {
-    /** The whole library, whatever the search. */
-    library,
+    /** The counts of the whole library (those kept from the last read while the first read is on its way). */
+    overview,
     /** What the cards show: the search's result in the chosen folder. */
     visible,
     loading,
