@@ -24,6 +24,18 @@ export async function scanLikePdf(colours: [number, number, number][], textFirst
   return doc.save();
 }
 
+/** A scan as this app exports it for a guest: page pictures with only the "Use foliomint.app" stamp as text. */
+export async function stampedScanPdf(colours: [number, number, number][]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const [r, g, b] of colours) {
+    const page = doc.addPage([595, 842]);
+    page.drawRectangle({ x: 40, y: 40, width: 515, height: 762, color: rgb(r / 255, g / 255, b / 255) });
+    page.drawText('Use foliomint.app', { x: 480, y: 12, size: 11, font, color: rgb(1 / 3, 1 / 3, 1 / 3) });
+  }
+  return doc.save();
+}
+
 /** Puts a file into the app's storage. */
 export async function putFile(page: Page, path: string, bytes: Uint8Array) {
   await page.evaluate(

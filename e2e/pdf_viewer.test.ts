@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { putFile, scanLikePdf, scriptRecognition, shareCalls, sharedCount, textPdf, waitForPdfPages } from './pdf_fixtures';
+import { putFile, scanLikePdf, scriptRecognition, shareCalls, sharedCount, stampedScanPdf, textPdf, waitForPdfPages } from './pdf_fixtures';
 import { expectScreen, go, openApp, screen } from './support';
 
 const viewer = (page: import('@playwright/test').Page) => screen(page, '/pdf-viewer');
@@ -54,6 +54,20 @@ test('recognised-text search finds a word on a scanned page and jumps there from
   await v.locator('.fm-ocr-chip').click();
   await expect(page.locator('.fm-message-bar')).toContainText('Page 3: TAX INVOICE number 42, total due');
   await expect(v.getByLabel('Page', { exact: true })).toHaveText('3 / 3');
+});
+
+test('a scan exported here, whose only text is our stamp, is still searched by its pictures', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await putFile(page, '/data/documents/foliomint/Receipt_FolioMint_1.pdf', await stampedScanPdf([[200, 210, 220], [230, 230, 200]]));
+  await scriptRecognition(page, ['Nothing of note here', 'TAX INVOICE number 42']);
+  await go(page, '/pdf-viewer?path=' + encodeURIComponent('/data/documents/foliomint/Receipt_FolioMint_1.pdf'));
+  const v = viewer(page);
+  await waitForPdfPages(page, 2);
+  await v.getByLabel('Search PDF').fill('invoice');
+  await v.getByLabel('Search PDF').press('Enter');
+  await expect(v.getByText('OCR found 1 page match(es).')).toBeVisible({ timeout: 20_000 });
+  await expect(v.locator('.fm-ocr-chip')).toHaveText(['Page 2']);
 });
 
 test('offline recognition failures are no text: "error" finds nothing and image search says it is unavailable', async ({ page }) => {

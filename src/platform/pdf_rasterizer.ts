@@ -6,6 +6,8 @@ export interface RasterizedPage {
   index: number;
   image: RgbaImage | null;
   error?: Error;
+  /** Web addresses the page's link annotations point to. */
+  links?: readonly string[];
 }
 
 export interface RenderPagesOptions {

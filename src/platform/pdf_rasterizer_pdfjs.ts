@@ -65,7 +65,7 @@ export async function* pdfjsRenderPages(
     for (const index of pagesToRender(doc.numPages, renderOptions)) {
       let page: RasterizedPage;
       try {
-        page = { index, image: await renderPdfjsPage(options, doc, index, dpi) };
+        page = { index, ...(await renderPdfjsPage(options, doc, index, dpi)) };
       } catch (e) {
         page = { index, image: null, error: e instanceof Error ? e : new Error(String(e)) };
       }
@@ -76,9 +76,18 @@ export async function* pdfjsRenderPages(
   }
 }
 
-export async function renderPdfjsPage(options: PdfjsRasterizerOptions, doc: PDFDocumentProxy, index: number, dpi: number): Promise<RgbaImage> {
+/** A drawn page and the web addresses its links point to. */
+export interface PdfjsRenderedPage {
+  image: RgbaImage;
+  links: string[];
+}
+
+export async function renderPdfjsPage(options: PdfjsRasterizerOptions, doc: PDFDocumentProxy, index: number, dpi: number): Promise<PdfjsRenderedPage> {
   const page = await doc.getPage(index + 1);
   try {
+    // A page whose annotations cannot be read still draws.
+    const annotations: { subtype?: string; url?: string; unsafeUrl?: string }[] = await page.getAnnotations({ intent: 'display' }).catch(() => []);
+    const links = annotations.flatMap((a) => (a.subtype === 'Link' && (a.unsafeUrl ?? a.url) ? [String(a.unsafeUrl ?? a.url)] : []));
     const size = page.getViewport({ scale: 1 });
     const viewport = page.getViewport({ scale: pageRasterScale(size.width, size.height, dpi, index + 1) });
     const width = Math.max(1, Math.round(viewport.width));
@@ -91,7 +100,7 @@ export async function renderPdfjsPage(options: PdfjsRasterizerOptions, doc: PDFD
       background: 'rgb(255,255,255)',
     }).promise;
     const pixels = surface.context.getImageData(0, 0, width, height);
-    return { width, height, data: pixels.data };
+    return { image: { width, height, data: pixels.data }, links };
   } finally {
     page.cleanup();
   }

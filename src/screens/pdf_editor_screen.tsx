@@ -49,7 +49,7 @@ import {
 } from '../services/pdf_annotation';
 import { PdfAnnotationExportService, removeWhiteBackgroundFromPath } from '../services/pdf_annotation_export_service';
 import { OverlayImageService } from '../services/overlay_image_service';
-import { PdfService } from '../services/pdf_service';
+import { PdfService, type ExportedPage } from '../services/pdf_service';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { describeError } from '../ui/describe_error';
 import { useElementSize } from '../ui/use_element_size';
@@ -181,7 +181,7 @@ function PageArea({
 export function PdfEditorScreen({ path }: { path: string }) {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
-  const [pages, setPages] = useState<string[]>([]);
+  const [pages, setPages] = useState<ExportedPage[]>([]);
   const [current, setCurrent] = useState(0);
   const [loading, setLoading] = useState(true);
   const [exporting, setExporting] = useState(false);
@@ -206,10 +206,10 @@ export function PdfEditorScreen({ path }: { path: string }) {
 
   useEffect(() => {
     let live = true;
-    PdfService.instance.exportPdfToJpg(path).then(
-      (paths) => {
+    PdfService.instance.exportPdfPages(path).then(
+      (drawn) => {
         if (!live) return;
-        setPages(paths);
+        setPages(drawn);
         setLoading(false);
       },
       (e) => {
@@ -428,7 +428,7 @@ export function PdfEditorScreen({ path }: { path: string }) {
             ) : (
               <PageArea
                 key={current}
-                path={pages[current]}
+                path={pages[current].path}
                 marks={page}
                 drawing={drawMode}
                 exporting={exporting}

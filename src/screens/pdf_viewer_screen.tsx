@@ -13,6 +13,7 @@ import { OcrSearchResultsBar } from './pdf/ocr_search_results_bar';
 import { shareWhenReady } from './pdf/share_when_ready';
 import { ShareOptionsSheet, type ShareChoice, type ShareOptionsRequest } from './pdf/share_options_sheet';
 import { describeError } from '../ui/describe_error';
+import { watermarkText } from '../services/pdf_watermark';
 import './pdf_viewer_screen.css';
 
 type _Load = { kind: 'reading' } | { kind: 'shown'; bytes: Uint8Array } | { kind: 'failed'; message: string } | { kind: 'locked'; bytes: Uint8Array };
@@ -64,7 +65,8 @@ export function PdfViewerScreen({ path }: { path: string }) {
     () =>
       new RecognisedTextSearch(async () => {
         // Before the viewer has the PDF open, every page is read.
-        const pages = (await view.current?.pagesWithoutText()) ?? undefined;
+        // Our export stamp is no text layer: a scan exported here is still read from its pictures.
+        const pages = (await view.current?.pagesWithoutText(watermarkText())) ?? undefined;
         return recognisePdfPages(path, pages, { password: password.current });
       }),
     [path],

@@ -5,7 +5,8 @@ import { ExportBrandingService } from './export_branding_service';
 import { fileStem, freshOutputPath, PDF_TOOLS_DIR, safeFileName } from './pdf_file_names';
 import { openForCopy } from './pdf_page_copy';
 import { colorHex, colorRgb, fitInside, PEN_STYLE_LOOKS, strokeWidthOn, type ImageOverlay, type PageMarks } from './pdf_annotation';
-import { PdfService } from './pdf_service';
+import { pageCarriesOwnStamp } from './pdf_own_stamp';
+import { PdfService, type ExportedPage } from './pdf_service';
 import { PdfWatermark } from './pdf_watermark';
 
 /** Rendered pages keep the look of a photo page at a fraction of a PNG's size. */
@@ -38,6 +39,9 @@ export async function removeWhiteBackgroundFromPath(path: string): Promise<Uint8
   }
 }
 
+/** A page picture the editor drew, as a path or with what is known about its page. */
+export type EditorPageImage = string | Pick<ExportedPage, 'path' | 'stamped'>;
+
 const isPng = (b: Uint8Array) => b.length > 4 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
 
 /**
@@ -48,7 +52,7 @@ const isPng = (b: Uint8Array) => b.length > 4 && b[0] === 0x89 && b[1] === 0x50 
 export class PdfAnnotationExportService {
   static async exportAnnotated(
     pdfPath: string,
-    pageImages: readonly string[],
+    pageImages: readonly EditorPageImage[],
     marks: ReadonlyMap<number, PageMarks>,
   ): Promise<AnnotatedPdfResult> {
     const name = `${fileStem(pdfPath)}_edited`;
@@ -67,7 +71,8 @@ export class PdfAnnotationExportService {
       const page = pages[i];
       const m = marks.get(i);
       if (m) missingImages += await this._drawOnPage(doc, page, m);
-      await watermark?.drawOn(page);
+      // A letter or a PDF edited before shows our stamp already.
+      if (!pageCarriesOwnStamp(page)) await watermark?.drawOn(page);
     }
     const path = await freshOutputPath(PDF_TOOLS_DIR, (t) => `${safeFileName(name)}_FolioMint_${t}.pdf`);
     await platform.fileSystem.writeFile(path, await doc.save());
@@ -121,14 +126,16 @@ export class PdfAnnotationExportService {
     return missing;
   }
 
-  private static async _raster(pageImages: readonly string[], marks: ReadonlyMap<number, PageMarks>, name: string): Promise<AnnotatedPdfResult> {
+  private static async _raster(pageImages: readonly EditorPageImage[], marks: ReadonlyMap<number, PageMarks>, name: string): Promise<AnnotatedPdfResult> {
     const fs = platform.fileSystem;
     const rendered: string[] = [];
+    const stamped = new Set<string>();
     let missingImages = 0;
     for (let i = 0; i < pageImages.length; i++) {
+      const source = typeof pageImages[i] === 'string' ? { path: pageImages[i] as string } : (pageImages[i] as Pick<ExportedPage, 'path' | 'stamped'>);
       let image;
       try {
-        image = await platform.canvas.loadImage(await fs.readFile(pageImages[i]));
+        image = await platform.canvas.loadImage(await fs.readFile(source.path));
       } catch {
         throw new Error(`Could not read page ${i + 1}.`);
       }
@@ -160,8 +167,9 @@ export class PdfAnnotationExportService {
       const path = await freshOutputPath(Directories.cache, (t) => `foliomint_pdf_edit_${i}_${t}.jpg`);
       await fs.writeFile(path, jpeg);
       rendered.push(path);
+      if (source.stamped) stamped.add(path);
     }
-    const path = await PdfService.instance.createPdfFromImages(rendered, name);
+    const path = await PdfService.instance.createPdfFromImages(rendered, name, stamped);
     return { path, missingImages, method: 'raster' };
   }
 }

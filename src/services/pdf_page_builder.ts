@@ -52,9 +52,10 @@ export class ImagePdfBuilder {
   /**
    * Adds a page with the image file's bytes. JPEG and PNG bytes go into the PDF as they are;
    * other formats (a WebP from the gallery) are turned into JPEG first. Recognised `words` go
-   * over the picture as invisible text.
+   * over the picture as invisible text. `stamp` false leaves the watermark off this page (its
+   * picture shows our stamp already).
    */
-  async addImagePage(bytes: Uint8Array, label = 'image', words: readonly RecognisedWord[] = []): Promise<void> {
+  async addImagePage(bytes: Uint8Array, label = 'image', words: readonly RecognisedWord[] = [], stamp = true): Promise<void> {
     const image = await this.embed(bytes, label);
     const orientation = image.format === 'jpeg' ? jpegOrientation(bytes) : 1;
     const upright = swapsSides(orientation)
@@ -66,7 +67,7 @@ export class ImagePdfBuilder {
     const [a, b, c, d, e, f] = orientedImageMatrix(orientation, box.x, box.y, box.width, box.height);
     page.pushOperators(pushGraphicsState(), concatTransformationMatrix(a, b, c, d, e, f), drawObject(name), popGraphicsState());
     await this.textLayer.draw(page, box, words);
-    if (this.watermark) await this.watermark.drawOn(page);
+    if (this.watermark && stamp) await this.watermark.drawOn(page);
     this.pages++;
   }
 

@@ -1,6 +1,9 @@
 import {
   degrees,
+  PDFArray,
+  PDFDict,
   PDFDocument,
+  PDFName,
   popGraphicsState,
   pushGraphicsState,
   rgb,
@@ -11,6 +14,7 @@ import {
 import { addUriLink } from './pdf_link_annotation';
 import { drawnTextWidth, PDF_WATERMARK_BOTTOM_INSET, PDF_WATERMARK_FONT_SIZE, PDF_WATERMARK_RIGHT_INSET, watermarkLink, watermarkText } from './pdf_watermark';
 import { throwIfCancelled, type JobControl } from './operation_cancelled';
+import { pageCarriesOwnStamp } from './pdf_own_stamp';
 
 /**
  * Page operations that copy pages as they are (text, links, vector content and page sizes kept)
@@ -36,7 +40,10 @@ export interface CopySource {
   watermark: boolean;
 }
 
-/** A new PDF of the given pages, in order, with the watermark stamped where asked. */
+/**
+ * A new PDF of the given pages, in order, with the watermark stamped where asked (a page that
+ * shows our stamp already gets no second one).
+ */
 export async function copyPagesToPdf(sources: readonly CopySource[], control: JobControl = {}): Promise<Uint8Array> {
   const out = await PDFDocument.create({ updateMetadata: false });
   out.setProducer('FolioMint');
@@ -48,10 +55,18 @@ export async function copyPagesToPdf(sources: readonly CopySource[], control: Jo
     if (source.pages.length === 0) continue;
     throwIfCancelled(control.signal);
     const copied = await out.copyPages(source.doc, [...source.pages]);
-    for (const page of copied) {
+    // Before anything is drawn or linked: a page used twice must not share what the next change touches.
+    const seen = new Set<PDFArray>();
+    const stamped = copied.map((page) => {
+      ownArray(out, page, 'Annots', seen, true);
+      ownArray(out, page, 'Contents', seen, false);
+      return pageCarriesOwnStamp(page);
+    });
+    for (let i = 0; i < copied.length; i++) {
+      const page = copied[i];
       throwIfCancelled(control.signal);
       out.addPage(page);
-      if (source.watermark) {
+      if (source.watermark && !stamped[i]) {
         font ??= await out.embedFont(StandardFonts.Helvetica);
         stampWatermark(out, page, font);
       }
@@ -60,6 +75,35 @@ export async function copyPagesToPdf(sources: readonly CopySource[], control: Jo
   }
   // Plain cross-reference tables: much quicker to write than object streams, and only a little larger.
   return out.save({ useObjectStreams: false, objectsPerTick: Infinity, updateFieldAppearances: false });
+}
+
+/**
+ * Copies of one page (a page repeated in the output) come out of pdf-lib sharing its arrays:
+ * a second holder gets an array of its own, and with `annotations` its own annotation entries,
+ * each pointing back to its own page.
+ */
+function ownArray(doc: PDFDocument, page: PDFPage, key: 'Annots' | 'Contents', seen: Set<PDFArray>, annotations: boolean): void {
+  const name = PDFName.of(key);
+  const array = page.node.lookup(name);
+  if (!(array instanceof PDFArray)) return;
+  if (!seen.has(array)) {
+    seen.add(array);
+    return;
+  }
+  const copy = doc.context.obj([]);
+  for (let i = 0; i < array.size(); i++) {
+    const entry = array.get(i);
+    const dict = annotations ? array.lookup(i) : undefined;
+    if (!(dict instanceof PDFDict)) {
+      copy.push(entry);
+      continue;
+    }
+    const own = dict.clone(doc.context);
+    if (own.has(PDFName.of('P'))) own.set(PDFName.of('P'), page.ref);
+    copy.push(doc.context.register(own));
+  }
+  page.node.set(name, doc.context.register(copy));
+  seen.add(copy);
 }
 
 /**

@@ -16,6 +16,7 @@ import {
 } from './pdf_file_names';
 import { throwIfCancelled, type JobControl } from './operation_cancelled';
 import { copyPagesToPdf, openForCopy, type CopySource } from './pdf_page_copy';
+import { linksShowOwnStamp } from './pdf_own_stamp';
 import type { RecognisedWord } from '../models/recognised_words';
 import { PageWordsStore } from './page_words_store';
 import { ImagePdfBuilder } from './pdf_page_builder';
@@ -46,6 +47,13 @@ export interface ExportPdfToJpgOptions {
 export interface ExportedPage {
   pageNumber: number;
   path: string;
+  /** The page shows our stamp already (a PDF made here, or handed back in): it gets no second one. */
+  stamped?: boolean;
+}
+
+/** The paths of page images whose pictures show our stamp already. */
+export function stampedPaths(pages: readonly ExportedPage[]): Set<string> {
+  return new Set(pages.filter((p) => p.stamped).map((p) => p.path));
 }
 
 /** Progress and cancel for the page operations; `pageImages` reuses pages a sheet already drew. */
@@ -107,9 +115,12 @@ export class PdfService {
     return path;
   }
 
-  /** A PDF of the given images in the pdf-tools folder; missing files are left out. */
-  async createPdfFromImages(imagePaths: readonly string[], name: string): Promise<string> {
-    const builder = await this._buildFromImages(imagePaths);
+  /**
+   * A PDF of the given images in the pdf-tools folder; missing files are left out. Images in
+   * `alreadyStamped` (pictures of pages that show our stamp) get no second watermark.
+   */
+  async createPdfFromImages(imagePaths: readonly string[], name: string, alreadyStamped?: ReadonlySet<string>): Promise<string> {
+    const builder = await this._buildFromImages(imagePaths, undefined, alreadyStamped);
     if (builder.pageCount === 0) throw new Error('No images available to create PDF.');
     const path = await freshOutputPath(PDF_TOOLS_DIR, (t) => `${safeFileName(name)}_FolioMint_${t}.pdf`);
     await platform.fileSystem.writeFile(path, await builder.save());
@@ -164,7 +175,8 @@ export class PdfService {
       throwIfCancelled(control.signal);
       control.onProgress?.({ current: page.index + 1, total });
       if (!page.image) continue;
-      await builder.addImagePage(await platform.imageCodec.encodeJpeg(page.image, quality), `page ${page.index + 1}`);
+      const jpeg = await platform.imageCodec.encodeJpeg(page.image, quality);
+      await builder.addImagePage(jpeg, `page ${page.index + 1}`, [], !linksShowOwnStamp(page.links));
     }
     if (builder.pageCount === 0) throw new Error('Unable to compress this PDF.');
     const compressed = await builder.save();
@@ -178,16 +190,18 @@ export class PdfService {
   async rotatePdfPages(path: string, control: JobControl = {}): Promise<string> {
     const fs = platform.fileSystem;
     const rotated: string[] = [];
-    for (const pagePath of await this.exportPdfToJpg(path, this._exportControl(control))) {
+    const stamped = new Set<string>();
+    for (const page of await this.exportPdfPages(path, this._exportControl(control))) {
       throwIfCancelled(control.signal);
-      const decoded = await platform.imageCodec.decode(await fs.readFile(pagePath)).catch(() => null);
+      const decoded = await platform.imageCodec.decode(await fs.readFile(page.path)).catch(() => null);
       if (!decoded) continue;
       const jpeg = await platform.imageCodec.encodeJpeg(await rotateImageClockwise(decoded), 90);
-      const target = joinPath(dirName(pagePath), `${fileStem(pagePath)}_rotated.jpg`);
+      const target = joinPath(dirName(page.path), `${fileStem(page.path)}_rotated.jpg`);
       await fs.writeFile(target, jpeg);
       rotated.push(target);
+      if (page.stamped) stamped.add(target);
     }
-    return this.createPdfFromImages(rotated, `${fileStem(path)}_rotated`);
+    return this.createPdfFromImages(rotated, `${fileStem(path)}_rotated`, stamped);
   }
 
   /**
@@ -202,9 +216,10 @@ export class PdfService {
       if (kept.length === 0) throw new Error('Cannot delete all pages.');
       return this._writeCopy([{ doc, pages: kept, watermark: await this._stampsCopiedPages(path) }], `${fileStem(path)}_pages`, options);
     }
-    const kept = (await this._pageImages(path, options)).filter((p) => !remove.has(p.pageNumber - 1)).map((p) => p.path);
+    const pages = await this._pageImages(path, options);
+    const kept = pages.filter((p) => !remove.has(p.pageNumber - 1)).map((p) => p.path);
     if (kept.length === 0) throw new Error('Cannot delete all pages.');
-    return this.createPdfFromImages(kept, `${fileStem(path)}_pages`);
+    return this.createPdfFromImages(kept, `${fileStem(path)}_pages`, stampedPaths(pages));
   }
 
   /** A copy with the pages in the given 0-based order: unknown indices are dropped, repeats repeat the page. */
@@ -216,9 +231,10 @@ export class PdfService {
       if (pages.length === 0) throw new Error('No images available to create PDF.');
       return this._writeCopy([{ doc, pages, watermark: await this._stampsCopiedPages(path) }], `${fileStem(path)}_reordered`, options);
     }
-    const byPage = new Map((await this._pageImages(path, options)).map((p) => [p.pageNumber - 1, p.path]));
+    const pages = await this._pageImages(path, options);
+    const byPage = new Map(pages.map((p) => [p.pageNumber - 1, p.path]));
     const picked = order.flatMap((i) => (byPage.has(i) ? [byPage.get(i)!] : []));
-    return this.createPdfFromImages(picked, `${fileStem(path)}_reordered`);
+    return this.createPdfFromImages(picked, `${fileStem(path)}_reordered`, stampedPaths(pages));
   }
 
   /** One PDF a page, in page order, each page copied as it is. */
@@ -251,10 +267,11 @@ export class PdfService {
       }
       return Promise.all(writes);
     }
-    const pages = await this.exportPdfToJpg(path, this._exportControl(control));
+    const pages = await this.exportPdfPages(path, this._exportControl(control));
+    const stamped = stampedPaths(pages);
     for (let k = 1; k <= pages.length; k++) {
       throwIfCancelled(control.signal);
-      parts.push(await this.createPdfFromImages([pages[k - 1]], `${stem}_page_${k}`));
+      parts.push(await this.createPdfFromImages([pages[k - 1].path], `${stem}_page_${k}`, stamped));
     }
     return parts;
   }
@@ -298,7 +315,12 @@ export class PdfService {
     if (!(await this._shouldApplyExportWatermark()) || isFolioMintGeneratedPath(path)) return path;
     const doc = await openForCopy(await platform.fileSystem.readFile(path));
     if (doc) return this._writeCopy([{ doc, pages: doc.getPageIndices(), watermark: true }], `${fileStem(path)}_foliomint`, control);
-    return this.createPdfFromImages(await this.exportPdfToJpg(path, this._exportControl(control)), `${fileStem(path)}_foliomint`);
+    const pages = await this.exportPdfPages(path, this._exportControl(control));
+    return this.createPdfFromImages(
+      pages.map((p) => p.path),
+      `${fileStem(path)}_foliomint`,
+      stampedPaths(pages),
+    );
   }
 
   /** Copied pages get the watermark when it applies, unless the PDF was made here (it has it already). */
@@ -329,18 +351,19 @@ export class PdfService {
   }
 
   /** One page's content: the image placed on the page and, when it applies, the watermark over it. */
-  async _watermarkedImagePage(builder: ImagePdfBuilder, imageBytes: Uint8Array, label?: string, words?: readonly RecognisedWord[]): Promise<void> {
-    await builder.addImagePage(imageBytes, label, words);
+  async _watermarkedImagePage(builder: ImagePdfBuilder, imageBytes: Uint8Array, label?: string, words?: readonly RecognisedWord[], stamp = true): Promise<void> {
+    await builder.addImagePage(imageBytes, label, words, stamp);
   }
 
-  private async _buildFromImages(imagePaths: readonly string[], watermark?: boolean): Promise<ImagePdfBuilder> {
+  private async _buildFromImages(imagePaths: readonly string[], watermark?: boolean, alreadyStamped?: ReadonlySet<string>): Promise<ImagePdfBuilder> {
     const fs = platform.fileSystem;
     const builder = await ImagePdfBuilder.create(watermark ?? (await this._shouldApplyExportWatermark()));
     for (const imagePath of imagePaths) {
       if (!(await fs.exists(imagePath))) continue;
       const bytes = await fs.readFile(imagePath);
       // The page's recognised words, when they were read from this very image, make it searchable.
-      await this._watermarkedImagePage(builder, bytes, baseName(imagePath), await PageWordsStore.load(imagePath, bytes));
+      const words = await PageWordsStore.load(imagePath, bytes);
+      await this._watermarkedImagePage(builder, bytes, baseName(imagePath), words, !alreadyStamped?.has(imagePath));
     }
     return builder;
   }
@@ -369,10 +392,11 @@ export class PdfService {
         tooLargeCount++;
       }
       if (page.image) {
-        const image = stamp ? await stampImageWatermark(page.image) : page.image;
+        const stamped = linksShowOwnStamp(page.links);
+        const image = stamp && !stamped ? await stampImageWatermark(page.image) : page.image;
         const target = joinPath(folder, `${stem}_${n}.jpg`);
         await fs.writeFile(target, await platform.imageCodec.encodeJpeg(image, quality));
-        out.push({ pageNumber: n, path: target });
+        out.push({ pageNumber: n, path: target, stamped });
         // A page that could not be drawn is not reported, but it still takes its number.
         onProgress?.(n, total);
       }

@@ -40,8 +40,11 @@ export interface PdfDocumentViewHandle {
   findAgain(previous: boolean): void;
   clearFind(): void;
   goToPage(pageNumber: number): void;
-  /** 1-based pages that have no text of their own (scans), for searching their pictures; null before the PDF is open. */
-  pagesWithoutText(): Promise<number[] | null>;
+  /**
+   * 1-based pages that have no text of their own (scans), for searching their pictures; null
+   * before the PDF is open. `stampText` (the app's own export stamp) does not count as text.
+   */
+  pagesWithoutText(stampText?: string): Promise<number[] | null>;
 }
 
 export type PasswordRequest = (incorrect: boolean) => Promise<string | null>;
@@ -70,6 +73,11 @@ type _Live = {
 
 /** Fit-to-width is 1x; pinching zooms from half of it to five times it. */
 const BASE_SCALE = 'page-width';
+
+/** The page's text with every occurrence of the stamp's words taken out (they may come in pieces). */
+export function withoutStamp(text: string, stampText: string): string {
+  return text.replace(/\s+/g, ' ').split(stampText).join(' ');
+}
 
 /**
  * The pdf.js viewer component over a PDF: scrolling pages with their text layer (selection and
@@ -221,7 +229,7 @@ export function PdfDocumentView({
           const v = live.current?.viewer;
           if (v && pageNumber >= 1 && pageNumber <= v.pagesCount) v.currentPageNumber = pageNumber;
         },
-        async pagesWithoutText() {
+        async pagesWithoutText(stampText) {
           const l = live.current;
           if (!l) return null;
           const out: number[] = [];
@@ -231,7 +239,8 @@ export function PdfDocumentView({
               try {
                 const page = await l.doc.getPage(n);
                 const content = await page.getTextContent();
-                const text = content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
+                const all = content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
+                const text = stampText ? withoutStamp(all, stampText) : all;
                 // A text layer in drawn order cannot be searched for the words as typed: read it like a scan.
                 has = text.trim() !== '' && !isTextLayerInDrawnOrder(text);
               } catch {

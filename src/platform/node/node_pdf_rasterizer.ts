@@ -84,7 +84,7 @@ export class NodePdfRasterizer implements PdfRasterizer {
       const page = thread.render(docId, shared, index, dpi, options?.password).then(
         (reply): RasterizedPage =>
           reply.ok
-            ? { index, image: { width: reply.width, height: reply.height, data: reply.data } }
+            ? { index, image: { width: reply.width, height: reply.height, data: reply.data }, links: reply.links }
             : { index, image: null, error: new Error(reply.error) },
       );
       // Settled here so a page nobody waits for (the caller stopped) raises no unhandled rejection.

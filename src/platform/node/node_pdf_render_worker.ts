@@ -8,7 +8,7 @@ export type RenderRequest =
   | { type: 'render'; id: number; docId: number; bytes: Uint8Array; index: number; dpi: number; password?: string }
   | { type: 'close'; docId: number };
 export type RenderReply =
-  | { id: number; ok: true; width: number; height: number; data: Uint8ClampedArray }
+  | { id: number; ok: true; width: number; height: number; data: Uint8ClampedArray; links: string[] }
   | { id: number; ok: false; error: string };
 
 const docs = new Map<number, Promise<PDFDocumentProxy>>();
@@ -19,10 +19,10 @@ async function render(req: Extract<RenderRequest, { type: 'render' }>): Promise<
     doc = openPdf(nodePdfjsOptions, req.bytes, req.password);
     docs.set(req.docId, doc);
   }
-  const image = await renderPdfjsPage(nodePdfjsOptions, await doc, req.index, req.dpi);
+  const { image, links } = await renderPdfjsPage(nodePdfjsOptions, await doc, req.index, req.dpi);
   // The canvas keeps its own pixel memory: move a plain copy across.
   const data = new Uint8ClampedArray(image.data);
-  return { id: req.id, ok: true, width: image.width, height: image.height, data };
+  return { id: req.id, ok: true, width: image.width, height: image.height, data, links };
 }
 
 parentPort!.on('message', async (req: RenderRequest) => {
