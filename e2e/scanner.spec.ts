@@ -201,6 +201,34 @@ test('imports two PDFs and an image as one document in picking order', async ({ 
   expect(stored || null).toBeNull();
 });
 
+test('an import with a damaged picture keeps the good files and names the one it left out', async ({ page }) => {
+  const image = await sharp({ create: { width: 300, height: 420, channels: 3, background: '#e6efe2' } }).jpeg().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await scanner(page).getByRole('button', { name: /Import/ }).click();
+  await (await chooser).setFiles([
+    { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: image },
+    { name: 'zero.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
+    { name: 'second.jpg', mimeType: 'image/jpeg', buffer: image },
+  ]);
+  await expectScreen(page, '/editor');
+  const bar = page.locator('ion-toast.fm-message-bar').last();
+  await expect(bar).toHaveText(/^Some files were not imported\. The image zero\.jpg is damaged or is not a JPEG or PNG image\./);
+  await expect(bar).toHaveClass(/fm-message-error/);
+  await shot(page, 'import-left-out');
+  const [doc] = await documents(page);
+  expect(doc.pageCount).toBe(2);
+
+  // Nothing usable at all: no document, and the message says why.
+  await page.goBack();
+  await go(page, '/scanner');
+  await expectScreen(page, '/scanner');
+  const again = page.waitForEvent('filechooser');
+  await scanner(page).getByRole('button', { name: /Import/ }).click();
+  await (await again).setFiles([{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') }]);
+  await expect(bar).toHaveText(/^Import failed: Exception: The image notes\.png is damaged or is not a JPEG or PNG image\./);
+  expect(await documents(page)).toHaveLength(1);
+});
+
 test('a refused camera shows the permission message and opens no capture view', async ({ page }) => {
   // The person says no to the camera prompt.
   await page.evaluate(() => {

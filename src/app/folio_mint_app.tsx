@@ -11,6 +11,7 @@ import { DatabaseTabNotice, useDatabaseLockState } from './database_tab_notice';
 import { RouterView } from './router_view';
 import { UpdatePrompt } from './update_prompt';
 import { routes } from '../ui/routes';
+import { describeError } from '../ui/describe_error';
 
 setupIonic({ mode: 'md', animated: true });
 
@@ -41,17 +42,18 @@ function _afterStartup(): Promise<void> {
 async function _importSharedImages(paths: string[]) {
   const release = UnsavedWorkService.instance.hold();
   try {
-    const { collectImportPages, saveOneDocument } = await import('../screens/scanner/scan_intake');
-    const { pages } = await collectImportPages(paths, { pdf: () => undefined });
+    const { collectImportPages, leftOutMessage, saveOneDocument } = await import('../screens/scanner/scan_intake');
+    const { pages, leftOut } = await collectImportPages(paths, { pdf: () => undefined });
     if (pages.length === 0) return;
     const document = await saveOneDocument(pages, 'Import');
     await OnboardingService.markCompleted();
     await _afterStartup();
     // On top of what is open, so nothing the user was doing is thrown away.
     void AppRouter.router.push(routes.editor(document));
+    if (leftOut.length > 0) showMessageBar({ text: leftOutMessage(leftOut), kind: 'error' });
   } catch (e) {
     await _afterStartup();
-    showMessageBar({ text: `Import failed: ${e instanceof Error ? e.message : String(e)}`, kind: 'error' });
+    showMessageBar({ text: `Import failed: ${describeError(e)}`, kind: 'error' });
   } finally {
     release();
   }

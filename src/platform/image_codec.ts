@@ -5,8 +5,42 @@ export interface RgbaImage {
   data: Uint8ClampedArray;
 }
 
+import { PAGE_MAX_SIDE, PAGE_PIXEL_BUDGET } from './pdf_rasterizer';
+
 /** The message every codec fails with when bytes are not an image it can read. */
 export const DECODE_ERROR = 'Unable to decode image.';
+
+/** The message every codec fails with when a picture is too large to decode within its bounds. */
+export const PICTURE_TOO_LARGE = 'The picture is too large to open.';
+
+/**
+ * Most pixels one decoded picture may hold, and its longest side: the bounds of a rasterised PDF
+ * page. A photo of 16000 x 16000 would otherwise take a phone tab's memory.
+ */
+export const PICTURE_PIXEL_BUDGET = PAGE_PIXEL_BUDGET;
+export const PICTURE_MAX_SIDE = PAGE_MAX_SIDE;
+
+/** The least whole factor (1, 2, 4 or 8) that brings a W x H picture within the bounds; null when none does. */
+export function boundingShrink(width: number, height: number): number | null {
+  for (const f of [1, 2, 4, 8]) {
+    const w = Math.ceil(width / f);
+    const h = Math.ceil(height / f);
+    if (w * h <= PICTURE_PIXEL_BUDGET && Math.max(w, h) <= PICTURE_MAX_SIDE) return f;
+  }
+  return null;
+}
+
+/**
+ * The factor a decode of a picture of W x H (read from its header) must at least reduce by.
+ * Only JPEG decoders reduce while decoding (the scaled DCT); any other picture beyond the bounds
+ * would need its full pixel grid first, so it is refused, as is a JPEG that even 1/8 leaves too large.
+ */
+export function requiredShrink(isJpeg: boolean, width: number, height: number): number {
+  if (!(width > 0 && height > 0)) throw new Error(DECODE_ERROR);
+  const f = boundingShrink(width, height);
+  if (f === null || (f > 1 && !isJpeg)) throw new Error(PICTURE_TOO_LARGE);
+  return f;
+}
 
 /** A pixel rectangle inside an image. */
 export interface DecodeRegion {

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { DocumentScannerService } from '../services/document_scanner_service';
 import { showMessageBar } from '../ui/message_bar';
 import { popOrGoHome, useMountedRef, useNavigation } from '../ui/navigation';
-import { collectImportPages, saveOneDocument, saveQueuedDocuments } from './scanner/scan_intake';
+import { collectImportPages, leftOutMessage, saveOneDocument, saveQueuedDocuments } from './scanner/scan_intake';
 import './scanner_screen.css';
 import { BackButton } from '../ui/back_button';
 import { useUnsavedWork } from '../ui/use_unsaved_work';
@@ -120,7 +120,7 @@ export function ScannerScreen() {
     }
     _begin();
     try {
-      const { pages, sourcePdf } = await collectImportPages(picked, {
+      const { pages, sourcePdf, leftOut } = await collectImportPages(picked, {
         pdf: (name, done, total) => {
           if (mounted.current) {
             setProgress({ busy: true, importingPdf: true, pdfPagesDone: done, pdfPagesTotal: total, importingFileName: name });
@@ -130,6 +130,8 @@ export function ScannerScreen() {
       if (pages.length > 0) {
         const document = await saveOneDocument(pages, 'Import', sourcePdf);
         _openEditor(document);
+        // Told over the editor, which shows what was kept.
+        if (mounted.current && leftOut.length > 0) showMessageBar({ text: leftOutMessage(leftOut), kind: 'error' });
       }
     } catch (e) {
       if (mounted.current) showMessageBar({ text: `Import failed: ${describeError(e)}`, kind: 'error' });

@@ -7,7 +7,8 @@ import {
   type PDFImage,
 } from 'pdf-lib';
 import { platform } from '../platform/platform';
-import { imageFormat, isCompleteJpeg, isCompletePng, jpegOrientation, orientedImageMatrix, swapsSides } from './pdf_image_format';
+import { jpegOrientation, orientedImageMatrix, swapsSides } from './pdf_image_format';
+import { PictureCheckService, PictureRefusedError } from './picture_check_service';
 import type { RecognisedWord } from '../models/recognised_words';
 import { PdfTextLayer } from './pdf_text_layer';
 import { PdfWatermark } from './pdf_watermark';
@@ -76,16 +77,15 @@ export class ImagePdfBuilder {
   }
 
   private async embed(bytes: Uint8Array, label: string): Promise<{ pdf: PDFImage; format: 'jpeg' | 'png' }> {
-    const damaged = () => new Error(`The image ${label} is damaged or is not a JPEG or PNG image.`);
-    let format = imageFormat(bytes);
+    const damaged = () => new PictureRefusedError(PictureCheckService.damagedMessage(label));
+    // The writer copies JPEGs as they are and unpacks PNGs whole: both must be whole and within bounds.
+    let { format } = await PictureCheckService.check(bytes, label);
     if (format === 'other') {
       const decoded = await platform.imageCodec.decode(bytes).catch(() => {
         throw damaged();
       });
       bytes = await platform.imageCodec.encodeJpeg(decoded, 92);
       format = 'jpeg';
-    } else if (!(format === 'jpeg' ? isCompleteJpeg(bytes) : isCompletePng(bytes))) {
-      throw damaged();
     }
     try {
       const pdf = format === 'jpeg' ? await this.doc.embedJpg(bytes) : await this.doc.embedPng(bytes);

@@ -8,7 +8,8 @@ import { setPlatform } from '../../platform/platform';
 import type { WorkerJobInput, WorkerJobName, WorkerJobOutput, WorkerRunner } from '../../platform/worker_runner';
 import { DocumentDatabaseService } from '../../services/document_database_service';
 import { PdfService } from '../../services/pdf_service';
-import { collectImportPages, enhanceInBackground, saveOneDocument, saveQueuedDocuments } from './scan_intake';
+import { badPictures } from '../../../tests/support/bad_pictures';
+import { collectImportPages, enhanceInBackground, leftOutMessage, saveOneDocument, saveQueuedDocuments } from './scan_intake';
 
 let ports: NodePlatform;
 const db = () => DocumentDatabaseService.instance;
@@ -79,6 +80,48 @@ describe('import', () => {
     const stored = await db().getDocument(saved.id);
     expect(stored).toMatchObject({ pdfPath: '/data/cache/picked/only.pdf', pageCount: 2, folder: 'General' });
     expect(ports.analyticsSink.events).toContainEqual({ name: 'scan_document', parameters: { source: 'import', page_count: 2 } });
+  });
+});
+
+/** A small noisy picture, so a cut-off copy ends inside its pixel data. */
+async function noisyPicture(format: 'jpeg' | 'png') {
+  const raw = Buffer.alloc(48 * 48 * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 7919) % 251;
+  const img = sharp(raw, { raw: { width: 48, height: 48, channels: 3 } });
+  return new Uint8Array(await (format === 'jpeg' ? img.jpeg() : img.png()).toBuffer());
+}
+
+describe('pictures that cannot be pages', async () => {
+  const bad = badPictures(await noisyPicture('jpeg'), await noisyPicture('png'));
+
+  it.each(bad.map((b) => [b.name, b] as const))('refuses %s alone with its message, and makes no document', async (_n, b) => {
+    const path = `/data/cache/picked/1_0/${b.name}`;
+    await ports.fileSystem.writeFile(path, b.bytes);
+    await expect(collectImportPages([path], { pdf: () => undefined })).rejects.toThrow(b.message);
+    expect(await db().getAllDocuments()).toEqual([]);
+  });
+
+  it('keeps the good files of a mixed import in order and names every one it left out', async () => {
+    await writeJpeg('/data/cache/picked/2_0/first.jpg');
+    await writePdf('/data/cache/picked/2_1/two.pdf', 2);
+    const picked = ['/data/cache/picked/2_0/first.jpg'];
+    for (const [i, b] of bad.entries()) {
+      const path = `/data/cache/picked/3_${i}/${b.name}`;
+      await ports.fileSystem.writeFile(path, b.bytes);
+      picked.push(path);
+    }
+    picked.push('/data/cache/picked/2_1/two.pdf');
+    const { pages, leftOut } = await collectImportPages(picked, { pdf: () => undefined });
+    expect(pages).toHaveLength(3);
+    expect(pages[0]).toBe('/data/cache/picked/2_0/first.jpg');
+    expect(leftOut).toEqual(bad.map((b) => b.message));
+    expect(leftOutMessage(leftOut.slice(0, 1))).toBe(`Some files were not imported. ${bad[0].message}`);
+  });
+
+  it.each(bad.map((b) => [b.name, b] as const))('refuses %s in Image to PDF with the same message', async (_n, b) => {
+    const path = `/data/cache/tools/${b.name}`;
+    await ports.fileSystem.writeFile(path, b.bytes);
+    await expect(PdfService.instance.createPdfFromImages([path], 'x')).rejects.toThrow(b.message);
   });
 });
 

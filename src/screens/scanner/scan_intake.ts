@@ -9,6 +9,7 @@ import { ImageProcessingService } from '../../services/image_processing_service'
 import { newLibraryDocument } from '../../services/new_library_document';
 import { PdfPageImportService } from '../../services/pdf_page_import_service';
 import { PageWordsStore } from '../../services/page_words_store';
+import { PictureCheckService, PictureRefusedError } from '../../services/picture_check_service';
 
 /** The text after the last "/" or "\": the name a picked file is shown by. */
 export function fileNameOf(path: string): string {
@@ -27,23 +28,39 @@ export interface ImportProgress {
 
 /**
  * The page images of the picked files in picking order: a PDF gives its pages, an image itself.
- * Picked entries without a usable path are dropped first.
+ * Picked entries without a usable path are dropped first. Pictures that cannot be used are left
+ * out, each with the message that names it (`leftOut`); when nothing usable remains of what was
+ * picked, the import fails with those messages.
  */
 export async function collectImportPages(picked: readonly (string | null | undefined)[], progress: ImportProgress) {
   const paths = picked.filter((p): p is string => typeof p === 'string' && p.trim() !== '');
   const pages: string[] = [];
+  const leftOut: string[] = [];
   for (const path of paths) {
     if (isPdf(path)) {
       const name = fileNameOf(path);
       progress.pdf(name, 0, 0);
       const images = await PdfPageImportService.importPages(path, (done, total) => progress.pdf(name, done, total));
       pages.push(...images);
-    } else {
-      pages.push(path);
+      continue;
     }
+    try {
+      await PictureCheckService.checkFile(path);
+    } catch (e) {
+      if (!(e instanceof PictureRefusedError)) throw e;
+      leftOut.push(e.message);
+      continue;
+    }
+    pages.push(path);
   }
+  if (pages.length === 0 && leftOut.length > 0) throw new Error(leftOut.join(' '));
   const sourcePdf = paths.length === 1 && isPdf(paths[0]) ? paths[0] : null;
-  return { paths, pages, sourcePdf };
+  return { paths, pages, sourcePdf, leftOut };
+}
+
+/** What an import that kept some files says about the pictures it left out. */
+export function leftOutMessage(leftOut: readonly string[]): string {
+  return `Some files were not imported. ${leftOut.join(' ')}`;
 }
 
 /** Usage events never hold up or fail a save: the document is already stored when they go out. */
