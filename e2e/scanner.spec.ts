@@ -219,7 +219,6 @@ test('an import with a damaged picture keeps the good files and names the one it
   expect(doc.pageCount).toBe(2);
 
   // Nothing usable at all: no document, and the message says why.
-  await page.goBack();
   await go(page, '/scanner');
   await expectScreen(page, '/scanner');
   const again = page.waitForEvent('filechooser');

@@ -5,6 +5,7 @@ export interface RgbaImage {
   data: Uint8ClampedArray;
 }
 
+import { imageSize } from 'image-size';
 import { PAGE_MAX_SIDE, PAGE_PIXEL_BUDGET } from './pdf_rasterizer';
 
 /** The message every codec fails with when bytes are not an image it can read. */
@@ -68,8 +69,50 @@ export interface DecodeOptions {
   quarterTurns?: number;
 }
 
+/** A picture's upright size as its header gives it (EXIF orientation applied), and whether it is a JPEG. */
+export interface PictureHeader {
+  isJpeg: boolean;
+  width: number;
+  height: number;
+}
+
+/** Reads the size from the header alone; fails with DECODE_ERROR when there is none to read. */
+export function readPictureHeader(bytes: Uint8Array): PictureHeader {
+  let found;
+  try {
+    found = imageSize(bytes);
+  } catch {
+    throw new Error(DECODE_ERROR);
+  }
+  if (!(found.width > 0 && found.height > 0)) throw new Error(DECODE_ERROR);
+  const turned = found.orientation !== undefined && found.orientation >= 5 && found.orientation <= 8;
+  return {
+    isJpeg: found.type === 'jpg',
+    width: turned ? found.height : found.width,
+    height: turned ? found.width : found.height,
+  };
+}
+
+/**
+ * A region of the full-size W x H picture as it lies in the picture reduced by `factor`
+ * (reduced size w x h): the same part, never empty, never past the edge.
+ */
+export function reducedRegion(r: DecodeRegion, factor: number, width: number, height: number): DecodeRegion {
+  const x = Math.min(width - 1, Math.floor(r.x / factor));
+  const y = Math.min(height - 1, Math.floor(r.y / factor));
+  const right = Math.min(width, Math.max(x + 1, Math.ceil((r.x + r.width) / factor)));
+  const bottom = Math.min(height, Math.max(y + 1, Math.ceil((r.y + r.height) / factor)));
+  return { x, y, width: right - x, height: bottom - y };
+}
+
 export interface ImageCodec {
-  /** Decodes JPEG/PNG bytes with the EXIF orientation applied; fails with "Unable to decode image.". */
+  /**
+   * Decodes JPEG/PNG bytes with the EXIF orientation applied; fails with "Unable to decode image.".
+   * The size is read from the header first: a picture beyond the decoding bounds comes back reduced
+   * by the least factor that brings it within them (a region then covers the same part of the
+   * reduced picture), or, where that cannot be done, fails with PICTURE_TOO_LARGE before any pixel
+   * buffer is made.
+   */
   decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage>;
   /** JPEG keeps no alpha: transparent parts are laid on white. `quality` is 1..100. */
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;

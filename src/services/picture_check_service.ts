@@ -1,6 +1,5 @@
-import { imageSize } from 'image-size';
 import { baseName } from '../platform/file_system';
-import { PICTURE_TOO_LARGE, requiredShrink } from '../platform/image_codec';
+import { PICTURE_TOO_LARGE, readPictureHeader, requiredShrink } from '../platform/image_codec';
 import { platform } from '../platform/platform';
 import { imageFormat, isCompleteJpeg, isCompletePng, type ImageFormat } from './pdf_image_format';
 
@@ -37,22 +36,15 @@ export class PictureCheckService {
     const damaged = () => new PictureRefusedError(PictureCheckService.damagedMessage(name));
     const format = imageFormat(bytes);
     if (format === 'jpeg' ? !isCompleteJpeg(bytes) : format === 'png' ? !isCompletePng(bytes) : false) throw damaged();
-    let size;
-    try {
-      size = imageSize(bytes);
-    } catch {
-      throw damaged();
-    }
-    if (!(size.width > 0 && size.height > 0)) throw damaged();
-    const turned = size.orientation !== undefined && size.orientation >= 5 && size.orientation <= 8;
-    const width = turned ? size.height : size.width;
-    const height = turned ? size.width : size.height;
     let shrink: number;
+    let header;
     try {
-      shrink = requiredShrink(format === 'jpeg', width, height);
+      header = readPictureHeader(bytes);
+      shrink = requiredShrink(format === 'jpeg', header.width, header.height);
     } catch (e) {
       throw e instanceof Error && e.message === PICTURE_TOO_LARGE ? new PictureRefusedError(PictureCheckService.tooLargeMessage(name)) : damaged();
     }
+    const { width, height } = header;
     if (format === 'other') {
       // A WebP or GIF from the gallery: it passes only if this device decodes it.
       await platform.imageCodec.decode(bytes).catch(() => {

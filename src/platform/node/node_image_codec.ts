@@ -6,6 +6,9 @@ import {
   hasTransparency,
   type ImageCodec,
   jpegShrink,
+  PICTURE_TOO_LARGE,
+  reducedRegion,
+  requiredShrink,
   type RgbaImage,
 } from '../image_codec';
 
@@ -33,7 +36,7 @@ export class NodeImageCodec implements ImageCodec {
    * frame in between. Same pixels and rules as encodeJpeg(decode()).
    */
   async transcodeJpeg(bytes: Uint8Array, quality: number, options?: DecodeOptions): Promise<Uint8Array> {
-    const { pipeline, meta } = await this.decoding(bytes, options, true);
+    const { pipeline, meta } = await this.decoding(bytes, options);
     let out = pipeline;
     if (meta.hasAlpha) out = out.flatten({ background: '#ffffff' });
     // One-channel sources stay one-channel, as encodeJpeg writes grey pages.
@@ -47,42 +50,57 @@ export class NodeImageCodec implements ImageCodec {
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
-  /** The decoding pipeline with the hints applied; reads the header when a hint needs the size. */
-  private async decoding(
-    bytes: Uint8Array,
-    options?: DecodeOptions,
-    needMeta = false,
-  ): Promise<{ pipeline: Sharp; meta: Metadata }> {
+  /** The decoding pipeline with the hints and the decoding bounds applied. */
+  private async decoding(bytes: Uint8Array, options?: DecodeOptions): Promise<{ pipeline: Sharp; meta: Metadata }> {
     // autoOrient applies the EXIF orientation first (and drops the tag), so an extract, a turn
     // or a resize below works on the upright image.
     let pipeline: Sharp;
-    let meta: Metadata | undefined;
+    let meta: Metadata;
+    let bound: number;
     try {
-      pipeline = sharp(bytes, { failOn: 'error', autoOrient: true });
-      if (needMeta || options?.region || options?.maxShrink) meta = await sharp(bytes).metadata();
-    } catch {
-      throw new Error(DECODE_ERROR);
-    }
-    if (meta && options) {
+      // The header first: nothing is decoded of a picture beyond the bounds that cannot be reduced.
+      meta = await sharp(bytes, { limitInputPixels: false }).metadata();
       const { width, height } = meta.autoOrient;
-      if (options.region) {
-        const r = checkedRegion(options.region(width, height), width, height);
-        if (r.width !== width || r.height !== height) {
-          pipeline.extract({ left: r.x, top: r.y, width: r.width, height: r.height });
-        }
-      } else if (options.maxShrink && meta.format === 'jpeg') {
-        // Reduced by exactly the whole factor: libjpeg's scaled decoding where libvips uses it,
-        // else libvips' own reduction by that factor; either is a proper low-pass. Other
-        // formats are left to the caller's own reduction.
-        const f = jpegShrink(options.maxShrink(width, height));
-        if (f > 1) {
-          pipeline.resize(Math.ceil(width / f), Math.ceil(height / f), { fit: 'fill', fastShrinkOnLoad: true });
-        }
+      bound = requiredShrink(meta.format === 'jpeg', width, height);
+      // Past sharp's own input limit only when libjpeg reduces it while decoding.
+      pipeline = sharp(bytes, { failOn: 'error', autoOrient: true, ...(bound > 1 ? { limitInputPixels: false } : {}) });
+    } catch (e) {
+      throw e instanceof Error && e.message === PICTURE_TOO_LARGE ? e : new Error(DECODE_ERROR);
+    }
+    const { width, height } = meta.autoOrient;
+    // Reduced by exactly the whole factor: libjpeg's scaled decoding where libvips uses it, else
+    // libvips' own reduction by that factor; either is a proper low-pass.
+    const reduce = (f: number) => pipeline.resize(Math.ceil(width / f), Math.ceil(height / f), { fit: 'fill', fastShrinkOnLoad: true });
+    if (options?.region) {
+      const r = checkedRegion(options.region(width, height), width, height);
+      if (bound > 1) {
+        reduce(bound);
+        // After the resize, so the cut is made in the reduced picture.
+        const s = reducedRegion(r, bound, Math.ceil(width / bound), Math.ceil(height / bound));
+        pipeline.extract({ left: s.x, top: s.y, width: s.width, height: s.height });
+      } else if (r.width !== width || r.height !== height) {
+        pipeline.extract({ left: r.x, top: r.y, width: r.width, height: r.height });
       }
+    } else {
+      // Other formats than JPEG are left to the caller's own reduction.
+      const allowed = options?.maxShrink && meta.format === 'jpeg' ? jpegShrink(options.maxShrink(width, height)) : 1;
+      const f = Math.max(bound, allowed);
+      if (f > 1) reduce(f);
     }
     const turns = (((Math.trunc(options?.quarterTurns ?? 0)) % 4) + 4) % 4;
+    if (turns !== 0 && bound > 1) {
+      // sharp turns before it resizes: the reduced picture is made first, then turned.
+      let reduced: { data: Buffer; info: OutputInfo };
+      try {
+        reduced = await pipeline.raw().toBuffer({ resolveWithObject: true });
+      } catch {
+        throw new Error(DECODE_ERROR);
+      }
+      const { width: w, height: h, channels } = reduced.info;
+      pipeline = sharp(reduced.data, { raw: { width: w, height: h, channels } });
+    }
     if (turns !== 0) pipeline.rotate(turns * 90);
-    return { pipeline, meta: meta as Metadata };
+    return { pipeline, meta };
   }
 
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {

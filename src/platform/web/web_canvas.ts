@@ -1,6 +1,7 @@
 import type { Canvas, CanvasImage, DrawingSurface, FontRegistration } from '../canvas';
 import { type Context2d, Context2dSurface } from '../canvas_2d_surface';
-import { DECODE_ERROR, type RgbaImage } from '../image_codec';
+import { DECODE_ERROR, readPictureHeader, requiredShrink, type RgbaImage } from '../image_codec';
+import { WebImageCodec } from './web_image_codec';
 
 class WebPicture implements CanvasImage {
   constructor(readonly bitmap: ImageBitmap) {}
@@ -62,6 +63,9 @@ export class WebCanvas implements Canvas {
   }
 
   async loadImage(bytes: Uint8Array): Promise<CanvasImage> {
+    // A picture beyond the decoding bounds is only drawn reduced, as the codec decodes it.
+    const picture = readPictureHeader(bytes);
+    if (requiredShrink(picture.isJpeg, picture.width, picture.height) > 1) return this.fromRgba(await new WebImageCodec().decode(bytes));
     try {
       return new WebPicture(
         await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' }),

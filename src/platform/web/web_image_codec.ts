@@ -7,6 +7,10 @@ import {
   hasTransparency,
   type ImageCodec,
   jpegShrink,
+  PICTURE_TOO_LARGE,
+  readPictureHeader,
+  reducedRegion,
+  requiredShrink,
   type RgbaImage,
 } from '../image_codec';
 import { cropImage } from '../../imaging/crop';
@@ -21,11 +25,16 @@ import { flipHorizontal, rotateQuarterTurns } from '../../imaging/rotate';
  */
 export class WebImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage> {
+    // The header first: nothing is decoded of a picture beyond the bounds that cannot be reduced.
+    const picture = readPictureHeader(bytes);
+    const bound = requiredShrink(picture.isJpeg, picture.width, picture.height);
     const header = typeof ImageDecoder === 'function' ? readJpegHeader(bytes) : null;
     if (header) {
-      const frame = await decodeJpegFrame(bytes, header, options);
+      const frame = await decodeJpegFrame(bytes, header, options, bound);
       if (frame) return frame;
     }
+    // Only the JPEG decoder reduces before the full frame exists.
+    if (bound > 1) throw new Error(PICTURE_TOO_LARGE);
     return this.decodeBitmap(bytes, options);
   }
 
@@ -181,19 +190,26 @@ const ORIENTATIONS: Record<number, { turns: number; flip: boolean }> = {
  * A JPEG through ImageDecoder: decoded at the reduced size when the caller allows one, pixels
  * copied out as RGBA, then stood upright, cut and turned here. Null when this browser's decoder
  * does not take the file or does not behave as expected, so the caller can use the canvas path;
- * a region outside the image still fails as it does there.
+ * a region outside the image still fails as it does there. `minFactor`: the least reduction the
+ * decoding bounds ask for.
  */
-async function decodeJpegFrame(bytes: Uint8Array, header: JpegHeader, options?: DecodeOptions): Promise<RgbaImage | null> {
+async function decodeJpegFrame(
+  bytes: Uint8Array,
+  header: JpegHeader,
+  options: DecodeOptions | undefined,
+  minFactor: number,
+): Promise<RgbaImage | null> {
   const stand = ORIENTATIONS[header.orientation] ?? ORIENTATIONS[1];
   const sideways = stand.turns % 2 === 1;
   const uprightW = sideways ? header.height : header.width;
   const uprightH = sideways ? header.width : header.height;
   let region: DecodeRegion | null = null;
-  let factor = 1;
+  let factor = minFactor;
   if (options?.region) {
     region = checkedRegion(options.region(uprightW, uprightH), uprightW, uprightH);
+    if (factor > 1) region = reducedRegion(region, factor, Math.ceil(uprightW / factor), Math.ceil(uprightH / factor));
   } else if (options?.maxShrink) {
-    factor = jpegShrink(options.maxShrink(uprightW, uprightH));
+    factor = Math.max(factor, jpegShrink(options.maxShrink(uprightW, uprightH)));
   }
   const width = Math.ceil(header.width / factor);
   const height = Math.ceil(header.height / factor);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DECODE_ERROR, type ImageCodec, type RgbaImage } from '../../../src/platform/image_codec';
+import { DECODE_ERROR, PICTURE_TOO_LARGE, type ImageCodec, type RgbaImage } from '../../../src/platform/image_codec';
+import { jpegClaiming, pngClaiming } from '../bad_pictures';
 import { withOrientation } from '../jpeg_orientation';
 
 /** W x H pixels: the left half red, the right half blue, the bottom row see-through green. */
@@ -57,6 +58,30 @@ export function imageCodecContract(name: string, make: () => ImageCodec) {
       const small = await codec.decode(png, { maxShrink: () => 3 });
       const factor = [1, 2, 3].find((f) => small.width === Math.ceil(40 / f) && small.height === Math.ceil(20 / f));
       expect(factor).toBeDefined();
+    });
+
+    it.each([
+      ['a PNG header claiming 50000 x 50000', pngClaiming(50_000, 50_000)],
+      ['a PNG header claiming 6000 x 5000 (no PNG decoder reduces)', pngClaiming(6000, 5000)],
+      ['a PNG header claiming 20000 x 100 (too long a side)', pngClaiming(20_000, 100)],
+      ['a JPEG header claiming 65000 x 65000 (too large even at 1/8)', jpegClaiming(65_000, 65_000)],
+    ])('refuses %s from its header alone', async (_case, bytes) => {
+      await expect(make().decode(bytes)).rejects.toThrow(PICTURE_TOO_LARGE);
+    });
+
+    it('decodes a JPEG beyond the pixel budget reduced by the least factor, regions and turns included', async () => {
+      const codec = make();
+      // 30 MP: over the 25 MP budget, within it at half size.
+      const jpeg = await codec.encodeJpeg(pattern(6000, 5000), 80);
+      const whole = await codec.decode(jpeg);
+      expect([whole.width, whole.height]).toEqual([3000, 2500]);
+      expect([near(at(whole, 100, 100), [255, 0, 0, 255]), near(at(whole, 2900, 100), [0, 0, 255, 255])]).toEqual([true, true]);
+      // The right half, asked for in full-size pixels, comes back as the right half of the reduced picture.
+      const right = await codec.decode(jpeg, { region: (w, h) => ({ x: w / 2, y: 0, width: w / 2, height: h }), quarterTurns: 1 });
+      expect([right.width, right.height]).toEqual([2500, 1500]);
+      expect(near(at(right, 1250, 750), [0, 0, 255, 255])).toBe(true);
+      const small = await codec.decode(jpeg, { maxShrink: () => 4 });
+      expect([small.width, small.height]).toEqual(small.width === 1500 ? [1500, 1250] : [3000, 2500]);
     });
 
     it.each([

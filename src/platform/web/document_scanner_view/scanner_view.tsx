@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { DocumentScanRequest } from '../../document_scanner';
-import { DECODE_ERROR } from '../../image_codec';
+import { DECODE_ERROR, PICTURE_TOO_LARGE } from '../../image_codec';
 import { platform } from '../../platform';
 import { captureStill, grabFrame, takeFullPhoto, videoReady } from './camera';
 import { capturePhaseReducer, initialCaptureState } from './capture_phase';
@@ -164,7 +164,7 @@ export function ScannerView({ request, onFinish }: ScannerViewProps) {
           photos.push(await locatePage(await platform.fileSystem.readFile(file.path)));
         } catch (e) {
           // A broken picture is skipped with a word; the pages kept so far and the others stay.
-          if (!(e instanceof Error && e.message === DECODE_ERROR)) throw e;
+          if (!(e instanceof Error && (e.message === DECODE_ERROR || e.message === PICTURE_TOO_LARGE))) throw e;
           unreadable++;
         }
       }
