@@ -54,7 +54,7 @@ export class DocumentAnalysisService {
   }
 
   /**
-   * Reads the pages one by one and analyses what was read. Pages that failed add nothing to the
+   * Reads the pages (several at once, see `OcrService.readPages`) and analyses what was read. Pages that failed add nothing to the
    * text; when no page could be read the document comes back unchanged, so its text stays blank
    * (and it is recognised again later) or keeps what an earlier reading found. `previous` holds
    * earlier readings of the same pages: pages the service answered are kept, pages read only on
@@ -63,8 +63,8 @@ export class DocumentAnalysisService {
    * `rereadAll` every page is read afresh and an earlier reading stands only for a page that fails.
    */
   async analyze(document: ScanDocument, options: AnalyzeOptions = {}): Promise<DocumentAnalysis> {
-    const pages: PageRecognition[] = [];
-    for (let i = 0; i < document.imagePaths.length; i++) {
+    // Pages go to the service side by side, up to what it said it can read at once.
+    const pages = await this._ocr.readPages(document.imagePaths.length, async (i): Promise<PageRecognition> => {
       const before = options.previous?.[i];
       const path = document.imagePaths[i];
       let page: PageRecognition;
@@ -72,8 +72,8 @@ export class DocumentAnalysisService {
       else if (before.source === 'backend') page = before;
       else page = await this._ocr.recognizePage(path, before.source === 'device' || before.deviceRead ? { deviceText: before.text } : {});
       // A page read before is never lost to a reading that failed now.
-      pages.push(page.source === 'failed' && before && before.source !== 'failed' ? before : page);
-    }
+      return page.source === 'failed' && before && before.source !== 'failed' ? before : page;
+    });
     const failures = pages.filter((p) => p.source !== 'backend').map((p) => p.error).filter((e): e is string => e != null);
     const outcome = {
       pages,

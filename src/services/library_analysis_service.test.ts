@@ -3,7 +3,7 @@ import { overrideConfig } from '../config';
 import { DocumentType } from '../models/document_type';
 import { ScanDocument, type ScanDocumentFields } from '../models/scan_document';
 import { createNodePlatform } from '../platform/node/node_platform';
-import { setPlatform } from '../platform/platform';
+import { platform, setPlatform } from '../platform/platform';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { DocumentDatabaseService } from './document_database_service';
 import { isAutomaticTitle, LibraryAnalysisService } from './library_analysis_service';
@@ -231,5 +231,93 @@ describe('isAutomaticTitle', () => {
     ['Copy of FolioMint-20260307-042', '', DocumentType.general, false],
   ])('%j over %j is automatic: %s', (title, extractedText, type, expected) => {
     expect(isAutomaticTitle(doc([p1], { title, extractedText, type }))).toBe(expected);
+  });
+});
+
+describe('pages of a document read side by side', () => {
+  const pages = [1, 2, 3, 4, 5, 6].map((n) => `/data/documents/s${n}.jpg`);
+  const base64 = (n: number) => Buffer.from([n]).toString('base64');
+  beforeEach(async () => {
+    for (const [i, p] of pages.entries()) await platform.fileSystem.writeFile(p, new Uint8Array([i + 1]));
+    OcrService.instance['_parallelPages'] = 1;
+  });
+
+  it('sends up to as many pages at once as the service says it reads, keeps page order, and reads a failed page again alone', async () => {
+    const arrivals: number[] = [];
+    backend.answer('/api/ocr.php', (body) => {
+      arrivals.push(Date.now());
+      const n = Buffer.from((body as { imageBase64: string }).imageBase64, 'base64')[0];
+      if (n === 4) return { status: 503, body: '{"status":"error","message":"Text recognition is busy; try again shortly."}' };
+      return { body: JSON.stringify({ status: 'ok', text: `page ${n} text`, parallelPages: 3 }), delayMs: 300 };
+    });
+    device.texts = {};
+    await db().saveDocument(doc(pages));
+    await library().analyzeAndStore(doc(pages), { automatic: true });
+    // In flight when each request arrived: those that arrived less than an answer's time before it.
+    const inFlight = arrivals.map((t, i) => arrivals.slice(0, i + 1).filter((u) => t - u < 250).length);
+    expect([inFlight[0], Math.max(...inFlight) > 1, Math.max(...inFlight) <= 3]).toEqual([1, true, true]);
+    const text = (await stored()).extractedText;
+    expect(text.indexOf('page 3 text')).toBeLessThan(text.indexOf('page 5 text'));
+    expect(text).not.toContain('page 4');
+
+    backend.requests.length = 0;
+    backendReads({ [base64(4)]: 'page 4 text' });
+    await library().analyzeAndStore(await stored(), { automatic: true });
+    expect(ocrRequests().map((r) => (r.body as { imageBase64: string }).imageBase64)).toEqual([base64(4)]);
+    expect((await stored()).extractedText).toMatch(/page 3 text[\s\S]*page 4 text[\s\S]*page 5 text/);
+  });
+});
+
+describe('pages replaced by their enhanced copies', () => {
+  const originals = ['/data/cache/scans/a.jpg', '/data/cache/scans/b.jpg', '/data/cache/scans/c.jpg'];
+  const copies = originals.map((p) => p.replace('/scans/', '/enhanced/'));
+  const replacement = new Map(originals.map((p, i) => [p, copies[i]]));
+  const enhance = async () => {
+    // What the automatic enhancement does once its copies are written.
+    await PageRecognitionStateService.carryOver('d1', replacement);
+    await db().updateDocument((await stored()).copyWith({ imagePaths: copies }));
+  };
+  beforeEach(async () => {
+    const fs = platform.fileSystem;
+    for (const [i, p] of [...originals, ...copies].entries()) await fs.writeFile(p, new Uint8Array([(i % 3) + 1]));
+    device.texts = {};
+  });
+
+  it.each([
+    ['while the reading runs', true],
+    ['after the reading', false],
+  ])('are not read again when the enhancement lands %s', async (_name, during) => {
+    backend.answer('/api/ocr.php', () => ({ body: '{"text":"words on the page"}', delayMs: 200 }));
+    await db().saveDocument(doc(originals));
+    const reading = library().analyzeAndStore(doc(originals), { automatic: true });
+    if (during) {
+      await expect.poll(() => ocrRequests().length).toBeGreaterThan(0);
+      await enhance();
+      await reading;
+    } else {
+      await reading;
+      await enhance();
+    }
+    // The editor's Done, then home's look for documents to read.
+    await library().analyzeAndStore(await stored(), { automatic: true });
+    expect(await library().documentsToRecognise([await stored()])).toEqual([]);
+    expect(ocrRequests()).toHaveLength(3);
+  });
+
+  it('keep the mark of a reading made offline, and the service reads them when it is reachable again', async () => {
+    goOffline();
+    device.texts = Object.fromEntries(originals.map((p) => [p, 'ees) pall all ey']));
+    await db().saveDocument(doc(originals));
+    await library().analyzeAndStore(doc(originals), { automatic: true });
+    await enhance();
+
+    online();
+    backendReads({ 'AQ==': 'يہ ایک صفحہ ہے', 'Ag==': 'دوسرا صفحہ', 'Aw==': 'تیسرا صفحہ' });
+    const todo = await library().documentsToRecognise([await stored()]);
+    expect(todo.map((d) => d.id)).toEqual(['d1']);
+    await library().analyzeAndStore(todo[0], { automatic: true });
+    expect(ocrRequests()).toHaveLength(3);
+    expect((await stored()).extractedText).toContain('دوسرا صفحہ');
+    expect(await library().documentsToRecognise([await stored()])).toEqual([]);
   });
 });

@@ -140,7 +140,9 @@ export class LibraryAnalysisService {
     });
     const current = await db.getDocument(started.id);
     if (!current) return { analysis, document: null, stored: false, keptEarlier: false };
-    const samePages = JSON.stringify(current.imagePaths) === JSON.stringify(started.imagePaths);
+    // Pages replaced meanwhile by their enhanced copies are still the pages that were read.
+    const now = JSON.stringify(current.imagePaths);
+    const samePages = now === JSON.stringify(started.imagePaths) || now === JSON.stringify(started.imagePaths.map((p) => PageRecognitionStateService.currentPath(p)));
     const storedIsBetter = !analysis.complete && (await this._storedIsBetter(current));
 
     if (!analysis.read || storedIsBetter) {

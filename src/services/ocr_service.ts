@@ -75,7 +75,16 @@ export class OcrService {
   /** The backend step's limits: 15 s in all, 10 s for the request (tests shorten them). */
   static readonly limits = { backendStepMs: 15_000, backendRequestMs: 10_000 };
 
+  /**
+   * Most pages of one document in flight at once, whatever the service says: each holds its page's
+   * Base64 text, and a phone's memory is not a server's.
+   */
+  static readonly maxParallelPages = 8;
+
   private readonly _analytics = AnalyticsService.instance;
+  /** Pages the recognition service reads side by side, as its last answer said; one until it has. */
+  private _parallelPages = 1;
+  private _deviceTurn: Promise<void> = Promise.resolve();
   private readonly _recognizers = new Map<string, TextRecognizer>();
   private _initialized = false;
 
@@ -120,18 +129,7 @@ export class OcrService {
       if (options.deviceText !== undefined) {
         candidates.push({ text: options.deviceText, source: 'latin' });
       } else {
-        for (const [script, recognizer] of this._recognizers) {
-          try {
-            if (recognizer.recognizeWords) {
-              const read = await recognizer.recognizeWords(path);
-              candidates.push(read.words.length > 0 ? { text: read.text, source: script, words: read.words } : { text: read.text, source: script });
-            } else {
-              candidates.push({ text: await recognizer.recognize(path), source: script });
-            }
-          } catch {
-            // An on-device failure only means one candidate fewer; the backend may still read the page.
-          }
-        }
+        candidates.push(...(await this._onDevice(() => this._readOnDevice(path))));
       }
       const deviceRead = candidates.length > 0;
       const device = OcrService._chooseBestCandidate(candidates);
@@ -162,13 +160,86 @@ export class OcrService {
     }
   }
 
-  /** Pages one after another; see `joinPages`. When every page failed, the first page's error text. */
+  private async _readOnDevice(path: string): Promise<_OcrCandidate[]> {
+    const candidates: _OcrCandidate[] = [];
+    for (const [script, recognizer] of this._recognizers) {
+      try {
+        if (recognizer.recognizeWords) {
+          const read = await recognizer.recognizeWords(path);
+          candidates.push(read.words.length > 0 ? { text: read.text, source: script, words: read.words } : { text: read.text, source: script });
+        } else {
+          candidates.push({ text: await recognizer.recognize(path), source: script });
+        }
+      } catch {
+        // An on-device failure only means one candidate fewer; the backend may still read the page.
+      }
+    }
+    return candidates;
+  }
+
+  /**
+   * The device's engine reads one page at a time; pages read side by side take turns here, so each
+   * reading's own time limit counts its work, not its wait behind the others.
+   */
+  private _onDevice<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._deviceTurn.then(work);
+    this._deviceTurn = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Every page (see `readPages`), joined by `joinPages`. When every page failed, the first page's error text. */
   async extractTextFromAllPages(paths: readonly string[]): Promise<string> {
-    const pages: PageRecognition[] = [];
-    for (const path of paths) pages.push(await this.recognizePage(path));
+    const pages = await this.readPages(paths.length, (i) => this.recognizePage(paths[i]));
     const failed = pages.filter((p) => p.source === 'failed');
     if (pages.length > 0 && failed.length === pages.length) return `${RECOGNITION_ERROR_PREFIX}${failed[0].error}`;
     return OcrService.joinPages(pages);
+  }
+
+  /** How many pages of a document are sent for reading at once: what the service said it reads side by side. */
+  get parallelPages(): number {
+    return this._parallelPages;
+  }
+
+  /**
+   * Runs `read` for pages 0 to count - 1 and gives the results in page order. The pages go to the
+   * recognition service as many at a time as it said it reads side by side, so a long document takes
+   * about its pages' time divided by the service's readers; until the service has said (the first
+   * answer), and after it was busy, one at a time. Each page stands alone: one that fails is marked
+   * for another reading by itself.
+   */
+  async readPages<T>(count: number, read: (index: number) => Promise<T>): Promise<T[]> {
+    const results = new Array<T>(count);
+    let next = 0;
+    let inFlight = 0;
+    return new Promise<T[]>((resolve, reject) => {
+      let failed = false;
+      const topUp = () => {
+        if (failed) return;
+        if (next >= count && inFlight === 0) {
+          resolve(results);
+          return;
+        }
+        while (next < count && inFlight < Math.max(1, this._parallelPages)) {
+          const index = next++;
+          inFlight++;
+          read(index).then(
+            (value) => {
+              results[index] = value;
+              inFlight--;
+              topUp();
+            },
+            (e: unknown) => {
+              failed = true;
+              reject(e instanceof Error ? e : new Error(String(e)));
+            },
+          );
+        }
+      };
+      topUp();
+    });
   }
 
   /**
@@ -223,11 +294,27 @@ export class OcrService {
       signal,
     });
     const raw = await response.text();
+    this._learnParallelPages(response.ok ? raw : null);
     // A failed answer carrying a text is still read; an error page (a proxy's HTML 502) or an error
     // report (busy, too slow) is no reading of the page: the device's text stands and the page is
     // tried again later.
     if (!response.ok && !carriesText(raw)) throw new Error(`The recognition service answered ${response.status}.`);
     return { text: OcrService._extractBackendText(raw), words: backendWords(raw) };
+  }
+
+  /** Takes the service's stated number of readers from an answer; a refused or failed answer means one at a time. */
+  private _learnParallelPages(raw: string | null): void {
+    if (raw === null) {
+      this._parallelPages = 1;
+      return;
+    }
+    let stated: unknown;
+    try {
+      stated = (JSON.parse(raw) as Record<string, unknown> | null)?.parallelPages;
+    } catch {
+      return;
+    }
+    if (typeof stated === 'number' && Number.isInteger(stated) && stated >= 1) this._parallelPages = Math.min(stated, OcrService.maxParallelPages);
   }
 
   private static _extractBackendText(rawBody: string): string {

@@ -42,6 +42,31 @@ export class PageRecognitionStateService {
     await platform.preferences.setString(PAGE_RECOGNITION_KEY_PREFIX + documentId, JSON.stringify(stored));
   }
 
+  /** Enhanced copies by the page they were made from, for runs that read the original meanwhile. */
+  private static readonly _copies = new Map<string, string>();
+
+  /**
+   * Each copy shows the same page as its original, made clearer (the automatic enhancement): the
+   * document's record of how its pages were read moves to the copies, so they are neither read a
+   * second time nor lose their mark for another reading.
+   */
+  static async carryOver(documentId: string, replacement: ReadonlyMap<string, string>): Promise<void> {
+    for (const [original, copy] of replacement) if (original !== copy) PageRecognitionStateService._copies.set(original, copy);
+    const stored = await PageRecognitionStateService.load(documentId);
+    if (!stored) return;
+    const moved = stored.map((p) => ({ ...p, path: replacement.get(p.path) ?? p.path }));
+    if (moved.every((p, i) => p.path === stored[i].path)) return;
+    await platform.preferences.setString(PAGE_RECOGNITION_KEY_PREFIX + documentId, JSON.stringify(moved));
+  }
+
+  /** The page file that now stands for `path`: its enhanced copy where one replaced it. */
+  static currentPath(path: string): string {
+    let current = path;
+    // Copies of copies are followed a few steps; a cycle cannot form, but it would not hang either.
+    for (let i = 0; i < 8 && PageRecognitionStateService._copies.has(current); i++) current = PageRecognitionStateService._copies.get(current)!;
+    return current;
+  }
+
   static async clear(documentId: string): Promise<void> {
     await platform.preferences.remove(PAGE_RECOGNITION_KEY_PREFIX + documentId);
   }

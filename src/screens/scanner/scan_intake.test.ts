@@ -7,6 +7,7 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node/node_
 import { setPlatform } from '../../platform/platform';
 import type { WorkerJobInput, WorkerJobName, WorkerJobOutput, WorkerRunner } from '../../platform/worker_runner';
 import { DocumentDatabaseService } from '../../services/document_database_service';
+import { PageRecognitionStateService } from '../../services/page_recognition_state_service';
 import { PdfService } from '../../services/pdf_service';
 import { badPictures } from '../../../tests/support/bad_pictures';
 import { collectImportPages, enhanceInBackground, leftOutMessage, saveOneDocument, saveQueuedDocuments } from './scan_intake';
@@ -209,6 +210,19 @@ describe('background enhancement', () => {
     expect(stored.imagePaths[0]).toBe('/data/cache/edited_a.jpg');
     expect(stored.imagePaths[1]).not.toBe('/data/cache/scans/b.jpg');
     expect(stored.pageCount).toBe(2);
+  });
+
+  it('moves the record of how the pages were read to the enhanced copies, so they are not read twice', async () => {
+    await writeJpeg('/data/cache/scans/r1.jpg');
+    const now = new Date();
+    const saved = new ScanDocument({ id: 'd4', title: 'T', folder: 'General', imagePaths: ['/data/cache/scans/r1.jpg'], pageCount: 1, createdAt: now, updatedAt: now });
+    await db().saveDocument(saved);
+    // Read offline while the enhancement ran: marked for the service's reading.
+    await PageRecognitionStateService.save('d4', saved.imagePaths, [{ text: 'device text', source: 'device', error: 'offline' }]);
+    await enhanceInBackground(saved);
+    const after = (await db().getDocument('d4'))!;
+    expect(after.imagePaths[0]).not.toBe('/data/cache/scans/r1.jpg');
+    expect(await PageRecognitionStateService.pendingPages('d4', after.imagePaths)).toEqual([{ text: 'device text', source: 'device', error: null }]);
   });
 
   it('leaves the document exactly as saved when enhancing fails', async () => {

@@ -10,6 +10,7 @@ import { newLibraryDocument } from '../../services/new_library_document';
 import { PdfPageImportService } from '../../services/pdf_page_import_service';
 import { PageWordsStore } from '../../services/page_words_store';
 import { PictureCheckService, PictureRefusedError } from '../../services/picture_check_service';
+import { PageRecognitionStateService } from '../../services/page_recognition_state_service';
 
 /** The text after the last "/" or "\": the name a picked file is shown by. */
 export function fileNameOf(path: string): string {
@@ -131,6 +132,8 @@ export async function enhanceInBackground(saved: ScanDocument): Promise<void> {
     for (const [original, copy] of replacement) {
       if (copy !== original) await PageWordsStore.shareWords(original, copy).catch((e) => console.debug(`Page words not shared: ${e}`));
     }
+    // Before the update, which may start a reading of the new pages: they were read already.
+    await PageRecognitionStateService.carryOver(saved.id, replacement).catch((e) => console.debug(`Page recognition state not carried over: ${e}`));
     await database.updateDocument(current.copyWith({ imagePaths: next, pageCount: next.length }));
   } catch (e) {
     // The unenhanced pages are a complete document; the enhancement is a bonus.
