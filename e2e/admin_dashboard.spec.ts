@@ -122,8 +122,12 @@ test.describe('admin dashboard', () => {
     const deletedCard = admin.locator('.fm-admin-user', { hasText: `Ben ${tag}` });
     await expect(deletedCard).toBeVisible();
     await page.screenshot({ path: `${shots}/deleted.png` });
-    await deletedCard.getByRole('button', { name: 'Restore' }).click();
-    await expect(dialog.getByText('Restore user account?')).toBeVisible();
+    // On a loaded machine the first tap can land while the list is still settling after its reload:
+    // tap again only while no dialog is open.
+    await expect(async () => {
+      if ((await dialog.count()) === 0) await deletedCard.getByRole('button', { name: 'Restore' }).click();
+      await expect(dialog.getByText('Restore user account?')).toBeVisible({ timeout: 3000 });
+    }).toPass({ timeout: 30_000 });
     await dialog.getByRole('textbox').fill('  mistake ');
     await dialog.getByRole('button', { name: 'Restore' }).click();
     await expect(page.getByText('Restore request submitted.')).toBeVisible();

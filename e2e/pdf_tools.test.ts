@@ -104,22 +104,29 @@ test('reorder through the real sheet: the first page dragged to the end', async 
   await tile(page, 'Reorder pages').click();
   const cards = page.locator('ion-modal .fm-reorder-card');
   await expect(cards).toHaveCount(3);
-  // The sheet slides up: measure once the handle has stopped moving, however slow the machine is.
-  let handle = await page.getByLabel('Move page 1').boundingBox();
-  await expect
-    .poll(async () => {
-      const before = handle;
-      handle = await page.getByLabel('Move page 1').boundingBox();
-      return before !== null && handle !== null && before.x === handle.x && before.y === handle.y;
-    })
-    .toBe(true);
-  const last = await cards.nth(2).boundingBox();
-  await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(400);
-  await page.mouse.move(handle!.x + handle!.width / 2, last!.y + last!.height * 0.9, { steps: 20 });
-  await page.mouse.up();
-  await expect(page.locator('ion-modal .fm-reorder-title')).toHaveText(['Page 2', 'Page 3', 'Page 1']);
+  const titles = page.locator('ion-modal .fm-reorder-title');
+  const drag = async () => {
+    // The sheet slides up: measure once the handle has stopped moving, however slow the machine is.
+    let handle = await page.getByLabel('Move page 1').boundingBox();
+    await expect
+      .poll(async () => {
+        const before = handle;
+        handle = await page.getByLabel('Move page 1').boundingBox();
+        return before !== null && handle !== null && before.x === handle.x && before.y === handle.y;
+      })
+      .toBe(true);
+    const last = await cards.nth(2).boundingBox();
+    await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(400);
+    await page.mouse.move(handle!.x + handle!.width / 2, last!.y + last!.height * 0.9, { steps: 20 });
+    await page.mouse.up();
+  };
+  // A loaded machine can drop the gesture's start: drag again only while nothing has moved.
+  await expect(async () => {
+    if ((await titles.allInnerTexts()).join() === 'Page 1,Page 2,Page 3') await drag();
+    await expect(titles).toHaveText(['Page 2', 'Page 3', 'Page 1'], { timeout: 3000 });
+  }).toPass({ timeout: 40_000 });
   await expect(page.locator('ion-modal .fm-reorder-subtitle')).toHaveText(['New position 1', 'New position 2', 'New position 3']);
   await page.screenshot({ path: test.info().outputPath('pdf-tools-reorder.png') });
   await page.getByRole('button', { name: 'Create copy' }).click();
