@@ -1,20 +1,39 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { apiErrorOf } from './api/api_errors';
 import { ApiError, type ApiHandler } from './api/api_types';
+import { parseJsonBody } from './api/json_body';
+import { BodyBudget } from './body_budget';
 
 class BodyTooLarge extends Error {}
 class BodyStalled extends Error {}
+class OverBudget extends Error {}
+
+/**
+ * glibc's malloc serves a block from its heap, which it rarely gives back to the system, once a freed
+ * block of that size has raised its mmap threshold, up to 32 MiB; larger blocks always get pages of
+ * their own, unmapped when freed. A large body gets such a block: only the pages it writes count
+ * as memory, and all of them go back when the request ends.
+ */
+const OWN_PAGES_BYTES = 33 * 1024 * 1024;
+
+function allocateBody(size: number): Buffer {
+  if (size < 1024 * 1024) return Buffer.allocUnsafeSlow(size);
+  return Buffer.allocUnsafeSlow(Math.max(size, OWN_PAGES_BYTES)).subarray(0, size);
+}
 
 /**
  * The body in one buffer. With a declared length it is read straight into a buffer of that size, so
  * each chunk the socket delivers is freed as soon as it is copied; a body without one grows by doubling.
  */
-function readBody(req: IncomingMessage, limit: number, idleMs: number): Promise<Buffer> {
+function readBody(req: IncomingMessage, limit: number, idleMs: number, take: (bytes: number) => boolean): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? Number.NaN);
     if (declared > limit) return reject(new BodyTooLarge());
     const known = Number.isSafeInteger(declared) && declared >= 0;
-    let body = Buffer.allocUnsafeSlow(known ? declared : Math.min(limit, 64 * 1024));
+    const first = known ? declared : Math.min(limit, 16 * 1024);
+    // Admitted before a byte is read: past the budget the body is never held.
+    if (!take(first)) return reject(new OverBudget());
+    let body = allocateBody(first);
     let size = 0;
     let idle: NodeJS.Timeout | undefined;
     const stopWaiting = () => clearTimeout(idle);
@@ -52,7 +71,15 @@ function readBody(req: IncomingMessage, limit: number, idleMs: number): Promise<
         return;
       }
       if (size + c.length > body.length) {
-        const grown = Buffer.allocUnsafeSlow(Math.min(limit, Math.max(body.length * 2, size + c.length)));
+        const capacity = Math.min(limit, Math.max(body.length * 2, size + c.length));
+        if (!take(capacity - body.length)) {
+          stopWaiting();
+          drop();
+          req.resume();
+          reject(new OverBudget());
+          return;
+        }
+        const grown = allocateBody(capacity);
         body.copy(grown, 0, 0, size);
         body = grown;
       }
@@ -78,16 +105,45 @@ export async function dispatchApi(
   req: IncomingMessage,
   res: ServerResponse,
   options: { bodyLimitBytes: number; requestTimeoutMs: number; bodyIdleTimeoutMs: number },
+  budget: BodyBudget = new BodyBudget(Number.POSITIVE_INFINITY),
 ): Promise<number> {
   if (!handler) return sendJson(res, 404, { status: 'error', message: 'Unknown endpoint.' });
   if (req.method !== 'POST') {
     res.setHeader('Allow', 'POST');
     return sendJson(res, 405, { status: 'error', message: 'Use POST with a JSON body.' });
   }
+  let held = 0;
+  const take = (bytes: number) => {
+    if (!budget.tryTake(bytes)) return false;
+    held += bytes;
+    return true;
+  };
+  try {
+    return await answer(handler, req, res, options, take);
+  } finally {
+    // The body lives until the answer is sent: the handler reads from it to the end.
+    budget.give(held);
+  }
+}
+
+async function answer(
+  handler: ApiHandler,
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: { bodyLimitBytes: number; requestTimeoutMs: number; bodyIdleTimeoutMs: number },
+  take: (bytes: number) => boolean,
+): Promise<number> {
   let raw: Buffer;
   try {
-    raw = await readBody(req, options.bodyLimitBytes, options.bodyIdleTimeoutMs);
+    raw = await readBody(req, options.bodyLimitBytes, options.bodyIdleTimeoutMs, take);
   } catch (e) {
+    if (e instanceof OverBudget) {
+      // What was sent is read and dropped, so the client sees the answer rather than a reset.
+      req.resume();
+      res.setHeader('Connection', 'close');
+      res.setHeader('Retry-After', '2');
+      return sendJson(res, 503, { status: 'error', message: 'The server is busy; try again shortly.' });
+    }
     if (e instanceof BodyStalled) {
       res.setHeader('Connection', 'close');
       const status = sendJson(res, 408, { status: 'error', message: 'The request body stopped arriving.' });
@@ -102,7 +158,9 @@ export async function dispatchApi(
   }
   let body: unknown;
   try {
-    body = JSON.parse(raw.toString('utf8'));
+    body = parseJsonBody(raw, handler.base64Fields);
+    // Only the views into it (large Base64 fields) keep the body's bytes from here on.
+    raw = Buffer.alloc(0);
   } catch {
     return sendJson(res, 400, { status: 'error', message: 'The request body is not valid JSON.' });
   }

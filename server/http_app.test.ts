@@ -222,3 +222,41 @@ describe('calls from other origins', () => {
     expect(() => loadServerSettings({ FOLIOMINT_CORS_ORIGINS: value })).toThrow(/FOLIOMINT_CORS_ORIGINS must list origins/);
   });
 });
+
+describe('bodies held at once', () => {
+  let budgeted: Server;
+  let budgetedBase: string;
+  let releaseHeld: () => void = () => undefined;
+  beforeAll(async () => {
+    const dist = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-dist-'));
+    writeFileSync(nodePath.join(dist, 'index.html'), '<html>app</html>');
+    apiRoutes['/api/test-hold'] = (body) => new Promise((resolve) => (releaseHeld = () => resolve({ size: JSON.stringify(body).length })));
+    budgeted = createHttpApp({ ...loadServerSettings({}), distDir: dist, bodyLimitBytes: 40_000, bodyBudgetBytes: 70_000 });
+    budgetedBase = `http://127.0.0.1:${await listen(budgeted, '127.0.0.1', 0)}`;
+  });
+  afterAll(() => {
+    delete apiRoutes['/api/test-hold'];
+    budgeted.closeAllConnections();
+    budgeted.close();
+  });
+
+  const send = (path: string, bytes: number, chunked = false) => {
+    const text = JSON.stringify({ pad: 'x'.repeat(bytes - 10) });
+    // A stream has no declared length: its bytes are admitted as they come.
+    const body = chunked ? new Blob([text]).stream() : text;
+    return fetch(budgetedBase + path, { method: 'POST', body, headers: { 'Content-Type': 'application/json' }, ...(chunked ? { duplex: 'half' } : {}) } as RequestInit);
+  };
+
+  it.each([false, true])('refuses a body past the budget with 503 before reading it, and admits again once room is free (chunked: %s)', async (chunked) => {
+    const held = send('/api/test-hold', 39_000, chunked);
+    await new Promise((r) => setTimeout(r, 200));
+    const refused = await send('/api/test-echo', 39_000, chunked);
+    expect([refused.status, await refused.json()]).toEqual([503, { status: 'error', message: 'The server is busy; try again shortly.' }]);
+    expect(refused.headers.get('retry-after')).toBe('2');
+    // A small one still fits beside the held one.
+    expect((await send('/api/test-echo', 10_000, chunked)).status).toBe(200);
+    releaseHeld();
+    expect((await held).status).toBe(200);
+    expect((await send('/api/test-echo', 39_000, chunked)).status).toBe(200);
+  });
+});

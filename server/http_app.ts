@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { dispatchApi } from './api_dispatch';
+import { BodyBudget } from './body_budget';
 import { applyCors } from './cors';
 import { LOCAL_CLOUD_PREFIX, type LocalCloud } from './local_cloud/local_cloud';
 import { apiRoutes } from './api/api_routes';
@@ -13,6 +14,8 @@ export const LOCAL_CONFIG_PATH = '/__foliomint/local-config.json';
 
 export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud | null = null): Server {
   const routes = { ...apiRoutes, ...accountRoutes(settings) };
+  // One body of the largest size always fits, whatever the setting says.
+  const bodyBudget = new BodyBudget(Math.max(settings.bodyBudgetBytes, settings.bodyLimitBytes));
   const server = createServer({
     headersTimeout: settings.headersTimeoutMs,
     // The whole request, body included; Node answers 408 and closes the connection.
@@ -33,7 +36,7 @@ export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud |
         status = await localCloud.handle(req, res);
       } else if (path.startsWith('/api/')) {
         if (applyCors(settings.corsOrigins, req, res)) status = res.statusCode;
-        else status = await dispatchApi(routes[path], req, res, settings);
+        else status = await dispatchApi(routes[path], req, res, settings, bodyBudget);
       } else if (path === SHARE_TARGET_PATH && req.method === 'POST') {
         status = refuseShareWithoutWorker(req, res);
       } else if (req.method === 'GET' || req.method === 'HEAD') {

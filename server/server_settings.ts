@@ -21,6 +21,8 @@ export interface ServerSettings {
   projectId: string;
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number;
+  /** Bytes of request bodies held at once; a body past it is refused (503) before it is read. */
+  bodyBudgetBytes: number;
   /** Time limit of one API request. */
   requestTimeoutMs: number;
   emulatorStartTimeoutMs: number;
@@ -67,6 +69,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     authEmulatorPort: envInteger(env, 'FOLIOMINT_AUTH_EMULATOR_PORT', 9099, 1, 65535),
     projectId: env.VITE_LOCAL_PROJECT_ID?.trim() || 'demo-foliomint',
     bodyLimitBytes: envInteger(env, 'FOLIOMINT_BODY_LIMIT_BYTES', 25 * 1024 * 1024, 1024),
+    bodyBudgetBytes: envInteger(env, 'FOLIOMINT_BODY_BUDGET_BYTES', 256 * 1024 * 1024, 1024),
     requestTimeoutMs: envInteger(env, 'FOLIOMINT_REQUEST_TIMEOUT_MS', 60_000, 100),
     emulatorStartTimeoutMs: envInteger(env, 'FOLIOMINT_EMULATOR_START_TIMEOUT_MS', 90_000, 1000),
     // Suited to a phone on a slow network; a stalled client is cut off instead of holding memory.

@@ -3,8 +3,17 @@ export interface ApiContext {
   signal: AbortSignal;
 }
 
-/** An endpoint: JSON body in, JSON-able answer out. Throw ApiError for a client-facing failure. */
-export type ApiHandler = (body: unknown, ctx: ApiContext) => Promise<unknown>;
+/**
+ * An endpoint: JSON body in, JSON-able answer out. Throw ApiError for a client-facing failure.
+ * `base64Fields` names top-level fields holding Base64 that the handler reads with
+ * `decodeBase64Image`: large ones reach it as views into the request's bytes, decoded in place.
+ */
+export type ApiHandler = ((body: unknown, ctx: ApiContext) => Promise<unknown>) & { base64Fields?: ReadonlySet<string> };
+
+/** The handler, told which of its fields are Base64. */
+export function withBase64Fields(fields: readonly string[], handler: (body: unknown, ctx: ApiContext) => Promise<unknown>): ApiHandler {
+  return Object.assign(handler, { base64Fields: new Set(fields) });
+}
 
 export class ApiError extends Error {
   constructor(

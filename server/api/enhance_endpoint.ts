@@ -3,7 +3,7 @@ import { restorePage, type RestoredPage, type RestoreOptions } from '../enhance/
 import { envInteger } from '../env_number';
 import { WorkPool } from '../work_pool';
 import { asApiWork } from './api_errors';
-import { ApiError, type ApiHandler } from './api_types';
+import { ApiError, withBase64Fields, type ApiHandler } from './api_types';
 import { decodeBase64Image } from './request_fields';
 
 export interface EnhanceEndpointOptions {
@@ -32,7 +32,7 @@ export function createEnhancePool(env: NodeJS.ProcessEnv = process.env): WorkPoo
 /** POST /api/enhance.php: {"image", "prompt", "task"} → {"enhanced_image": Base64 JPEG}. */
 export function createEnhanceEndpoint(options: EnhanceEndpointOptions): ApiHandler {
   const restore = options.restore ?? restorePage;
-  return async (body, ctx) => {
+  return withBase64Fields(['image'], async (body, ctx) => {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Send a JSON object.');
     const fields = body as Record<string, unknown>;
     const image = decodeBase64Image(fields.image, 'image');
@@ -42,12 +42,12 @@ export function createEnhanceEndpoint(options: EnhanceEndpointOptions): ApiHandl
     // The image is decoded only inside a slot, so a refused request is answered at once.
     const restored = await asApiWork(options.pool.run(() => restore(image, { signal: ctx.signal }), ctx.signal));
     return { enhanced_image: restored.jpeg.toString('base64'), width: restored.width, height: restored.height };
-  };
+  });
 }
 
 let sharedPool: WorkPool<number> | null = null;
 
-export const enhanceEndpoint: ApiHandler = (body, ctx) => {
+export const enhanceEndpoint: ApiHandler = withBase64Fields(['image'], (body, ctx) => {
   sharedPool ??= createEnhancePool();
   return createEnhanceEndpoint({ pool: sharedPool })(body, ctx);
-};
+});

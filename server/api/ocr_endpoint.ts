@@ -3,7 +3,7 @@ import { loadOcrSettings } from '../ocr/ocr_settings';
 import { PAGE_LANGUAGES, type PageLanguage } from '../ocr/page_reader';
 import { decodeBase64Image, optionalString } from './request_fields';
 import { asApiWork } from './api_errors';
-import { ApiError, type ApiHandler } from './api_types';
+import { ApiError, withBase64Fields, type ApiHandler } from './api_types';
 
 let shared: Promise<OcrBackend> | null = null;
 
@@ -30,7 +30,7 @@ function requestedLanguages(value: unknown): PageLanguage[] {
  * many pages sends up to that many at once.
  */
 export function createOcrEndpoint(backend: () => Promise<OcrBackend> = sharedOcrBackend): ApiHandler {
-  return async (body, ctx) => {
+  return withBase64Fields(['imageBase64'], async (body, ctx) => {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Send a JSON object.');
     const fields = body as Record<string, unknown>;
     const image = decodeBase64Image(fields.imageBase64, 'imageBase64');
@@ -41,7 +41,7 @@ export function createOcrEndpoint(backend: () => Promise<OcrBackend> = sharedOcr
     // Optional: each word with its box as fractions of the upright page, for the app's text layer.
     if (outcome.words && outcome.words.length > 0) answer.words = outcome.words;
     return answer;
-  };
+  });
 }
 
 export const ocrEndpoint: ApiHandler = createOcrEndpoint();
