@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ScanDocument } from '../models/scan_document';
+import type { PdfEditorExtra } from '../screens/pdf_editor_screen';
 import { StartupScreen } from '../screens/startup_screen';
 import { _buildDocumentRoute } from './document_route';
 import { lazyScreen } from '../ui/lazy_screen';
@@ -37,7 +38,7 @@ export const routeTable: [path: string, build: RouteBuilder][] = [
   ['/home', () => <HomeScreen.Screen />],
   ['/incoming-pdf', (entry) => <IncomingPdfScreen.Screen path={entry.query.get('path') ?? ''} />],
   ['/pdf-viewer', (entry) => <PdfViewerScreen.Screen path={entry.query.get('path') ?? ''} />],
-  ['/pdf-editor', (entry) => <PdfEditorScreen.Screen path={entry.query.get('path') ?? ''} />],
+  ['/pdf-editor', (entry) => <PdfEditorScreen.Screen path={entry.query.get('path') ?? ''} password={(entry.extra as PdfEditorExtra | undefined)?.password} />],
   ['/phone-auth', () => <PhoneAuthScreen.Screen />],
   ['/profile', () => <ProfileScreen.Screen />],
   ['/sync-settings', () => <SyncBackupScreen.Screen />],

@@ -3,7 +3,7 @@ import { IonCheckbox } from '../ui/ionic/ion_checkbox';
 import { IonFooter } from '../ui/ionic/ion_footer';
 import { IonProgressBar } from '../ui/ionic/ion_progress_bar';
 import { documentTextOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IncomingPdfAction } from '../models/incoming_pdf_action';
 import { baseName } from '../platform/file_system';
 import { IncomingPdfImportService } from '../services/incoming_pdf_import_service';
@@ -15,6 +15,9 @@ import { useLeaveGuard } from '../ui/leave_guard';
 import { showMessageBar } from '../ui/message_bar';
 import { popOrGoHome, useMountedRef, useNavigation } from '../ui/navigation';
 import { routes } from '../ui/routes';
+import { OperationCancelledError } from '../services/operation_cancelled';
+import { PDF_PASSWORD_MESSAGE, PdfPasswords } from '../services/pdf_passwords';
+import { usePdfPasswordPrompt } from '../ui/use_pdf_password_prompt';
 import { useUnsavedWork } from '../ui/use_unsaved_work';
 import './incoming_pdf_screen.css';
 
@@ -44,6 +47,8 @@ function _ProgressCard({ done, total }: { done: number; total: number }) {
 export function IncomingPdfScreen({ path }: { path: string }) {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
+  const promptPassword = usePdfPasswordPrompt();
+  const passwords = useMemo(() => new PdfPasswords(promptPassword), [promptPassword]);
   const [loadingPreference, setLoadingPreference] = useState(true);
   const [defaultAction, setDefaultAction] = useState(IncomingPdfAction.ask);
   const [remember, setRemember] = useState(false);
@@ -85,14 +90,24 @@ export function IncomingPdfScreen({ path }: { path: string }) {
     setProgress({ done: 0, total: 0 });
     try {
       if (rememberChoice && rememberRef.current) await IncomingPdfPreferencesService.setDefaultAction(IncomingPdfAction.import);
-      const document = await IncomingPdfImportService.importPdf(path, (done, total) => {
-        if (mounted.current) setProgress({ done, total });
-      });
+      const password = await passwords.unlock(path);
+      const document = await IncomingPdfImportService.importPdf(
+        path,
+        (done, total) => {
+          if (mounted.current) setProgress({ done, total });
+        },
+        password,
+      );
       IncomingPdfImportService.analyseInBackground(document);
       importingRef.current = false;
       await releaseGuard();
       if (mounted.current) navigator.go(routes.viewer(document));
     } catch (e) {
+      // Declining a locked PDF's password leaves the choice offered again.
+      if (e instanceof OperationCancelledError) {
+        if (automatic && mounted.current) setAutoFailure(PDF_PASSWORD_MESSAGE);
+        return;
+      }
       if (mounted.current) {
         const text = describeError(e);
         const show = () => mounted.current && showMessageBar({ text: `Unable to import PDF: ${text}`, kind: 'error' });

@@ -29,7 +29,7 @@ import {
   reorderFourOutline,
   handLeftOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { baseName } from '../platform/file_system';
 import {
   hasMarks,
@@ -50,6 +50,9 @@ import {
 import { PdfAnnotationExportService, removeWhiteBackgroundFromPath } from '../services/pdf_annotation_export_service';
 import { OverlayImageService } from '../services/overlay_image_service';
 import { PdfService, type ExportedPage } from '../services/pdf_service';
+import { OperationCancelledError } from '../services/operation_cancelled';
+import { PdfPasswords } from '../services/pdf_passwords';
+import { usePdfPasswordPrompt } from '../ui/use_pdf_password_prompt';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { describeError } from '../ui/describe_error';
 import { useElementSize } from '../ui/use_element_size';
@@ -177,10 +180,24 @@ function PageArea({
   );
 }
 
+/** What a screen that opened a locked PDF hands the editor along with the route: its password. */
+export interface PdfEditorExtra {
+  password?: string;
+}
+
 /** Freehand marks and placed pictures (signatures) on a PDF's pages, exported as a new PDF. */
-export function PdfEditorScreen({ path }: { path: string }) {
+export function PdfEditorScreen({ path, password }: { path: string; password?: string }) {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
+  const promptPassword = usePdfPasswordPrompt();
+  const passwords = useMemo(() => {
+    const known = new PdfPasswords(promptPassword);
+    if (password !== undefined) known.remember(path, password);
+    return known;
+  }, [promptPassword, path, password]);
+  // The person declined the password: the page area offers to ask again.
+  const [locked, setLocked] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [pages, setPages] = useState<ExportedPage[]>([]);
   const [current, setCurrent] = useState(0);
   const [loading, setLoading] = useState(true);
@@ -206,22 +223,28 @@ export function PdfEditorScreen({ path }: { path: string }) {
 
   useEffect(() => {
     let live = true;
-    PdfService.instance.exportPdfPages(path).then(
-      (drawn) => {
-        if (!live) return;
-        setPages(drawn);
-        setLoading(false);
-      },
-      (e) => {
-        if (!live) return;
-        setLoading(false);
-        showMessageBar({ text: `Unable to open editor: ${describeError(e)}`, kind: 'error' });
-      },
-    );
+    setLoading(true);
+    setLocked(false);
+    passwords
+      .unlock(path)
+      .then((pdfPassword) => PdfService.instance.exportPdfPages(path, { password: pdfPassword }))
+      .then(
+        (drawn) => {
+          if (!live) return;
+          setPages(drawn);
+          setLoading(false);
+        },
+        (e) => {
+          if (!live) return;
+          setLoading(false);
+          if (e instanceof OperationCancelledError) setLocked(true);
+          else showMessageBar({ text: `Unable to open editor: ${describeError(e)}`, kind: 'error' });
+        },
+      );
     return () => {
       live = false;
     };
-  }, [path]);
+  }, [path, passwords, attempt]);
 
   const confirmDiscard = useLeaveConfirmation({
     header: 'Discard your marks?',
@@ -423,7 +446,12 @@ export function PdfEditorScreen({ path }: { path: string }) {
                 </div>
               )}
             </div>
-            {pages.length === 0 ? (
+            {locked ? (
+              <div className="fm-pe-center" role="alert">
+                <p>This PDF is protected by a password.</p>
+                <IonButton onClick={() => setAttempt((n) => n + 1)}>Enter password</IonButton>
+              </div>
+            ) : pages.length === 0 ? (
               <p className="fm-muted fm-pe-center">No pages found.</p>
             ) : (
               <PageArea

@@ -21,7 +21,10 @@ import { useMemo, useRef, useState } from 'react';
 import { LinkOpenService } from '../services/link_open_service';
 import { OperationCancelledError, type JobControl, type JobProgress } from '../services/operation_cancelled';
 import { PdfAlreadyCompactError, type ExportedPage } from '../services/pdf_service';
-import { PdfToolsService, type PdfToolUi } from '../services/pdf_tools_service';
+import { PdfToolsService, type PickedPdf, type PdfToolUi } from '../services/pdf_tools_service';
+import { PdfPasswords } from '../services/pdf_passwords';
+import { usePdfPasswordPrompt } from '../ui/use_pdf_password_prompt';
+import type { PdfEditorExtra } from './pdf_editor_screen';
 import { BackButton } from '../ui/back_button';
 import { BusyVeil } from '../ui/busy_veil';
 import { showMessageBar } from '../ui/message_bar';
@@ -56,14 +59,16 @@ export function PdfToolsScreen() {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
   const tools = useMemo(() => new PdfToolsService(), []);
+  const promptPassword = usePdfPasswordPrompt();
+  const passwords = useMemo(() => new PdfPasswords(promptPassword), [promptPassword]);
 
-  const [selected, setSelected] = useState<{ path: string; size: number } | null>(null);
+  const [selected, setSelected] = useState<PickedPdf | null>(null);
   const [busy, setBusyState] = useState<_Busy>(null);
   const busyRef = useRef(false);
   const [level, setLevel] = useState(70);
   const [deleteRequest, setDeleteRequest] = useState<PageSheetRequest<Set<number>> | null>(null);
   const [reorderRequest, setReorderRequest] = useState<PageSheetRequest<number[]> | null>(null);
-  const [preview, setPreview] = useState<{ bytes: Uint8Array; path: string; done: () => void } | null>(null);
+  const [preview, setPreview] = useState<{ bytes: Uint8Array; password?: string; path: string; done: () => void } | null>(null);
 
   const setBusy = (b: _Busy) => {
     busyRef.current = b !== null;
@@ -115,6 +120,7 @@ export function PdfToolsScreen() {
     refuse: (text) => void error(text),
     sizeText: _formatBytes,
     isActive: () => mounted.current,
+    unlock: (path) => passwords.unlock(path),
   };
 
   const _pickPdf = async () => {
@@ -128,10 +134,10 @@ export function PdfToolsScreen() {
 
   const _preview = () =>
     _runTask(async (path) => {
-      const bytes = await tools.readPdf(path);
+      const { bytes, password } = await tools.readForPreview(path, ui);
       if (!mounted.current) return;
       setBusy({ label: 'preview', progress: null, unit: 'page', cancel: null });
-      await new Promise<void>((done) => setPreview({ bytes, path, done }));
+      await new Promise<void>((done) => setPreview({ bytes, password, path, done }));
     });
 
   const _closePreview = () => {
@@ -168,7 +174,11 @@ export function PdfToolsScreen() {
       title: 'Edit / annotate PDF',
       subtitle: 'Draw, mark, add signature or photo overlays',
       tint: '#7b3fb8',
-      run: () => void _runTask(async (path) => void (mounted.current && navigator.push('/pdf-editor?path=' + encodeURIComponent(path)))),
+      run: () =>
+        void _runTask(async (path) => {
+          const password = await passwords.unlock(path);
+          if (mounted.current) void navigator.push('/pdf-editor?path=' + encodeURIComponent(path), { password } satisfies PdfEditorExtra);
+        }),
     },
     { icon: newspaperOutline, title: 'Letter maker', subtitle: 'Create letters, applications, certificates and notices', tint: '#0f7b6c', run: () => void navigator.push('/letter-maker') },
     { icon: shareSocialOutline, title: 'Share PDF', subtitle: 'Send selected file', tint: '#2f6fde', run: () =>
@@ -235,7 +245,7 @@ export function PdfToolsScreen() {
             <p className="fm-selected-text">
               {selected ? (
                 <>
-                  {selected.path}
+                  {selected.name}
                   <br />
                   <span className="fm-selected-size">{_formatBytes(selected.size)}</span>
                 </>
@@ -311,6 +321,11 @@ export function PdfToolsScreen() {
       )}
       <PdfPreviewScreen
         bytes={preview?.bytes ?? null}
+        password={preview?.password}
+        onFailed={(e) => {
+          _closePreview();
+          error('Failed: ' + describeError(e));
+        }}
         onClose={_closePreview}
         onPrint={() => preview && tools.print(preview.path).catch((e) => error('Failed: ' + describeError(e)))}
         onShare={() => preview && void tools.share(preview.path, ui, {}).catch((e) => error('Failed: ' + describeError(e)))}

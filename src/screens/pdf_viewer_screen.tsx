@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronDown, chevronUp, close, createOutline, printOutline, search, shareSocialOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { baseName } from '../platform/file_system';
@@ -14,6 +14,9 @@ import { shareWhenReady } from './pdf/share_when_ready';
 import { ShareOptionsSheet, type ShareChoice, type ShareOptionsRequest } from './pdf/share_options_sheet';
 import { describeError } from '../ui/describe_error';
 import { watermarkText } from '../services/pdf_watermark';
+import { LOCKED_PRINT_MESSAGE } from '../services/pdf_service';
+import { usePdfPasswordPrompt } from '../ui/use_pdf_password_prompt';
+import type { PdfEditorExtra } from './pdf_editor_screen';
 import './pdf_viewer_screen.css';
 
 type _Load = { kind: 'reading' } | { kind: 'shown'; bytes: Uint8Array } | { kind: 'failed'; message: string } | { kind: 'locked'; bytes: Uint8Array };
@@ -27,7 +30,7 @@ const noMatches: FindMatches = { current: 0, total: 0 };
 export function PdfViewerScreen({ path }: { path: string }) {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
-  const [presentAlert] = useIonAlert();
+  const promptPassword = usePdfPasswordPrompt();
   const view = useRef<PdfDocumentViewHandle | null>(null);
   // The password a locked file was opened with, so its pictures can be read for the search too.
   const password = useRef<string | undefined>(undefined);
@@ -74,29 +77,14 @@ export function PdfViewerScreen({ path }: { path: string }) {
 
   const askPassword = useCallback(
     (incorrect: boolean) =>
-      new Promise<string | null>((resolve) => {
-        void presentAlert({
-          header: 'Password required',
-          message: incorrect ? 'Incorrect password. Try again.' : `${fileName} is protected by a password.`,
-          cssClass: 'fm-alert',
-          inputs: [{ name: 'password', type: 'password', placeholder: 'Password', attributes: { 'aria-label': 'Password' } }],
-          buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'Open', role: 'confirm' },
-          ],
-          onDidDismiss: (e) => {
-            const values = (e.detail.data as { values?: { password?: string } } | undefined)?.values;
-            resolve(e.detail.role === 'confirm' ? (values?.password ?? '') : null);
-          },
-        });
-      }).then((given) => {
+      promptPassword(fileName, incorrect).then((given) => {
         if (given === null && mounted.current) {
           setLoad((l) => (l.kind === 'shown' ? { kind: 'locked', bytes: l.bytes } : l));
         }
         password.current = given ?? undefined;
         return given;
       }),
-    [presentAlert, fileName, mounted],
+    [promptPassword, fileName, mounted],
   );
 
   const _runOcrSearch = async (text: string) => {
@@ -149,8 +137,9 @@ export function PdfViewerScreen({ path }: { path: string }) {
     sharingRef.current = true;
     setSharing(true);
     try {
-      if (choice === 'images') await file.sharePageImages(path, shareOffer);
-      else await file.sharePdf(path, shareOffer);
+      // The password the file was opened with (undefined for a file that is not locked).
+      if (choice === 'images') await file.sharePageImages(path, shareOffer, password.current);
+      else await file.sharePdf(path, shareOffer, { locked: password.current !== undefined });
     } catch {
       // A share that cannot be prepared leaves the screen as it was.
     } finally {
@@ -160,7 +149,10 @@ export function PdfViewerScreen({ path }: { path: string }) {
   };
 
   const _print = () => {
-    file.print(path).catch(() => undefined);
+    file.print(path).catch((e) => {
+      // Other print failures leave the screen as it was; a locked file says why it cannot be printed.
+      if (mounted.current && e instanceof Error && e.message === LOCKED_PRINT_MESSAGE) showMessageBar({ text: e.message, kind: 'error' });
+    });
   };
 
   const _chooseOcrMatch = (m: RecognisedTextMatch) => {
@@ -178,7 +170,7 @@ export function PdfViewerScreen({ path }: { path: string }) {
           <BackButton />
           <IonTitle className="fm-pdfv-title">{fileName}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Edit PDF" title="Edit PDF" onClick={() => navigator.push('/pdf-editor?path=' + encodeURIComponent(path))}>
+            <IonButton aria-label="Edit PDF" title="Edit PDF" onClick={() => navigator.push('/pdf-editor?path=' + encodeURIComponent(path), { password: password.current } satisfies PdfEditorExtra)}>
               <IonIcon slot="icon-only" icon={createOutline} />
             </IonButton>
             <IonButton aria-label="Print" title="Print" onClick={_print}>

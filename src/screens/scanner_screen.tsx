@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonProgressBar } from '../ui/ionic/ion_progress_bar';
 import { albumsOutline, chevronForward, cloudUploadOutline, scanOutline, sunnyOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { DocumentScannerService } from '../services/document_scanner_service';
 import { showMessageBar } from '../ui/message_bar';
 import { popOrGoHome, useMountedRef, useNavigation } from '../ui/navigation';
@@ -12,6 +12,9 @@ import { useUnsavedWork } from '../ui/use_unsaved_work';
 import { describeError } from '../ui/describe_error';
 import type { ScanDocument } from '../models/scan_document';
 import { routes } from '../ui/routes';
+import { OperationCancelledError } from '../services/operation_cancelled';
+import { PdfPasswords } from '../services/pdf_passwords';
+import { usePdfPasswordPrompt } from '../ui/use_pdf_password_prompt';
 
 const SINGLE_PAGE_LIMIT = 1;
 const MULTI_PAGE_LIMIT = 15;
@@ -40,6 +43,8 @@ const _idle: _Progress = { busy: false, importingPdf: false, pdfPagesDone: 0, pd
 export function ScannerScreen() {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
+  const promptPassword = usePdfPasswordPrompt();
+  const passwords = useMemo(() => new PdfPasswords(promptPassword), [promptPassword]);
   const [progress, setProgress] = useState<_Progress>(_idle);
   useUnsavedWork(progress.busy);
   // Taps that arrive before the next render must see the busy state too.
@@ -126,6 +131,7 @@ export function ScannerScreen() {
             setProgress({ busy: true, importingPdf: true, pdfPagesDone: done, pdfPagesTotal: total, importingFileName: name });
           }
         },
+        unlock: (path) => passwords.unlock(path),
       });
       if (pages.length > 0) {
         const document = await saveOneDocument(pages, 'Import', sourcePdf);
@@ -134,7 +140,8 @@ export function ScannerScreen() {
         if (mounted.current && leftOut.length > 0) showMessageBar({ text: leftOutMessage(leftOut), kind: 'error' });
       }
     } catch (e) {
-      if (mounted.current) showMessageBar({ text: `Import failed: ${describeError(e)}`, kind: 'error' });
+      // Declining a locked PDF's password ends the import without a word.
+      if (mounted.current && !(e instanceof OperationCancelledError)) showMessageBar({ text: `Import failed: ${describeError(e)}`, kind: 'error' });
     } finally {
       _reset();
     }

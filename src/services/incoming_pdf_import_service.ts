@@ -11,8 +11,8 @@ import { PdfPageImportService } from './pdf_page_import_service';
  * export watermark and go stale after page edits; the viewer builds a PDF when one is needed.
  */
 export class IncomingPdfImportService {
-  static async importPdf(path: string, onProgress?: (done: number, total: number) => void): Promise<ScanDocument> {
-    const pages = await PdfPageImportService.importPages(path, onProgress);
+  static async importPdf(path: string, onProgress?: (done: number, total: number) => void, password?: string): Promise<ScanDocument> {
+    const pages = await PdfPageImportService.importPages(path, onProgress, password);
     if (pages.length === 0) throw new Error('The PDF has no pages.');
     const document = newLibraryDocument(pages);
     await DocumentDatabaseService.instance.saveDocument(document);

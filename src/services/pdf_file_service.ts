@@ -10,6 +10,9 @@ export interface ShareOffer {
   isActive(): boolean;
 }
 
+/** Said when a locked PDF is shared: no watermarked copy can be made of it. */
+export const LOCKED_SHARE_MESSAGE = 'This PDF is locked with a password, so it is shared as it is.';
+
 type SharingPdf = Pick<PdfService, 'watermarkedPdfForSharing' | 'exportPdfToJpg' | 'printPdfFile'>;
 
 /** One PDF file of the device as the viewer handles it: read, printed, shared as a PDF or as page images. */
@@ -24,18 +27,19 @@ export class PdfFileService {
     return this.pdf.printPdfFile(path);
   }
 
-  /** A watermarked copy, shared under its own file name. */
-  async sharePdf(path: string, ui: ShareOffer): Promise<void> {
+  /** A watermarked copy, shared under its own file name; a `locked` PDF goes out as it is. */
+  async sharePdf(path: string, ui: ShareOffer, { locked = false }: { locked?: boolean } = {}): Promise<void> {
     const started = Date.now();
     const shared = await this.pdf.watermarkedPdfForSharing(path);
     if (!ui.isActive()) return;
-    await ui.offer(started, () => FileShareService.instance.sharePdf(shared, { subject: baseName(shared) }));
+    const message = locked && shared === path ? LOCKED_SHARE_MESSAGE : undefined;
+    await ui.offer(started, () => FileShareService.instance.sharePdf(shared, { subject: baseName(shared) }), { message });
   }
 
-  /** Every page as a watermarked JPG, shared together under the PDF's name. */
-  async sharePageImages(path: string, ui: ShareOffer): Promise<void> {
+  /** Every page as a watermarked JPG, shared together under the PDF's name; `password` opens a locked PDF. */
+  async sharePageImages(path: string, ui: ShareOffer, password?: string): Promise<void> {
     const started = Date.now();
-    const images = await this.pdf.exportPdfToJpg(path, { includeWatermark: true, jpegQuality: 80 });
+    const images = await this.pdf.exportPdfToJpg(path, { includeWatermark: true, jpegQuality: 80, password });
     if (!ui.isActive()) return;
     await ui.offer(started, () => FileShareService.instance.shareFiles(images, 'image/jpeg', { subject: baseName(path) || 'PDF' }), {
       readyText: `${images.length} page image(s) ready.`,

@@ -13,9 +13,10 @@ export const IMPORTED_PAGES_DIR = joinPath(PDF_IMAGES_DIR, 'imported');
  * Every place that makes a library document from PDF pages goes through this.
  */
 export class PdfPageImportService {
-  static async importPages(pdfPath: string, onProgress?: (done: number, total: number) => void): Promise<string[]> {
+  /** `password` opens a locked PDF. */
+  static async importPages(pdfPath: string, onProgress?: (done: number, total: number) => void, password?: string): Promise<string[]> {
     const folder = await freshOutputPath(IMPORTED_PAGES_DIR, (t) => `${safeFileName(fileStem(pdfPath))}_${t}`);
     await platform.fileSystem.mkdirp(folder);
-    return PdfService.instance.exportPdfToJpg(pdfPath, { onProgress, folder });
+    return PdfService.instance.exportPdfToJpg(pdfPath, { onProgress, folder, password });
   }
 }

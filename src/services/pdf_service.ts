@@ -1,6 +1,6 @@
 import type { ScanDocument } from '../models/scan_document';
 import { baseName, Directories, dirName, joinPath } from '../platform/file_system';
-import { isPageTooLargeError } from '../platform/pdf_rasterizer';
+import { isPageTooLargeError, PDF_PASSWORD_MESSAGE } from '../platform/pdf_rasterizer';
 import { platform } from '../platform/platform';
 import { ExportBrandingService } from './export_branding_service';
 import {
@@ -56,10 +56,17 @@ export function stampedPaths(pages: readonly ExportedPage[]): Set<string> {
   return new Set(pages.filter((p) => p.stamped).map((p) => p.path));
 }
 
-/** Progress and cancel for the page operations; `pageImages` reuses pages a sheet already drew. */
-export interface PageJobOptions extends JobControl {
+/** Progress and cancel for a PDF job, and the password of a locked PDF the person gave. */
+export interface PdfJobOptions extends JobControl {
+  password?: string;
+}
+
+/** As `PdfJobOptions`; `pageImages` reuses pages a sheet already drew. */
+export interface PageJobOptions extends PdfJobOptions {
   pageImages?: readonly ExportedPage[];
 }
+
+export const LOCKED_PRINT_MESSAGE = 'A PDF locked with a password cannot be printed from FolioMint. Print it from the app that locked it.';
 
 export const ALREADY_COMPACT_MESSAGE = 'This PDF is already compact; compressing would make it larger.';
 
@@ -165,13 +172,14 @@ export class PdfService {
    * An image-only copy at the level's resolution and quality. When that would not be smaller
    * than the original, nothing is written and `PdfAlreadyCompactError` is raised.
    */
-  async compressPdfFile(path: string, level: number, control: JobControl = {}): Promise<string> {
+  async compressPdfFile(path: string, level: number, control: PdfJobOptions = {}): Promise<string> {
     const bytes = await platform.fileSystem.readFile(path);
     const withWatermark = await this._shouldApplyExportWatermark();
     const { quality, dpi } = compressionSettings(level);
-    const total = control.onProgress ? await platform.pdfRasterizer.pageCount(bytes) : 0;
+    const password = control.password;
+    const total = control.onProgress ? await platform.pdfRasterizer.pageCount(bytes, { password }) : 0;
     const builder = await ImagePdfBuilder.create(withWatermark);
-    for await (const page of platform.pdfRasterizer.renderPages(bytes, dpi)) {
+    for await (const page of platform.pdfRasterizer.renderPages(bytes, dpi, { password })) {
       throwIfCancelled(control.signal);
       control.onProgress?.({ current: page.index + 1, total });
       if (!page.image) continue;
@@ -187,7 +195,7 @@ export class PdfService {
   }
 
   /** Turns every page a quarter clockwise. */
-  async rotatePdfPages(path: string, control: JobControl = {}): Promise<string> {
+  async rotatePdfPages(path: string, control: PdfJobOptions = {}): Promise<string> {
     const fs = platform.fileSystem;
     const rotated: string[] = [];
     const stamped = new Set<string>();
@@ -238,7 +246,7 @@ export class PdfService {
   }
 
   /** One PDF a page, in page order, each page copied as it is. */
-  async splitPdf(path: string, control: JobControl = {}): Promise<string[]> {
+  async splitPdf(path: string, control: PdfJobOptions = {}): Promise<string[]> {
     const stem = fileStem(path);
     const parts: string[] = [];
     const doc = await openForCopy(await platform.fileSystem.readFile(path));
@@ -276,8 +284,8 @@ export class PdfService {
     return parts;
   }
 
-  /** Every page of every PDF, in list order; progress counts files. */
-  async mergePdfFiles(paths: readonly string[], control: JobControl = {}): Promise<string> {
+  /** Every page of every PDF, in list order; progress counts files. `passwords` holds those of locked PDFs, by path. */
+  async mergePdfFiles(paths: readonly string[], control: JobControl & { passwords?: ReadonlyMap<string, string> } = {}): Promise<string> {
     const sources: CopySource[] = [];
     const usedStems = new Set<string>();
     const stampOutside = await this._shouldApplyExportWatermark();
@@ -293,7 +301,7 @@ export class PdfService {
         let stem = fileStem(path);
         for (let copy = 2; usedStems.has(stem); copy++) stem = `${fileStem(path)}_${copy}`;
         usedStems.add(stem);
-        const images = await this._exportPages(path, stem, { signal: control.signal });
+        const images = await this._exportPages(path, stem, { signal: control.signal, password: control.passwords?.get(path) });
         const pictured = await openForCopy(await (await this._buildFromImages(images.map((p) => p.path))).save());
         if (pictured) sources.push({ doc: pictured, pages: pictured.getPageIndices(), watermark: false });
       }
@@ -306,14 +314,21 @@ export class PdfService {
   /** Opens the print dialog for the PDF as it is. */
   async printPdfFile(path: string): Promise<void> {
     // Reading first reports a missing or unreadable file here rather than inside the dialog.
-    await platform.fileSystem.readFile(path);
+    const bytes = await platform.fileSystem.readFile(path);
+    // The print dialog's viewer has no way to ask for the password.
+    if (await this._needsPassword(bytes)) throw new Error(LOCKED_PRINT_MESSAGE);
     await platform.printer.printPdf(path, PRINT_JOB_NAME);
   }
 
-  /** The PDF to share: a watermarked copy of an outside PDF when the watermark applies, else the PDF itself. */
+  /**
+   * The PDF to share: a watermarked copy of an outside PDF when the watermark applies, else the
+   * PDF itself. A PDF locked with a password is shared as it is: a copy would no longer be locked.
+   */
   async watermarkedPdfForSharing(path: string, control: JobControl = {}): Promise<string> {
     if (!(await this._shouldApplyExportWatermark()) || isFolioMintGeneratedPath(path)) return path;
-    const doc = await openForCopy(await platform.fileSystem.readFile(path));
+    const bytes = await platform.fileSystem.readFile(path);
+    const doc = await openForCopy(bytes);
+    if (!doc && (await this._needsPassword(bytes))) return path;
     if (doc) return this._writeCopy([{ doc, pages: doc.getPageIndices(), watermark: true }], `${fileStem(path)}_foliomint`, control);
     const pages = await this.exportPdfPages(path, this._exportControl(control));
     return this.createPdfFromImages(
@@ -339,8 +354,39 @@ export class PdfService {
     return options.pageImages ?? this.exportPdfPages(path, this._exportControl(options));
   }
 
-  private _exportControl(control: JobControl): ExportPdfToJpgOptions {
+  /** The PDF's page count; fails with the reader's message for a damaged or (without its password) locked file. */
+  pageCount(bytes: Uint8Array, password?: string): Promise<number> {
+    return platform.pdfRasterizer.pageCount(bytes, { password });
+  }
+
+  /** True when the PDF opens only with a password (a damaged file is not locked). */
+  async isLocked(path: string): Promise<boolean> {
+    return this._needsPassword(await platform.fileSystem.readFile(path));
+  }
+
+  /** True when the password opens the locked PDF. */
+  async opensWithPassword(path: string, password: string): Promise<boolean> {
+    try {
+      await platform.pdfRasterizer.pageCount(await platform.fileSystem.readFile(path), { password });
+      return true;
+    } catch (e) {
+      if (e instanceof Error && e.message === PDF_PASSWORD_MESSAGE) return false;
+      throw e;
+    }
+  }
+
+  private async _needsPassword(bytes: Uint8Array): Promise<boolean> {
+    try {
+      await platform.pdfRasterizer.pageCount(bytes);
+      return false;
+    } catch (e) {
+      return e instanceof Error && e.message === PDF_PASSWORD_MESSAGE;
+    }
+  }
+
+  private _exportControl(control: PdfJobOptions): ExportPdfToJpgOptions {
     return {
+      password: control.password,
       signal: control.signal,
       onProgress: control.onProgress && ((current, total) => control.onProgress!({ current, total })),
     };

@@ -23,6 +23,7 @@ const pdf = {
   rotatePdfPages: async () => '/data/out/rotated.pdf',
   printPdfFile: async (path: string) => void calls.push(`print ${path}`),
   exportPdfToJpg: async () => ['/data/out/p1.jpg'],
+  pageCount: async () => 1,
   compressPdfFile: async (_p: string, level: number) => {
     calls.push(`compress ${level}`);
     await ports.fileSystem.writeFile('/data/out/small.pdf', new Uint8Array(300));
@@ -47,6 +48,7 @@ function screen(answers: Partial<PdfToolUi> = {}) {
     refuse: (text) => void shown.push(`refused: ${text}`),
     sizeText: (bytes) => `${bytes} B`,
     isActive: () => active,
+    unlock: async () => undefined,
     ...answers,
   };
   return { ui, shown, offers, leave: () => (active = false) };

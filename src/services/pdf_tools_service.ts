@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import { FileOpenService } from './file_open_service';
 import { FileShareService } from './file_share_service';
 import type { JobControl } from './operation_cancelled';
+import { LOCKED_SHARE_MESSAGE } from './pdf_file_service';
 import { PdfService, type ExportedPage } from './pdf_service';
 
 /** What a tool shows while it runs and asks of the person; the PDF tools screen provides it. */
@@ -24,11 +25,17 @@ export interface PdfToolUi {
   sizeText(bytes: number): string;
   /** False once the screen went: nothing more is offered. */
   isActive(): boolean;
+  /**
+   * The password of a locked PDF (asked once per file while the screen lives), or undefined for
+   * a PDF that is not locked; throws `OperationCancelledError` when the person declines.
+   */
+  unlock(path: string): Promise<string | undefined>;
 }
 
-/** A picked PDF and its size in bytes (0 when it cannot be read). */
+/** A picked PDF: where its copy is, the file's own name, and its size in bytes (0 when it cannot be read). */
 export interface PickedPdf {
   path: string;
+  name: string;
   size: number;
 }
 
@@ -45,6 +52,7 @@ type ToolsPdf = Pick<
   | 'printPdfFile'
   | 'exportPdfToJpg'
   | 'compressPdfFile'
+  | 'pageCount'
 >;
 
 const picked = (files: { path: string }[] | null) => (files ?? []).map((f) => f.path).filter((p) => p);
@@ -60,7 +68,7 @@ export class PdfToolsService {
   async pickPdf(): Promise<PickedPdf | null> {
     const file = (await platform.filePicker.pickFiles({ accept: ['pdf'], multiple: false }))?.find((f) => f.path);
     if (!file) return null;
-    return { path: file.path, size: await this.fileSize(file.path) };
+    return { path: file.path, name: file.name || baseName(file.path), size: await this.fileSize(file.path) };
   }
 
   async fileSize(path: string): Promise<number> {
@@ -69,6 +77,17 @@ export class PdfToolsService {
 
   readPdf(path: string): Promise<Uint8Array> {
     return platform.fileSystem.readFile(path);
+  }
+
+  /**
+   * The PDF's bytes for the preview, with the password of a locked one; fails with the reader's
+   * message when the file is damaged, so no empty preview opens.
+   */
+  async readForPreview(path: string, ui: PdfToolUi): Promise<{ bytes: Uint8Array; password?: string }> {
+    const password = await ui.unlock(path);
+    const bytes = await platform.fileSystem.readFile(path);
+    await this.pdf.pageCount(bytes, password);
+    return { bytes, password };
   }
 
   /** Hands the bytes to the device's own PDF viewer, through a copy in the cache. */
@@ -82,12 +101,15 @@ export class PdfToolsService {
     return this.pdf.printPdfFile(path);
   }
 
-  /** A watermarked copy of the PDF, shared. */
+  /** A watermarked copy of the PDF, shared; a locked PDF goes out as it is. */
   async share(path: string, ui: PdfToolUi, control: JobControl = ui.progress('Preparing to share')): Promise<void> {
     const started = Date.now();
+    const locked = (await ui.unlock(path)) !== undefined;
     const out = await this.pdf.watermarkedPdfForSharing(path, control);
     if (!ui.isActive()) return;
-    await ui.offer(started, () => FileShareService.instance.sharePdf(out, { subject: 'FolioMint PDF' }));
+    await ui.offer(started, () => FileShareService.instance.sharePdf(out, { subject: 'FolioMint PDF' }), {
+      message: locked && out === path ? LOCKED_SHARE_MESSAGE : undefined,
+    });
   }
 
   /** Picks two or more PDFs and shares them merged into one. */
@@ -95,8 +117,13 @@ export class PdfToolsService {
     const paths = picked(await platform.filePicker.pickFiles({ accept: ['pdf'], multiple: true }));
     if (!ui.isActive()) return;
     if (paths.length < 2) return ui.refuse('Select at least two PDFs to merge.');
+    const passwords = new Map<string, string>();
+    for (const path of paths) {
+      const password = await ui.unlock(path);
+      if (password !== undefined) passwords.set(path, password);
+    }
     const started = Date.now();
-    const out = await this.pdf.mergePdfFiles(paths, ui.progress('Merging', 'file'));
+    const out = await this.pdf.mergePdfFiles(paths, { ...ui.progress('Merging', 'file'), passwords });
     if (ui.isActive()) await this.offerPdf(ui, started, out, 'Merged via FolioMint');
   }
 
@@ -111,8 +138,9 @@ export class PdfToolsService {
   }
 
   async split(path: string, ui: PdfToolUi): Promise<void> {
+    const password = await ui.unlock(path);
     const started = Date.now();
-    const parts = await this.pdf.splitPdf(path, ui.progress('Splitting'));
+    const parts = await this.pdf.splitPdf(path, { ...ui.progress('Splitting'), password });
     if (ui.isActive()) await this.offerFiles(ui, started, `${parts.length} PDF(s) ready.`, parts, 'application/pdf', 'Split via FolioMint');
   }
 
@@ -121,7 +149,7 @@ export class PdfToolsService {
       path,
       ui,
       (pages) => ui.chooseOrder(pages),
-      (order, pages) => this.pdf.reorderPdfPages(path, order, { ...ui.progress('Reordering'), pageImages: pages }),
+      (order, pages, password) => this.pdf.reorderPdfPages(path, order, { ...ui.progress('Reordering'), pageImages: pages, password }),
       'Pages reordered via FolioMint',
     );
   }
@@ -131,22 +159,25 @@ export class PdfToolsService {
       path,
       ui,
       (pages) => ui.choosePagesToDelete(pages),
-      (indices, pages) => this.pdf.deletePdfPages(path, indices, { ...ui.progress('Deleting pages'), pageImages: pages }),
+      (indices, pages, password) => this.pdf.deletePdfPages(path, indices, { ...ui.progress('Deleting pages'), pageImages: pages, password }),
       'Pages deleted via FolioMint',
     );
   }
 
   async rotate(path: string, ui: PdfToolUi): Promise<void> {
+    const password = await ui.unlock(path);
     const started = Date.now();
-    const out = await this.pdf.rotatePdfPages(path, ui.progress('Rotating'));
+    const out = await this.pdf.rotatePdfPages(path, { ...ui.progress('Rotating'), password });
     if (ui.isActive()) await this.offerPdf(ui, started, out, 'Rotated via FolioMint');
   }
 
   /** Every page as a watermarked JPG, shared together. */
   async exportJpg(path: string, ui: PdfToolUi): Promise<void> {
+    const password = await ui.unlock(path);
     const started = Date.now();
     const c = ui.progress('Exporting pages');
     const images = await this.pdf.exportPdfToJpg(path, {
+      password,
       includeWatermark: true,
       signal: c.signal,
       onProgress: (current, total) => c.onProgress?.({ current, total }),
@@ -156,9 +187,10 @@ export class PdfToolsService {
 
   /** A smaller copy at `level` percent, shared with the sizes before and after. */
   async compress(path: string, level: number, ui: PdfToolUi): Promise<void> {
+    const password = await ui.unlock(path);
     const started = Date.now();
     const before = await this.fileSize(path);
-    const out = await this.pdf.compressPdfFile(path, Math.round(level), ui.progress('Compressing'));
+    const out = await this.pdf.compressPdfFile(path, Math.round(level), { ...ui.progress('Compressing'), password });
     const after = await this.fileSize(out);
     if (!ui.isActive()) return;
     await ui.offer(started, () => FileShareService.instance.sharePdf(out, { text: 'Compressed via FolioMint' }), {
@@ -171,18 +203,19 @@ export class PdfToolsService {
     path: string,
     ui: PdfToolUi,
     choose: (pages: ExportedPage[]) => Promise<T | null>,
-    run: (choice: T, pages: ExportedPage[]) => Promise<string>,
+    run: (choice: T, pages: ExportedPage[], password: string | undefined) => Promise<string>,
     text: string,
   ): Promise<void> {
+    const password = await ui.unlock(path);
     const c = ui.progress('Preparing pages');
-    const pages = await this.pdf.exportPdfPages(path, { signal: c.signal, onProgress: (current, total) => c.onProgress?.({ current, total }) });
+    const pages = await this.pdf.exportPdfPages(path, { password, signal: c.signal, onProgress: (current, total) => c.onProgress?.({ current, total }) });
     if (!ui.isActive()) return;
     ui.working();
     const choice = await choose(pages);
     const empty = choice === null || (choice instanceof Set ? choice.size === 0 : choice.length === 0);
     if (empty || !ui.isActive()) return;
     const started = Date.now();
-    const out = await run(choice, pages);
+    const out = await run(choice, pages, password);
     if (ui.isActive()) await this.offerPdf(ui, started, out, text);
   }
 

@@ -5,6 +5,8 @@ import { PdfDocumentView } from '../../ui/pdf_document_view';
 /** A read-only full-screen preview of the selected PDF, with print, share and "Open externally". */
 export function PdfPreviewScreen({
   bytes,
+  password,
+  onFailed,
   onClose,
   onPrint,
   onShare,
@@ -12,6 +14,10 @@ export function PdfPreviewScreen({
   onOpenLink,
 }: {
   bytes: Uint8Array | null;
+  /** The password of a locked PDF, asked for before the preview opens. */
+  password?: string;
+  /** The PDF could not be shown after all: the preview closes and the screen says why. */
+  onFailed: (error: Error) => void;
   onClose: () => void;
   onPrint: () => void;
   onShare: () => void;
@@ -39,7 +45,14 @@ export function PdfPreviewScreen({
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="fm-pdfv-content">
-        <div className="fm-pdfv-body">{bytes && <PdfDocumentView data={bytes} onOpenLink={onOpenLink} />}</div>
+        <div className="fm-pdfv-body">{bytes && (
+            <PdfDocumentView
+              data={bytes}
+              onOpenLink={onOpenLink}
+              onPassword={async (incorrect) => (incorrect || password === undefined ? null : password)}
+              onError={onFailed}
+            />
+          )}</div>
         <IonButton slot="fixed" className="fm-preview-open" shape="round" onClick={onOpenExternally}>
           <IonIcon slot="start" icon={openOutline} />
           Open externally

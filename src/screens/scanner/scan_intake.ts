@@ -25,6 +25,8 @@ export function isPdf(path: string): boolean {
 export interface ImportProgress {
   /** A PDF's conversion starts (done 0, total 0) or reports progress. */
   pdf(name: string, done: number, total: number): void;
+  /** The password of a locked PDF, asked for; undefined when it is not locked. */
+  unlock?(path: string): Promise<string | undefined>;
 }
 
 /**
@@ -40,8 +42,9 @@ export async function collectImportPages(picked: readonly (string | null | undef
   for (const path of paths) {
     if (isPdf(path)) {
       const name = fileNameOf(path);
+      const password = await progress.unlock?.(path);
       progress.pdf(name, 0, 0);
-      const images = await PdfPageImportService.importPages(path, (done, total) => progress.pdf(name, done, total));
+      const images = await PdfPageImportService.importPages(path, (done, total) => progress.pdf(name, done, total), password);
       pages.push(...images);
       continue;
     }
