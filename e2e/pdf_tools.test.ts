@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFile, scanLikePdf, shareCalls, sharedCount, textPdf, waitForPdfPages } from './pdf_fixtures';
@@ -63,7 +63,9 @@ test('the screen: rows, nothing selected, the selected card, the compression sli
 
   const bytes = await THREE();
   await selectPdf(page, 'three.pdf', bytes);
-  await expect(t.locator('.fm-selected-text')).toContainText(/\/data\/cache\/picked\/.*\/three\.pdf/);
+  // The file's own name, never where the app keeps its copy.
+  await expect(t.locator('.fm-selected-text')).toContainText('three.pdf');
+  await expect(t.locator('.fm-selected-text')).not.toContainText('/data/');
   await expect(t.locator('.fm-selected-size')).toHaveText(`${(bytes.length / 1024).toFixed(1)} KB`);
   await page.screenshot({ path: test.info().outputPath('pdf-tools-selected.png') });
 });
@@ -221,6 +223,39 @@ test('preview opens the PDF full screen; Open externally writes a copy and opens
   await expect(modal.getByText('PDF preview')).toBeHidden();
   await tile(page, 'Edit / annotate PDF').click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/pdf-editor');
+});
+
+test('a locked PDF: asked for once, previewed, split and shared as it is; a damaged one is refused before the preview', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'fm-lock-'));
+  writeFileSync(join(dir, 'open.pdf'), await THREE());
+  execFileSync('qpdf', ['--encrypt', 'sesame', 'owner', '256', '--', join(dir, 'open.pdf'), join(dir, 'locked.pdf')]);
+  await openTools(page);
+  await selectPdf(page, 'locked.pdf', new Uint8Array(readFileSync(join(dir, 'locked.pdf'))));
+  await tile(page, 'View in FolioMint').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('locked.pdf is protected by a password.');
+  await alert.locator('input[type=password]').fill('sesame');
+  await alert.getByRole('button', { name: 'Open' }).click();
+  const modal = page.locator('ion-modal.fm-preview-modal');
+  await waitForPdfPages(page, 3);
+  await expect(modal.locator('.textLayer').first()).toContainText('Page one words');
+  await modal.getByRole('button', { name: 'Close' }).click();
+  await expect(modal.getByText('PDF preview')).toBeHidden();
+
+  // The same file is not asked for again while the screen lives.
+  await tile(page, 'Split PDF').click();
+  await sharedCount(page, 1);
+  expect((await shareCalls(page))[0].files).toHaveLength(3);
+  await tile(page, 'Share PDF').click();
+  await sharedCount(page, 2);
+  expect((await shareCalls(page))[1].files![0].path).toMatch(/\/data\/cache\/picked\/.*\/locked\.pdf$/);
+  await expect(bar(page)).toContainText('This PDF is locked with a password, so it is shared as it is.');
+  await expect(alert).toHaveCount(0);
+
+  await selectPdf(page, 'broken.pdf', new TextEncoder().encode('%PDF-1.7 this is not really a PDF'));
+  await tile(page, 'View in FolioMint').click();
+  await expect(bar(page)).toContainText('Failed: Exception: This file is damaged or is not a PDF.');
+  await expect(modal.getByText('PDF preview')).toBeHidden();
 });
 
 test('a long run shows its progress page by page and stops on Cancel without sharing anything', async ({ page }) => {

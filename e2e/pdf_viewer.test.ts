@@ -173,6 +173,51 @@ test('a password-protected PDF asks for its password, says when it is wrong, and
   await v.getByLabel('Search PDF').fill('treasurer');
   await v.getByLabel('Search PDF').press('Enter');
   await expect(v.locator('.fm-ocr-chip')).toHaveText(['Page 2'], { timeout: 20_000 });
+
+  // Share as PDF sends the locked file itself and says so; images are drawn with the password.
+  await v.getByRole('button', { name: 'Share' }).click();
+  await page.getByRole('button', { name: 'Share as PDF' }).click();
+  await sharedCount(page, 1);
+  expect((await shareCalls(page))[0].files).toEqual([{ path: '/data/cache/incoming/locked.pdf', mimeType: 'application/pdf' }]);
+  await expect(page.locator('.fm-message-bar')).toContainText('This PDF is locked with a password, so it is shared as it is.');
+  await v.getByRole('button', { name: 'Share' }).click();
+  await page.getByRole('button', { name: 'Share as images' }).click();
+  await sharedCount(page, 2);
+  expect((await shareCalls(page))[1].files).toHaveLength(2);
+  await v.getByRole('button', { name: 'Print' }).click();
+  await expect(page.locator('.fm-message-bar')).toContainText('A PDF locked with a password cannot be printed from FolioMint.');
+
+  // The editor opens it with the password the viewer was given, without asking again.
+  await v.getByRole('button', { name: 'Edit PDF' }).click();
+  await expectScreen(page, '/pdf-editor');
+  await expect(screen(page, '/pdf-editor').getByText('Page 1 / 2')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the editor asks for a locked file\'s password itself, and offers to ask again when declined', async ({ page }) => {
+  const { execFileSync } = await import('node:child_process');
+  const { mkdtempSync, readFileSync, writeFileSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const { tmpdir } = await import('node:os');
+  const dir = mkdtempSync(join(tmpdir(), 'fm-lock-'));
+  writeFileSync(join(dir, 'open.pdf'), await textPdf([['Locked letter']]));
+  execFileSync('qpdf', ['--encrypt', 'sesame', 'owner', '256', '--', join(dir, 'open.pdf'), join(dir, 'locked.pdf')]);
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await putFile(page, '/data/cache/incoming/letter.pdf', new Uint8Array(readFileSync(join(dir, 'locked.pdf'))));
+  await go(page, '/pdf-editor?path=' + encodeURIComponent('/data/cache/incoming/letter.pdf'));
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('letter.pdf is protected by a password.');
+  await alert.getByRole('button', { name: 'Cancel' }).click();
+  const editor = screen(page, '/pdf-editor');
+  await expect(editor.getByText('This PDF is protected by a password.')).toBeVisible();
+  await editor.getByRole('button', { name: 'Enter password' }).click();
+  await alert.locator('input[type=password]').fill('wrong');
+  await alert.getByRole('button', { name: 'Open' }).click();
+  await expect(alert).toContainText('Incorrect password. Try again.');
+  await alert.locator('input[type=password]').fill('sesame');
+  await alert.getByRole('button', { name: 'Open' }).click();
+  await expect(editor.getByTestId('page-area')).toBeVisible({ timeout: 20_000 });
 });
 
 test('links in a PDF open through the launcher, and only web links', async ({ page }) => {

@@ -218,6 +218,30 @@ describe('rotation', () => {
     expect(near(at(0.75), RED), `right: ${at(0.75)}`).toBe(true);
     expect(near(at(0.25), [255, 255, 255]), `left: ${at(0.25)}`).toBe(true);
   });
+
+  it('turns an editable PDF by its page rotation: text, page size and file size kept, a turned page turns on', async () => {
+    await writeTextPdf(TEXT);
+    const before = (await env.ports.fileSystem.readFile(TEXT)).length;
+    const out = await service.rotatePdfPages(TEXT);
+    qpdfCheck(out);
+    const info = run('pdfinfo', ['-f', '1', '-l', '3', host(out)]);
+    expect([...info.matchAll(/Page\s+\d+ rot:\s+(\d+)/g)].map((m) => m[1])).toEqual(['90', '90', '90']);
+    expect([...info.matchAll(/Page\s+\d+ size:\s+([\d.]+ x [\d.]+)/g)].map((m) => m[1])).toEqual(['612 x 792', '612 x 792', '612 x 792']);
+    expect(pdfText(out)).toContain('Page bravo text');
+    // The pages and the stamp's font only: nothing near the size of page pictures.
+    expect((await env.ports.fileSystem.readFile(out)).length).toBeLessThan(before + 10_000);
+    await writeTextPdf(TEXT, { rotate: 270 });
+    const again = run('pdfinfo', ['-f', '1', '-l', '1', host(await service.rotatePdfPages(TEXT))]);
+    expect(again).toMatch(/Page\s+1 rot:\s+0\b/);
+  });
+
+  it('turns a locked PDF through its page pictures, with the password', async () => {
+    await writeColourPdf('/data/cache/plain.pdf', [RED, BLUE]);
+    run('qpdf', ['--encrypt', 'sesame', 'owner', '256', '--', host('/data/cache/plain.pdf'), host('/data/cache/locked.pdf')]);
+    const out = await service.rotatePdfPages('/data/cache/locked.pdf', { password: 'sesame' });
+    await expectPageColours(out, [RED, BLUE]);
+    expect(run('pdfinfo', [host(out)])).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts/);
+  });
 });
 
 describe('locked PDFs', () => {

@@ -38,6 +38,8 @@ export interface CopySource {
   pages: readonly number[];
   /** Stamp the export watermark on this source's pages (PDFs made here already carry it). */
   watermark: boolean;
+  /** Quarter turns clockwise added to each page's own rotation (the stamp then goes where the turned page shows it). */
+  quarterTurns?: number;
 }
 
 /**
@@ -66,6 +68,10 @@ export async function copyPagesToPdf(sources: readonly CopySource[], control: Jo
       const page = copied[i];
       throwIfCancelled(control.signal);
       out.addPage(page);
+      if (source.quarterTurns) {
+        const angle = page.getRotation().angle + 90 * source.quarterTurns;
+        page.setRotation(degrees(((angle % 360) + 360) % 360));
+      }
       if (source.watermark && !stamped[i]) {
         font ??= await out.embedFont(StandardFonts.Helvetica);
         stampWatermark(out, page, font);

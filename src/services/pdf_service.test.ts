@@ -392,8 +392,10 @@ describe('page operations', () => {
     await expectColours(out, [RED, GREEN, BLUE, GREEN, RED, GREEN, BLUE]);
   });
 
-  it('rotates every page a quarter clockwise, keeping the turned images beside the page images', async () => {
-    await writeColourPdf('/data/cache/wide.pdf', [RED], [400, 200]);
+  it('rotates every page of a PDF it cannot edit a quarter clockwise, keeping the turned images beside the page images', async () => {
+    await writeColourPdf('/data/cache/open.pdf', [RED], [400, 200]);
+    // Encrypted without a password to open it: drawn, but not taken apart.
+    execFileSync('qpdf', ['--encrypt', '', 'owner', '256', '--', host('/data/cache/open.pdf'), host('/data/cache/wide.pdf')]);
     const out = await service.rotatePdfPages('/data/cache/wide.pdf');
     expect(out).toMatch(/\/wide_rotated_FolioMint_\d+\.pdf$/);
     const turned = await codec.decode(await env.ports.fileSystem.readFile('/data/documents/foliomint/pdf-images/wide_1_rotated.jpg'));

@@ -194,9 +194,17 @@ export class PdfService {
     return out;
   }
 
-  /** Turns every page a quarter clockwise. */
+  /**
+   * Turns every page a quarter clockwise. A PDF that can be taken apart gets the turn in each
+   * page's own rotation, so its text, links and size stay; others go through page images.
+   */
   async rotatePdfPages(path: string, control: PdfJobOptions = {}): Promise<string> {
     const fs = platform.fileSystem;
+    const doc = await openForCopy(await fs.readFile(path));
+    if (doc) {
+      const source = { doc, pages: doc.getPageIndices(), watermark: await this._stampsCopiedPages(path), quarterTurns: 1 };
+      return this._writeCopy([source], `${fileStem(path)}_rotated`, control);
+    }
     const rotated: string[] = [];
     const stamped = new Set<string>();
     for (const page of await this.exportPdfPages(path, this._exportControl(control))) {
