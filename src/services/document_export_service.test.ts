@@ -21,6 +21,12 @@ beforeEach(async () => {
 
 const stored = () => DocumentDatabaseService.instance.getDocument('p');
 
+async function writePage(path: string, background: string): Promise<string> {
+  const jpeg = await sharp({ create: { width: 60, height: 80, channels: 3, background } }).jpeg().toBuffer();
+  await ports.fileSystem.writeFile(path, new Uint8Array(jpeg));
+  return path;
+}
+
 describe('document exports', () => {
   it('builds the PDF, stores its path with the document and tells the screen', async () => {
     const heard: (string | null)[] = [];
@@ -39,6 +45,33 @@ describe('document exports', () => {
     expect(shared[0]).toEqual([first.pdfPath, 'Lease', 'Shared via FolioMint']);
     expect(shared[1][0]).not.toBe(first.pdfPath);
     expect(await ports.fileSystem.exists(shared[1][0] as string)).toBe(true);
+  });
+
+  it.each([
+    ['a page was replaced by an edited file', async () => ({ imagePaths: [await writePage('/data/cache/edited-1.jpg', '#202020')] })],
+    ['a page was added', async () => ({ imagePaths: [page, await writePage('/data/cache/p-2.jpg', '#e0e0e0')] })],
+    ['a page file was written again', async () => (await writePage(page, '#303030'), {})],
+  ])('rebuilds a PDF older than the pages before sharing it: %s', async (_case, change) => {
+    const first = await exports().exportPdf((await stored())!);
+    await new Promise((r) => setTimeout(r, 20));
+    const edited = first.copyWith(await change());
+    await exports().sharePdf(edited);
+    const [shared] = ports.share.calls.map((c) => c.files![0].path);
+    expect(shared).not.toBe(first.pdfPath);
+    expect((await stored())!.pdfPath).toBe(shared);
+  });
+
+  it('keeps an outside PDF that is newer than every page, and rebuilds one that is older', async () => {
+    const doc = (await stored())!;
+    await new Promise((r) => setTimeout(r, 20));
+    await ports.fileSystem.writeFile('/data/cache/picked/1/in.pdf', new TextEncoder().encode('%PDF-1.4 outside'));
+    await exports().sharePdf(doc.copyWith({ pdfPath: '/data/cache/picked/1/in.pdf' }));
+    await new Promise((r) => setTimeout(r, 20));
+    await writePage(page, '#101010');
+    await exports().sharePdf(doc.copyWith({ pdfPath: '/data/cache/picked/1/in.pdf' }));
+    const shared = ports.share.calls.map((c) => c.files![0].path);
+    expect(shared[0]).toBe('/data/cache/picked/1/in.pdf');
+    expect(shared[1]).toMatch(/\/foliomint\/Lease_FolioMint_\d+\.pdf$/);
   });
 
   it('shares watermarked copies of the pages that exist, and nothing when the screen went or no page is left', async () => {

@@ -33,10 +33,10 @@ export class DocumentExportService {
     return updated;
   }
 
-  /** Shares the document's PDF: one made earlier as it was made (even if pages changed since), else a new one. */
+  /** Shares the document's PDF: the one made earlier while it still shows the pages as they are, else a new one. */
   async sharePdf(doc: ScanDocument, onStored?: (updated: ScanDocument) => void): Promise<void> {
     let current = doc;
-    if (!(await FilePresenceService.exists(current.pdfPath))) current = await this.exportPdf(doc, onStored);
+    if (!(await PdfService.instance.isPdfCurrent(current))) current = await this.exportPdf(doc, onStored);
     const path = current.pdfPath;
     if (!path) throw new Error('No PDF to share.');
     await FileShareService.instance.sharePdf(path, { subject: current.title, text: SHARE_TEXT });

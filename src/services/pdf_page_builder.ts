@@ -72,6 +72,11 @@ export class ImagePdfBuilder {
     this.pages++;
   }
 
+  /** Keywords in the PDF's document information. */
+  setKeywords(keywords: string[]): void {
+    this.doc.setKeywords(keywords);
+  }
+
   save(): Promise<Uint8Array> {
     return this.doc.save();
   }

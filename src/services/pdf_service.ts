@@ -1,4 +1,6 @@
+import { PDFDocument } from 'pdf-lib';
 import type { ScanDocument } from '../models/scan_document';
+import { sha256Hex } from '../models/sha256_hex';
 import { baseName, Directories, dirName, joinPath } from '../platform/file_system';
 import { isPageTooLargeError, PDF_PASSWORD_MESSAGE } from '../platform/pdf_rasterizer';
 import { platform } from '../platform/platform';
@@ -78,6 +80,18 @@ export class PdfAlreadyCompactError extends Error {
   }
 }
 
+const PAGE_SIGNATURE_PREFIX = 'foliomint-pages:';
+
+/** Names the page files of a document as they are now: paths in order with their sizes and times. */
+async function pageListSignature(imagePaths: readonly string[]): Promise<string> {
+  const pages = [];
+  for (const path of imagePaths) {
+    const st = await platform.fileSystem.stat(path).catch(() => null);
+    pages.push([path, st?.size ?? null, st?.modifiedMs ?? null]);
+  }
+  return PAGE_SIGNATURE_PREFIX + (await sha256Hex(new TextEncoder().encode(JSON.stringify(pages))));
+}
+
 /** JPEG quality and raster resolution of a compression level. */
 export function compressionSettings(level: number): { quality: number; dpi: number } {
   if (!Number.isFinite(level)) throw new Error('Invalid compression level.');
@@ -103,9 +117,14 @@ export class PdfService {
     return (this._instance ??= new PdfService());
   }
 
-  /** The library document's PDF, in the foliomint folder. A document without page files gives an empty PDF. */
+  /**
+   * The library document's PDF, in the foliomint folder. A document without page files gives an
+   * empty PDF. The PDF records which page files it was made of, for `isPdfCurrent`.
+   */
   async createPdf(document: ScanDocument): Promise<string> {
+    const signature = await pageListSignature(document.imagePaths);
     const builder = await this._buildFromImages(document.imagePaths);
+    builder.setKeywords([signature]);
     const path = await freshOutputPath(FOLIOMINT_DIR, (t) => `${safeFileName(document.title)}_FolioMint_${t}.pdf`);
     await platform.fileSystem.writeFile(path, await builder.save());
     return path;
@@ -317,6 +336,27 @@ export class PdfService {
     }
     if (sources.every((s) => s.pages.length === 0)) throw new Error('No images available to create PDF.');
     return this._writeCopy(sources, 'merged_pdf', { signal: control.signal });
+  }
+
+  /**
+   * True when the document's stored PDF shows its pages as they are now: one made here records
+   * its page files (their order, sizes and times); any other PDF is current while no page file
+   * is newer than it. False when there is no stored PDF.
+   */
+  async isPdfCurrent(document: ScanDocument): Promise<boolean> {
+    const fs = platform.fileSystem;
+    const pdf = document.pdfPath;
+    const st = pdf ? await fs.stat(pdf).catch(() => null) : null;
+    if (!pdf || !st || st.isDirectory) return false;
+    const recorded = await PDFDocument.load(await fs.readFile(pdf), { updateMetadata: false, ignoreEncryption: true })
+      .then((d) => (d.getKeywords() ?? '').split(/\s+/).find((k) => k.startsWith(PAGE_SIGNATURE_PREFIX)))
+      .catch(() => undefined);
+    if (recorded) return recorded === (await pageListSignature(document.imagePaths));
+    for (const page of document.imagePaths) {
+      const p = await fs.stat(page).catch(() => null);
+      if (p && p.modifiedMs > st.modifiedMs) return false;
+    }
+    return true;
   }
 
   /** Opens the print dialog for the PDF as it is. */
