@@ -321,7 +321,7 @@ function UserDetailsForm({ user, onSaved }: { user: AdminUserItem; onSaved: () =
         errorText={error ?? undefined}
       />
       <span>Footer watermark: {watermark ? 'Enabled' : 'Disabled'}</span>
-      <IonToggle checked={watermark} onIonChange={(e) => setWatermark(e.detail.checked)} labelPlacement="start" justify="space-between">
+      <IonToggle className="fm-switch-row" checked={watermark} onIonChange={(e) => setWatermark(e.detail.checked)} labelPlacement="start" justify="space-between">
         <div className="fm-admin-toggle-text">
           <span>Enable “{watermarkText()}” watermark</span>
           <span className="fm-small fm-muted">Controls exported PDF and JPG footer branding for this user.</span>

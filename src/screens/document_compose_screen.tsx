@@ -150,7 +150,7 @@ export function DocumentComposeScreen({ documents }: { documents: readonly ScanD
           </IonButton>
         </div>
         <IonCheckbox
-          className="fm-compose-delete"
+          className="fm-compose-delete fm-switch-row"
           labelPlacement="end"
           justify="start"
           checked={deleteOriginals}

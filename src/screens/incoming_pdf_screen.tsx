@@ -163,18 +163,17 @@ export function IncomingPdfScreen({ path }: { path: string }) {
     body = (
       <>
         <_FileCard name={fileName} line="View this PDF or import its pages into FolioMint." />
-        <label className="fm-card fm-incoming-remember">
-          <IonCheckbox
-            checked={remember}
-            disabled={importing}
-            onIonChange={(e) => setRemember(e.detail.checked)}
-            aria-label="Remember my choice"
-          />
-          <span>
-            <strong>Remember my choice</strong>
-            <span className="fm-muted">Next time FolioMint can open PDFs directly with this action.</span>
-          </span>
-        </label>
+        <IonCheckbox
+          className="fm-card fm-incoming-remember fm-switch-row"
+          checked={remember}
+          disabled={importing}
+          onIonChange={(e) => setRemember(e.detail.checked)}
+          labelPlacement="end"
+          justify="start"
+          helperText="Next time FolioMint can open PDFs directly with this action."
+        >
+          <strong>Remember my choice</strong>
+        </IonCheckbox>
         {importing && <_ProgressCard done={progress.done} total={progress.total} />}
       </>
     );

@@ -218,7 +218,7 @@ export function LetterMakerScreen() {
           </_SectionCard>
 
           <_SectionCard title="Body text" description="Use one or more paragraphs.">
-            <IonToggle className="fm-lm-toggle" checked={form.justifyBody} onIonChange={(e) => set('justifyBody')(e.detail.checked)} justify="space-between">
+            <IonToggle className="fm-lm-toggle fm-switch-row" checked={form.justifyBody} onIonChange={(e) => set('justifyBody')(e.detail.checked)} justify="space-between">
               Justify paragraphs
             </IonToggle>
             <TextField label="Paragraph 1" minLines={4} {...text('paragraph1')} error={missing.has('paragraph1') ? 'Required' : null} />
@@ -235,7 +235,7 @@ export function LetterMakerScreen() {
               onRemove={() => setForm((f) => ({ ...f, signatureImagePath: '', removeSignatureBackground: false }))}
             />
             <IonToggle
-              className="fm-lm-toggle"
+              className="fm-lm-toggle fm-switch-row"
               checked={form.removeSignatureBackground}
               disabled={form.signatureImagePath === ''}
               onIonChange={(e) => set('removeSignatureBackground')(e.detail.checked)}

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import { IonToggle } from '../ui/ionic/ion_toggle';
 import { cloudUploadOutline, scanOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -35,12 +35,17 @@ export function RecognitionSettingsRows() {
 
   const row = (icon: string, texts: { label: string; detail: string }, checked: boolean, onChange: (v: boolean) => void) => (
     <IonItem detail={false}>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>
-        <h3>{texts.label}</h3>
-        <p>{texts.detail}</p>
-      </IonLabel>
-      <IonToggle slot="end" checked={checked} onIonChange={(e) => onChange(e.detail.checked)} aria-label={texts.label} />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" className="fm-row-icon" />
+      <IonToggle
+        className="fm-switch-row fm-settings-switch"
+        checked={checked}
+        onIonChange={(e) => onChange(e.detail.checked)}
+        justify="space-between"
+        labelPlacement="start"
+        helperText={texts.detail}
+      >
+        <strong>{texts.label}</strong>
+      </IonToggle>
     </IonItem>
   );
 

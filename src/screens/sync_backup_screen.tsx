@@ -146,10 +146,16 @@ export function SyncBackupScreen() {
       {header}
       <IonContent className="fm-sync">
         <section className="fm-sync-card">
-          <div className="fm-sync-row">
-            <h2>Cloud sync</h2>
-            <IonToggle checked={status.autoSyncEnabled} disabled={busy} aria-label="Cloud sync" onIonChange={(e) => void setAutoSync(e.detail.checked)} />
-          </div>
+          <IonToggle
+            className="fm-switch-row fm-sync-switch"
+            checked={status.autoSyncEnabled}
+            disabled={busy}
+            onIonChange={(e) => void setAutoSync(e.detail.checked)}
+            justify="space-between"
+            labelPlacement="start"
+          >
+            Cloud sync
+          </IonToggle>
           <p>
             {_formatBytes(status.usedBytes)} / {_formatBytes(status.quotaBytes)} used
           </p>
@@ -201,8 +207,10 @@ export function SyncBackupScreen() {
           {(sheet ?? []).map((doc, i) => (
             <IonItem key={doc.id}>
               <IonToggle
+                className="fm-switch-row"
                 checked={doc.syncEnabled}
-                aria-label={doc.title}
+                justify="space-between"
+                labelPlacement="start"
                 onIonChange={(e) => setSheet((s) => s && s.map((d, j) => (j === i ? d.copyWith({ syncEnabled: e.detail.checked }) : d)))}
               >
                 <div className="fm-manage-title">{doc.title}</div>

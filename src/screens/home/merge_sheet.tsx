@@ -52,7 +52,7 @@ export function MergeSheet({ request }: { request: MergeSheetRequest | null }) {
       <_FolderChips folders={request?.folders ?? []} chosen={chip} onChoose={setChip} />
       <_SheetField label="Or create a new folder" value={typed} onChange={setTyped} />
       <IonCheckbox
-        className="fm-sheet-check"
+        className="fm-sheet-check fm-switch-row"
         labelPlacement="end"
         justify="start"
         checked={deleteOriginals}
@@ -61,7 +61,7 @@ export function MergeSheet({ request }: { request: MergeSheetRequest | null }) {
         Delete originals after combine
       </IonCheckbox>
       <IonCheckbox
-        className="fm-sheet-check"
+        className="fm-sheet-check fm-switch-row"
         labelPlacement="end"
         justify="start"
         checked={remember}

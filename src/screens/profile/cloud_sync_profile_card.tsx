@@ -37,10 +37,16 @@ export function CloudSyncProfileCard({
   const fraction = usageFraction(status.usedBytes, status.quotaBytes);
   return (
     <section className="fm-account-card fm-sync-card">
-      <div className="fm-sync-row">
-        <h3>Cloud sync</h3>
-        <IonToggle checked={status.autoSyncEnabled} disabled={syncing} onIonChange={(e) => onAutoSync(e.detail.checked)} aria-label="Cloud sync" />
-      </div>
+      <IonToggle
+        className="fm-switch-row fm-sync-switch"
+        checked={status.autoSyncEnabled}
+        disabled={syncing}
+        onIonChange={(e) => onAutoSync(e.detail.checked)}
+        justify="space-between"
+        labelPlacement="start"
+      >
+        Cloud sync
+      </IonToggle>
       <span className="fm-small">
         {_formatBytes(status.usedBytes)} / {_formatBytes(status.quotaBytes)} used
       </span>
