@@ -22,6 +22,7 @@ import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { showMessageBar } from '../ui/message_bar';
 import { BackupService } from '../services/backup_service';
+import { restoreSummary } from './backup/restore_summary';
 import { useBackupDialogs } from './backup/use_backup_dialogs';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { AccountMenu, type AccountMenuValue } from './home/account_menu';
@@ -135,10 +136,10 @@ export function HomeScreen() {
     try {
       const path = await BackupService.instance.pickBackupFile();
       if (!path) return;
-      const count = await backupDialogs.restoreBackup(path);
-      if (count === null) return;
+      const report = await backupDialogs.restoreBackup(path);
+      if (report === null) return;
       await _load();
-      if (mounted.current) showMessageBar({ text: `Restored ${count} document(s).` });
+      if (mounted.current) showMessageBar(restoreSummary(report));
     } catch (e) {
       if (mounted.current) showMessageBar({ text: `Restore failed: ${describeError(e)}`, kind: 'error' });
     }

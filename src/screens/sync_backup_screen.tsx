@@ -21,8 +21,9 @@ import { DocumentDatabaseService } from '../services/document_database_service';
 import { BackButton } from '../ui/back_button';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { describeError } from '../ui/describe_error';
-import { showMessageBar } from '../ui/message_bar';
+import { showMessageBar, type MessageBarRequest } from '../ui/message_bar';
 import { useMountedRef } from '../ui/navigation';
+import { restoreSummary } from './backup/restore_summary';
 import { useBackupDialogs } from './backup/use_backup_dialogs';
 import './sync_backup_screen.css';
 
@@ -61,7 +62,7 @@ export function SyncBackupScreen() {
   useEffect(() => void _load(), [_load]);
 
   /** One action at a time; a failure is shown with a way to try again. */
-  const run = async (prefix: string, work: () => Promise<string | null>) => {
+  const run = async (prefix: string, work: () => Promise<MessageBarRequest | string | null>) => {
     if (busy) return;
     setBusy(true);
     try {
@@ -88,8 +89,8 @@ export function SyncBackupScreen() {
     run('Restore failed: ', async () => {
       const chosen = path ?? (await BackupService.instance.pickBackupFile());
       if (!chosen) return null;
-      const count = await dialogs.restoreBackup(chosen);
-      return count === null ? null : `Restored ${count} document(s).`;
+      const report = await dialogs.restoreBackup(chosen);
+      return report === null ? null : restoreSummary(report);
     });
 
   const setAutoSync = (on: boolean) =>

@@ -1,10 +1,11 @@
 import { decodeBase64 } from '../models/base64';
+import { storedFileName } from '../models/stored_file_name';
 import { BackupFormatError, parseJsonObject } from './backup_format';
 
 /** One document of a backup, checked and decoded, ready to be written; nothing here touches storage. */
 export interface RestorableDocument {
   id: string;
-  /** The folder name under restored/: the id's last path component. */
+  /** The folder name under restored/: the id's last path component, as a name the library can store. */
   folderName: string;
   title: string;
   folder: string;
@@ -61,8 +62,9 @@ function parseDocument(raw: unknown, i: number): RestorableDocument {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) fail(i, 'not an object');
   const d = raw as Record<string, unknown>;
   if (typeof d.id !== 'string') fail(i, 'no id');
-  const folderName = singlePathComponent(d.id);
-  if (folderName === null) fail(i, `unusable id "${d.id}"`);
+  const idComponent = singlePathComponent(d.id);
+  if (idComponent === null) fail(i, `unusable id "${d.id}"`);
+  const folderName = storedFileName(idComponent, `document_${i + 1}`);
   if (typeof d.title !== 'string') fail(i, 'no title');
   if (!Number.isInteger(d.createdAt) || !Number.isInteger(d.updatedAt)) fail(i, 'times are not whole numbers');
   const activeFilter = d.activeFilter ?? 0;
@@ -75,12 +77,14 @@ function parseDocument(raw: unknown, i: number): RestorableDocument {
   const images = imagesRaw.map((img: unknown, n) => {
     const im = (img ?? {}) as Record<string, unknown>;
     if (typeof im.name !== 'string' || typeof im.bytes !== 'string') fail(i, `page image ${n + 1} is incomplete`);
-    return { name: singlePathComponent(im.name) ?? `page_${n + 1}.jpg`, bytes: decodeOrFail(im.bytes, i) };
+    // Names may repeat within a document (files of one name from different folders): the
+    // restore tells pages apart by their position, never by name.
+    return { name: storedFileName(singlePathComponent(im.name) ?? '', `page_${n + 1}.jpg`), bytes: decodeOrFail(im.bytes, i) };
   });
   let pdf: RestorableDocument['pdf'] = null;
   if (d.pdfBytes != null && d.pdfName != null) {
     if (typeof d.pdfBytes !== 'string' || typeof d.pdfName !== 'string') fail(i, 'PDF is incomplete');
-    pdf = { name: singlePathComponent(d.pdfName) ?? 'document.pdf', bytes: decodeOrFail(d.pdfBytes, i) };
+    pdf = { name: storedFileName(singlePathComponent(d.pdfName) ?? '', 'document.pdf'), bytes: decodeOrFail(d.pdfBytes, i) };
   }
   if (d.pageCount != null && !Number.isInteger(d.pageCount)) fail(i, 'page count is not a whole number');
   if (d.medicines != null && !Array.isArray(d.medicines)) fail(i, 'medicines are not a list');

@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testDocument } from '../../tests/support/test_documents';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
-import { gzipSync } from 'fflate';
-import { encodeBase64 } from '../models/base64';
+import { gunzipSync, gzipSync } from 'fflate';
+import { decodeBase64, encodeBase64 } from '../models/base64';
 import { DocumentType } from '../models/document_type';
 import { sealBackup } from './backup_format';
-import { AUTO_BACKUP_SLOT_KEY, BACKUP_FOLDER, BackupService } from './backup_service';
+import { AUTO_BACKUP_SLOT_KEY, BACKUP_FOLDER, BackupService, type RestoreAnswer } from './backup_service';
+import type { NewerCopiesCheck } from './backup_restore_checks';
 import { DocumentDatabaseService } from './document_database_service';
 
 let ports: NodePlatform;
@@ -266,12 +267,193 @@ describe('discovery and picking', () => {
     expect(await backup().discoverAvailableBackups()).toEqual([]);
   });
 
-  it.each([
-    ['x.FolioMint', true],
-    ['x.pdf', false],
-  ])('a picked %s gives a path: %s', async (name, ok) => {
-    ports.filePicker.queue.push([{ path: `/data/cache/picked/${name}`, name, size: 1, mimeType: '' }], null);
-    expect(await backup().pickBackupFile()).toBe(ok ? `/data/cache/picked/${name}` : null);
+  it('a picked backup gives its path; a picked PDF is refused by name and its copy removed', async () => {
+    const own = await backup().exportEncryptedBackup([]);
+    const picks: [string, string][] = [
+      ['x.FolioMint', 'x.FolioMint'],
+      // A browser that renamed the download: recognised by its first bytes.
+      ['foliomint_backup_1.foliomint.txt', 'foliomint_backup_1.foliomint.txt'],
+    ];
+    for (const [name, stored] of picks) {
+      const path = `/data/cache/picked/1_0/${stored}`;
+      await fs().copy(own, path);
+      ports.filePicker.queue.push([{ path, name, size: 1, mimeType: '' }]);
+      expect(await backup().pickBackupFile()).toBe(path);
+    }
+    await fs().writeFile('/data/cache/picked/2_0/bill.pdf', '%PDF-1.7');
+    ports.filePicker.queue.push([{ path: '/data/cache/picked/2_0/bill.pdf', name: 'bill.pdf', size: 8, mimeType: 'application/pdf' }]);
+    await expect(backup().pickBackupFile()).rejects.toThrow('bill.pdf is not a FolioMint backup. Backup files end in ".foliomint".');
+    expect(await fs().exists('/data/cache/picked/2_0')).toBe(false);
+    // Cancelled.
     expect(await backup().pickBackupFile()).toBeNull();
+  });
+
+  it('removes only the picker\'s copy and its folder, never a backup kept elsewhere', async () => {
+    const own = await backup().exportEncryptedBackup([]);
+    await fs().copy(own, '/data/cache/picked/3_0/b.foliomint');
+    await fs().copy(own, '/data/cache/picked/3_1/b.foliomint');
+    await backup().discardPickedCopy('/data/cache/picked/3_0/b.foliomint');
+    expect(await fs().list('/data/cache/picked')).toEqual(['3_1']);
+    await backup().discardPickedCopy(own);
+    await backup().discardPickedCopy('/data/cache/picked/../../documents/foliomint/backups/' + own.split('/').pop());
+    expect(await fs().exists(own)).toBe(true);
+  });
+});
+
+/** Opens a version 1 file the way any reader of the format does: SHA-256 of the uid as the AES-GCM key, then gunzip. */
+async function readAsAnyReader(path: string, uid: string) {
+  const envelope = JSON.parse(await fs().readText(path));
+  const key = await crypto.subtle.importKey('raw', await crypto.subtle.digest('SHA-256', new TextEncoder().encode(uid)), 'AES-GCM', false, ['decrypt']);
+  const sealed = new Uint8Array([...decodeBase64(envelope.cipherText), ...decodeBase64(envelope.mac)]);
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: decodeBase64(envelope.nonce) as Uint8Array<ArrayBuffer> }, key, sealed);
+  return JSON.parse(new TextDecoder().decode(gunzipSync(new Uint8Array(plain))));
+}
+
+const FORMAT_KEYS = ['id', 'title', 'folder', 'createdAt', 'updatedAt', 'activeFilter', 'type', 'extractedText', 'amount', 'date', 'merchant', 'doctorName', 'medicines', 'isAIEnhanced', 'pageCount', 'syncEnabled', 'images', 'pdfName', 'pdfBytes'];
+
+describe('pages that share a name', () => {
+  const restored = (uid: string, id: string, n: number) => `/data/documents/foliomint/restored/${uid}/${id}/page_${n}.png`;
+
+  async function mergedOfTwoCloudRestores() {
+    const pages = [restored('alice', 'a', 1), restored('alice', 'a', 2), restored('alice', 'b', 1), restored('alice', 'b', 2)];
+    for (const [i, p] of pages.entries()) await fs().writeFile(p, new Uint8Array([10 + i]));
+    await fs().writeFile('/data/documents/foliomint/pdf-tools/page_1.png', new Uint8Array([99]));
+    return testDocument('merged', { imagePaths: pages, title: 'Merged', pdfPath: '/data/documents/foliomint/pdf-tools/page_1.png' });
+  }
+
+  it('a merged document of two restored documents comes back with all four distinct pages', async () => {
+    const path = await backup().exportEncryptedBackup([await mergedOfTwoCloudRestores()]);
+    // Every entry has a name of its own, so readers that write by name lose nothing either.
+    const [entry] = (await readAsAnyReader(path, 'alice')).documents;
+    expect(Object.keys(entry)).toEqual(FORMAT_KEYS);
+    expect([...entry.images.map((i: { name: string }) => i.name), entry.pdfName]).toEqual(['page_1.png', 'page_2.png', 'page_1_2.png', 'page_2_2.png', 'page_1_3.png']);
+
+    await db().deleteDocument('merged');
+    const report = await backup().restoreBackupFile(path);
+    expect([report.restored, report.unplaced]).toEqual([1, []]);
+    const doc = (await db().getDocument('merged'))!;
+    expect(new Set(doc.imagePaths).size).toBe(4);
+    expect(await Promise.all(doc.imagePaths.map(async (p) => (await fs().readFile(p))[0]))).toEqual([10, 11, 12, 13]);
+    expect((await fs().readFile(doc.pdfPath!))[0]).toBe(99);
+
+    // Once more: the same files serve, nothing new is written.
+    const before = await fs().list('/data/documents/foliomint/restored/merged');
+    await backup().restoreBackupFile(path);
+    expect((await db().getDocument('merged'))!.imagePaths).toEqual(doc.imagePaths);
+    expect(await fs().list('/data/documents/foliomint/restored/merged')).toEqual(before);
+  });
+
+  it('an older backup that repeats a name restores each page by its position, and never overwrites another page', async () => {
+    // Another document already shows this file.
+    await fs().writeFile('/data/documents/foliomint/restored/old/page_1.png', new Uint8Array([7]));
+    const bytes = (b: number) => encodeBase64(new Uint8Array([b]));
+    const path = await writeBackupWith('alice', [
+      docObject('old', {
+        pageCount: 3,
+        images: [
+          { name: 'page_1.png', bytes: bytes(1) },
+          { name: 'page_1.png', bytes: bytes(2) },
+          { name: 'PAGE_1.png', bytes: bytes(3) },
+        ],
+      }),
+    ]);
+    await backup().restoreEncryptedBackup(path);
+    const doc = (await db().getDocument('old'))!;
+    expect(doc.imagePaths.map((p) => p.split('/').pop())).toEqual(['page_1_2.png', 'page_1_3.png', 'PAGE_1_4.png']);
+    expect(await Promise.all(doc.imagePaths.map(async (p) => (await fs().readFile(p))[0]))).toEqual([1, 2, 3]);
+    expect(await fs().readFile('/data/documents/foliomint/restored/old/page_1.png')).toEqual(new Uint8Array([7]));
+  });
+
+  it('refuses an empty or cut-off page with its reason and keeps the rest; pages left out of the backup are named too', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+    const path = await writeBackupWith('alice', [
+      docObject('p', {
+        title: 'Lease',
+        pageCount: 4,
+        images: [
+          { name: 'one.jpg', bytes: 'AQID' },
+          { name: 'zero.jpg', bytes: '' },
+          { name: 'cut.jpg', bytes: encodeBase64(jpeg) },
+        ],
+      }),
+    ]);
+    const report = await backup().restoreBackupFile(path);
+    expect(report.restored).toBe(1);
+    expect(report.unplaced).toEqual([
+      { title: 'Lease', detail: 'page 2: The image zero.jpg is empty.' },
+      { title: 'Lease', detail: 'page 3: The image cut.jpg is damaged or is not a JPEG or PNG image.' },
+      { title: 'Lease', detail: '1 page(s) were not in the backup (their files were missing when it was made).' },
+    ]);
+    expect((await db().getDocument('p'))!.imagePaths.map((p) => p.split('/').pop())).toEqual(['one.jpg']);
+  });
+
+  it('a "|" in a name never reaches a stored page list', async () => {
+    await fs().writeFile('/data/documents/rec|march.png', new Uint8Array([5]));
+    const exported = await backup().exportEncryptedBackup([testDocument('bar', { imagePaths: ['/data/documents/rec|march.png'] })]);
+    expect((await readAsAnyReader(exported, 'alice')).documents[0].images[0].name).toBe('rec_march.png');
+    const path = await writeBackupWith('alice', [docObject('x|y', { images: [{ name: 'a|b.png', bytes: 'BQ==' }], pdfName: 'c|d.pdf', pdfBytes: 'BA==' })]);
+    await backup().restoreEncryptedBackup(path);
+    DocumentDatabaseService.resetInstance();
+    const doc = (await db().getDocument('x|y'))!;
+    expect([doc.imagePaths, doc.pdfPath]).toEqual([['/data/documents/foliomint/restored/x_y/a_b.png'], '/data/documents/foliomint/restored/x_y/c_d.pdf']);
+  });
+});
+
+describe('newer copies', () => {
+  const asked: NewerCopiesCheck[] = [];
+  const answering = (answer: RestoreAnswer) => ({
+    decideNewer: async (check: NewerCopiesCheck) => {
+      asked.push(check);
+      return answer;
+    },
+  });
+
+  beforeEach(() => void (asked.length = 0));
+
+  async function backupThenRename() {
+    await fs().writeFile('/data/documents/a-1.jpg', new Uint8Array([1]));
+    await db().saveDocument(testDocument('a', { title: 'Old name' }));
+    await db().saveDocument(testDocument('b', { title: 'Untouched' }));
+    await fs().writeFile('/data/documents/b-1.jpg', new Uint8Array([2]));
+    const path = await backup().exportEncryptedBackup(await db().getDocumentsByIds(['a', 'b']));
+    await new Promise((r) => setTimeout(r, 5));
+    await db().updateDocument((await db().getDocument('a'))!.copyWith({ title: 'Renamed later' }));
+    return path;
+  }
+
+  it.each([
+    ['keep', 'Renamed later', 1],
+    ['replace', 'Old name', 2],
+    ['cancel', 'Renamed later', 0],
+  ] as const)('asks before putting back an older copy; %s leaves "%s"', async (answer, title, restored) => {
+    const path = await backupThenRename();
+    const report = await backup().restoreBackupFile(path, answering(answer));
+    expect(asked).toEqual([{ newer: [{ id: 'a', title: 'Renamed later', backupTitle: 'Old name', onDevice: true, inCloud: false }], cloudUnchecked: null }]);
+    expect([report.restored, report.cancelled]).toEqual([restored, answer === 'cancel']);
+    expect((await db().getDocument('a'))!.title).toBe(title);
+  });
+
+  it('does not ask again for a backup it has just restored, nor for a local copy older than the backup', async () => {
+    const path = await backupThenRename();
+    await backup().restoreBackupFile(path, answering('replace'));
+    asked.length = 0;
+    await backup().restoreBackupFile(path, answering('cancel'));
+    expect(asked).toEqual([]);
+  });
+
+  it('asks about a cloud record changed after the backup, and when the cloud cannot be read', async () => {
+    const path = await writeBackupWith('alice', [docObject('c', { updatedAt: 2000 })]);
+    await ports.cloudDatabase.setDocument('users/alice/documents/c', { title: 'Renamed on a tablet', updatedAtMs: 9000 });
+    await ports.cloudDatabase.setDocument('users/alice/documents/same', { title: 'T same', updatedAtMs: 2000 });
+    expect(await backup().restoreEncryptedBackup(path)).toBe(0);
+    expect(await db().getDocument('c')).toBeNull();
+    await backup().restoreBackupFile(path, answering('keep'));
+    expect(asked[0].newer).toEqual([{ id: 'c', title: 'Renamed on a tablet', backupTitle: 'T c', onDevice: false, inCloud: true }]);
+
+    asked.length = 0;
+    ports.cloudDatabase.failWith = new Error('offline');
+    const other = await writeBackupWith('alice', [docObject('same')]);
+    expect((await backup().restoreBackupFile(other, answering('replace'))).restored).toBe(1);
+    expect(asked).toEqual([{ newer: [], cloudUnchecked: 'offline' }]);
   });
 });

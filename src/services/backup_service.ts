@@ -1,11 +1,16 @@
 import { format } from 'date-fns';
 import { encodeBase64 } from '../models/base64';
 import { ScanDocument } from '../models/scan_document';
-import { Directories, baseName, joinPath, normalizeAppPath } from '../platform/file_system';
+import { Directories, baseName, dirName, joinPath, normalizeAppPath } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { BACKUP_EXTENSION, GzipCollector, parseEnvelope, openBackup, readEnvelopeHead, sealBackup } from './backup_format';
+import { storedFileName } from '../models/stored_file_name';
+import { EntryNames, nameCandidates } from './backup_entry_names';
 import { parsePayload, type RestorableDocument } from './backup_payload';
+import { fileHolds, findNewerCopies, pageImageProblem, type NewerCopiesCheck, type NewerCopy } from './backup_restore_checks';
 import { DocumentDatabaseService } from './document_database_service';
+
+export type { NewerCopiesCheck, NewerCopy } from './backup_restore_checks';
 
 export const BACKUP_FOLDER = joinPath(Directories.documents, 'foliomint', 'backups');
 export const RESTORE_FOLDER = joinPath(Directories.documents, 'foliomint', 'restored');
@@ -28,6 +33,38 @@ export interface ExportBackupOptions {
   /** With a passphrase the file can be opened only with it; without one, by anyone holding the file. */
   passphrase?: string;
 }
+
+/** replace: restore every document; keep: leave the newer copies as they are and restore the rest; cancel: restore nothing. */
+export type RestoreAnswer = 'replace' | 'keep' | 'cancel';
+
+export interface RestoreOptions {
+  passphrase?: string;
+  /**
+   * Asked before anything is written when the restore would put back older copies than this
+   * device or the cloud holds (or the cloud could not be checked). Without it newer copies are kept.
+   */
+  decideNewer?: (check: NewerCopiesCheck) => Promise<RestoreAnswer>;
+}
+
+/** A page of the backup that did not become a page of its document. */
+export interface UnplacedPages {
+  /** The title of the document in the backup. */
+  title: string;
+  /** What happened, e.g. 'page 2: The image p2.jpg is empty.' */
+  detail: string;
+}
+
+export interface BackupRestoreReport {
+  restored: number;
+  /** Documents left as they were because the person kept their newer copies. */
+  keptNewer: NewerCopy[];
+  unplaced: UnplacedPages[];
+  /** The person cancelled when asked about newer copies; nothing was written. */
+  cancelled: boolean;
+}
+
+/** Where the file picker keeps its copies of picked files. */
+const PICKED_FOLDER = joinPath(Directories.cache, 'picked');
 
 const MB = 1024 * 1024;
 
@@ -82,8 +119,13 @@ export class BackupService {
     // One document at a time through the compressor: the payload never exists as a single string.
     for (let i = 0; i < documents.length; i++) {
       const doc = documents[i];
+      // Every entry of a document gets a name of its own: readers write the files by name into one
+      // folder, and a merged document's pages can share a base name.
+      const names = new EntryNames();
       const images = [];
-      for (const img of files[i].images) images.push({ name: baseName(img.path), bytes: encodeBase64(await fs.readFile(img.path)) });
+      for (const [k, img] of files[i].images.entries()) {
+        images.push({ name: names.claim(storedFileName(baseName(img.path), `page_${k + 1}.jpg`)), bytes: encodeBase64(await fs.readFile(img.path)) });
+      }
       const pdf = files[i].pdf;
       const object = {
         id: doc.id,
@@ -103,7 +145,7 @@ export class BackupService {
         pageCount: doc.pageCount,
         syncEnabled: doc.syncEnabled,
         images,
-        pdfName: pdf ? baseName(pdf.path) : null,
+        pdfName: pdf ? names.claim(storedFileName(baseName(pdf.path), 'document.pdf')) : null,
         pdfBytes: pdf ? encodeBase64(await fs.readFile(pdf.path)) : null,
       };
       gzip.push((i > 0 ? ',' : '') + JSON.stringify(object));
@@ -134,7 +176,16 @@ export class BackupService {
   }
 
   /** Restores a backup file of the signed-in account; returns the number of restored documents. */
-  async restoreEncryptedBackup(path: string, options: { passphrase?: string } = {}): Promise<number> {
+  async restoreEncryptedBackup(path: string, options: RestoreOptions = {}): Promise<number> {
+    return (await this.restoreBackupFile(path, options)).restored;
+  }
+
+  /**
+   * Restores a backup file of the signed-in account and says what it did: documents whose copy
+   * here or in the cloud is newer are put back only when the person says so, and pages that could
+   * not be placed are named.
+   */
+  async restoreBackupFile(path: string, options: RestoreOptions = {}): Promise<BackupRestoreReport> {
     const user = this.signedInUser();
     if (!user) throw new Error('Sign in before restoring a backup.');
     const uid = user.uid;
@@ -143,21 +194,38 @@ export class BackupService {
     if (envelope.uid !== uid) throw new Error('This backup belongs to another account.');
     const payload = parsePayload(await openBackup(envelope, options.passphrase));
     const database = DocumentDatabaseService.instance;
-    let count = 0;
+    const planned: { id: string; item: RestorableDocument }[] = [];
     for (const item of payload.documents) {
-      if (this.signedInUser()?.uid !== uid) {
-        throw new Error(`The account changed during the restore; it stopped after ${count} document(s).`);
-      }
       // An id already used by another account on this device gets a new one instead of replacing that row.
-      const id = (await database.isIdHeldByAnotherOwner(item.id)) ? crypto.randomUUID() : item.id;
-      const doc = await this.writeDocumentFiles(item, id === item.id ? item.folderName : id, id);
-      await database.saveDocument(doc);
-      count++;
+      planned.push({ id: (await database.isIdHeldByAnotherOwner(item.id)) ? crypto.randomUUID() : item.id, item });
     }
-    return count;
+    const report: BackupRestoreReport = { restored: 0, keptNewer: [], unplaced: [], cancelled: false };
+    const check = await findNewerCopies(uid, planned);
+    if (check.newer.length > 0 || check.cloudUnchecked !== null) {
+      const answer = options.decideNewer ? await options.decideNewer(check) : 'keep';
+      if (answer === 'cancel') return { ...report, cancelled: true };
+      if (answer === 'keep') report.keptNewer = check.newer;
+    }
+    const kept = new Set(report.keptNewer.map((n) => n.id));
+    for (const { id, item } of planned) {
+      if (kept.has(id)) continue;
+      if (this.signedInUser()?.uid !== uid) {
+        throw new Error(`The account changed during the restore; it stopped after ${report.restored} document(s).`);
+      }
+      const doc = await this.writeDocumentFiles(item, id === item.id ? item.folderName : id, id, report.unplaced);
+      await database.saveDocument(doc);
+      report.restored++;
+    }
+    return report;
   }
 
-  private async writeDocumentFiles(item: RestorableDocument, folderName: string, id: string): Promise<ScanDocument> {
+  /**
+   * Writes a document's files into its restore folder. Each page becomes a file of its own, told
+   * apart by its position: a name already used by this document, or held by a file with other
+   * bytes (a page another document may show), moves on to a free name. A file with the same bytes
+   * is used as it is, so restoring one backup twice writes nothing new.
+   */
+  private async writeDocumentFiles(item: RestorableDocument, folderName: string, id: string, unplaced: UnplacedPages[]): Promise<ScanDocument> {
     const fs = platform.fileSystem;
     const folder = joinPath(RESTORE_FOLDER, folderName);
     const inside = (name: string) => {
@@ -165,18 +233,39 @@ export class BackupService {
       if (!path.startsWith(folder + '/')) throw new Error(`Refused to write outside the restore folder: ${name}`);
       return path;
     };
+    const names = new EntryNames();
+    const place = async (name: string, bytes: Uint8Array) => {
+      for (const candidate of nameCandidates(name)) {
+        if (names.has(candidate)) continue;
+        const path = inside(candidate);
+        if (await fs.exists(path)) {
+          if (!(await fileHolds(path, bytes))) {
+            names.add(candidate);
+            continue;
+          }
+        } else {
+          await fs.writeFile(path, bytes);
+        }
+        names.add(candidate);
+        return path;
+      }
+      throw new Error('unreachable');
+    };
     await fs.mkdirp(folder);
     const imagePaths: string[] = [];
-    for (const img of item.images) {
-      const path = inside(img.name);
-      await fs.writeFile(path, img.bytes);
-      imagePaths.push(path);
+    for (const [n, img] of item.images.entries()) {
+      const problem = pageImageProblem(img.name, img.bytes);
+      if (problem) {
+        unplaced.push({ title: item.title, detail: `page ${n + 1}: ${problem}` });
+        continue;
+      }
+      imagePaths.push(await place(img.name, img.bytes));
     }
-    let pdfPath: string | null = null;
-    if (item.pdf) {
-      pdfPath = inside(item.pdf.name);
-      await fs.writeFile(pdfPath, item.pdf.bytes);
+    const missing = item.pageCount - item.images.length;
+    if (missing > 0) {
+      unplaced.push({ title: item.title, detail: `${missing} page(s) were not in the backup (their files were missing when it was made).` });
     }
+    const pdfPath = item.pdf ? await place(item.pdf.name, item.pdf.bytes) : null;
     return new ScanDocument({
       id,
       title: item.title,
@@ -277,13 +366,41 @@ export class BackupService {
     return found.sort((a, b) => b.modifiedAt.getTime() - a.modifiedAt.getTime());
   }
 
+  /**
+   * Lets the person pick a backup file; null when they cancel. A file that is not a backup (by its
+   * ".foliomint" ending or, for a copy a browser renamed, by its first bytes) is refused with a
+   * message, and its copy is removed at once.
+   */
   async pickBackupFile(): Promise<string | null> {
     const picked = await platform.filePicker.pickFiles({ accept: [], multiple: false });
     const path = picked?.[0]?.path;
     if (!path) return null;
     // The picker's copy may be renamed; the person's own file name decides.
-    const name = picked[0].name || path;
-    return name.toLowerCase().endsWith(BACKUP_EXTENSION) || path.toLowerCase().endsWith(BACKUP_EXTENSION) ? path : null;
+    const name = picked[0].name || baseName(path);
+    if (name.toLowerCase().endsWith(BACKUP_EXTENSION) || path.toLowerCase().endsWith(BACKUP_EXTENSION)) return path;
+    const head = await platform.fileSystem.readHead(path, HEAD_BYTES).catch(() => null);
+    if (head && readEnvelopeHead(head)) return path;
+    await this.discardPickedCopy(path);
+    throw new Error(`${name} is not a FolioMint backup. Backup files end in "${BACKUP_EXTENSION}".`);
+  }
+
+  /**
+   * Removes the picker's copy of a backup once its restore has ended (however it ended). Files
+   * anywhere else (the backup folder, Downloads) are the person's own and stay.
+   */
+  async discardPickedCopy(path: string): Promise<void> {
+    let normalized: string;
+    try {
+      normalized = normalizeAppPath(path);
+    } catch {
+      return;
+    }
+    if (!normalized.startsWith(PICKED_FOLDER + '/')) return;
+    const fs = platform.fileSystem;
+    await fs.delete(normalized);
+    // Each pick has a folder of its own directly under picked/; it goes with its last file.
+    const folder = dirName(normalized);
+    if (dirName(folder) === PICKED_FOLDER && (await fs.list(folder)).length === 0) await fs.delete(folder);
   }
 
   async shareBackupFile(path: string): Promise<void> {

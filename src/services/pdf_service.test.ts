@@ -279,6 +279,11 @@ describe('exportPdfToJpg', () => {
     expect(near(pixel(first, 300, 400), RED)).toBe(true);
   });
 
+  it('a "|" in the PDF\'s name never reaches its page files (a document\'s page list is split on it)', async () => {
+    await writeColourPdf('/data/cache/rec|march.pdf', [RED]);
+    expect(await service.exportPdfToJpg('/data/cache/rec|march.pdf')).toEqual(['/data/documents/foliomint/pdf-images/rec_march_1.jpg']);
+  });
+
   it('stamps outside PDFs when asked, but never the PDFs made here (they carry the PDF watermark)', async () => {
     const white: Rgb = [255, 255, 255];
     await writeColourPdf('/data/cache/outside.pdf', [white], [400, 300]);

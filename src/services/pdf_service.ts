@@ -1,6 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
 import type { ScanDocument } from '../models/scan_document';
 import { sha256Hex } from '../models/sha256_hex';
+import { withoutListSeparator } from '../models/stored_file_name';
 import { baseName, Directories, dirName, joinPath } from '../platform/file_system';
 import { isPageTooLargeError, PDF_PASSWORD_MESSAGE } from '../platform/pdf_rasterizer';
 import { platform } from '../platform/platform';
@@ -488,7 +489,8 @@ export class PdfService {
       if (page.image) {
         const stamped = linksShowOwnStamp(page.links);
         const image = stamp && !stamped ? await stampImageWatermark(page.image) : page.image;
-        const target = joinPath(folder, `${stem}_${n}.jpg`);
+        // Page images may become a document's pages, whose stored list is split on "|".
+        const target = joinPath(folder, `${withoutListSeparator(stem)}_${n}.jpg`);
         await fs.writeFile(target, await platform.imageCodec.encodeJpeg(image, quality));
         out.push({ pageNumber: n, path: target, stamped });
         // A page that could not be drawn is not reported, but it still takes its number.

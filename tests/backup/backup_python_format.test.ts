@@ -2,6 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
+import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/node_platform';
 import { setPlatform } from '../../src/platform/platform';
@@ -50,7 +51,7 @@ describe.skipIf(!hasCryptography)('backup files read and written by an independe
   });
 
   it('a file Python wrote restores in the app, and is discovered in downloads', async () => {
-    const image = Uint8Array.from([255, 216, 255, 1, 2, 3]);
+    const image = new Uint8Array(await sharp({ create: { width: 2, height: 2, channels: 3, background: '#808080' } }).jpeg().toBuffer());
     await ports.fileSystem.writeFile('/data/cache/page.jpg', image);
     const target = '/data/downloads/from python.foliomint';
     await ports.fileSystem.mkdirp('/data/downloads');

@@ -1,3 +1,4 @@
+import { storedFileName } from '../../models/stored_file_name';
 import { Directories, joinPath } from '../file_system';
 import type { FilePicker, PickedFile, PickOptions } from '../file_picker';
 import type { FileSystem } from '../file_system';
@@ -34,12 +35,13 @@ export class WebFilePicker implements FilePicker {
     return this.pickFiles({ accept: ['image/*'], multiple });
   }
 
-  private async copyIn(files: File[]): Promise<PickedFile[]> {
+  /** Copies chosen files into folders of their own under /data/cache/picked/. */
+  async copyIn(files: File[]): Promise<PickedFile[]> {
     const stamp = Date.now();
     const out: PickedFile[] = [];
     for (const file of files) {
-      // eslint-disable-next-line no-control-regex -- control characters are what this takes out of file names
-      const safeName = file.name.replace(/[/\\\u0000-\u001f]/g, '_') || 'file';
+      // The copy's path may become a page of a document, so its name must be one the library can store.
+      const safeName = storedFileName(file.name, 'file');
       const path = joinPath(Directories.cache, 'picked', `${stamp}_${this.counter++}`, safeName);
       await this.fs.writeFile(path, new Uint8Array(await file.arrayBuffer()));
       out.push({ path, name: file.name, size: file.size, mimeType: file.type || 'application/octet-stream' });

@@ -60,20 +60,20 @@ describe('WebIncomingPdfChannel', () => {
       href: 'https://app.example/?shared=abc&utm=x',
       shared: {
         abc: [
-          { name: 'scan', type: 'application/pdf', bytes: bytes('pdf') },
+          { name: 'march|scan', type: 'application/pdf', bytes: bytes('pdf') },
           { name: 'notes.txt', type: 'text/plain', bytes: bytes('text') },
           { name: 'a/b.png', type: 'image/png', bytes: bytes('png') },
-          { name: 'photo', type: 'image/jpeg', bytes: bytes('jpeg') },
+          { name: 'rec|photo', type: 'image/jpeg', bytes: bytes('jpeg') },
         ],
       },
     });
     expect(urls).toEqual(['/?utm=x']);
     const initial = (await channel.getInitialPdfUri())!;
-    expect(initial).toMatch(/\/scan\.pdf$/);
+    expect(initial).toMatch(/\/march_scan\.pdf$/);
     await expect(read(initial)).resolves.toBe('pdf');
     listen();
     expect(images).toHaveLength(1);
-    expect(images[0].map((p) => p.split('/').pop())).toEqual(['a_b.png', 'photo.jpg']);
+    expect(images[0].map((p) => p.split('/').pop())).toEqual(['a_b.png', 'rec_photo.jpg']);
     await expect(read(images[0][1])).resolves.toBe('jpeg');
   });
 

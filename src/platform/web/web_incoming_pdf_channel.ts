@@ -1,3 +1,4 @@
+import { storedFileName } from '../../models/stored_file_name';
 import { Directories, joinPath, type FileSystem } from '../file_system';
 import type { IncomingPdfCallHandler, IncomingPdfChannel } from '../incoming_pdf_channel';
 import { SHARED_QUERY_KEY, takeSharedFiles, type SharedFile } from './web_shared_inbox';
@@ -41,9 +42,7 @@ const DEFAULT_EXTENSION: Record<Kind, string> = { pdf: '.pdf', jpeg: '.jpg', png
 
 /** A file name safe as one path segment, ending in its kind's extension (later steps go by it). */
 function localName(name: string, kind: Kind): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this takes out of file names
-  let safe = name.replace(/[/\\\u0000-\u001f]/g, '_').trim();
-  if (safe === '' || safe === '.' || safe === '..') safe = kind === 'pdf' ? 'document' : 'picture';
+  const safe = storedFileName(name, kind === 'pdf' ? 'document' : 'picture');
   return EXTENSION[kind].test(safe) ? safe : safe + DEFAULT_EXTENSION[kind];
 }
 

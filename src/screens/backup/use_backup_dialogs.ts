@@ -2,8 +2,10 @@ import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
 import type { ScanDocument } from '../../models/scan_document';
 import { BackupPassphraseRequiredError } from '../../services/backup_format';
-import { BackupService } from '../../services/backup_service';
+import { BackupService, type BackupRestoreReport, type NewerCopiesCheck, type RestoreAnswer } from '../../services/backup_service';
 import { PermissionRequestService } from '../../services/permission_request_service';
+import { newerCopiesQuestion } from './restore_summary';
+import './backup_dialogs.css';
 
 export type ExportOutcome = 'created' | 'cancelled' | 'refused';
 
@@ -77,20 +79,49 @@ export function useBackupDialogs() {
     [askExportPassphrase],
   );
 
-  /** Restores a file, asking for the passphrase when the file has one; null when the person cancelled. */
+  /** Whether to put back older copies than this device or the cloud holds; the documents are named. */
+  const askAboutNewerCopies = useCallback(
+    (check: NewerCopiesCheck) =>
+      new Promise<RestoreAnswer>((resolve) => {
+        const question = newerCopiesQuestion(check);
+        void presentAlert({
+          header: question.header,
+          message: question.message,
+          cssClass: 'fm-alert fm-restore-newer-alert',
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            ...(check.newer.length > 0 ? [{ text: 'Keep newer', role: 'keep' }] : []),
+            { text: check.newer.length > 0 ? 'Replace' : 'Restore anyway', role: 'replace', cssClass: 'fm-alert-danger' },
+          ],
+          onDidDismiss: (e) => resolve(e.detail.role === 'replace' || e.detail.role === 'keep' ? e.detail.role : 'cancel'),
+        });
+      }),
+    [presentAlert],
+  );
+
+  /**
+   * Restores a file, asking for the passphrase when the file has one and before putting back older
+   * copies; null when the person cancelled. The picker's copy of the file goes when this ends.
+   */
   const restoreBackup = useCallback(
-    async (path: string): Promise<number | null> => {
+    async (path: string): Promise<BackupRestoreReport | null> => {
       const service = BackupService.instance;
       try {
-        return await service.restoreEncryptedBackup(path);
-      } catch (e) {
-        if (!(e instanceof BackupPassphraseRequiredError)) throw e;
+        let report: BackupRestoreReport;
+        try {
+          report = await service.restoreBackupFile(path, { decideNewer: askAboutNewerCopies });
+        } catch (e) {
+          if (!(e instanceof BackupPassphraseRequiredError)) throw e;
+          const passphrase = await askRestorePassphrase();
+          if (passphrase === null) return null;
+          report = await service.restoreBackupFile(path, { passphrase, decideNewer: askAboutNewerCopies });
+        }
+        return report.cancelled ? null : report;
+      } finally {
+        await service.discardPickedCopy(path).catch((e) => console.debug(`Picked backup copy not removed: ${e}`));
       }
-      const passphrase = await askRestorePassphrase();
-      if (passphrase === null) return null;
-      return service.restoreEncryptedBackup(path, { passphrase });
     },
-    [askRestorePassphrase],
+    [askRestorePassphrase, askAboutNewerCopies],
   );
 
   return { exportBackup, restoreBackup };

@@ -1,0 +1,46 @@
+import type { BackupRestoreReport, NewerCopiesCheck, NewerCopy } from '../../services/backup_service';
+import type { MessageBarRequest } from '../../ui/message_bar';
+
+/** How many documents or pages a message names before it says how many more there are. */
+const NAMED = 5;
+
+function named<T>(items: readonly T[], line: (item: T) => string): string[] {
+  const lines = items.slice(0, NAMED).map(line);
+  if (items.length > NAMED) lines.push(`and ${items.length - NAMED} more`);
+  return lines;
+}
+
+function where(copy: NewerCopy): string {
+  const place = copy.onDevice && copy.inCloud ? 'on this device and in the cloud' : copy.onDevice ? 'on this device' : 'in the cloud';
+  return copy.backupTitle === null ? place : `${place}; the backup has "${copy.backupTitle}"`;
+}
+
+/** The question asked before a restore would put back older copies, one document a line. */
+export function newerCopiesQuestion(check: NewerCopiesCheck): { header: string; message: string } {
+  const parts: string[] = [];
+  if (check.newer.length > 0) {
+    parts.push(
+      [
+        `These documents changed after this backup was made:`,
+        ...named(check.newer, (c) => `• "${c.title}" (${where(c)})`),
+        `Replace them with the backup's older copies, or keep the newer ones and restore the rest?`,
+      ].join('\n'),
+    );
+  }
+  if (check.cloudUnchecked !== null) {
+    parts.push(`FolioMint could not check the cloud for newer copies (${check.cloudUnchecked}). Restoring may replace changes made on another device.`);
+  }
+  return { header: check.newer.length > 0 ? 'Newer copies found' : 'Cloud not checked', message: parts.join('\n\n') };
+}
+
+/** The message after a restore: the count, the documents kept, and every page that could not be placed. */
+export function restoreSummary(report: BackupRestoreReport): MessageBarRequest {
+  const parts = [`Restored ${report.restored} document(s).`];
+  if (report.keptNewer.length > 0) {
+    parts.push(`Kept the newer copies of ${report.keptNewer.length} document(s): ${named(report.keptNewer, (c) => `"${c.title}"`).join(', ')}.`);
+  }
+  if (report.unplaced.length === 0) return { text: parts.join(' ') };
+  parts.push(`Some pages could not be restored: ${named(report.unplaced, (u) => `"${u.title}" ${u.detail}`).join(' ')}`);
+  // Stays until read: it says what is missing.
+  return { text: parts.join(' '), kind: 'error', action: { label: 'OK', run: () => undefined } };
+}
