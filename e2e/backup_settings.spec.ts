@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { createAccount, newEmail, signInWithEmail } from './accounts_support';
 import { expectScreen, go, openApp, screen, seedDocuments } from './support';
 
@@ -22,6 +24,34 @@ async function readAppFile(page: Page, path: string): Promise<string> {
     for (const p of parts) dir = await dir.getDirectoryHandle(p);
     return (await (await dir.getFileHandle(name)).getFile()).text();
   }, path);
+}
+
+async function writeAppFile(page: Page, path: string, bytes: Buffer) {
+  await page.evaluate(([p, b]) => (window as any).foliomintTest.fileSystem.writeFile(p, new Uint8Array(b)), [path, [...bytes]] as const);
+}
+
+async function appFileHash(page: Page, path: string): Promise<string> {
+  const bytes: number[] = await page.evaluate(async (p) => [...(await (window as any).foliomintTest.fileSystem.readFile(p))], path);
+  return createHash('sha256').update(Buffer.from(bytes)).digest('hex');
+}
+
+const storedDocument = (page: Page, id: string) =>
+  page.evaluate(async (id) => {
+    const d = await (window as any).foliomintTest.documents.getDocument(id);
+    return d ? { title: d.title as string, imagePaths: [...d.imagePaths] as string[], pageCount: d.pageCount as number } : null;
+  }, id);
+
+const pickedCopies = (page: Page) => page.evaluate(() => (window as any).foliomintTest.fileSystem.list('/data/cache/picked') as Promise<string[]>);
+
+/** Exports a backup from the sync screen without a passphrase; returns its file name and text. */
+async function exportFromSyncScreen(page: Page) {
+  const sync = screen(page, '/sync-settings');
+  await sync.getByRole('button', { name: 'Export encrypted backup' }).click();
+  await page.locator('ion-alert.fm-backup-passphrase-alert').getByRole('button', { name: 'Export' }).click();
+  await expect(page.getByText('Encrypted backup created.')).toBeVisible();
+  const row = sync.locator('ion-item', { hasText: /foliomint_backup_\d+\.foliomint/ }).first();
+  const fileName = (await row.locator('h3').textContent())!;
+  return { row, fileName, text: await readAppFile(page, `/data/documents/foliomint/backups/${fileName}`) };
 }
 
 const titles = (page: Page) =>
@@ -101,9 +131,11 @@ test.describe('settings, about and privacy', () => {
 test.describe('encrypted backups', () => {
   test('export from the sync screen, delete the documents, restore from the picked file', async ({ page }) => {
     await signIn(page);
+    const pages = ['/data/documents/bk-1.png', '/data/documents/bk-2a.png', '/data/documents/bk-2b.png'];
+    for (const path of pages) await writeAppFile(page, path, await sharp({ create: { width: 40, height: 56, channels: 3, background: '#eeeeee' } }).png().toBuffer());
     await seedDocuments(page, [
-      { id: 'bk-1', title: 'Electric bill', pageCount: 1, extractedText: 'total 40' },
-      { id: 'bk-2', title: 'Lease', pageCount: 2 },
+      { id: 'bk-1', title: 'Electric bill', imagePaths: pages.slice(0, 1), extractedText: 'total 40' },
+      { id: 'bk-2', title: 'Lease', imagePaths: pages.slice(1) },
     ]);
     await go(page, '/sync-settings');
     const sync = screen(page, '/sync-settings');
@@ -135,6 +167,8 @@ test.describe('encrypted backups', () => {
     await (await chooser).setFiles({ name: fileName, mimeType: 'application/octet-stream', buffer: Buffer.from(text) });
     await expect(page.getByText('Restored 2 document(s).')).toBeVisible();
     expect(await titles(page)).toEqual(['Electric bill', 'Lease']);
+    // The picker's copy of the file goes once the restore is over.
+    await expect.poll(() => pickedCopies(page)).toEqual([]);
 
     // The same file from the list, once more: still one copy of each.
     await row.getByRole('button', { name: 'Restore' }).click();
@@ -149,4 +183,98 @@ test.describe('encrypted backups', () => {
     await manage.getByRole('button', { name: 'Save cloud selection' }).click();
     await expect(manage).toBeHidden();
   });
+});
+
+test.describe('backups keep every page and every newer change', () => {
+  test('a merged document of two cloud-restored documents survives a backup round trip with all its distinct pages', async ({ page }) => {
+    await signIn(page);
+    // Cloud restore names every document's pages page_1.png, page_2.png, … in a folder per document.
+    const colours = ['#c0392b', '#27ae60', '#2980b9', '#f1c40f'];
+    const paths = ['a/page_1.png', 'a/page_2.png', 'b/page_1.png', 'b/page_2.png'].map((p) => `/data/documents/foliomint/restored/u1/${p}`);
+    const hashes: string[] = [];
+    for (const [i, path] of paths.entries()) {
+      const png = await sharp({ create: { width: 120, height: 170, channels: 3, background: colours[i] } }).png().toBuffer();
+      await writeAppFile(page, path, png);
+      hashes.push(createHash('sha256').update(png).digest('hex'));
+    }
+    await seedDocuments(page, [{ id: 'merged', title: 'Both parts', imagePaths: paths, pageCount: 4 }]);
+    await go(page, '/sync-settings');
+    const { fileName, text } = await exportFromSyncScreen(page);
+    await page.evaluate(() => (window as any).foliomintTest.documents.deleteDocument('merged'));
+
+    const sync = screen(page, '/sync-settings');
+    const chooser = page.waitForEvent('filechooser');
+    await sync.getByRole('button', { name: 'Pick backup file to restore' }).click();
+    await (await chooser).setFiles({ name: fileName, mimeType: 'application/octet-stream', buffer: Buffer.from(text) });
+    await expect(page.getByText('Restored 1 document(s).')).toBeVisible();
+    const doc = (await storedDocument(page, 'merged'))!;
+    expect(new Set(doc.imagePaths).size).toBe(4);
+    expect(await Promise.all(doc.imagePaths.map((p) => appFileHash(page, p)))).toEqual(hashes);
+
+    await go(page, '/viewer?id=merged');
+    const viewer = screen(page, '/viewer');
+    await expect(viewer.getByText('4 pages')).toBeVisible();
+    await expect(viewer.getByRole('img', { name: 'Page 1' })).toBeVisible();
+    await page.screenshot({ path: `${shots}/restored-merged.png` });
+  });
+
+  test('a restore that would put back an older copy asks first, naming the document', async ({ page }) => {
+    await signIn(page);
+    await seedDocuments(page, [{ id: 'rn-1', title: 'Lease draft' }]);
+    await go(page, '/sync-settings');
+    const { row } = await exportFromSyncScreen(page);
+    await page.evaluate(async () => {
+      const db = (window as any).foliomintTest.documents;
+      await db.updateDocument((await db.getDocument('rn-1')).copyWith({ title: 'Lease signed' }));
+    });
+
+    const alert = page.locator('ion-alert.fm-restore-newer-alert');
+    await row.getByRole('button', { name: 'Restore' }).click();
+    await expect(alert.getByText('Newer copies found')).toBeVisible();
+    await expect(alert.getByText('"Lease signed" (on this device; the backup has "Lease draft")', { exact: false })).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/restore-newer-question.png` });
+    await alert.getByRole('button', { name: 'Keep newer' }).click();
+    await expect(page.getByText('Restored 0 document(s). Kept the newer copies of 1 document(s): "Lease signed".')).toBeVisible();
+    expect(await titles(page)).toEqual(['Lease signed']);
+
+    await row.getByRole('button', { name: 'Restore' }).click();
+    await alert.getByRole('button', { name: 'Replace' }).click();
+    await expect(page.getByText('Restored 1 document(s).')).toBeVisible();
+    expect(await titles(page)).toEqual(['Lease draft']);
+  });
+
+  test('a picked PDF is not taken for a backup: it is named, and its copy removed', async ({ page }) => {
+    await signIn(page);
+    await go(page, '/sync-settings');
+    const chooser = page.waitForEvent('filechooser');
+    await screen(page, '/sync-settings').getByRole('button', { name: 'Pick backup file to restore' }).click();
+    await (await chooser).setFiles({ name: 'bill.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\n') });
+    await expect(page.getByText('Restore failed: Exception: bill.pdf is not a FolioMint backup. Backup files end in ".foliomint".')).toBeVisible();
+    await expect.poll(() => pickedCopies(page)).toEqual([]);
+  });
+});
+
+test('an imported picture whose name holds "|" is still one page after a reload', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await go(page, '/scanner');
+  await expectScreen(page, '/scanner');
+  const png = await sharp({ create: { width: 300, height: 420, channels: 3, background: '#f2efe6' } }).png().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page, '/scanner').getByRole('button', { name: /Import/ }).click();
+  await (await chooser).setFiles([{ name: 'rec|march.png', mimeType: 'image/png', buffer: png }]);
+  await expectScreen(page, '/editor');
+  const id: string = await page.evaluate(async () => (await (window as any).foliomintTest.documents.getAllDocuments())[0].id);
+
+  await page.reload();
+  await expectScreen(page, '/home');
+  const doc = (await storedDocument(page, id))!;
+  expect([doc.imagePaths.length, doc.pageCount]).toEqual([1, 1]);
+  expect(doc.imagePaths[0]).not.toContain('|');
+  await go(page, `/viewer?id=${id}`);
+  const viewer = screen(page, '/viewer');
+  await expect(viewer.getByText('1 page', { exact: true })).toBeVisible();
+  await expect(viewer.getByRole('img', { name: 'Page 1' })).toBeVisible();
+  await expect(viewer.getByText('Preview unavailable for this page.')).toHaveCount(0);
 });

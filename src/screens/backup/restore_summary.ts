@@ -23,6 +23,7 @@ export function newerCopiesQuestion(check: NewerCopiesCheck): { header: string; 
       [
         `These documents changed after this backup was made:`,
         ...named(check.newer, (c) => `• "${c.title}" (${where(c)})`),
+        '',
         `Replace them with the backup's older copies, or keep the newer ones and restore the rest?`,
       ].join('\n'),
     );
