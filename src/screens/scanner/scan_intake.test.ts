@@ -119,6 +119,15 @@ describe('pictures that cannot be pages', async () => {
     expect(leftOutMessage(leftOut.slice(0, 1))).toBe(`Some files were not imported. ${bad[0].message}`);
   });
 
+  it('keeps a photo beyond the decoding bounds as its reduced copy', async () => {
+    const big = await sharp({ create: { width: 6000, height: 5000, channels: 3, background: '#d0e0f0' } }).jpeg().toBuffer();
+    await ports.fileSystem.writeFile('/data/cache/picked/4_0/big.jpg', new Uint8Array(big));
+    const { pages } = await collectImportPages(['/data/cache/picked/4_0/big.jpg'], { pdf: () => undefined });
+    expect(pages[0]).not.toBe('/data/cache/picked/4_0/big.jpg');
+    const kept = await sharp(await ports.fileSystem.readFile(pages[0])).metadata();
+    expect([kept.width, kept.height]).toEqual([3000, 2500]);
+  });
+
   it.each(bad.map((b) => [b.name, b] as const))('refuses %s in Image to PDF with the same message', async (_n, b) => {
     const path = `/data/cache/tools/${b.name}`;
     await ports.fileSystem.writeFile(path, b.bytes);

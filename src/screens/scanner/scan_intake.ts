@@ -48,14 +48,17 @@ export async function collectImportPages(picked: readonly (string | null | undef
       pages.push(...images);
       continue;
     }
+    let checked;
     try {
-      await PictureCheckService.checkFile(path);
+      checked = await PictureCheckService.checkFile(path);
     } catch (e) {
       if (!(e instanceof PictureRefusedError)) throw e;
       leftOut.push(e.message);
       continue;
     }
-    pages.push(path);
+    // A photo beyond the decoding bounds is kept as the reduced copy every later step would
+    // decode anyway, so no screen ever shows or sends it at full size.
+    pages.push(checked.shrink > 1 ? await ImageProcessingService.instance.applyFilter(path, DocumentFilter.original) : path);
   }
   if (pages.length === 0 && leftOut.length > 0) throw new Error(leftOut.join(' '));
   const sourcePdf = paths.length === 1 && isPdf(paths[0]) ? paths[0] : null;
