@@ -11,6 +11,12 @@ export interface QueryOptions {
   limit?: number;
 }
 
+/** One statement of a transaction, with its values as arguments. */
+export interface SqlStatement {
+  sql: string;
+  args?: SqlValue[];
+}
+
 export interface OpenOptions {
   version: number;
   onCreate(db: SqlDatabase, version: number): Promise<void>;
@@ -28,6 +34,12 @@ export interface SqlDatabase {
   update(table: string, values: SqlRow, where?: string, whereArgs?: SqlValue[]): Promise<number>;
   /** Returns the number of rows deleted. */
   delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  /**
+   * Runs the statements in order in one transaction: all of them are stored, or, when one fails,
+   * none is and the error is raised. Nothing else on the connection runs between them. Returns
+   * the number of rows each statement changed.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<number[]>;
   getVersion(): Promise<number>;
   close(): Promise<void>;
 }

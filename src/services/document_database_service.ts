@@ -3,7 +3,7 @@ import { normalizeText } from '../models/normalize_text';
 import { Directories, joinPath } from '../platform/file_system';
 import { LIBRARY_ENTRY_COLUMNS, libraryEntryFromRow, type LibraryEntry } from '../models/library_entry';
 import { platform } from '../platform/platform';
-import type { SqlDatabase, SqlValue } from '../platform/sql_database';
+import { SqlBuilder, type SqlDatabase, type SqlValue } from '../platform/sql_database';
 import { TRIMMED_WHITE_SPACE } from '../platform/sql_functions';
 import { buildSearchIndex, searchFrom } from './library_search_index';
 
@@ -305,6 +305,23 @@ export class DocumentDatabaseService {
     const db = await this.database;
     const removed = await db.delete('documents', 'id = ? AND ownerUid = ?', [id, this.activeOwnerUid]);
     this._announce({ kind: 'deleted', id, triggerSync: true, removed: removed > 0 });
+  }
+
+  /**
+   * Saves `doc` and deletes the rows `replacedIds` in one transaction, so an interruption leaves
+   * either the old rows or the new one, never half of each (a merge that replaces its originals).
+   * Cloud sync then hears the save and each delete as it does for single writes.
+   */
+  async saveDocumentReplacing(doc: ScanDocument, replacedIds: readonly string[]): Promise<void> {
+    const db = await this.database;
+    const owner = this.activeOwnerUid;
+    const copy = doc.copyWith({ ownerUid: owner });
+    const ids = replacedIds.filter((id) => id !== copy.id);
+    const insert = SqlBuilder.insert('documents', copy.toMap(), 'replace');
+    const deletes = ids.map((id) => SqlBuilder.delete('documents', 'id = ? AND ownerUid = ?', [id, owner]));
+    const changes = await db.transaction([insert, ...deletes]);
+    this._announce({ kind: 'saved', id: copy.id, document: copy, triggerSync: true });
+    ids.forEach((id, i) => this._announce({ kind: 'deleted', id, triggerSync: true, removed: changes[i + 1] > 0 }));
   }
 
   /** Substring search over titles and recognised text, newest change first; a blank query finds nothing. */

@@ -80,6 +80,25 @@ describe('library actions', () => {
     expect(await titles()).toEqual(['General/One']);
   });
 
+  it('leaves the library as it was when the merge transaction fails half way', async () => {
+    await db().saveDocument(testDocument('c'));
+    const docs = await db().getAllDocuments();
+    const before = (await db().getAllDocuments()).map((d) => d.toMap());
+    const heard: string[] = [];
+    const stop = db().addChangeListener((c) => heard.push(`${c.kind} ${c.id}`));
+    // The last original cannot be deleted: the save and the first deletes are already made when it fails.
+    const sql = await db().database;
+    await sql.execute("CREATE TEMP TRIGGER refuse_c BEFORE DELETE ON documents WHEN old.id = 'c' BEGIN SELECT RAISE(ABORT, 'disk gone'); END");
+    const ui = scripted({ configureMerge: async () => ({ config: { name: 'All', folder: 'General', deleteOriginals: true }, remember: false }) });
+    await expect(actions().merge(docs, 'General', ui.dialogs)).rejects.toThrow('disk gone');
+    stop();
+    expect((await db().getAllDocuments()).map((d) => d.toMap())).toEqual(before);
+    expect(heard).toEqual([]);
+    await sql.execute('DROP TRIGGER refuse_c');
+    await actions().merge(docs, 'General', ui.dialogs);
+    expect(await titles()).toEqual(['General/All']);
+  });
+
   it('deletes only after the confirmation, asking with the documents count', async () => {
     const docs = await db().getAllDocuments();
     const refuse = scripted();

@@ -170,9 +170,11 @@ export class LibraryActionsService {
     if (docs.length < 2) return UNCHANGED;
     const config = await this._mergeConfig(docs.length, folder, ui);
     if (!config || !ui.isActive()) return UNCHANGED;
-    await this._db.saveDocument(mergedDocument(docs, config.name, config.folder));
-    // The page files stay: the merged document uses them.
-    if (config.deleteOriginals) for (const d of docs) await this._db.deleteDocument(d.id);
+    const merged = mergedDocument(docs, config.name, config.folder);
+    // One transaction: an interrupted merge leaves the originals or the merged document, never
+    // both halves. The page files stay either way: the merged document uses them.
+    if (config.deleteOriginals) await this._db.saveDocumentReplacing(merged, docs.map((d) => d.id));
+    else await this._db.saveDocument(merged);
     return {
       changed: true,
       notice: {

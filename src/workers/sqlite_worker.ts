@@ -10,6 +10,7 @@ type Request =
   | { id: number; op: 'exec'; path: string; sql: string; args?: Bind }
   | { id: number; op: 'query'; path: string; sql: string; args?: Bind }
   | { id: number; op: 'run'; path: string; sql: string; args?: Bind }
+  | { id: number; op: 'transaction'; path: string; statements: { sql: string; args?: Bind }[] }
   | { id: number; op: 'close'; path: string };
 
 type PoolDb = InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>;
@@ -53,6 +54,14 @@ async function handle(req: Request): Promise<unknown> {
     case 'run':
       db.exec({ sql: req.sql, bind: req.args?.length ? req.args : undefined });
       return db.changes();
+    case 'transaction':
+      // BEGIN, every statement, COMMIT; a failing one rolls all of them back.
+      return db.transaction((t) =>
+        req.statements.map((st) => {
+          t.exec({ sql: st.sql, bind: st.args?.length ? st.args : undefined });
+          return t.changes();
+        }),
+      );
     case 'close':
       db.close();
       dbs.delete(req.path);

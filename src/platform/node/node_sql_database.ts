@@ -11,6 +11,7 @@ import {
   type SqlDatabase,
   type SqlDatabaseFactory,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../sql_database';
 import { SQL_FUNCTIONS } from '../sql_functions';
@@ -48,6 +49,9 @@ class NodeSqlDatabase implements SqlDatabase {
   async delete(table: string, where?: string, whereArgs?: SqlValue[]) {
     const { sql, args } = SqlBuilder.delete(table, where, whereArgs);
     return this.db.prepare(sql).run(...bind(args)).changes;
+  }
+  async transaction(statements: readonly SqlStatement[]) {
+    return this.db.transaction(() => statements.map((st) => this.db.prepare(st.sql).run(...bind(st.args)).changes))();
   }
   async getVersion() {
     return this.db.pragma('user_version', { simple: true }) as number;

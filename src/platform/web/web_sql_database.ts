@@ -10,6 +10,7 @@ import {
   type SharedDatabaseLock,
   type SqlDatabaseFactory,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../sql_database';
 
@@ -90,6 +91,9 @@ class WebSqlDatabase implements SqlDatabase {
   async delete(table: string, where?: string, whereArgs?: SqlValue[]) {
     const { sql, args } = SqlBuilder.delete(table, where, whereArgs);
     return this.client.call<number>({ op: 'run', path: this.path, sql, args });
+  }
+  transaction(statements: readonly SqlStatement[]) {
+    return this.client.call<number[]>({ op: 'transaction', path: this.path, statements });
   }
   async getVersion() {
     const rows = await this.rawQuery('PRAGMA user_version');

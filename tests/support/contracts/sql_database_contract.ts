@@ -101,6 +101,30 @@ export function sqlDatabaseContract(name: string, factory: () => SqlDatabaseFact
       expect(await db.query('t', { columns: ['id', 'n'] })).toEqual([{ id: 'a', n: 1 }]);
       await db.close();
     });
+    it('stores a transaction whole, or none of it when a statement fails half way', async () => {
+      const db = await openNew();
+      await db.insert('t', { id: 'a', n: 1 });
+      await db.insert('t', { id: 'b', n: 2 });
+      const failing = db.transaction([
+        { sql: 'INSERT INTO t (id, n) VALUES (?, ?)', args: ['merged', 3] },
+        { sql: 'DELETE FROM t WHERE id = ?', args: ['a'] },
+        { sql: 'INSERT INTO t (id, n) VALUES (?, ?)', args: ['b', 9] },
+        { sql: 'DELETE FROM t WHERE id = ?', args: ['b'] },
+      ]);
+      await expect(failing).rejects.toThrow(/UNIQUE/);
+      expect(await db.query('t', { columns: ['id', 'n'], orderBy: 'id' })).toEqual([{ id: 'a', n: 1 }, { id: 'b', n: 2 }]);
+      // The connection carries on outside any transaction.
+      await db.insert('t', { id: 'c', n: 4 });
+      expect(
+        await db.transaction([
+          { sql: 'DELETE FROM t WHERE n < ?', args: [3] },
+          { sql: 'UPDATE t SET s = ? WHERE id = ?', args: ['kept', 'c'] },
+        ]),
+      ).toEqual([2, 1]);
+      expect(await db.query('t', { columns: ['id', 's'] })).toEqual([{ id: 'c', s: 'kept' }]);
+      await db.close();
+    });
+
     it('compares text with the app\'s own normalisation', async () => {
       const db = await openNew();
       await db.insert('t', { id: 'a', s: '  ÉCOLE ΟΔΟΣ  ' });
