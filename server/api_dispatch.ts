@@ -3,6 +3,7 @@ import { apiErrorOf } from './api/api_errors';
 import { ApiError, type ApiHandler } from './api/api_types';
 import { parseJsonBody } from './api/json_body';
 import { BodyBudget } from './body_budget';
+import { clientAddress } from './client_address';
 
 class BodyTooLarge extends Error {}
 class BodyStalled extends Error {}
@@ -99,12 +100,19 @@ function sendJson(res: ServerResponse, status: number, body: unknown): number {
   return status;
 }
 
+interface DispatchOptions {
+  bodyLimitBytes: number;
+  requestTimeoutMs: number;
+  bodyIdleTimeoutMs: number;
+  trustedProxies?: number;
+}
+
 /** Runs one JSON endpoint: size limit, JSON parsing, time limit, and JSON errors instead of crashes. */
 export async function dispatchApi(
   handler: ApiHandler | undefined,
   req: IncomingMessage,
   res: ServerResponse,
-  options: { bodyLimitBytes: number; requestTimeoutMs: number; bodyIdleTimeoutMs: number },
+  options: DispatchOptions,
   budget: BodyBudget = new BodyBudget(Number.POSITIVE_INFINITY),
 ): Promise<number> {
   if (!handler) return sendJson(res, 404, { status: 'error', message: 'Unknown endpoint.' });
@@ -119,18 +127,18 @@ export async function dispatchApi(
     return true;
   };
   try {
-    return await answer(handler, req, res, options, take);
+    return await runEndpoint(handler, req, res, options, take);
   } finally {
     // The body lives until the answer is sent: the handler reads from it to the end.
     budget.give(held);
   }
 }
 
-async function answer(
+async function runEndpoint(
   handler: ApiHandler,
   req: IncomingMessage,
   res: ServerResponse,
-  options: { bodyLimitBytes: number; requestTimeoutMs: number; bodyIdleTimeoutMs: number },
+  options: DispatchOptions,
   take: (bytes: number) => boolean,
 ): Promise<number> {
   let raw: Buffer;
@@ -169,7 +177,7 @@ async function answer(
   // nothing process-wide may keep a reference to it (and through it to the body) afterwards.
   const stop = requestStop(req, res, options.requestTimeoutMs);
   try {
-    const answer = await Promise.race([handler(body, { signal: stop.signal }), stop.late]);
+    const answer = await Promise.race([handler(body, { signal: stop.signal, clientAddress: clientAddress(req, options.trustedProxies ?? 0) }), stop.late]);
     return sendJson(res, 200, answer);
   } catch (e) {
     const known = apiErrorOf(e);

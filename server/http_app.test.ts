@@ -69,6 +69,11 @@ describe('server', () => {
     await expect(reason).resolves.toBe('AbortError');
   });
 
+  it('answers health probes', async () => {
+    const res = await fetch(base + '/healthz');
+    expect([res.status, await res.json()]).toEqual([200, { status: 'ok' }]);
+  });
+
   it('says shared files did not arrive when the app is not set up to receive them', async () => {
     const form = new FormData();
     form.append('files', new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'a.pdf');

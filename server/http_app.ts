@@ -12,8 +12,19 @@ import { serveStatic } from './static_files';
 /** Where the app finds the local services; the server is the one that knows their ports. */
 export const LOCAL_CONFIG_PATH = '/__foliomint/local-config.json';
 
-export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud | null = null): Server {
-  const routes = { ...apiRoutes, ...accountRoutes(settings) };
+/** Where an orchestrator's probes ask whether this instance takes requests. */
+export const HEALTH_PATH = '/healthz';
+
+export interface HttpApp extends Server {
+  /**
+   * Stops taking requests and waits for those in flight (at most as long as a request may take),
+   * then closes every connection. Probes get 503 from the moment it is called.
+   */
+  drain(): Promise<void>;
+}
+
+export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud | null = null): HttpApp {
+  const routes = { ...apiRoutes, ...accountRoutes(settings, localCloud?.documents ?? null) };
   // One body of the largest size always fits, whatever the setting says.
   const bodyBudget = new BodyBudget(Math.max(settings.bodyBudgetBytes, settings.bodyLimitBytes));
   const server = createServer({
@@ -26,8 +37,21 @@ export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud |
     const started = Date.now();
     const path = (req.url ?? '/').split('?')[0];
     let status = 500;
+    inFlight.add(res);
+    res.once('close', () => {
+      inFlight.delete(res);
+      if (inFlight.size === 0) allAnswered?.();
+    });
     try {
-      if (path === LOCAL_CONFIG_PATH && settings.localCloud) {
+      if (draining) {
+        // A request on a connection that was already open: answered, and the connection let go.
+        res.setHeader('Connection', 'close');
+        status = sendStopping(res, path);
+      } else if (path === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+        res.end(req.method === 'HEAD' ? undefined : '{"status":"ok"}');
+        status = 200;
+      } else if (path === LOCAL_CONFIG_PATH && settings.localCloud) {
         const body = JSON.stringify({ authEmulatorUrl: `http://127.0.0.1:${settings.authEmulatorPort}` });
         res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
         res.end(body);
@@ -56,7 +80,37 @@ export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud |
       if (path.startsWith('/api/') || path.startsWith(LOCAL_CLOUD_PREFIX)) console.log(`${req.method} ${path} ${status} ${Date.now() - started}ms`);
     }
   });
-  return server;
+
+  const inFlight = new Set<ServerResponse>();
+  let draining = false;
+  let allAnswered: (() => void) | null = null;
+  // Past this, a request has had all the time it may take: body, work and answer.
+  const graceMs = Math.max(settings.requestTimeoutMs, settings.bodyTimeoutMs) + settings.headersTimeoutMs + 1000;
+  const drain = async () => {
+    draining = true;
+    for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
+    // Listener streams never end by themselves.
+    localCloud?.endStreams();
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    if (inFlight.size > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        new Promise<void>((resolve) => (allAnswered = resolve)),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs))),
+      ]);
+      clearTimeout(timer);
+    }
+    server.closeAllConnections();
+    await closed;
+  };
+  return Object.assign(server, { drain });
+}
+
+function sendStopping(res: ServerResponse, path: string): number {
+  const body = path === HEALTH_PATH ? '{"status":"stopping"}' : '{"status":"error","message":"The server is shutting down; try again."}';
+  res.writeHead(503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', 'Retry-After': '1' });
+  res.end(body);
+  return 503;
 }
 
 /** The manifest's share target, which the app's service worker answers (src/platform/web/web_shared_inbox.ts). */

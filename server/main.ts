@@ -27,9 +27,11 @@ async function main() {
   let emulator: RunningEmulator | null = null;
   let stopping = false;
   const stop = async (code: number) => {
-    if (stopping) return;
+    // A second signal while the requests in flight finish: stop at once.
+    if (stopping) process.exit(code);
     stopping = true;
-    server.close();
+    console.log('Stopping: no new requests; finishing those in flight.');
+    await server.drain();
     localCloud?.close();
     // The emulator writes its accounts out as it stops: wait for that.
     await emulator?.stop();

@@ -34,6 +34,8 @@ export interface ServerSettings {
   bodyTimeoutMs: number;
   /** Other origins whose pages may call the API (exact origins, as browsers send them). */
   corsOrigins: string[];
+  /** Proxies (load balancers) in front of the server whose X-Forwarded-For entries are believed. */
+  trustedProxies: number;
 }
 
 /** "https://a.example, http://127.0.0.1:5173" → the exact origins, refusing anything that is not one. */
@@ -77,6 +79,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     bodyIdleTimeoutMs: envInteger(env, 'FOLIOMINT_BODY_IDLE_TIMEOUT_MS', 15_000, 100),
     bodyTimeoutMs: envInteger(env, 'FOLIOMINT_BODY_TIMEOUT_MS', 60_000, 100),
     corsOrigins: parseOrigins(env.FOLIOMINT_CORS_ORIGINS),
+    trustedProxies: envInteger(env, 'FOLIOMINT_TRUSTED_PROXIES', 0, 0, 10),
   };
 }
 

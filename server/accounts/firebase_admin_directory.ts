@@ -1,3 +1,5 @@
+import type { AttemptLedger } from './attempt_ledger';
+import { FirestoreAttemptLedger } from './firestore_attempt_ledger';
 import type { PhoneAccountDirectory } from './phone_sign_in_endpoint';
 
 export interface ProductionDirectorySettings {
@@ -12,12 +14,8 @@ export interface ProductionDirectorySettings {
  * password sign-in checks the password. Loaded only when a deployment configures it.
  */
 export async function firebaseAdminDirectory(settings: ProductionDirectorySettings): Promise<PhoneAccountDirectory> {
-  const { applicationDefault, getApps, initializeApp } = await import('firebase-admin/app');
   const { getAuth } = await import('firebase-admin/auth');
-  const app =
-    getApps().find((a) => a.name === 'foliomint-phone-sign-in') ??
-    initializeApp({ credential: applicationDefault(), projectId: settings.projectId }, 'foliomint-phone-sign-in');
-  const auth = getAuth(app);
+  const auth = getAuth(await adminApp(settings));
   return {
     async findByPhone(phoneNumber) {
       try {
@@ -41,6 +39,20 @@ export async function firebaseAdminDirectory(settings: ProductionDirectorySettin
       throw new Error(`Password check failed (HTTP ${res.status}).`);
     },
   };
+}
+
+async function adminApp(settings: ProductionDirectorySettings) {
+  const { applicationDefault, getApps, initializeApp } = await import('firebase-admin/app');
+  return (
+    getApps().find((a) => a.name === 'foliomint-phone-sign-in') ??
+    initializeApp({ credential: applicationDefault(), projectId: settings.projectId }, 'foliomint-phone-sign-in')
+  );
+}
+
+/** The project's Firestore as the sign-in attempt ledger, through the same Admin SDK app. */
+export async function firestoreAttemptLedger(settings: ProductionDirectorySettings): Promise<AttemptLedger> {
+  const { getFirestore } = await import('firebase-admin/firestore');
+  return new FirestoreAttemptLedger(getFirestore(await adminApp(settings)));
 }
 
 /** The production directory's settings, when the deployment gives the project and credentials. */

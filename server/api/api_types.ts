@@ -1,6 +1,8 @@
 /** What an endpoint handler sees: the parsed JSON body and a signal that fires at the request's time limit. */
 export interface ApiContext {
   signal: AbortSignal;
+  /** The client's address (through trusted proxies, as `FOLIOMINT_TRUSTED_PROXIES` says). */
+  clientAddress?: string;
 }
 
 /**

@@ -42,6 +42,14 @@ export class DocumentStore {
     this.db.close();
   }
 
+  /**
+   * Runs `work` as one transaction that takes the write lock at its start, so a read and the
+   * write that follows it are never split by another writer, in this process or another one.
+   */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
   get(path: string): CloudFields | null {
     documentPath(path);
     return this.read(path);

@@ -104,8 +104,13 @@ export class LocalCloud {
     this.verifier = new IdTokenVerifier(options.authEmulatorUrl, options.projectId);
   }
 
-  close(): void {
+  /** Ends every open listener stream (their clients reconnect, to another instance if there is one). */
+  endStreams(): void {
     for (const s of this.streams) s.end();
+  }
+
+  close(): void {
+    this.endStreams();
     this.documents.close();
     this.objects.close();
   }
