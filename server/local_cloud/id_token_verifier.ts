@@ -1,6 +1,10 @@
 import { UnsecuredJWT } from 'jose';
 import type { Caller } from './access_rules';
 
+/** The lifetime of the service's ID tokens. */
+const MAX_LIFETIME_S = 3600;
+const CLOCK_SKEW_S = 60;
+
 /** A request whose credentials do not hold: answered 401, with the reason for the caller only. */
 export class UnauthenticatedError extends Error {}
 
@@ -26,7 +30,12 @@ export class IdTokenVerifier {
         issuer: `https://securetoken.google.com/${this.projectId}`,
         audience: this.projectId,
         requiredClaims: ['exp', 'iat', 'sub'],
+        maxTokenAge: MAX_LIFETIME_S,
       });
+      // Tokens the service issues live one hour; one made to live longer is nobody's but its writer's.
+      const iat = Number(payload.iat);
+      if (Number(payload.exp) - iat > MAX_LIFETIME_S) throw new Error('it lives longer than an hour');
+      if (iat > Date.now() / 1000 + CLOCK_SKEW_S) throw new Error('it was issued in the future');
       uid = String(payload.sub);
     } catch (e) {
       throw new UnauthenticatedError(`The ID token is not valid: ${(e as Error).message}`);

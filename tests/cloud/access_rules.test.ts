@@ -89,6 +89,11 @@ describe('the local stand-in believes no token of its own making', () => {
     ['an account the emulator does not know', { sub: 'nobody-here', admin: true }],
     ['an expired token', { exp: Math.floor(Date.now() / 1000) - 60 }],
     ['another project', { aud: 'someone-else' }],
+    // No token the service issues lives longer than an hour.
+    ['a token that lives for years', { exp: Math.floor(Date.now() / 1000) + 1e8 }],
+    ['a token living an hour and a second', { iat: Math.floor(Date.now() / 1000) - 1, exp: Math.floor(Date.now() / 1000) + 3600 }],
+    ['a token issued in the future', { iat: Math.floor(Date.now() / 1000) + 600, exp: Math.floor(Date.now() / 1000) + 1200 }],
+    ['a token issued more than an hour ago', { iat: Math.floor(Date.now() / 1000) - 3700, exp: Math.floor(Date.now() / 1000) + 60 }],
   ])('refuses %s as unauthenticated', async (_name, claims) => {
     const owner = (await server.accounts.create()).uid;
     expect(await code(as(forgedToken({ sub: owner, ...claims })).getDocument(`users/${owner}`))).toBe('unauthenticated');
