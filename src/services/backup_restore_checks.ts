@@ -3,6 +3,7 @@ import type { ScanDocument } from '../models/scan_document';
 import type { CloudFields } from '../platform/cloud_database';
 import { platform } from '../platform/platform';
 import type { RestorableDocument } from './backup_payload';
+import { isDeleteMark } from './cloud_document_sync_service';
 import { readInt, readTextOrEmpty } from './cloud_field_readers';
 import { DocumentDatabaseService } from './document_database_service';
 import { imageFormat, isCompleteJpeg, isCompletePng } from './pdf_image_format';
@@ -16,6 +17,8 @@ export interface NewerCopy {
   backupTitle: string | null;
   onDevice: boolean;
   inCloud: boolean;
+  /** The cloud's newer change is a deletion (made on another device after the backup). */
+  deletedInCloud: boolean;
 }
 
 export interface NewerCopiesCheck {
@@ -107,11 +110,14 @@ export async function findNewerCopies(uid: string, planned: readonly { id: strin
     const localSame = local !== null && (await sameContent(local, item));
     const onDevice = local !== null && local.updatedAt.getTime() > backupMs && !localSame;
     const record = id === item.id ? cloud?.get(id) : undefined;
-    const cloudMs = record ? readInt(record.updatedAtMs) : 0;
-    const inCloud = record !== undefined && cloudMs > backupMs && !(localSame && cloudMs === local.updatedAt.getTime());
+    // A delete mark is a change too: restoring would bring back what another device deleted.
+    const deletedInCloud = record !== undefined && isDeleteMark(record);
+    const cloudMs = !record ? 0 : deletedInCloud ? readInt(record.deletedAtMs) || readInt(record.updatedAtMs) : readInt(record.updatedAtMs);
+    const inCloud =
+      record !== undefined && cloudMs > backupMs && (deletedInCloud || !(localSame && cloudMs === local.updatedAt.getTime()));
     if (!onDevice && !inCloud) continue;
     const title = (onDevice ? local.title : readTextOrEmpty(record?.title)) || local?.title || item.title;
-    newer.push({ id, title, backupTitle: title === item.title ? null : item.title, onDevice, inCloud });
+    newer.push({ id, title, backupTitle: title === item.title ? null : item.title, onDevice, inCloud, deletedInCloud: inCloud && deletedInCloud });
   }
   return { newer, cloudUnchecked };
 }

@@ -428,7 +428,7 @@ describe('newer copies', () => {
   ] as const)('asks before putting back an older copy; %s leaves "%s"', async (answer, title, restored) => {
     const path = await backupThenRename();
     const report = await backup().restoreBackupFile(path, answering(answer));
-    expect(asked).toEqual([{ newer: [{ id: 'a', title: 'Renamed later', backupTitle: 'Old name', onDevice: true, inCloud: false }], cloudUnchecked: null }]);
+    expect(asked).toEqual([{ newer: [{ id: 'a', title: 'Renamed later', backupTitle: 'Old name', onDevice: true, inCloud: false, deletedInCloud: false }], cloudUnchecked: null }]);
     expect([report.restored, report.cancelled]).toEqual([restored, answer === 'cancel']);
     expect((await db().getDocument('a'))!.title).toBe(title);
   });
@@ -448,7 +448,14 @@ describe('newer copies', () => {
     expect(await backup().restoreEncryptedBackup(path)).toBe(0);
     expect(await db().getDocument('c')).toBeNull();
     await backup().restoreBackupFile(path, answering('keep'));
-    expect(asked[0].newer).toEqual([{ id: 'c', title: 'Renamed on a tablet', backupTitle: 'T c', onDevice: false, inCloud: true }]);
+    expect(asked[0].newer).toEqual([{ id: 'c', title: 'Renamed on a tablet', backupTitle: 'T c', onDevice: false, inCloud: true, deletedInCloud: false }]);
+
+    // Deleted on another device after the backup: its delete mark is a newer change.
+    asked.length = 0;
+    await ports.cloudDatabase.setDocument('users/alice/documents/c', { deleted: true, deletedAtMs: 9500, title: '', pdfUrl: '', updatedAtMs: 1000 });
+    await backup().restoreBackupFile(path, answering('keep'));
+    expect(asked[0].newer).toEqual([{ id: 'c', title: 'T c', backupTitle: null, onDevice: false, inCloud: true, deletedInCloud: true }]);
+    expect(await db().getDocument('c')).toBeNull();
 
     asked.length = 0;
     ports.cloudDatabase.failWith = new Error('offline');

@@ -1,20 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { newerCopiesQuestion, restoreSummary } from './restore_summary';
 
-const copy = (title: string, fields: Partial<{ backupTitle: string | null; onDevice: boolean; inCloud: boolean }> = {}) => ({
+const copy = (title: string, fields: Partial<{ backupTitle: string | null; onDevice: boolean; inCloud: boolean; deletedInCloud: boolean }> = {}) => ({
   id: title,
   title,
   backupTitle: null,
   onDevice: true,
   inCloud: false,
+  deletedInCloud: false,
   ...fields,
 });
 
 describe('restore messages', () => {
   it('names each newer copy and where it is, and says when the cloud went unchecked', () => {
-    const q = newerCopiesQuestion({ newer: [copy('Lease signed', { backupTitle: 'Lease draft', inCloud: true }), copy('Bill', { onDevice: false, inCloud: true })], cloudUnchecked: null });
+    const q = newerCopiesQuestion({ newer: [copy('Lease signed', { backupTitle: 'Lease draft', inCloud: true }), copy('Bill', { onDevice: false, inCloud: true }), copy('Old', { onDevice: false, inCloud: true, deletedInCloud: true })], cloudUnchecked: null });
     expect(q.header).toBe('Newer copies found');
-    expect(q.message.split('\n').slice(1, 3)).toEqual(['• "Lease signed" (on this device and in the cloud; the backup has "Lease draft")', '• "Bill" (in the cloud)']);
+    expect(q.message.split('\n').slice(1, 4)).toEqual([
+      '• "Lease signed" (on this device and in the cloud; the backup has "Lease draft")',
+      '• "Bill" (in the cloud)',
+      '• "Old" (deleted in the cloud)',
+    ]);
     expect(newerCopiesQuestion({ newer: [], cloudUnchecked: 'offline' })).toEqual({
       header: 'Cloud not checked',
       message: 'FolioMint could not check the cloud for newer copies (offline). Restoring may replace changes made on another device.',

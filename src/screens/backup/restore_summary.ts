@@ -11,7 +11,9 @@ function named<T>(items: readonly T[], line: (item: T) => string): string[] {
 }
 
 function where(copy: NewerCopy): string {
-  const place = copy.onDevice && copy.inCloud ? 'on this device and in the cloud' : copy.onDevice ? 'on this device' : 'in the cloud';
+  const cloud = copy.deletedInCloud ? 'deleted in the cloud' : 'in the cloud';
+  const both = copy.deletedInCloud ? 'changed on this device, deleted in the cloud' : 'on this device and in the cloud';
+  const place = copy.onDevice && copy.inCloud ? both : copy.onDevice ? 'on this device' : cloud;
   return copy.backupTitle === null ? place : `${place}; the backup has "${copy.backupTitle}"`;
 }
 
