@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { emptyLetter, type LetterMakerData } from '../models/letter_maker';
+import { emptyLetter, LETTER_FONTS, type LetterMakerData } from '../models/letter_maker';
 import { NodeAssetReader } from '../platform/node/node_asset_reader';
 import { NodeCanvas } from '../platform/node/node_canvas';
 import { NodeImageCodec } from '../platform/node/node_image_codec';
-import { setPlatform } from '../platform/platform';
+import { platform, setPlatform } from '../platform/platform';
 import type { RgbaImage } from '../platform/image_codec';
 import { LetterFontSet, registerCanvasFonts } from './letter_fonts';
 import type { LetterImage } from './letter_images';
-import { isolate, paginate, RASTER_BOTTOM_LIMIT, RASTER_FOOTER_TOP, RASTER_TOP, rasterTextBlocks, RasterLetterLayout, wrapText } from './letter_raster_layout';
+import { isolate, isolateLtrRuns, paginate, RASTER_BOTTOM_LIMIT, RASTER_FOOTER_TOP, RASTER_TOP, rasterTextBlocks, RasterLetterLayout, wrapText } from './letter_raster_layout';
 
 const codec = new NodeImageCodec();
 
@@ -72,6 +72,41 @@ describe('raster letter layout', () => {
     const blocks = rasterTextBlocks(urdu({ reference: 'AB/7', to: 'پرنسپل', address: 'لاہور', subject: 'درخواست', salutationPrefix: 'جناب', paragraphs: [' ایک ', '', 'دو'] }));
     expect(blocks.map((b) => b.text)).toEqual([`حوالہ: ${isolate('AB/7')}`, 'بخدمت,\nپرنسپل', 'لاہور', 'موضوع: درخواست', 'جناب', 'ایک', 'دو']);
     expect(blocks.map((b) => [b.bold, b.spaceAfter])).toEqual([[false, 10], [false, 10], [false, 10], [true, 10], [false, 10], [false, 12], [false, 12]]);
+  });
+
+  it.each([
+    ['+91 98765 43210'],
+    ['Yours sincerely,'],
+    ['ali@example.com'],
+    ['(021) 555-1234'],
+  ])('draws %s inside right-to-left text in its typed order', (text) => {
+    // Drawn right to left with its run isolated, the ink matches the same text drawn left to right.
+    const ink = (direction: 'ltr' | 'rtl', drawn: string) => {
+      const surface = platform.canvas.create(900, 80);
+      surface.fillRect(0, 0, 900, 80, '#ffffff');
+      surface.fillText(drawn, 880, 55, { family: LETTER_FONTS.notoSans.family, size: 36, weight: 400, color: '#000000', direction, anchor: 'right' });
+      const { data, width } = surface.readPixels();
+      const columns: number[] = [];
+      for (let x = 0; x < width; x++) {
+        let dark = 0;
+        for (let y = 0; y < 80; y++) if (data[(y * width + x) * 4] < 128) dark++;
+        columns.push(dark);
+      }
+      return columns;
+    };
+    const typed = ink('ltr', text);
+    expect(ink('rtl', isolateLtrRuns(text))).toEqual(typed);
+    // Without the isolation the groups come out in another order.
+    if (/\s|\+|\(|,/.test(text) && text !== 'ali@example.com') expect(ink('rtl', text)).not.toEqual(typed);
+  });
+
+  it('isolates the left-to-right runs of Urdu text and leaves the rest', () => {
+    const L = '\u2066';
+    const P = '\u2069';
+    expect(isolateLtrRuns('رابطہ: +91 98765 43210')).toBe(`رابطہ: ${L}+91 98765 43210${P}`);
+    expect(isolateLtrRuns('محترم Ali Khan صاحب')).toBe(`محترم ${L}Ali Khan${P} صاحب`);
+    expect(isolateLtrRuns('ٹیلی فون (021) 555-1234،')).toBe(`ٹیلی فون ${L}(021) 555-1234${P}،`);
+    expect(isolateLtrRuns('صرف اردو')).toBe('صرف اردو');
   });
 
   it('wraps by measured width, keeping line breaks and cutting a word longer than the line', () => {

@@ -65,6 +65,21 @@ export function isolate(text: string): string {
   return FSI + text + PDI;
 }
 
+const LRI = '\u2066';
+// A run that reads left to right: Latin letters and Western digits, with the spaces and signs
+// between them, a leading "+" or "(" and trailing punctuation before a space or the end.
+const LTR_CHAR = 'A-Za-z0-9\u00C0-\u024F';
+const LTR_RUN = new RegExp(`[+(]?[${LTR_CHAR}](?:[${LTR_CHAR} .,:;/()\\-+@_#%&'"*=]*[${LTR_CHAR})])?(?:[.,;:!?]+(?=\\s|$))?`, 'gu');
+
+/**
+ * Marks every left-to-right run inside right-to-left text as an isolate, so a phone number
+ * ("+91 98765 43210"), an amount or an English phrase keeps its typed order; right-to-left text
+ * alone would turn its groups around ("43210 98765 91+").
+ */
+export function isolateLtrRuns(text: string): string {
+  return text.replace(LTR_RUN, (run) => LRI + run + PDI);
+}
+
 /** The raster path's text blocks, in their fixed order. */
 export function rasterTextBlocks(data: LetterMakerData): RasterTextBlock[] {
   const plain = (text: string, spaceAfter: number): RasterTextBlock => ({
@@ -230,7 +245,7 @@ export class RasterLetterLayout {
     const anchorX = alignment === 'left' ? x : alignment === 'center' ? x + width / 2 : x + width;
     // The em box sits in the middle of the line box.
     const baseline = top + lineHeight / 2 + style.size * 0.3;
-    surface.fillText(line, anchorX, baseline, { ...style, anchor: alignment });
+    surface.fillText(isolateLtrRuns(line), anchorX, baseline, { ...style, anchor: alignment });
   }
 
   /** Closing, signature picture, name, parentage and contact in a column; kept on one page. */

@@ -31,6 +31,18 @@ describe('letter form state', () => {
     expect(applyLanguage(start, 'arabic')).toMatchObject({ direction: 'rtl', paragraphFont: 'notoNaskhArabic', signatureFont: 'notoNaskhArabic' });
   });
 
+  it('the salutation prefix and closing follow the language until the person edits them', () => {
+    const urdu = applyLanguage(start, 'urdu');
+    expect([urdu.salutationPrefix, urdu.closing]).toEqual(['محترم', 'آپ کا مخلص،']);
+    expect(isFormFilled(urdu, start)).toBe(false);
+    const arabic = applyLanguage(urdu, 'arabic');
+    expect([arabic.salutationPrefix, arabic.closing]).toEqual(['حضرة', 'مع خالص التحية،']);
+    expect(applyLanguage(arabic, 'hindi')).toMatchObject({ salutationPrefix: 'आदरणीय', closing: 'भवदीय,' });
+    expect(applyLanguage(arabic, 'english')).toMatchObject({ salutationPrefix: 'Respected', closing: 'Yours sincerely,' });
+    const typed = applyLanguage({ ...start, salutationPrefix: 'Dear', closing: 'With thanks,' }, 'urdu');
+    expect([typed.salutationPrefix, typed.closing]).toEqual(['Dear', 'With thanks,']);
+  });
+
   it('the default font leaves the signature font alone', () => {
     expect(setDefaultFont(start, 'tinos')).toMatchObject({ titleFont: 'tinos', subjectFont: 'tinos', paragraphFont: 'tinos', signatureFont: 'caveat' });
   });

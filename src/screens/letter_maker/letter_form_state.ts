@@ -30,16 +30,27 @@ export function todayText(now = new Date()): string {
   return format(now, 'dd-MM-yyyy');
 }
 
+/** The salutation prefix and closing a letter starts with, in each language. */
+export const LANGUAGE_TEXT_DEFAULTS: Record<LetterMakerLanguage, { salutationPrefix: string; closing: string }> = {
+  english: { salutationPrefix: 'Respected', closing: 'Yours sincerely,' },
+  hindi: { salutationPrefix: 'आदरणीय', closing: 'भवदीय,' },
+  urdu: { salutationPrefix: 'محترم', closing: 'آپ کا مخلص،' },
+  arabic: { salutationPrefix: 'حضرة', closing: 'مع خالص التحية،' },
+};
+
+const isTextDefault = (field: 'salutationPrefix' | 'closing', value: string) =>
+  Object.values(LANGUAGE_TEXT_DEFAULTS).some((d) => d[field] === value);
+
 export function initialLetterForm(now = new Date()): LetterForm {
   const { paragraphs: _asThreeFields, ...letter } = emptyLetter();
   return applyTemplateDefaults({
     ...letter,
     date: todayText(now),
-    salutationPrefix: 'Respected',
+    salutationPrefix: LANGUAGE_TEXT_DEFAULTS.english.salutationPrefix,
     paragraph1: '',
     paragraph2: '',
     paragraph3: '',
-    closing: 'Yours sincerely,',
+    closing: LANGUAGE_TEXT_DEFAULTS.english.closing,
     defaultInk: 'black',
   });
 }
@@ -51,12 +62,19 @@ const LANGUAGE_FONTS: Record<LetterMakerLanguage, LetterMakerFont> = {
   arabic: 'notoNaskhArabic',
 };
 
-/** Direction, alignments and fonts follow the language; inks, texts and images stay. */
+/**
+ * Direction, alignments and fonts follow the language, and so do the salutation prefix and the
+ * closing while they are still a language's default (an English "Yours sincerely," would print
+ * in an Urdu letter); what the person typed, inks and images stay.
+ */
 export function applyLanguage(form: LetterForm, language: LetterMakerLanguage): LetterForm {
   const direction = directionOf(language);
   const font = LANGUAGE_FONTS[language];
+  const texts = LANGUAGE_TEXT_DEFAULTS[language];
   return {
     ...form,
+    salutationPrefix: isTextDefault('salutationPrefix', form.salutationPrefix) ? texts.salutationPrefix : form.salutationPrefix,
+    closing: isTextDefault('closing', form.closing) ? texts.closing : form.closing,
     language,
     direction,
     subjectAlignment: direction === 'rtl' ? 'right' : 'left',
@@ -127,7 +145,8 @@ export function toLetterData(form: LetterForm): LetterMakerData {
 export function isFormFilled(form: LetterForm, start: LetterForm): boolean {
   const typed: LetterTextField[] = ['title', 'reference', 'to', 'address', 'salutationName', 'paragraph1', 'paragraph2', 'paragraph3', 'name', 'parentage', 'contact'];
   if (typed.some((k) => form[k].trim() !== '')) return true;
-  if (form.salutationPrefix !== start.salutationPrefix || form.closing !== start.closing || form.date !== start.date) return true;
+  // A language's own defaults are not the person's work either.
+  if (!isTextDefault('salutationPrefix', form.salutationPrefix) || !isTextDefault('closing', form.closing) || form.date !== start.date) return true;
   // A subject the template filled in is not the person's work.
   const templateTitles = Object.values(LETTER_TEMPLATES).map((t) => t.title);
   if (form.subject.trim() !== '' && !templateTitles.includes(form.subject)) return true;
