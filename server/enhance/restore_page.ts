@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import { UnusableInputError } from '../work_errors';
 import { throwIfAborted } from '../work_pool';
 import { maxFilter, otsuThreshold } from './morphology';
@@ -47,11 +47,14 @@ const PAPER_CURVE = Uint8Array.from({ length: 256 }, (_, v) => {
 });
 
 interface Decoded {
-  /** The upright, sized page as a sharp pipeline's raw RGB output. */
+  /** The upright, sized page as a sharp pipeline's raw RGB output; emptied once it is no longer needed. */
   data: Buffer;
   width: number;
   height: number;
 }
+
+/** Stands in for a full-size buffer once its stage is done, so the memory can go. */
+const EMPTY = Buffer.alloc(0);
 
 const raw3 = (width: number, height: number) => ({ raw: { width, height, channels: 3 as const } });
 
@@ -84,6 +87,8 @@ interface Background {
   sh: number;
   /** Full size, inverted (255 − background), as colour dodge wants it: a / (1 − b) is a / background. */
   inverted: Buffer;
+  /** The scale of the small copy against the page. */
+  scale: number;
 }
 
 /**
@@ -107,7 +112,7 @@ async function estimateBackground(page: Decoded): Promise<Background> {
     .negate()
     .raw()
     .toBuffer();
-  return { small, smallBackground, sw, sh, inverted };
+  return { small, smallBackground, sw, sh, inverted, scale: sw / page.width };
 }
 
 /** Darkest ink (0.5 % of the page) to black, near-white paper to white. */
@@ -143,14 +148,78 @@ function isTextOnly(data: Uint8Array, black: number, white: number): boolean {
   return coloured / n < 0.01 && midTones / n < 0.06;
 }
 
+/** The page's size after decoding, and what restoring it takes in memory. */
+export interface RestoreNeed {
+  width: number;
+  height: number;
+  /** Peak bytes while the page is restored (decoding included), for admission. */
+  runBytes: number;
+}
+
+/**
+ * Bytes per pixel of the restored size at the peak of a restoration: the page, its flattened
+ * copy, the full-size background and the output, with libvips' working buffers (measured on
+ * 12 MP photos).
+ */
+const BYTES_PER_PIXEL = 13;
+
+/** What restoring these bytes will take, from the picture's header alone (nothing is decoded). */
+export async function restoreNeed(bytes: Buffer): Promise<RestoreNeed> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: 120_000_000 }).metadata();
+  } catch (e) {
+    throw new UnusableInputError(`The image could not be read: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const w = meta.width ?? 0;
+  const h = meta.height ?? 0;
+  if (w < 16 || h < 16) throw new UnusableInputError('The image is too small to enhance.');
+  const scale = Math.min(1, MAX_SIDE / Math.max(w, h));
+  const outPixels = Math.round(w * scale) * Math.round(h * scale);
+  // A picture larger than the restored size is decoded line by line as it is scaled: a few rows of it.
+  return { width: w, height: h, runBytes: outPixels * BYTES_PER_PIXEL + bytes.length + 32 * 1024 * 1024 };
+}
+
+/** The part of the page the shadow denoising touches: where the paper is darker than its threshold. */
+function shadowBox(bg: Background, width: number, height: number): { left: number; top: number; width: number; height: number } | null {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -1;
+  let y1 = -1;
+  const limit = SHADOW_FULL + SHADOW_RAMP;
+  for (let y = 0; y < bg.sh; y++) {
+    for (let x = 0; x < bg.sw; x++) {
+      const i = (y * bg.sw + x) * 3;
+      if (bg.smallBackground[i] < limit || bg.smallBackground[i + 1] < limit || bg.smallBackground[i + 2] < limit) {
+        if (x < x0) x0 = x;
+        if (x > x1) x1 = x;
+        if (y < y0) y0 = y;
+        if (y > y1) y1 = y;
+      }
+    }
+  }
+  if (x1 < 0) return null;
+  // The full-size background is the small one scaled up (cubic, two pixels each way), and the
+  // median and sharpening reach two pixels further: the box keeps a margin for both.
+  const spread = 3 / bg.scale + 4;
+  const left = Math.max(0, Math.floor(x0 / bg.scale - spread));
+  const top = Math.max(0, Math.floor(y0 / bg.scale - spread));
+  const right = Math.min(width, Math.ceil((x1 + 1) / bg.scale + spread));
+  const bottom = Math.min(height, Math.ceil((y1 + 1) / bg.scale + spread));
+  return { left, top, width: right - left, height: bottom - top };
+}
+
 /**
  * Restores a photographed page at its own size: illumination flattening (background estimation
- * and division), light denoising, contrast, sharpening; black-on-white only when asked.
+ * and division), light denoising, contrast, sharpening; black-on-white only when asked. Each
+ * full-size buffer is let go as soon as its stage is done, and the shadow denoising works on the
+ * part of the page that has shadow only.
  */
 export async function restorePage(bytes: Buffer, options: RestoreOptions = {}): Promise<RestoredPage> {
   const stopIfLate = () => throwIfAborted(options.signal, LATE);
   stopIfLate();
   const page = await decode(bytes);
+  const { width, height } = page;
   stopIfLate();
   const bg = await estimateBackground(page);
   stopIfLate();
@@ -162,47 +231,59 @@ export async function restorePage(bytes: Buffer, options: RestoreOptions = {}): 
   const binarized = mode === 'always' || (mode === 'auto' && textOnly);
 
   const gain = 255 / (white - black);
-  const flat = await sharp(page.data, raw3(page.width, page.height))
-    .composite([{ input: bg.inverted, raw: raw3(page.width, page.height).raw, blend: 'colour-dodge' }])
+  const flat = await sharp(page.data, raw3(width, height))
+    .composite([{ input: bg.inverted, raw: raw3(width, height).raw, blend: 'colour-dodge' }])
     .removeAlpha()
     .raw()
     .toBuffer();
+  page.data = EMPTY;
   stopIfLate();
-  let img = sharp(flat, raw3(page.width, page.height));
+  let img: Sharp;
   if (binarized) {
+    bg.inverted = EMPTY;
     // A text-only page ends up grey anyway: one channel is a third of the work.
-    const grey = await img.greyscale().linear(gain, -black * gain).median(3).convolve(SHARPEN).raw().toBuffer();
+    const grey = await sharp(flat, raw3(width, height)).greyscale().linear(gain, -black * gain).median(3).convolve(SHARPEN).raw().toBuffer();
     stopIfLate();
     const hist = new Uint32Array(256);
     for (let i = 0; i < grey.length; i += 7) hist[grey[i]]++;
     // Otsu on a flattened page sits between ink and paper; a little above keeps thin strokes.
     const threshold = Math.min(220, otsuThreshold(hist) + 10);
-    img = sharp(grey, { raw: { width: page.width, height: page.height, channels: 1 } }).threshold(threshold, { greyscale: true });
+    img = sharp(grey, { raw: { width, height, channels: 1 } }).threshold(threshold, { greyscale: true });
   } else {
     // Where the paper was well lit a light blur is all the denoising needed: a median there
     // rounds off thin strokes and closes small counters ("e" filling in, "i" losing its dot).
     // In deep shadow the flattening multiplies the camera's noise, and a median is worth its cost.
-    const levelled = img.linear(gain, -black * gain);
-    const out = await levelled.clone().blur(0.5).convolve(SHARPEN).raw().toBuffer();
+    const levelled = (input: Buffer, w: number, h: number) => sharp(input, raw3(w, h)).linear(gain, -black * gain);
+    const out = await levelled(flat, width, height).blur(0.5).convolve(SHARPEN).raw().toBuffer();
     stopIfLate();
-    if (bg.smallBackground.some((v) => v < SHADOW_FULL + SHADOW_RAMP)) {
-      const smoothed = await levelled.clone().median(3).convolve(SHARPEN).raw().toBuffer();
+    const box = shadowBox(bg, width, height);
+    if (box) {
+      // The same filters on the shadowed part alone: a median and a sharpening read only their
+      // neighbours, so inside the box (less its margin) the pixels are those of the whole page.
+      const part = await sharp(flat, raw3(width, height)).extract(box).raw().toBuffer();
+      const smoothed = await levelled(part, box.width, box.height).median(3).convolve(SHARPEN).raw().toBuffer();
       stopIfLate();
       const inverted = bg.inverted;
-      for (let i = 0; i < out.length; i++) {
-        const background = 255 - inverted[i];
-        if (background >= SHADOW_FULL + SHADOW_RAMP) continue;
-        const w = Math.min(1, (SHADOW_FULL + SHADOW_RAMP - background) / SHADOW_RAMP);
-        out[i] = out[i] + (smoothed[i] - out[i]) * w;
+      for (let y = 0; y < box.height; y++) {
+        const row = ((box.top + y) * width + box.left) * 3;
+        const partRow = y * box.width * 3;
+        for (let j = 0; j < box.width * 3; j++) {
+          const i = row + j;
+          const background = 255 - inverted[i];
+          if (background >= SHADOW_FULL + SHADOW_RAMP) continue;
+          const w = Math.min(1, (SHADOW_FULL + SHADOW_RAMP - background) / SHADOW_RAMP);
+          out[i] = out[i] + (smoothed[partRow + j] - out[i]) * w;
+        }
       }
     }
+    bg.inverted = EMPTY;
     // Paper is lifted to clean white through a soft knee, while ink and the grey edges of its
     // strokes keep their tones.
     stopIfLate();
     for (let i = 0; i < out.length; i++) out[i] = PAPER_CURVE[out[i]];
-    img = sharp(out, raw3(page.width, page.height));
+    img = sharp(out, raw3(width, height));
   }
   stopIfLate();
   const jpeg = await img.jpeg({ quality: options.quality ?? 90, chromaSubsampling: binarized ? '4:4:4' : '4:2:0' }).toBuffer();
-  return { jpeg, width: page.width, height: page.height, binarized };
+  return { jpeg, width, height, binarized };
 }

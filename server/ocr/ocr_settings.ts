@@ -7,10 +7,7 @@ export interface OcrSettings {
   tesseractCommand: string;
   /** Pages recognised side by side (one per slot, each engine on one core). */
   workers: number;
-  /**
-   * Memory, in bytes, that pages waiting for a slot may hold (each its request as received and its
-   * decoded bytes); past it the endpoint answers 503.
-   */
+  /** Memory, in bytes, that pages waiting for a slot may hold (each its request body); past it the endpoint answers 503. */
   queueBytes: number;
   /** Per request, queueing included; below the app's 10 s so the app still gets an answer. */
   timeoutMs: number;
@@ -35,9 +32,9 @@ export function loadOcrSettings(env: NodeJS.ProcessEnv = process.env): OcrSettin
 }
 
 /**
- * What a page holds while it waits: the request body as received, the Base64 text parsed from it
- * and the decoded bytes (about four times the image), and a little for the request itself.
+ * What a page holds while it waits: the request body it was decoded from, in place (a third larger
+ * than the image), and a little for the request itself.
  */
 export function waitingPageBytes(image: Buffer): number {
-  return image.length * 4 + 64 * 1024;
+  return Math.ceil(image.length * 1.5) + 64 * 1024;
 }
