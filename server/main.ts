@@ -60,6 +60,9 @@ async function main() {
       projectId: settings.projectId,
       timeoutMs: settings.emulatorStartTimeoutMs,
       dataDir: nodePath.join(settings.localDataDir, 'auth'),
+      pidFile: nodePath.join(settings.localDataDir, 'auth-emulator.pid'),
+      // No SMS leaves this machine in local mode: the codes are shown here instead.
+      onSmsCode: (line) => console.log(`SMS code (local mode): ${line}`),
     });
     console.log(`Firebase Authentication emulator: ${emulator.url} (project ${settings.projectId})`);
     console.log(`Local mode (development and tests only): accounts, records and files are kept in ${settings.localDataDir}`);

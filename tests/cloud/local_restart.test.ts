@@ -17,7 +17,13 @@ writeFileSync(nodePath.join(dist, 'index.html'), '<!doctype html><title>FolioMin
 const running = new Set<ChildProcess>();
 
 afterAll(() => {
-  for (const child of running) process.kill(-child.pid!, 'SIGKILL');
+  for (const child of running) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
+    }
+  }
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -93,5 +99,54 @@ describe('local mode across a restart', () => {
     } finally {
       await second.stop();
     }
+  }, 240_000);
+
+  it('comes back after the server was killed, stopping the emulator it left behind, and prints SMS codes', async () => {
+    const [port, authPort] = [await findFreePort(), await findFreePort()];
+    const crashDir = nodePath.join(root, 'crash-data');
+    // The server process itself (no tsx launcher in between), so a SIGKILL reaches it alone, as a crash would.
+    const launch = () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, FOLIOMINT_PORT: String(port), FOLIOMINT_AUTH_EMULATOR_PORT: String(authPort), FOLIOMINT_DIST_DIR: dist, FOLIOMINT_LOCAL_DATA_DIR: crashDir, VITE_FIREBASE_CONFIG: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      running.add(child);
+      let output = '';
+      child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+      child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+      const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+      return { child, output: () => output, exited };
+    };
+    const first = launch();
+    await expect.poll(first.output, { timeout: 100_000, interval: 200 }).toContain('FolioMint is running');
+    const emulatorUrl = `http://127.0.0.1:${authPort}`;
+    const sent = await fetch(`${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: '+919812345678', recaptchaToken: 'local' }),
+    });
+    expect(sent.status).toBe(200);
+    const codes = (await (await fetch(`${emulatorUrl}/emulator/v1/projects/demo-foliomint/verificationCodes`)).json()) as { verificationCodes: { code: string }[] };
+    const code = codes.verificationCodes.at(-1)!.code;
+    await expect.poll(first.output, { timeout: 10_000 }).toContain(`SMS code (local mode): To verify the phone number +919812345678, use the code ${code}.`);
+
+    first.child.kill('SIGKILL');
+    await first.exited;
+    running.delete(first.child);
+    // The emulator outlived its server and still holds its port.
+    expect((await fetch(`${emulatorUrl}/`).catch(() => null))?.status).toBeDefined();
+
+    const second = launch();
+    const code2 = await Promise.race([second.exited, expect.poll(second.output, { timeout: 100_000, interval: 200 }).toContain('FolioMint is running').then(() => 'running')]);
+    expect(code2, second.output()).toBe('running');
+    expect(second.output()).toContain('Stopping the Auth emulator an earlier run left behind');
+    const stopped = second.exited;
+    second.child.kill('SIGTERM');
+    expect(await stopped).toBe(0);
+    running.delete(second.child);
+    // Stopped as it should be: nothing is left on the emulator's port, and no pid file stays behind.
+    await expect.poll(() => fetch(`${emulatorUrl}/`).then(() => 'up', () => 'down'), { timeout: 15_000 }).toBe('down');
+    expect(existsSync(nodePath.join(crashDir, 'auth-emulator.pid'))).toBe(false);
   }, 240_000);
 });
