@@ -5,6 +5,7 @@ import { applyCors } from './cors';
 import { LOCAL_CLOUD_PREFIX, type LocalCloud } from './local_cloud/local_cloud';
 import { apiRoutes } from './api/api_routes';
 import { accountRoutes } from './accounts/account_routes';
+import { syncRoutes } from './sync/sync_routes';
 import type { ServerSettings } from './server_settings';
 import { serveStatic } from './static_files';
 
@@ -24,7 +25,7 @@ export interface HttpApp extends Server {
 }
 
 export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud | null = null): HttpApp {
-  const routes = { ...apiRoutes, ...accountRoutes(settings, localCloud?.documents ?? null) };
+  const routes = { ...apiRoutes, ...accountRoutes(settings, localCloud?.documents ?? null), ...syncRoutes(settings, localCloud) };
   // One body of the largest size always fits, whatever the setting says.
   const bodyBudget = new BodyBudget(Math.max(settings.bodyBudgetBytes, settings.bodyLimitBytes));
   const server = createServer({

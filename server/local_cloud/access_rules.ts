@@ -33,7 +33,8 @@ type Check = (r: DocumentRequest) => boolean;
 export const DEFAULT_QUOTA = 524_288_000;
 
 const PROFILE_FIELDS = ['uid', 'fullName', 'gender', 'dateOfBirth', 'email', 'phoneNumber', 'photoURL', 'createdAt', 'updatedAt'];
-const SYNC_FIELDS = ['quotaBytes', 'totalSyncedBytes', 'syncBlocked', 'syncBlockReason', 'syncBlockedAt', 'lastSyncedAt'];
+/** The usage total and the blocked mark are kept by the server's usage party, never by the owner. */
+const SYNC_FIELDS = ['quotaBytes', 'lastSyncedAt'];
 const ADMIN_FIELDS = [
   'quotaBytes',
   'adminQuotaOverride',
@@ -205,6 +206,8 @@ export interface ObjectRequest {
   path: string;
   /** Content type of the upload (create and update). */
   contentType?: string;
+  /** The document's cloud record (writes): a delete mark takes no files. */
+  documentRecord?: CloudFields | null;
 }
 
 export type ObjectOperation = 'read' | 'write' | 'delete';
@@ -222,6 +225,8 @@ export function contentTypeForObjectName(name: string): string | null {
 export function allowsObject(operation: ObjectOperation, request: ObjectRequest): boolean {
   const params = matchPattern(OBJECT_PATTERN, request.path);
   if (!params || !request.auth || request.auth.uid !== params.uid || !SAFE_ID.test(params.docId)) return false;
-  if (operation === 'write') return request.contentType !== undefined && contentTypeForObjectName(params.name) === request.contentType;
+  if (operation === 'write') {
+    return request.contentType !== undefined && contentTypeForObjectName(params.name) === request.contentType && !isDeleteMark(request.documentRecord ?? null);
+  }
   return true;
 }

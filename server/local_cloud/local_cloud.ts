@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import { CloudDatabaseError, CloudFieldSentinel, CloudTimestamp, type CloudFields, type CloudQuery } from '../../src/platform/cloud_database';
 import { checkQuery, collectionPath } from '../../src/platform/cloud_document_semantics';
 import { decodeWriteFields, decodeWriteValue, encodeFields } from '../../src/platform/cloud_wire';
-import { allowsDocument, allowsObject, DEFAULT_QUOTA, type Caller } from './access_rules';
+import { allowsDocument, allowsObject, DEFAULT_QUOTA, SAFE_ID, type Caller } from './access_rules';
 import { DocumentStore } from './document_store';
 import { IdTokenVerifier, UnauthenticatedError } from './id_token_verifier';
 import { ObjectStore } from './object_store';
@@ -115,6 +115,11 @@ export class LocalCloud {
     this.objects.close();
   }
 
+  /** The caller an ID token names, checked as every request's is; null without a token. */
+  verifyIdToken(idToken: string): Promise<Caller | null> {
+    return this.verifier.verify(`Bearer ${idToken}`);
+  }
+
   /** Answers one request under LOCAL_CLOUD_PREFIX; resolves with the status sent. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<number> {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -222,7 +227,9 @@ export class LocalCloud {
     const path = objectPath(route);
     if (req.method === 'PUT' || req.method === 'POST') {
       const contentType = String(req.headers['content-type'] ?? '').split(';')[0].trim();
-      if (!allowsObject('write', { auth, path, contentType })) this.deny(true);
+      const parts = path.split('/');
+      const documentRecord = parts.length === 5 && SAFE_ID.test(parts[1]) && SAFE_ID.test(parts[3]) ? this.documents.get(parts.slice(0, 4).join('/')) : null;
+      if (!allowsObject('write', { auth, path, contentType, documentRecord })) this.deny(true);
       const bytes = await readBody(req, this.options.uploadLimitBytes);
       const uid = auth!.uid;
       // The store itself keeps the quota, so no client can go past it.

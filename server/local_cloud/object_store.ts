@@ -47,6 +47,11 @@ export class ObjectStore {
     return row ?? null;
   }
 
+  /** The owner's objects with their sizes. */
+  list(owner: string): { path: string; size: number }[] {
+    return this.db.prepare('SELECT path, size FROM objects WHERE owner = ? ORDER BY path').all(owner) as { path: string; size: number }[];
+  }
+
   /** Bytes the owner stores, leaving out one path (the object an upload would replace). */
   bytesOf(owner: string, except?: string): number {
     const row = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS total FROM objects WHERE owner = ? AND path != ?').get(owner, except ?? '') as { total: number };

@@ -5,6 +5,7 @@ import type { Clipboard } from './clipboard';
 import type { CloudAuth } from './cloud_auth';
 import type { CloudDatabase } from './cloud_database';
 import type { CloudFiles } from './cloud_files';
+import type { CloudUsage } from './cloud_usage';
 import type { DocumentScanner } from './document_scanner';
 import type { FilePicker } from './file_picker';
 import type { FileSystem } from './file_system';
@@ -40,6 +41,8 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
   cloudDatabase: CloudDatabase;
   cloudFiles: CloudFiles;
+  /** The trusted party that keeps the account's cloud usage. */
+  cloudUsage: CloudUsage;
   incomingPdfChannel: IncomingPdfChannel;
   imageCodec: ImageCodec;
   pdfRasterizer: PdfRasterizer;

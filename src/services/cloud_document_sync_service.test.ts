@@ -34,7 +34,7 @@ const db = () => DocumentDatabaseService.instance;
 
 function shareCloud(from: NodePlatform): NodePlatform {
   const ports = createNodePlatform();
-  return { ...ports, cloudAuth: from.cloudAuth, cloudDatabase: from.cloudDatabase, cloudFiles: from.cloudFiles };
+  return { ...ports, cloudAuth: from.cloudAuth, cloudDatabase: from.cloudDatabase, cloudFiles: from.cloudFiles, cloudUsage: from.cloudUsage };
 }
 
 async function pageImage(name: string, width = 40, height = 60): Promise<string> {
@@ -62,6 +62,9 @@ async function makeDoc(id: string, f: Partial<ScanDocumentFields> = {}): Promise
 const userRecord = (uid = 'u1') => a.cloudDatabase.getDocument(`users/${uid}`);
 const cloudRecord = (id: string, uid = 'u1') => a.cloudDatabase.getDocument(`users/${uid}/documents/${id}`);
 const objectPaths = () => [...a.cloudFiles.objects.keys()].sort();
+/** Bytes the stored objects of one document take. */
+const sizeOf = (id: string, uid = 'u1') =>
+  [...a.cloudFiles.objects].filter(([p]) => p.startsWith(`users/${uid}/documents/${id}/`)).reduce((n, [, o]) => n + o.bytes.length, 0);
 /** A record gone from the cloud's point of view: none at all, or only a delete mark. */
 const gone = async (id: string, uid = 'u1') => {
   const record = await cloudRecord(id, uid);
@@ -189,13 +192,16 @@ describe('CloudDocumentSyncService upload and delete', () => {
     expect(a.cloudFiles.objects.get('users/u1/documents/d1/preview.png')!.bytes.length).not.toBe(before);
   });
 
-  it('counts only the difference when a document is uploaded again', async () => {
+  it('the total is what the stored objects take, whatever was stored before', async () => {
     a.cloudAuth.setUser({ uid: 'u1' });
-    await a.cloudDatabase.setDocument('users/u1', { totalSyncedBytes: 100 });
+    await a.cloudDatabase.setDocument('users/u1', { totalSyncedBytes: 100, syncBlocked: true });
     await a.cloudDatabase.setDocument('users/u1/documents/d1', { syncedBytes: 40 });
+    // An object of an upload that never finished counts too: it takes up space.
+    await a.cloudFiles.upload('users/u1/documents/old/document.pdf', new Uint8Array(300), 'application/pdf');
     await sync.syncDocument(await makeDoc('d1'));
     const bytes = (await cloudRecord('d1'))!.syncedBytes as number;
-    expect((await userRecord())!.totalSyncedBytes).toBe(100 + bytes - 40);
+    expect(bytes).toBe(sizeOf('d1'));
+    expect(await userRecord()).toMatchObject({ totalSyncedBytes: bytes + 300, syncBlocked: false });
   });
 
   it('passes an upload that fills the quota exactly and blocks one byte more', async () => {
@@ -205,13 +211,14 @@ describe('CloudDocumentSyncService upload and delete', () => {
     a.cloudFiles.objects.clear();
     const quota = 1_000_000;
     for (const [uid, used] of [['fits', quota - bytes], ['over', quota - bytes + 1]] as const) {
-      await a.cloudDatabase.setDocument(`users/${uid}`, { quotaBytes: quota, totalSyncedBytes: used });
+      await a.cloudDatabase.setDocument(`users/${uid}`, { quotaBytes: quota });
+      await a.cloudFiles.upload(`users/${uid}/documents/other/document.pdf`, new Uint8Array(used), 'application/pdf');
       a.cloudAuth.setUser({ uid });
       await sync.syncDocument(await makeDoc('d1'));
     }
     expect(await userRecord('fits')).toMatchObject({ totalSyncedBytes: quota, syncBlocked: false });
     expect(await userRecord('over')).toMatchObject({ totalSyncedBytes: quota - bytes + 1, syncBlocked: true, syncBlockReason: 'quota' });
-    expect(objectPaths().filter((p) => p.startsWith('users/over/'))).toEqual([]);
+    expect(objectPaths().filter((p) => p.startsWith('users/over/documents/d1/'))).toEqual([]);
     expect(await sync.syncStateOf(await makeDoc('d1'))).toBe('blocked');
   });
 
@@ -225,7 +232,7 @@ describe('CloudDocumentSyncService upload and delete', () => {
     await sync.whenIdle('u1');
     expect(objectPaths()).toEqual([]);
     expect(await gone('d1')).toBe(true);
-    expect((await userRecord())!.totalSyncedBytes).toBe(500);
+    expect((await userRecord())!.totalSyncedBytes).toBe(0);
     await sync.setDocumentSyncEnabled('d1', true);
     await sync.whenIdle('u1');
     expect(objectPaths()).toHaveLength(2);
@@ -281,57 +288,46 @@ describe('CloudDocumentSyncService upload and delete', () => {
     expect(objectPaths().every((p) => p.includes('/d2/'))).toBe(true);
   });
 
-  it.each([
-    ['the delete mark', 'before'],
-    ['the totals write after the delete mark', 'after'],
-  ] as const)('a delete that fails at %s lowers the total exactly once when retried', async (_, when) => {
+  it('a delete whose mark cannot be written is owed and carried out by the next work', async () => {
     a.cloudAuth.setUser({ uid: 'u1' });
     await sync.syncDocument(await makeDoc('d1'));
     await sync.syncDocument(await makeDoc('d2'));
-    const kept = (await cloudRecord('d2'))!.syncedBytes as number;
-    const offline = new CloudFilesError('unavailable', 'offline');
     const cloud = a.cloudDatabase;
     const realSet = cloud.setDocument.bind(cloud);
     cloud.setDocument = async (path, fields, options) => {
-      if (path.endsWith('/d1') && when === 'before') throw offline;
-      await realSet(path, fields, options);
-      if (path.endsWith('/d1')) cloud.failWith = offline;
+      if (path.endsWith('/d1')) throw new CloudFilesError('unavailable', 'offline');
+      return realSet(path, fields, options);
     };
     await sync.deleteDocument('d1');
     cloud.setDocument = realSet;
-    cloud.failWith = null;
     expect(await sync.pendingDeletes()).toEqual(['d1']);
     await sync.syncDocument(await makeDoc('d3'));
-    const added = (await cloudRecord('d3'))!.syncedBytes as number;
     expect(await gone('d1')).toBe(true);
     expect(await sync.pendingDeletes()).toEqual([]);
-    expect((await userRecord())!.totalSyncedBytes).toBe(kept + added);
+    expect((await userRecord())!.totalSyncedBytes).toBe(sizeOf('d2') + sizeOf('d3'));
     // Nothing is owed any more: a further delete of the same id writes nothing.
     const writes = cloud.writes.length;
     await sync.deleteDocument('d1');
     expect(cloud.writes.length).toBe(writes);
   });
 
-  it('an upload whose totals write fails counts the document once when retried, also after a change', async () => {
+  it('a usage count that fails after an upload or delete is asked again by the next work', async () => {
     a.cloudAuth.setUser({ uid: 'u1' });
-    await a.cloudDatabase.setDocument('users/u1', { totalSyncedBytes: 100 });
-    const cloud = a.cloudDatabase;
-    const realSet = cloud.setDocument.bind(cloud);
-    let failTotals = true;
-    cloud.setDocument = async (path, fields, options) => {
-      if (failTotals && path === 'users/u1') throw new CloudFilesError('unavailable', 'offline');
-      return realSet(path, fields, options);
+    const usage = a.cloudUsage;
+    const realRecount = usage.recount.bind(usage);
+    usage.recount = async () => {
+      throw new CloudFilesError('unavailable', 'offline');
     };
     const doc = await makeDoc('d1');
     await sync.syncDocument(doc);
-    expect(await sync.syncStateOf(doc)).toBe('failed');
-    expect((await cloudRecord('d1'))?.syncedBytes).toBeGreaterThan(0);
-    failTotals = false;
-    const grown = doc.copyWith({ imagePaths: [...doc.imagePaths, await pageImage('d1_2.png', 80, 120)], pageCount: 2 });
-    await sync.syncDocument(grown);
-    expect((await userRecord())!.totalSyncedBytes).toBe(100 + ((await cloudRecord('d1'))!.syncedBytes as number));
+    // The copy itself is in the cloud: only the count is owed.
+    expect(await sync.syncStateOf(doc)).toBe('synced');
+    expect((await userRecord())?.totalSyncedBytes ?? 0).toBe(0);
+    usage.recount = realRecount;
+    await sync.syncDocument(await makeDoc('d2', { syncEnabled: false }));
+    expect((await userRecord())!.totalSyncedBytes).toBe(sizeOf('d1'));
     await sync.deleteDocument('d1');
-    expect((await userRecord())!.totalSyncedBytes).toBe(100);
+    expect((await userRecord())!.totalSyncedBytes).toBe(0);
   });
 
   it('does not upload a document again while the delete of its earlier copy is still owed', async () => {

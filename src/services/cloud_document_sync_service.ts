@@ -5,7 +5,7 @@ import { ScanDocument } from '../models/scan_document';
 import { deleteField, serverTimestamp, type CloudFields } from '../platform/cloud_database';
 import { Directories, joinPath } from '../platform/file_system';
 import { platform } from '../platform/platform';
-import { effectiveQuota, readFlag, readInt, readText, statusQuota } from './cloud_field_readers';
+import { readFlag, readInt, readText, statusQuota } from './cloud_field_readers';
 import { sha256Hex } from '../models/sha256_hex';
 import {
   contentTypeForExtension,
@@ -13,7 +13,6 @@ import {
   legacySignatureFor,
   pagesPartOf,
   previewExtensionOf,
-  projectedTotalBytes,
   restoreUrlFor,
   syncSignatureFor,
 } from './cloud_sync_rules';
@@ -23,8 +22,8 @@ export const AUTO_SYNC_KEY = 'foliomint_auto_sync_enabled';
 export const LAST_AUTO_SYNC_KEY = 'foliomint_last_auto_sync_at';
 const SIGNATURE_PREFIX = 'foliomint_sync_signature_';
 const PENDING_DELETES_PREFIX = 'foliomint_pending_cloud_deletes_';
-/** Bytes the user's total still counts for a document while its record says otherwise (between two writes). */
-const COUNTED_BYTES_PREFIX = 'foliomint_pending_cloud_totals_';
+/** Set when the trusted party could not count the usage after an upload or delete: it is asked again. */
+const RECOUNT_OWED_PREFIX = 'foliomint_cloud_recount_owed_';
 /** Set (to the mark's deletion time) when the cloud says the document was deleted on another device. */
 const CLOUD_DELETED_PREFIX = 'foliomint_cloud_deleted_';
 /** Set (to the cloud copy's modification time) when a newer copy in the cloud kept this one from being uploaded. */
@@ -66,7 +65,14 @@ const fetchDownloader: RestoreDownloader = async (url) => {
   return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
 };
 
-class CloudQuotaExceededError extends Error {}
+class CloudQuotaExceededError extends Error {
+  constructor(
+    readonly documentBytes: number,
+    readonly quotaBytes: number,
+  ) {
+    super('quota exceeded');
+  }
+}
 
 interface PreparedUpload {
   previewFile: string;
@@ -117,6 +123,8 @@ export class CloudDocumentSyncService {
   /** One chain per user: quota totals are read-modify-write, so no two runs of a user may overlap. */
   private readonly _queues = new Map<string, Promise<unknown>>();
   private readonly _states = new Map<string, DocumentSyncState>();
+  /** The size of the last refused upload of a document, and the quota it was refused against. */
+  private readonly _refusals = new Map<string, { documentBytes: number; quotaBytes: number }>();
   /** Cloud deletes asked for and not finished yet, as "uid/id" (a restore must not bring those back). */
   private readonly _deletesUnderway = new Map<string, number>();
   private readonly _stateListeners = new Set<(id: string, state: DocumentSyncState) => void>();
@@ -147,7 +155,17 @@ export class CloudDocumentSyncService {
     return () => this._stateListeners.delete(listener);
   }
 
+  /**
+   * Why the last upload of the document was refused for quota in this session: its size, the
+   * quota, and whether the document alone is larger than the whole quota. Null when it was not.
+   */
+  refusalOf(id: string): { documentBytes: number; quotaBytes: number; largerThanQuota: boolean } | null {
+    const r = this._refusals.get(id);
+    return r ? { ...r, largerThanQuota: r.quotaBytes > 0 && r.documentBytes > r.quotaBytes } : null;
+  }
+
   private _setState(id: string, state: DocumentSyncState) {
+    if (state !== 'blocked') this._refusals.delete(id);
     this._states.set(id, state);
     for (const l of [...this._stateListeners]) l(id, state);
   }
@@ -306,9 +324,7 @@ export class CloudDocumentSyncService {
         return;
       }
 
-      const user = (await db.getDocument(`users/${uid}`)) ?? {};
-      const previousBytes = lifting ? 0 : ((await this._countedBytes(uid))[doc.id] ?? readInt(record.syncedBytes));
-      const quota = effectiveQuota(user.quotaBytes);
+      const previousBytes = lifting ? 0 : readInt(record.syncedBytes);
       const oldPreview = readText(record.previewStoragePath, { field: 'previewStoragePath' });
       const oldPdf = readText(record.pdfStoragePath, { field: 'pdfStoragePath' });
       const oldPreviewUrl = readText(record.previewUrl, { field: 'previewUrl' });
@@ -326,30 +342,23 @@ export class CloudDocumentSyncService {
         ((pagesPartOf(storedSignature) !== null && pagesPartOf(storedSignature) === pagesPartOf(signature)) || storedSignature === legacySignatureFor(doc));
 
       let files: { previewUrl: string; pdfUrl: string; previewStoragePath: string; pdfStoragePath: string; syncedBytes: number };
-      let projected: number;
       if (samePages) {
         files = { previewUrl: oldPreviewUrl, pdfUrl: oldPdfUrl, previewStoragePath: oldPreview, pdfStoragePath: oldPdf, syncedBytes: previousBytes };
-        projected = projectedTotalBytes(readInt(user.totalSyncedBytes), previousBytes, previousBytes);
       } else {
         if (lifting) {
           // The mark is lifted before any file goes up: the storage rules refuse files of a deleted document.
           await db.setDocument(recordPath, { deleted: false }, { merge: true });
         }
         prepared = await this._prepareUploadAssets(uid, doc);
-        const current = readInt((await db.getDocument(`users/${uid}`))?.totalSyncedBytes);
-        projected = projectedTotalBytes(current, prepared.syncedBytes, previousBytes);
-        if (projected > quota) {
-          await this._markQuotaBlocked(uid, quota);
-          throw new CloudQuotaExceededError();
-        }
-        files = await this._uploadFiles(uid, prepared, stored === null || lifting, quota);
+        // Our server counts the account's stored objects and says whether this upload fits; a
+        // refusal there marks the account blocked.
+        const fit = await platform.cloudUsage.check(doc.id, prepared.syncedBytes);
+        if (!fit.allowed) throw new CloudQuotaExceededError(prepared.syncedBytes, fit.quotaBytes);
+        files = await this._uploadFiles(doc.id, prepared, stored === null || lifting);
         if (oldPreview && oldPreview !== prepared.previewStoragePath) await this._safeDeleteByPath(oldPreview);
         if (oldPdf && oldPdf !== prepared.pdfStoragePath) await this._safeDeleteByPath(oldPdf);
       }
 
-      // The record and the total are two writes: until both are done the total's share of this
-      // document is kept here, so a retry after a failure in between counts it exactly once.
-      await this._setCountedBytes(uid, doc.id, previousBytes);
       await db.setDocument(
         recordPath,
         {
@@ -380,19 +389,8 @@ export class CloudDocumentSyncService {
         },
         { merge: true },
       );
-      await db.setDocument(
-        `users/${uid}`,
-        {
-          quotaBytes: quota,
-          totalSyncedBytes: projected,
-          syncBlocked: false,
-          syncBlockReason: deleteField(),
-          syncBlockedAt: deleteField(),
-          lastSyncedAt: serverTimestamp(),
-        },
-        { merge: true },
-      );
-      await this._setCountedBytes(uid, doc.id, null);
+      // Files that changed change the usage: the server counts it again (and lifts a block).
+      if (!samePages) await this._recount(uid, doc.id);
       await prefs.setString(key, signature);
       await prefs.remove(resumeKey);
       await prefs.remove(this._key(CLOUD_DELETED_PREFIX, uid, doc.id));
@@ -401,6 +399,7 @@ export class CloudDocumentSyncService {
     } catch (e) {
       if (e instanceof CloudQuotaExceededError) {
         console.warn(`Cloud sync skipped for ${doc.id}: quota exceeded`);
+        this._refusals.set(doc.id, { documentBytes: e.documentBytes, quotaBytes: e.quotaBytes });
         this._setState(doc.id, 'blocked');
       } else {
         console.error(`Cloud sync failed for ${doc.id}: ${String(e)}`, (e as Error)?.stack);
@@ -427,7 +426,7 @@ export class CloudDocumentSyncService {
   }
 
   /** Both files up, then their download URLs; a failed first upload leaves no object behind. */
-  private async _uploadFiles(uid: string, prepared: PreparedUpload, noEarlierCopy: boolean, quota: number) {
+  private async _uploadFiles(id: string, prepared: PreparedUpload, noEarlierCopy: boolean) {
     const files = platform.cloudFiles;
     const fs = platform.fileSystem;
     const previewExtension = prepared.previewStoragePath.slice(prepared.previewStoragePath.lastIndexOf('/preview') + 8);
@@ -440,10 +439,11 @@ export class CloudDocumentSyncService {
         await this._safeDeleteByPath(prepared.previewStoragePath);
         await this._safeDeleteByPath(prepared.pdfStoragePath);
       }
-      // The store keeps its own count (other devices upload too): its refusal is a quota block as well.
+      // The store keeps its own count (other devices upload too): its refusal is a quota block as
+      // well, and the server marks it when it agrees.
       if ((e as { code?: string }).code === 'storage/quota-exceeded') {
-        await this._markQuotaBlocked(uid, quota);
-        throw new CloudQuotaExceededError();
+        const fit = await platform.cloudUsage.check(id, prepared.syncedBytes).catch(() => null);
+        throw new CloudQuotaExceededError(prepared.syncedBytes, fit?.quotaBytes ?? 0);
       }
       throw e;
     }
@@ -475,16 +475,6 @@ export class CloudDocumentSyncService {
       pdfStoragePath: `${base}/document.pdf`,
       syncedBytes: previewStat.size + pdfStat.size,
     };
-  }
-
-  private async _markQuotaBlocked(uid: string, quota: number) {
-    const db = platform.cloudDatabase;
-    const total = readInt((await db.getDocument(`users/${uid}`))?.totalSyncedBytes);
-    await db.setDocument(
-      `users/${uid}`,
-      { quotaBytes: quota, totalSyncedBytes: total, syncBlocked: true, syncBlockedAt: serverTimestamp(), syncBlockReason: 'quota' },
-      { merge: true },
-    );
   }
 
   private async _safeDeleteByPath(path: string) {
@@ -529,7 +519,6 @@ export class CloudDocumentSyncService {
       // Nothing in the cloud (or only the mark of an earlier delete): no write at all, so edits of
       // never-synced documents neither touch the account nor lift a quota block.
       if (record && !isDeleteMark(record)) await this._deleteRecord(uid, id, recordPath, record);
-      else await this._settleCountedBytes(uid, id);
       await this._forgetPendingDelete(uid, id);
       done = true;
     } catch (e) {
@@ -547,46 +536,16 @@ export class CloudDocumentSyncService {
 
   private async _deleteRecord(uid: string, id: string, recordPath: string, record: CloudFields) {
     const db = platform.cloudDatabase;
-    const previous = (await this._countedBytes(uid))[id] ?? readInt(record.syncedBytes);
     const preview = readText(record.previewStoragePath, { field: 'previewStoragePath' });
     const pdf = readText(record.pdfStoragePath, { field: 'pdfStoragePath' });
     if (preview) await this._deleteObjectKeepingFailures(preview);
     if (pdf) await this._deleteObjectKeepingFailures(pdf);
-    // Once the record is gone its byte count is only known here: keep it (and the delete as owed)
-    // until the total has been lowered, so a failure or a stop in between is made good by the retry.
+    // Owed until the mark is written, so a failure or a stop in between is made good by the retry.
     await this._rememberPendingDelete(uid, id);
-    await this._setCountedBytes(uid, id, previous);
     // The record stays as a mark, so a device that still holds the document does not upload it
     // again; its content goes, and readers that restore skip it (no PDF URL).
     await db.setDocument(recordPath, deleteMarkFields(), { merge: true });
-    await this._subtractFromTotal(uid, previous);
-    await this._setCountedBytes(uid, id, null);
-  }
-
-  /** A record deleted earlier whose bytes were never taken off the total. */
-  private async _settleCountedBytes(uid: string, id: string) {
-    const counted = (await this._countedBytes(uid))[id];
-    if (counted === undefined) return;
-    await this._subtractFromTotal(uid, counted);
-    await this._setCountedBytes(uid, id, null);
-  }
-
-  private async _subtractFromTotal(uid: string, previous: number) {
-    const db = platform.cloudDatabase;
-    const current = readInt((await db.getDocument(`users/${uid}`))?.totalSyncedBytes);
-    const quota = effectiveQuota((await db.getDocument(`users/${uid}`))?.quotaBytes);
-    await db.setDocument(
-      `users/${uid}`,
-      {
-        quotaBytes: quota,
-        totalSyncedBytes: Math.max(0, current - previous),
-        lastSyncedAt: serverTimestamp(),
-        syncBlocked: false,
-        syncBlockReason: deleteField(),
-        syncBlockedAt: deleteField(),
-      },
-      { merge: true },
-    );
+    await this._recount(uid, id);
   }
 
   /** A missing object is fine; any other failure (offline) keeps the record so the delete is retried. */
@@ -598,26 +557,16 @@ export class CloudDocumentSyncService {
     }
   }
 
-  private async _countedBytes(uid: string): Promise<Record<string, number>> {
-    const raw = await platform.preferences.getString(`${COUNTED_BYTES_PREFIX}${uid}`);
+  /** The trusted party counts the usage again; a failure is remembered and asked again later. */
+  private async _recount(uid: string, id: string): Promise<void> {
+    const key = `${RECOUNT_OWED_PREFIX}${uid}`;
     try {
-      const map: unknown = raw ? JSON.parse(raw) : {};
-      if (!map || typeof map !== 'object' || Array.isArray(map)) return {};
-      return Object.fromEntries(Object.entries(map).filter((e): e is [string, number] => typeof e[1] === 'number' && Number.isFinite(e[1])));
-    } catch {
-      return {};
+      await platform.cloudUsage.recount(id);
+      await platform.preferences.remove(key);
+    } catch (e) {
+      console.error(`Cloud usage recount failed for ${id}: ${String(e)}`);
+      await platform.preferences.setString(key, id);
     }
-  }
-
-  private async _setCountedBytes(uid: string, id: string, bytes: number | null) {
-    const map = await this._countedBytes(uid);
-    if (bytes === null) {
-      if (!(id in map)) return;
-      delete map[id];
-    } else map[id] = bytes;
-    const key = `${COUNTED_BYTES_PREFIX}${uid}`;
-    if (Object.keys(map).length) await platform.preferences.setString(key, JSON.stringify(map));
-    else await platform.preferences.remove(key);
   }
 
   private _pendingKey(uid: string) {
@@ -652,6 +601,8 @@ export class CloudDocumentSyncService {
     for (const id of await this.pendingDeletes(uid)) {
       if (!(await this._deleteOne(uid, id))) return;
     }
+    const owed = await platform.preferences.getString(`${RECOUNT_OWED_PREFIX}${uid}`);
+    if (owed !== null) await this._recount(uid, owed);
   }
 
   // ---- preferences and status ----

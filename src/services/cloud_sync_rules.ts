@@ -96,8 +96,3 @@ export function restoreUrlFor(url: string, origin: string): string | null {
   return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null;
 }
 
-/** Projected byte total after replacing a document's previous bytes by its new ones. */
-export function projectedTotalBytes(current: number, newBytes: number, previousBytes: number): number {
-  const projected = current + newBytes - previousBytes;
-  return projected < 0 ? newBytes : projected;
-}

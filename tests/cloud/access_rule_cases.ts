@@ -25,7 +25,7 @@ export interface AccessCase {
 /** Written past the rules before the cases run. */
 export function seeds(ids: Ids): [string, CloudFields][] {
   return [
-    [`users/${ids.owner}`, { uid: ids.owner, fullName: 'Olive Owner', email: 'olive@example.com', phoneNumber: '', quotaBytes: DEFAULT_QUOTA, totalSyncedBytes: 0 }],
+    [`users/${ids.owner}`, { uid: ids.owner, fullName: 'Olive Owner', email: 'olive@example.com', phoneNumber: '', quotaBytes: DEFAULT_QUOTA, totalSyncedBytes: 4096 }],
     [`users/${ids.other}`, { uid: ids.other, fullName: 'Oscar Other', email: 'oscar@example.com', phoneNumber: '+15550100' }],
     [`users/${ids.owner}/documents/doc1`, { title: 'Receipt', previewStoragePath: `users/${ids.owner}/documents/doc1/preview.jpg`, pdfStoragePath: `users/${ids.owner}/documents/doc1/document.pdf`, updatedAtMs: 2000 }],
     [`users/${ids.owner}/documents/gone1`, { deleted: true, deletedAtMs: 1500, title: '', pdfUrl: '', previewUrl: '', updatedAtMs: 1000 }],
@@ -83,15 +83,19 @@ export const ACCESS_CASES: AccessCase[] = [
   },
   { name: "the owner writes the account's own phone number", who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ phoneNumber: OWNER_PHONE }), allowed: true },
   { name: 'the owner writes a phone number the account does not have', who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ phoneNumber: '+15550199' }), allowed: false },
+  // The usage total and the blocked mark belong to the server's usage party
   {
-    name: 'the owner writes the sync summary',
+    name: 'the owner writes the whole sync summary',
     who: 'owner',
     op: 'merge',
     path: 'users/{owner}',
     fields: () => ({ quotaBytes: DEFAULT_QUOTA, totalSyncedBytes: 2048, syncBlocked: false, syncBlockReason: deleteField(), syncBlockedAt: deleteField(), lastSyncedAt: serverTimestamp() }),
-    allowed: true,
+    allowed: false,
   },
-  { name: 'the owner blocks sync for quota', who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ syncBlocked: true, syncBlockReason: 'quota', syncBlockedAt: serverTimestamp() }), allowed: true },
+  { name: 'the owner zeroes its own usage', who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ totalSyncedBytes: 0 }), allowed: false },
+  { name: 'the owner blocks sync for quota', who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ syncBlocked: true, syncBlockReason: 'quota', syncBlockedAt: serverTimestamp() }), allowed: false },
+  { name: 'the owner clears the blocked mark', who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ syncBlocked: false }), allowed: false },
+  { name: 'the owner writes the time of its last sync with the default quota', who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ quotaBytes: DEFAULT_QUOTA, lastSyncedAt: serverTimestamp() }), allowed: true },
   { name: 'the owner raises the quota to 10^12', who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ quotaBytes: 1e12 }), allowed: false },
   { name: 'the owner switches the watermark off', who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ exportWatermarkEnabled: false }), allowed: false },
   { name: 'the owner clears the deleted flag', who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ deleted: false }), allowed: false },
@@ -99,7 +103,8 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'the owner writes another uid into the record', who: 'owner', op: 'merge', path: 'users/{owner}', fields: (ids) => ({ uid: ids.other }), allowed: false },
   { name: 'the owner writes a field outside the layout', who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ role: 'admin' }), allowed: false },
   { name: 'the owner deletes the record', who: 'owner', op: 'delete', path: 'users/{owner}', allowed: false },
-  { name: 'a new account sets the default quota on its new record', who: 'newcomer', op: 'merge', path: 'users/{newcomer}', fields: () => ({ quotaBytes: DEFAULT_QUOTA, totalSyncedBytes: 0, syncBlocked: false }), allowed: true },
+  { name: 'a new account writes a usage total on its new record', who: 'newcomer', op: 'merge', path: 'users/{newcomer}', fields: () => ({ quotaBytes: DEFAULT_QUOTA, totalSyncedBytes: 0, syncBlocked: false }), allowed: false },
+  { name: 'a new account sets the default quota on its new record', who: 'newcomer', op: 'merge', path: 'users/{newcomer}', fields: () => ({ quotaBytes: DEFAULT_QUOTA }), allowed: true },
   { name: 'a new account sets a quota other than the default', who: 'newcomer', op: 'merge', path: 'users/{newcomer}', fields: () => ({ quotaBytes: DEFAULT_QUOTA + 1 }), allowed: false },
   // The owner's documents
   { name: 'the owner lists the documents', who: 'owner', op: 'list', path: 'users/{owner}/documents', allowed: true },
@@ -149,11 +154,11 @@ export const ACCESS_CASES: AccessCase[] = [
   },
   { name: "an administrator sets a user's quota", who: 'admin', op: 'merge', path: 'users/{owner}', fields: () => ({ quotaBytes: 1e12, adminQuotaOverride: true, quotaUpdatedAt: serverTimestamp() }), allowed: true },
   {
-    name: 'the owner writes back the quota an administrator set, with the sync summary',
+    name: 'the owner writes back the quota an administrator set, with the time of its last sync',
     who: 'owner',
     op: 'merge',
     path: 'users/{owner}',
-    fields: () => ({ quotaBytes: 1e12, totalSyncedBytes: 4096, syncBlocked: false, lastSyncedAt: serverTimestamp() }),
+    fields: () => ({ quotaBytes: 1e12, lastSyncedAt: serverTimestamp() }),
     allowed: true,
   },
   { name: 'the owner lowers the quota an administrator set to the default', who: 'owner', op: 'merge', path: 'users/{owner}', fields: () => ({ quotaBytes: DEFAULT_QUOTA }), allowed: false },

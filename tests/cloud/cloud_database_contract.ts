@@ -191,9 +191,9 @@ export function describeCloudDatabaseContract(target: CloudDatabaseTarget) {
       it('keeps the owner record as merge writes leave it', async () => {
         const path = `users/${session.uid}`;
         await db.setDocument(path, { uid: session.uid, fullName: 'Ada Lovelace', email: 'ada@example.com', phoneNumber: '', createdAt: serverTimestamp() }, { merge: true });
-        await db.setDocument(path, { totalSyncedBytes: 1024, syncBlocked: false, lastSyncedAt: serverTimestamp() }, { merge: true });
+        await db.setDocument(path, { quotaBytes: 524_288_000, lastSyncedAt: serverTimestamp() }, { merge: true });
         const got = (await db.getDocument(path))!;
-        expect(got).toMatchObject({ uid: session.uid, fullName: 'Ada Lovelace', totalSyncedBytes: 1024, syncBlocked: false });
+        expect(got).toMatchObject({ uid: session.uid, fullName: 'Ada Lovelace', quotaBytes: 524_288_000 });
         expect(got.createdAt).toBeInstanceOf(CloudTimestamp);
       });
 

@@ -9,6 +9,7 @@ import { createNodePlatform, type NodePlatform } from '../../src/platform/node/n
 import { platform, resetPlatform, setPlatform } from '../../src/platform/platform';
 import { LocalCloudDatabase } from '../../src/platform/web/local_cloud_database';
 import { LocalCloudFiles } from '../../src/platform/web/local_cloud_files';
+import { CLOUD_USAGE_PATH, HttpCloudUsage } from '../../src/platform/web/http_cloud_usage';
 import { CloudDocumentSyncService } from '../../src/services/cloud_document_sync_service';
 import { DocumentDatabaseService } from '../../src/services/document_database_service';
 import { startAuthEmulator, type RunningEmulator } from '../../server/auth_emulator';
@@ -39,6 +40,8 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
   let admin: Account;
   let ports: NodePlatform;
   let sync: CloudDocumentSyncService;
+
+  const usageFor = (who: Account) => new HttpCloudUsage({ endpoint: () => `http://127.0.0.1:${port}${CLOUD_USAGE_PATH}`, getIdToken: async () => who.idToken });
 
   const start = async () => {
     server = await startLocalCloudServer({ emulator, dataDir, port });
@@ -107,7 +110,7 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
     ports = createNodePlatform();
     const client = { baseUrl: `http://127.0.0.1:${port}`, getIdToken: async () => account.idToken };
     resetPlatform();
-    setPlatform({ ...ports, cloudDatabase: new LocalCloudDatabase(client), cloudFiles: new LocalCloudFiles(client) });
+    setPlatform({ ...ports, cloudDatabase: new LocalCloudDatabase(client), cloudFiles: new LocalCloudFiles(client), cloudUsage: usageFor(account) });
     ports.cloudAuth.setUser({ uid: account.uid, email: account.email });
     DocumentDatabaseService.resetInstance();
     CloudDocumentSyncService.resetInstance();
@@ -187,14 +190,14 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
     expect(await database.getDocument('g1')).toBeNull();
   }, 60_000);
 
-  it("the store's own quota refusal blocks the user and leaves no object of the refused upload", async () => {
+  it('a refused upload blocks the user and leaves no object of it; one document larger than the quota says so', async () => {
     const database = DocumentDatabaseService.instance;
     const big = await makeDoc('big1', 3);
     await database.saveDocument(big);
     await sync.whenIdle(account.uid);
     const used = stored(account.uid).objectBytes;
-    // Another device's run was lost, so this one's count is too low; the store still knows better.
-    await platform.cloudDatabase.setDocument(`users/${account.uid}`, { totalSyncedBytes: 0 }, { merge: true });
+    // The owner cannot lower its own count: only the server writes it.
+    await expect(platform.cloudDatabase.setDocument(`users/${account.uid}`, { totalSyncedBytes: 0 }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
     // Room for the preview but not for the PDF after it.
     const small = await makeDoc('s1');
     const preview = (await ports.fileSystem.stat(small.imagePaths[0]))!.size;
@@ -211,5 +214,33 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
       { name: 'syncBlockReason', value: 'quota' },
       { name: 'syncBlocked', value: 1 },
     ]);
+    expect(sync.refusalOf('s1')).toMatchObject({ largerThanQuota: false });
+  });
+
+  it('ten usage triggers at once from two devices leave the total equal to the stored objects', async () => {
+    const database = DocumentDatabaseService.instance;
+    const docs = await Promise.all(['t1', 't2', 't3', 't4', 't5'].map((id) => makeDoc(id)));
+    // The second device: the same account's files and usage clients, uploading other documents.
+    const client = { baseUrl: `http://127.0.0.1:${port}`, getIdToken: async () => account.idToken };
+    const otherFiles = new LocalCloudFiles(client);
+    const otherUsage = usageFor(account);
+    const other = async (n: number) => {
+      const path = `users/${account.uid}/documents/o${n}/document.pdf`;
+      await otherFiles.upload(path, new Uint8Array(1000 + n * 17), 'application/pdf');
+      return otherUsage.recount(`o${n}`);
+    };
+    await Promise.all([...docs.map((d) => database.saveDocument(d)), ...[1, 2, 3, 4, 5].map(other)]);
+    await sync.whenIdle(account.uid);
+    // One more recount from the second device settles nothing new: the count is already exact.
+    await otherUsage.recount('o1');
+    const cloud = stored(account.uid);
+    expect(cloud.objectPaths).toHaveLength(15);
+    expect(cloud.total).toBe(cloud.objectBytes);
+    expect(await sync.getStatus()).toMatchObject({ usedBytes: cloud.objectBytes, syncBlocked: false });
+    // A token of its own making gets nothing counted.
+    const forged = new HttpCloudUsage({ endpoint: () => `http://127.0.0.1:${port}${CLOUD_USAGE_PATH}`, getIdToken: async () => 'not.a.token' });
+    await expect(forged.recount('o1')).rejects.toMatchObject({ code: 'http-401' });
+    for (let n = 1; n <= 5; n++) await otherFiles.delete(`users/${account.uid}/documents/o${n}/document.pdf`);
+    await otherUsage.recount('o1');
   });
 });

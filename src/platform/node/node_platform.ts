@@ -15,6 +15,7 @@ import {
 } from '../recording/recording_ports';
 import { MemoryCloudDatabase } from '../recording/memory_cloud_database';
 import { MemoryCloudFiles } from '../recording/memory_cloud_files';
+import { MemoryCloudUsage } from '../recording/memory_cloud_usage';
 import { ScriptedCloudAuth, ScriptedGoogleSignIn } from '../recording/scripted_cloud_auth';
 import { NodeAssetReader } from './node_asset_reader';
 import { NodeCanvas } from './node_canvas';
@@ -28,6 +29,9 @@ import { NodeWorkerRunner } from './node_worker_runner';
 /** The Node ports with their concrete types, so tests can reach the recorders. */
 export function createNodePlatform(root = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-'))) {
   const fileSystem = new NodeFileSystem(root);
+  const cloudAuth = new ScriptedCloudAuth();
+  const cloudDatabase = new MemoryCloudDatabase();
+  const cloudFiles = new MemoryCloudFiles();
   const ports = {
     root,
     fileSystem,
@@ -46,9 +50,10 @@ export function createNodePlatform(root = mkdtempSync(nodePath.join(tmpdir(), 'f
     clipboard: new RecordingClipboard(),
     systemChrome: new NoopSystemChrome(),
     analyticsSink: new RecordingAnalyticsSink(),
-    cloudAuth: new ScriptedCloudAuth(),
-    cloudDatabase: new MemoryCloudDatabase(),
-    cloudFiles: new MemoryCloudFiles(),
+    cloudAuth,
+    cloudDatabase,
+    cloudFiles,
+    cloudUsage: new MemoryCloudUsage(cloudAuth, cloudDatabase, cloudFiles),
     googleSignIn: new ScriptedGoogleSignIn(),
     incomingPdfChannel: new ScriptedIncomingPdfChannel(),
   } satisfies Partial<Platform> & { root: string };
