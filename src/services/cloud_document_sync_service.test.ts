@@ -560,19 +560,30 @@ describe('CloudDocumentSyncService across devices', () => {
     await sync.whenIdle('u1');
     const renamedPdf = pdfToken();
 
-    // An older copy on B (an older backup restored there, say): left alone and marked.
+    // A change made on B after that (an analysis, say): both the rename and B's details survive,
+    // in the cloud and on B, and the cloud PDF stays the original.
     await onDevice(b);
-    const stale = new ScanDocument({ ...restored, title: 'Older title' });
-    await sync.syncDocument(stale);
-    expect((await cloudRecord('d1'))!.title).toBe('Renamed on A');
-    expect(pdfToken()).toBe(renamedPdf);
-    expect(await sync.syncStateOf(stale)).toBe('cloudNewer');
-    expect(await sync.cloudVersionOf('d1')).toEqual({ kind: 'present', updatedAtMs: (await cloudRecord('d1'))!.updatedAtMs });
-
-    // A change made on B after that is newer: its details go up, the cloud PDF stays the original.
     await db().updateDocument(restored.copyWith({ merchant: 'Shop Z' }));
     await sync.whenIdle('u1');
-    expect((await cloudRecord('d1'))!.merchant).toBe('Shop Z');
+    expect(await cloudRecord('d1')).toMatchObject({ title: 'Renamed on A', merchant: 'Shop Z' });
+    expect(await db().getDocument('d1')).toMatchObject({ title: 'Renamed on A', merchant: 'Shop Z' });
     expect(pdfToken()).toBe(renamedPdf);
+    expect(await sync.syncStateOf((await db().getDocument('d1'))!)).toBe('synced');
+
+    // An older title on B (an older backup restored there): the later rename wins.
+    await onDevice(a);
+    await db().updateDocument((await db().getDocument('d1'))!.copyWith({ title: 'Renamed again on A' }));
+    await sync.whenIdle('u1');
+    await onDevice(b);
+    const older = new ScanDocument({ ...(await db().getDocument('d1'))!, title: 'Older title', updatedAt: new Date(1_700_000_000_500) });
+    await sync.syncDocument(older);
+    expect((await cloudRecord('d1'))!.title).toBe('Renamed again on A');
+
+    // A copy whose origin this device no longer knows, older than the cloud's: left alone, marked.
+    await b.preferences.remove('foliomint_sync_signature_u1_d1');
+    await sync.syncDocument(older);
+    expect((await cloudRecord('d1'))!.title).toBe('Renamed again on A');
+    expect(await sync.syncStateOf(older)).toBe('cloudNewer');
+    expect(await sync.cloudVersionOf('d1')).toEqual({ kind: 'present', updatedAtMs: (await cloudRecord('d1'))!.updatedAtMs });
   });
 });

@@ -10,11 +10,16 @@ import { sha256Hex } from '../models/sha256_hex';
 import {
   contentTypeForExtension,
   isSafeCloudId,
+  decodeSignature,
+  encodeSignature,
+  fieldDigest,
   legacySignatureFor,
-  pagesPartOf,
+  MERGEABLE_FIELDS,
   previewExtensionOf,
   restoreUrlFor,
+  sameCopy,
   syncSignatureFor,
+  type SyncSignature,
 } from './cloud_sync_rules';
 import { DocumentDatabaseService, type LibraryChange } from './document_database_service';
 
@@ -184,9 +189,9 @@ export class CloudDocumentSyncService {
     // Whether the copy is current is read from the signature: the document may have changed since.
     if (live && live !== 'local' && live !== 'synced' && live !== 'pending') return live;
     if ((await prefs.getInt(this._key(CLOUD_NEWER_PREFIX, uid, doc.id))) !== null) return 'cloudNewer';
-    const stored = await prefs.getString(this._signatureKey(uid, doc.id));
+    const stored = decodeSignature(await prefs.getString(this._signatureKey(uid, doc.id)));
     if (stored === null) return 'pending';
-    return stored === (await this._signatureFor(doc).catch(() => null)) ? 'synced' : 'pending';
+    return sameCopy(stored, await this._signatureFor(doc, 0).catch(() => null)) ? 'synced' : 'pending';
   }
 
   private _signatureKey(uid: string, id: string) {
@@ -212,10 +217,35 @@ export class CloudDocumentSyncService {
     return digest;
   }
 
-  private async _signatureFor(doc: ScanDocument): Promise<string> {
+  private async _signatureFor(doc: ScanDocument, base: number): Promise<SyncSignature> {
     const digests = [];
     for (const path of doc.imagePaths) digests.push(await this._pageDigest(path));
-    return syncSignatureFor(doc, digests);
+    return syncSignatureFor(doc, digests, base);
+  }
+
+  /**
+   * Another device changed the cloud copy since this one's last upload or restore: each field
+   * this device changed since then keeps its value here, every other field takes the cloud's, so
+   * a rename there and an analysis here both survive.
+   */
+  private async _mergeWithCloud(doc: ScanDocument, base: SyncSignature, record: CloudFields): Promise<{ merged: ScanDocument; fromCloud: boolean }> {
+    const cloudUpdatedAtMs = readInt(record.updatedAtMs);
+    const cloud = documentFromCloudRecord(doc.id, record, [...doc.imagePaths], doc.pdfPath ?? '');
+    const changes: Record<string, unknown> = {};
+    let fromCloud = false;
+    for (let i = 0; i < MERGEABLE_FIELDS.length; i++) {
+      const field = MERGEABLE_FIELDS[i];
+      // The page count follows this device's pages.
+      if (field === 'pageCount') continue;
+      const here = await fieldDigest(doc, field);
+      const there = await fieldDigest(cloud, field);
+      if (here === there) continue;
+      // Changed on both sides: the later change wins.
+      if (here !== base.fields[i] && (there === base.fields[i] || doc.updatedAt.getTime() >= cloudUpdatedAtMs)) continue;
+      changes[field] = cloud[field];
+      fromCloud = true;
+    }
+    return { merged: new ScanDocument({ ...doc, ...changes }), fromCloud };
   }
 
   /**
@@ -282,16 +312,17 @@ export class CloudDocumentSyncService {
   private async _syncOne(uid: string, doc: ScanDocument): Promise<void> {
     const key = this._signatureKey(uid, doc.id);
     const prefs = platform.preferences;
-    const storedSignature = await prefs.getString(key);
-    let signature: string;
+    const storedText = await prefs.getString(key);
+    const storedSignature = decodeSignature(storedText);
+    let signature: SyncSignature;
     try {
-      signature = await this._signatureFor(doc);
+      signature = await this._signatureFor(doc, 0);
     } catch (e) {
       console.error(`Cloud sync failed for ${doc.id}: ${String(e)}`, (e as Error)?.stack);
       this._setState(doc.id, 'failed');
       return;
     }
-    if (storedSignature === signature) {
+    if (sameCopy(storedSignature, signature)) {
       this._setState(doc.id, 'synced');
       return;
     }
@@ -314,9 +345,18 @@ export class CloudDocumentSyncService {
         await this._keepDeletedFromCloud(uid, doc, readInt(record.deletedAtMs));
         return;
       }
-      // An older copy never replaces a newer one: it stays here, marked, and the cloud keeps its own.
       const cloudUpdatedAtMs = readInt(record.updatedAtMs);
-      if (stored && !lifting && cloudUpdatedAtMs > doc.updatedAt.getTime()) {
+      // Another device wrote since this one's last upload or restore: merge field by field.
+      const merging = stored !== null && !lifting && storedSignature !== null && storedSignature.base !== cloudUpdatedAtMs;
+      let fromCloud = false;
+      if (merging) {
+        const merge = await this._mergeWithCloud(doc, storedSignature, record);
+        fromCloud = merge.fromCloud;
+        doc = merge.merged;
+      }
+      // Without knowing which version this copy came from, an older copy never replaces a newer
+      // one: it stays here, marked, and the cloud keeps its own.
+      if (stored && !lifting && !merging && cloudUpdatedAtMs > doc.updatedAt.getTime()) {
         await prefs.setInt(this._key(CLOUD_NEWER_PREFIX, uid, doc.id), cloudUpdatedAtMs);
         await prefs.remove(resumeKey);
         console.warn(`Cloud sync skipped for ${doc.id}: the cloud holds a newer copy`);
@@ -330,16 +370,18 @@ export class CloudDocumentSyncService {
       const oldPreviewUrl = readText(record.previewUrl, { field: 'previewUrl' });
       const oldPdfUrl = readText(record.pdfUrl, { field: 'pdfUrl' });
 
-      // Same pages as the copy in the cloud: only the record changes, the files stay as they are
-      // (a restored document keeps the original PDF instead of one made of its redrawn pages).
+      // Pages unchanged here since the last upload or restore: only the record changes, the files
+      // stay as they are (a restored document keeps the original PDF instead of one made of its
+      // redrawn pages, and pages another device changed meanwhile are not overwritten).
       const samePages =
         !lifting &&
         oldPreview !== '' &&
         oldPdf !== '' &&
         oldPreviewUrl !== '' &&
         oldPdfUrl !== '' &&
-        oldPreview.endsWith(`/preview${previewExtensionOf(doc.imagePaths[0] ?? '')}`) &&
-        ((pagesPartOf(storedSignature) !== null && pagesPartOf(storedSignature) === pagesPartOf(signature)) || storedSignature === legacySignatureFor(doc));
+        (merging || oldPreview.endsWith(`/preview${previewExtensionOf(doc.imagePaths[0] ?? '')}`)) &&
+        ((storedSignature !== null && storedSignature.pages === signature.pages) || storedText === legacySignatureFor(doc));
+      const writtenUpdatedAtMs = Math.max(doc.updatedAt.getTime(), stored && !lifting ? cloudUpdatedAtMs : 0);
 
       let files: { previewUrl: string; pdfUrl: string; previewStoragePath: string; pdfStoragePath: string; syncedBytes: number };
       if (samePages) {
@@ -364,7 +406,6 @@ export class CloudDocumentSyncService {
         {
           title: doc.title,
           folder: doc.folder,
-          pageCount: doc.pageCount,
           isAIEnhanced: doc.isAIEnhanced,
           activeFilter: doc.activeFilter,
           previewUrl: files.previewUrl,
@@ -379,8 +420,10 @@ export class CloudDocumentSyncService {
           doctorName: doc.doctorName ?? '',
           medicines: [...(doc.medicines ?? [])],
           createdAtMs: doc.createdAt.getTime(),
-          updatedAtMs: doc.updatedAt.getTime(),
-          imageCount: doc.imagePaths.length,
+          updatedAtMs: writtenUpdatedAtMs,
+          // Files kept from another device's upload keep their own page count.
+          pageCount: merging && samePages ? readInt(record.pageCount) || doc.pageCount : doc.pageCount,
+          imageCount: merging && samePages ? readInt(record.imageCount) || doc.imagePaths.length : doc.imagePaths.length,
           syncedBytes: files.syncedBytes,
           syncSource: 'firebase_storage',
           syncedAt: serverTimestamp(),
@@ -391,7 +434,9 @@ export class CloudDocumentSyncService {
       );
       // Files that changed change the usage: the server counts it again (and lifts a block).
       if (!samePages) await this._recount(uid, doc.id);
-      await prefs.setString(key, signature);
+      await prefs.setString(key, encodeSignature(await this._signatureFor(doc, writtenUpdatedAtMs)));
+      // What came from the other device is stored here too; that write finds the copy current.
+      if (fromCloud) await this._storeMerged(uid, doc);
       await prefs.remove(resumeKey);
       await prefs.remove(this._key(CLOUD_DELETED_PREFIX, uid, doc.id));
       await prefs.remove(this._key(CLOUD_NEWER_PREFIX, uid, doc.id));
@@ -408,6 +453,15 @@ export class CloudDocumentSyncService {
     } finally {
       if (prepared) await platform.fileSystem.delete(prepared.pdfFile).catch(() => undefined);
     }
+  }
+
+  private async _storeMerged(uid: string, merged: ScanDocument) {
+    const database = DocumentDatabaseService.instance;
+    if (platform.cloudAuth.currentUser?.uid !== uid) return;
+    const current = await database.getDocument(merged.id);
+    if (!current) return;
+    const fields = Object.fromEntries(MERGEABLE_FIELDS.filter((f) => f !== 'pageCount').map((f) => [f, merged[f]]));
+    await database.updateDocument(new ScanDocument({ ...current, ...fields }));
   }
 
   /**
@@ -688,7 +742,7 @@ export class CloudDocumentSyncService {
         if (saved && doc) {
           restored += 1;
           // The copy is the cloud's own: it needs no upload until it changes here.
-          await platform.preferences.setString(this._signatureKey(uid, doc.id), await this._signatureFor(doc));
+          await platform.preferences.setString(this._signatureKey(uid, doc.id), encodeSignature(await this._signatureFor(doc, readInt(candidate.fields.updatedAtMs))));
         }
       } catch (e) {
         console.error(`Cloud restore failed for ${candidate.id}: ${String(e)}`, (e as Error)?.stack);

@@ -26,23 +26,66 @@ export function recordFieldsOf(doc: ScanDocument): unknown[] {
   ];
 }
 
-const SIGNATURE_VERSION = 'v2';
+/** The record fields a device may change on its own, by their `ScanDocument` names, in record order. */
+export const MERGEABLE_FIELDS = [
+  'title',
+  'folder',
+  'pageCount',
+  'isAIEnhanced',
+  'activeFilter',
+  'extractedText',
+  'type',
+  'amount',
+  'date',
+  'merchant',
+  'doctorName',
+  'medicines',
+] as const;
+export type MergeableField = (typeof MERGEABLE_FIELDS)[number];
 
 /**
- * What a cloud copy is made of: the record's fields and the page files' content (the preview is
- * the first page, the PDF is made of all of them), as two digests so that a change of the fields
- * alone can be told apart from one that needs the files again.
+ * What the last upload (or restore) of a document was, as stored under its signature key:
+ * digests of the page files' content and of each record field, and the cloud version it matched
+ * (`updatedAtMs` of the record then). Two signatures are the same copy when their digests are.
  */
-export async function syncSignatureFor(doc: ScanDocument, pageDigests: readonly string[]): Promise<string> {
-  const fields = await sha256Hex(new TextEncoder().encode(JSON.stringify(recordFieldsOf(doc))));
-  const pages = await sha256Hex(new TextEncoder().encode(pageDigests.join(',')));
-  return `${SIGNATURE_VERSION}:${pages}:${fields}`;
+export interface SyncSignature {
+  pages: string;
+  fields: string[];
+  /** The record's `updatedAtMs` this copy was the same as. */
+  base: number;
 }
 
-/** The page part of a signature, or null when the text is not one of ours. */
-export function pagesPartOf(signature: string | null): string | null {
-  const parts = (signature ?? '').split(':');
-  return parts.length === 3 && parts[0] === SIGNATURE_VERSION ? parts[1] : null;
+const digestOf = async (value: unknown) => (await sha256Hex(new TextEncoder().encode(JSON.stringify(value)))).slice(0, 16);
+
+/** The signature of a document now, made against the given cloud version. */
+export async function syncSignatureFor(doc: ScanDocument, pageDigests: readonly string[], base: number): Promise<SyncSignature> {
+  const fields = [];
+  for (const value of recordFieldsOf(doc)) fields.push(await digestOf(value));
+  return { pages: await digestOf(pageDigests), fields, base };
+}
+
+/** The digest of one mergeable field's value as the record carries it. */
+export function fieldDigest(doc: ScanDocument, field: MergeableField): Promise<string> {
+  return digestOf(recordFieldsOf(doc)[MERGEABLE_FIELDS.indexOf(field)]);
+}
+
+export const sameCopy = (a: SyncSignature | null, b: SyncSignature | null) =>
+  a !== null && b !== null && a.pages === b.pages && a.fields.length === b.fields.length && a.fields.every((f, i) => f === b.fields[i]);
+
+export function encodeSignature(signature: SyncSignature): string {
+  return JSON.stringify({ v: 3, ...signature });
+}
+
+/** A stored signature of ours, or null (absent, or written by an earlier version). */
+export function decodeSignature(text: string | null): SyncSignature | null {
+  if (!text || !text.startsWith('{')) return null;
+  try {
+    const o = JSON.parse(text) as { v?: unknown; pages?: unknown; fields?: unknown; base?: unknown };
+    if (o.v !== 3 || typeof o.pages !== 'string' || !Array.isArray(o.fields) || typeof o.base !== 'number') return null;
+    return { pages: o.pages, fields: o.fields.map(String), base: o.base };
+  } catch {
+    return null;
+  }
 }
 
 /**
