@@ -19,6 +19,24 @@ test('the library and files survive a reload of the page', async ({ page }) => {
   expect(state).toEqual({ titles: ['Kept across reloads'], text: 'kept' });
 });
 
+test('copies an interrupted import left behind are cleared at the next start; pages stay', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  const files = ['/data/cache/picked/1_0/page.jpg', '/data/cache/picked/1_1/killed.jpg', '/data/cache/foliomint_rotated_1.jpg.crswap'];
+  await page.evaluate(async (paths) => {
+    const t = (window as any).foliomintTest;
+    for (const p of paths) await t.fileSystem.writeFile(p, new Uint8Array([1, 2, 3]));
+    await t.seedDocuments([{ id: 'imported-1', title: 'Imported', imagePaths: [paths[0]] }]);
+  }, files);
+  await page.reload();
+  await expectScreen(page, '/home');
+  const exists = (p: string) => page.evaluate((path) => (window as any).foliomintTest.fileSystem.exists(path) as Promise<boolean>, p);
+  await expect.poll(() => exists(files[1])).toBe(false);
+  await expect.poll(() => exists(files[2])).toBe(false);
+  expect(await exists(files[0])).toBe(true);
+  expect(await page.evaluate(() => (window as any).foliomintTest.fileSystem.list('/data/cache/picked'))).toEqual(['1_0']);
+});
+
 /** Two tabs of the app: the first holds the library (it has read it), the second opened after it. */
 async function twoTabs(context: BrowserContext): Promise<[Page, Page]> {
   const first = await context.newPage();

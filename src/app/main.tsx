@@ -19,6 +19,7 @@ import { AuthService } from '../services/auth_service';
 import { CloudDocumentSyncService } from '../services/cloud_document_sync_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { ExportBrandingService } from '../services/export_branding_service';
+import { ImportLeftoversService } from '../services/import_leftovers_service';
 import { UnsavedWorkService } from '../services/unsaved_work_service';
 import { AppRouter } from './app_router';
 import { FolioMintApp } from './folio_mint_app';
@@ -37,6 +38,8 @@ async function readLocalServices() {
 }
 
 async function main() {
+  // Files written from here on belong to this run; older import copies nothing uses are leftovers.
+  const startedAt = Date.now();
   if (!appConfig().firebase) await readLocalServices();
   const config = appConfig();
   // Firebase first, and wait for it: every service may ask who is signed in.
@@ -66,6 +69,8 @@ async function main() {
   });
   createRoot(document.getElementById('root')!).render(<FolioMintApp />);
   preloadScreens(AppRouter.router);
+  // Waits for the library like every other reader, so only the tab that holds it clears.
+  ImportLeftoversService.clear(startedAt).catch((e) => console.debug(`Import leftovers not cleared: ${e}`));
   // Offline use and updates: registered once the app is on screen, so it never delays the start.
   AppUpdateService.instance.attach(new WebAppUpdates());
 }

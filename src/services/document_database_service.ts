@@ -1,4 +1,4 @@
-import { ScanDocument } from '../models/scan_document';
+import { LIST_SEPARATOR, ScanDocument } from '../models/scan_document';
 import { normalizeText } from '../models/normalize_text';
 import { Directories, joinPath } from '../platform/file_system';
 import { LIBRARY_ENTRY_COLUMNS, libraryEntryFromRow, type LibraryEntry } from '../models/library_entry';
@@ -322,6 +322,18 @@ export class DocumentDatabaseService {
     const changes = await db.transaction([insert, ...deletes]);
     this._announce({ kind: 'saved', id: copy.id, document: copy, triggerSync: true });
     ids.forEach((id, i) => this._announce({ kind: 'deleted', id, triggerSync: true, removed: changes[i + 1] > 0 }));
+  }
+
+  /** Every page and PDF path some row refers to, whoever owns it: the files the library still needs. */
+  async referencedFilePaths(): Promise<Set<string>> {
+    const db = await this.database;
+    const rows = await db.rawQuery('SELECT imagePaths, pdfPath FROM documents');
+    const paths = new Set<string>();
+    for (const row of rows) {
+      if (typeof row.imagePaths === 'string') for (const p of row.imagePaths.split(LIST_SEPARATOR)) if (p !== '') paths.add(p);
+      if (typeof row.pdfPath === 'string' && row.pdfPath !== '') paths.add(row.pdfPath);
+    }
+    return paths;
   }
 
   /** Substring search over titles and recognised text, newest change first; a blank query finds nothing. */
