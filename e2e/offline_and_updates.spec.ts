@@ -134,6 +134,24 @@ async function shareFiles(page: Page, files: { name: string; type: string; bytes
   }, files.map((f) => ({ ...f, bytes: [...f.bytes] })));
 }
 
+test('an empty PDF or a damaged picture shared into the app is named as unreadable, not dropped', async ({ page }) => {
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await waitForControl(page);
+  await shareFiles(page, [{ name: 'empty.pdf', type: 'application/pdf', bytes: Buffer.alloc(0) }]);
+  await expectScreen(page, '/incoming-pdf');
+  await screen(page, '/incoming-pdf').getByRole('button', { name: 'Import' }).click();
+  const bar = page.locator('ion-toast.fm-message-bar').last();
+  await expect(bar).toHaveText(/^Unable to import PDF: Exception: This file is damaged or is not a PDF\./);
+
+  await go(page, '/home');
+  await expectScreen(page, '/home');
+  await shareFiles(page, [{ name: 'zero.jpg', type: 'image/jpeg', bytes: Buffer.alloc(0) }]);
+  await expect(bar).toHaveText(/^Import failed: Exception: The image zero\.jpg is damaged or is not a JPEG or PNG image\./);
+  await expectScreen(page, '/home');
+  expect(await documents(page)).toHaveLength(0);
+});
+
 test('pictures shared into the app become one new document in the editor; a shared PDF opens the PDF screen', async ({ page }) => {
   test.setTimeout(90_000);
   await openApp(page, { onboarded: true });

@@ -29,7 +29,9 @@ self.addEventListener('fetch', (event) => {
       const id = crypto.randomUUID();
       try {
         const form = await event.request.formData();
-        const files = form.getAll('files').filter((f): f is File => f instanceof File && f.size > 0);
+        // An empty file is kept too, so the app can say it cannot be read; only a nameless
+        // empty entry (a form field without a file) is no file at all.
+        const files = form.getAll('files').filter((f): f is File => f instanceof File && (f.size > 0 || f.name !== ''));
         await storeSharedFiles(id, files);
       } catch (e) {
         // The app opens anyway; it finds nothing under this id and carries on as after a normal start.
