@@ -278,3 +278,59 @@ test('an imported picture whose name holds "|" is still one page after a reload'
   await expect(viewer.getByRole('img', { name: 'Page 1' })).toBeVisible();
   await expect(viewer.getByText('Preview unavailable for this page.')).toHaveCount(0);
 });
+
+test('a backup restored on another profile asks before undoing a rename and a deletion made after it', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const email = newEmail('backup-two');
+  await createAccount({ email, password: 'secret-pass' });
+  const profile = async () => {
+    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+    await openApp(page, { onboarded: true });
+    await expectScreen(page, '/home');
+    await signInWithEmail(page, email);
+    await expect(screen(page, '/home').getByRole('button', { name: 'Account' })).toBeVisible();
+    return page;
+  };
+  const a = await profile();
+  await writeAppFile(a, '/data/documents/pages/two_1.png', await sharp({ create: { width: 300, height: 420, channels: 3, background: '#dde4f0' } }).png().toBuffer());
+  await seedDocuments(a, [
+    { id: 'two_kept', title: 'Insurance', imagePaths: ['/data/documents/pages/two_1.png'], syncEnabled: true },
+    { id: 'two_gone', title: 'Old lease', imagePaths: ['/data/documents/pages/two_1.png'], syncEnabled: true },
+  ]);
+  const uid: string = await a.evaluate(() => (window as any).foliomintTest.cloudAuth.currentUser.uid);
+  const record = (id: string) =>
+    a.evaluate(async ([uid, id]) => (await (window as any).foliomintTest.cloudDatabase.getDocument(`users/${uid}/documents/${id}`)) ?? null, [uid, id]);
+  // An update is a sync trigger, as an edit in the viewer would be.
+  await a.evaluate(async () => {
+    const documents = (window as any).foliomintTest.documents;
+    for (const id of ['two_kept', 'two_gone']) await documents.updateDocument(await documents.getDocument(id));
+  });
+  for (const id of ['two_kept', 'two_gone']) await expect.poll(async () => (await record(id))?.pdfUrl ?? '', { timeout: 60_000 }).not.toBe('');
+  await go(a, '/sync-settings');
+  const { fileName, text } = await exportFromSyncScreen(a);
+
+  // After the backup: one document renamed, the other deleted.
+  await a.evaluate(async () => {
+    const documents = (window as any).foliomintTest.documents;
+    await documents.updateDocument((await documents.getDocument('two_kept')).copyWith({ title: 'Insurance 2025' }));
+    await documents.deleteDocument('two_gone');
+  });
+  await expect.poll(async () => (await record('two_kept'))?.title ?? '', { timeout: 60_000 }).toBe('Insurance 2025');
+  await expect.poll(async () => (await record('two_gone'))?.deleted ?? null, { timeout: 30_000 }).toBe(true);
+
+  const c = await profile();
+  await go(c, '/sync-settings');
+  const chooser = c.waitForEvent('filechooser');
+  await screen(c, '/sync-settings').getByRole('button', { name: 'Pick backup file to restore' }).click();
+  await (await chooser).setFiles({ name: fileName, mimeType: 'application/octet-stream', buffer: Buffer.from(text) });
+  const alert = c.locator('ion-alert.fm-restore-newer-alert');
+  await expect(alert.getByText('"Insurance 2025" (in the cloud; the backup has "Insurance")', { exact: false })).toBeVisible();
+  await expect(alert.getByText('"Old lease" (deleted in the cloud)', { exact: false })).toBeVisible();
+  await c.waitForTimeout(300);
+  await c.screenshot({ path: `${shots}/restore-newer-cloud-question.png` });
+  await alert.getByRole('button', { name: 'Keep newer' }).click();
+  await expect(c.getByText('Restored 0 document(s). Kept the newer copies of 2 document(s):', { exact: false })).toBeVisible();
+  expect(await titles(c)).toEqual([]);
+  expect((await record('two_kept'))?.title).toBe('Insurance 2025');
+  expect((await record('two_gone'))?.deleted).toBe(true);
+});
