@@ -234,6 +234,7 @@ test('a locked PDF: asked for once, previewed, split and shared as it is; a dama
   await tile(page, 'View in FolioMint').click();
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('locked.pdf is protected by a password.');
+  await page.screenshot({ path: test.info().outputPath('pdf-tools-password.png') });
   await alert.locator('input[type=password]').fill('sesame');
   await alert.getByRole('button', { name: 'Open' }).click();
   const modal = page.locator('ion-modal.fm-preview-modal');
@@ -251,6 +252,7 @@ test('a locked PDF: asked for once, previewed, split and shared as it is; a dama
   expect((await shareCalls(page))[1].files![0].path).toMatch(/\/data\/cache\/picked\/.*\/locked\.pdf$/);
   await expect(bar(page)).toContainText('This PDF is locked with a password, so it is shared as it is.');
   await expect(alert).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('pdf-tools-locked-shared.png') });
 
   await selectPdf(page, 'broken.pdf', new TextEncoder().encode('%PDF-1.7 this is not really a PDF'));
   await tile(page, 'View in FolioMint').click();

@@ -211,6 +211,7 @@ test('the editor asks for a locked file\'s password itself, and offers to ask ag
   await alert.getByRole('button', { name: 'Cancel' }).click();
   const editor = screen(page, '/pdf-editor');
   await expect(editor.getByText('This PDF is protected by a password.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('pdf-editor-locked.png') });
   await editor.getByRole('button', { name: 'Enter password' }).click();
   await alert.locator('input[type=password]').fill('wrong');
   await alert.getByRole('button', { name: 'Open' }).click();

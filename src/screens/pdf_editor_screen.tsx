@@ -447,7 +447,7 @@ export function PdfEditorScreen({ path, password }: { path: string; password?: s
               )}
             </div>
             {locked ? (
-              <div className="fm-pe-center" role="alert">
+              <div className="fm-pe-center fm-pe-locked" role="alert">
                 <p>This PDF is protected by a password.</p>
                 <IonButton onClick={() => setAttempt((n) => n + 1)}>Enter password</IonButton>
               </div>
