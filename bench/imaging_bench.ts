@@ -14,6 +14,8 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
 import { ImageProcessingService } from '../src/services/image_processing_service';
 import { imagingJobs } from '../src/workers/jobs/imaging_jobs';
+import { installNodePixelKernels } from '../src/workers/node_pixel_kernels';
+import { buildPixelKernels } from '../scripts/build_pixel_kernels.mjs';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -182,6 +184,10 @@ export async function run(): Promise<void> {
       return jpeg;
     },
   };
+  await buildPixelKernels();
+  // The loops the worker threads run, in this process too.
+  const kernels = installNodePixelKernels();
+  console.log(`pixel loops: ${kernels ? 'WebAssembly SIMD' : 'JavaScript'}`);
   const ports = createNodePlatform();
   setPlatform({ ...ports, imageCodec: codec });
   const jpeg = await photoLikeJpeg();

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPixelKernels } from './pixel_kernels';
+import { pixelPaths } from '../../tests/support/pixel_paths';
 import { boxShrink, resizeArea, resizeBicubic } from './resample';
 import type { RgbaImage } from './rgba_image';
 import { randomImage } from '../../tests/support/test_images';
@@ -15,105 +17,142 @@ function checkerboard(w: number, h: number): RgbaImage {
   return img;
 }
 
-describe.each([
-  ['bicubic', resizeBicubic],
-  ['area', resizeArea],
-])('%s resize', (_name, resize) => {
-  it.each([[37, 23], [5, 3], [1, 1], [80, 41]])('keeps a flat colour flat at %ix%i', (w, h) => {
-    const out = resize(filled(20, 12, [10, 200, 90, 255]), w, h);
-    expect([out.width, out.height]).toEqual([w, h]);
-    for (let i = 0; i < out.data.length; i += 4) expect(Array.from(out.data.subarray(i, i + 4))).toEqual([10, 200, 90, 255]);
+describe.each(pixelPaths())('%s loops', (_path, takeLoops) => {
+  beforeAll(takeLoops);
+  afterAll(() => void installPixelKernels(null));
+
+  describe.each([
+    ['bicubic', resizeBicubic],
+    ['area', resizeArea],
+  ])('%s resize', (_name, resize) => {
+    it.each([[37, 23], [5, 3], [1, 1], [80, 41]])('keeps a flat colour flat at %ix%i', (w, h) => {
+      const out = resize(filled(20, 12, [10, 200, 90, 255]), w, h);
+      expect([out.width, out.height]).toEqual([w, h]);
+      for (let i = 0; i < out.data.length; i += 4) expect(Array.from(out.data.subarray(i, i + 4))).toEqual([10, 200, 90, 255]);
+    });
+
+    it('averages fine detail away when reducing instead of picking pixels', () => {
+      const out = resize(checkerboard(16, 16), 4, 4);
+      for (let i = 0; i < out.data.length; i += 4) expect(Math.abs(out.data[i] - 127.5)).toBeLessThan(20);
+    });
+
+    it('returns a copy at the same size and refuses an empty size', () => {
+      const src = randomImage(3, 2);
+      const out = resize(src, 3, 2);
+      expect(out.data).toEqual(src.data);
+      expect(out.data).not.toBe(src.data);
+      expect(() => resize(src, 0, 2)).toThrow('Invalid image size');
+    });
   });
 
-  it('averages fine detail away when reducing instead of picking pixels', () => {
-    const out = resize(checkerboard(16, 16), 4, 4);
-    for (let i = 0; i < out.data.length; i += 4) expect(Math.abs(out.data[i] - 127.5)).toBeLessThan(20);
+  describe('area averaging', () => {
+    it('gives the mean of each block when reducing by a whole factor', () => {
+      const src = filled(4, 2, [0, 0, 0, 255]);
+      [10, 20, 30, 40, 50, 60, 70, 80].forEach((v, i) => (src.data[i * 4] = v));
+      const out = resizeArea(src, 2, 1);
+      expect([out.data[0], out.data[4]]).toEqual([(10 + 20 + 50 + 60) / 4, (30 + 40 + 70 + 80) / 4]);
+    });
+
+    it('weights partly covered pixels by their share', () => {
+      const src = filled(3, 1, [0, 0, 0, 255]);
+      [30, 90, 150].forEach((v, i) => (src.data[i * 4] = v));
+      const out = resizeArea(src, 2, 1);
+      expect([out.data[0], out.data[4]]).toEqual([50, 130]); // (30 + 0.5 * 90) / 1.5, (0.5 * 90 + 150) / 1.5
+    });
   });
 
-  it('returns a copy at the same size and refuses an empty size', () => {
-    const src = randomImage(3, 2);
-    const out = resize(src, 3, 2);
-    expect(out.data).toEqual(src.data);
-    expect(out.data).not.toBe(src.data);
-    expect(() => resize(src, 0, 2)).toThrow('Invalid image size');
+  describe('bicubic', () => {
+    it('enlarges a ramp smoothly and in order', () => {
+      const src = filled(4, 1, [0, 0, 0, 255]);
+      [0, 80, 160, 240].forEach((v, i) => (src.data[i * 4] = v));
+      const out = resizeBicubic(src, 16, 3);
+      const row = Array.from({ length: 16 }, (_, x) => out.data[x * 4]);
+      for (let x = 1; x < 16; x++) expect(row[x]).toBeGreaterThanOrEqual(row[x - 1]);
+      expect(row[0]).toBeLessThan(10);
+      expect(row[15]).toBeGreaterThan(230);
+    });
+  });
+
+  describe('box shrink', () => {
+    it('gives the exact mean of each block, the edge blocks of what is left, halves to even', () => {
+      const src = filled(5, 3, [0, 0, 0, 255]);
+      // Red 0..14 in reading order; alpha 255 but one pixel 0.
+      for (let i = 0; i < 15; i++) src.data[i * 4] = i * 10;
+      src.data[3] = 0;
+      const out = boxShrink(src, 2);
+      expect([out.width, out.height]).toEqual([3, 2]);
+      const red = Array.from({ length: 6 }, (_, i) => out.data[i * 4]);
+      // (0 + 10 + 50 + 60) / 4 = 30, (20 + 30 + 70 + 80) / 4 = 50, (40 + 90) / 2 = 65,
+      // (100 + 110) / 2 = 105, (120 + 130) / 2 = 125, 140 alone.
+      expect(red).toEqual([30, 50, 65, 105, 125, 140]);
+      expect(out.data[3]).toBe(191); // (0 + 3 * 255) / 4 = 191.25
+      const ties = boxShrink({ width: 2, height: 1, data: new Uint8ClampedArray([3, 4, 5, 255, 4, 5, 6, 255]) }, 2);
+      expect(Array.from(ties.data)).toEqual([4, 4, 6, 255]); // 3.5, 4.5, 5.5 to even
+    });
+
+    it('refuses a factor that is not a whole number', () => {
+      expect(() => boxShrink(randomImage(4, 4), 1.5)).toThrow('Invalid shrink factor');
+    });
+  });
+
+  describe('resampling a pre-shrunk image', () => {
+    it('keeps the geometry of the original when told its scale', () => {
+      // A ramp 0..252 over 64 pixels, pre-shrunk by 2 with a 1-pixel tail (63 wide source).
+      const src = filled(63, 1, [0, 0, 0, 255]);
+      for (let x = 0; x < 63; x++) src.data[x * 4] = x * 4;
+      const direct = resizeArea(src, 9, 1);
+      const shrunk = boxShrink(src, 2); // 32 wide, the last pixel from one source pixel
+      const scaled = resizeArea(shrunk, 9, 1, { x: 63 / (2 * 9), y: 1 });
+      const naive = resizeArea(shrunk, 9, 1);
+      const err = (img: RgbaImage) => Math.max(...Array.from({ length: 9 }, (_, x) => Math.abs(img.data[x * 4] - direct.data[x * 4])));
+      expect(err(scaled)).toBeLessThanOrEqual(2);
+      expect(err(naive)).toBeGreaterThan(err(scaled));
+    });
+  });
+
+  describe('alpha in resampling', () => {
+    it.each([
+      [2, 2, [255, 255, 0, 0]],
+      [2, 1, [128, 128]], // 127.5, halves to even
+      [1, 2, [255, 0]],
+    ])('averages alpha only where rows are not opaque (to %ix%i)', (w, h, alphas) => {
+      const src = filled(4, 4, [50, 60, 70, 255]);
+      for (let i = 8 * 4; i < src.data.length; i += 4) src.data[i + 3] = 0; // bottom two rows see-through
+      const out = resizeArea(src, w, h);
+      expect(Array.from({ length: w * h }, (_, i) => out.data[i * 4 + 3])).toEqual(alphas);
+      for (let i = 0; i < out.data.length; i += 4) expect(Array.from(out.data.subarray(i, i + 3))).toEqual([50, 60, 70]);
+    });
   });
 });
 
-describe('area averaging', () => {
-  it('gives the mean of each block when reducing by a whole factor', () => {
-    const src = filled(4, 2, [0, 0, 0, 255]);
-    [10, 20, 30, 40, 50, 60, 70, 80].forEach((v, i) => (src.data[i * 4] = v));
-    const out = resizeArea(src, 2, 1);
-    expect([out.data[0], out.data[4]]).toEqual([(10 + 20 + 50 + 60) / 4, (30 + 40 + 70 + 80) / 4]);
-  });
-
-  it('weights partly covered pixels by their share', () => {
-    const src = filled(3, 1, [0, 0, 0, 255]);
-    [30, 90, 150].forEach((v, i) => (src.data[i * 4] = v));
-    const out = resizeArea(src, 2, 1);
-    expect([out.data[0], out.data[4]]).toEqual([50, 130]); // (30 + 0.5 * 90) / 1.5, (0.5 * 90 + 150) / 1.5
-  });
-});
-
-describe('bicubic', () => {
-  it('enlarges a ramp smoothly and in order', () => {
-    const src = filled(4, 1, [0, 0, 0, 255]);
-    [0, 80, 160, 240].forEach((v, i) => (src.data[i * 4] = v));
-    const out = resizeBicubic(src, 16, 3);
-    const row = Array.from({ length: 16 }, (_, x) => out.data[x * 4]);
-    for (let x = 1; x < 16; x++) expect(row[x]).toBeGreaterThanOrEqual(row[x - 1]);
-    expect(row[0]).toBeLessThan(10);
-    expect(row[15]).toBeGreaterThan(230);
-  });
-});
-
-describe('box shrink', () => {
-  it('gives the exact mean of each block, the edge blocks of what is left, halves to even', () => {
-    const src = filled(5, 3, [0, 0, 0, 255]);
-    // Red 0..14 in reading order; alpha 255 but one pixel 0.
-    for (let i = 0; i < 15; i++) src.data[i * 4] = i * 10;
-    src.data[3] = 0;
-    const out = boxShrink(src, 2);
-    expect([out.width, out.height]).toEqual([3, 2]);
-    const red = Array.from({ length: 6 }, (_, i) => out.data[i * 4]);
-    // (0 + 10 + 50 + 60) / 4 = 30, (20 + 30 + 70 + 80) / 4 = 50, (40 + 90) / 2 = 65,
-    // (100 + 110) / 2 = 105, (120 + 130) / 2 = 125, 140 alone.
-    expect(red).toEqual([30, 50, 65, 105, 125, 140]);
-    expect(out.data[3]).toBe(191); // (0 + 3 * 255) / 4 = 191.25
-    const ties = boxShrink({ width: 2, height: 1, data: new Uint8ClampedArray([3, 4, 5, 255, 4, 5, 6, 255]) }, 2);
-    expect(Array.from(ties.data)).toEqual([4, 4, 6, 255]); // 3.5, 4.5, 5.5 to even
-  });
-
-  it('refuses a factor that is not a whole number', () => {
-    expect(() => boxShrink(randomImage(4, 4), 1.5)).toThrow('Invalid shrink factor');
-  });
-});
-
-describe('resampling a pre-shrunk image', () => {
-  it('keeps the geometry of the original when told its scale', () => {
-    // A ramp 0..252 over 64 pixels, pre-shrunk by 2 with a 1-pixel tail (63 wide source).
-    const src = filled(63, 1, [0, 0, 0, 255]);
-    for (let x = 0; x < 63; x++) src.data[x * 4] = x * 4;
-    const direct = resizeArea(src, 9, 1);
-    const shrunk = boxShrink(src, 2); // 32 wide, the last pixel from one source pixel
-    const scaled = resizeArea(shrunk, 9, 1, { x: 63 / (2 * 9), y: 1 });
-    const naive = resizeArea(shrunk, 9, 1);
-    const err = (img: RgbaImage) => Math.max(...Array.from({ length: 9 }, (_, x) => Math.abs(img.data[x * 4] - direct.data[x * 4])));
-    expect(err(scaled)).toBeLessThanOrEqual(2);
-    expect(err(naive)).toBeGreaterThan(err(scaled));
-  });
-});
-
-describe('alpha in resampling', () => {
+describe('the WebAssembly loops beside the JavaScript ones', () => {
+  afterAll(() => void installPixelKernels(null));
+  const [[, javascriptLoops], [, webAssemblyLoops]] = pixelPaths();
+  const half = (img: RgbaImage) => {
+    // Every other row see-through, so both the opaque and the weighted-alpha sums are compared.
+    for (let y = 1; y < img.height; y += 2) for (let x = 0; x < img.width; x++) img.data[(y * img.width + x) * 4 + 3] = (x * 37) % 256;
+    return img;
+  };
   it.each([
-    [2, 2, [255, 255, 0, 0]],
-    [2, 1, [128, 128]], // 127.5, halves to even
-    [1, 2, [255, 0]],
-  ])('averages alpha only where rows are not opaque (to %ix%i)', (w, h, alphas) => {
-    const src = filled(4, 4, [50, 60, 70, 255]);
-    for (let i = 8 * 4; i < src.data.length; i += 4) src.data[i + 3] = 0; // bottom two rows see-through
-    const out = resizeArea(src, w, h);
-    expect(Array.from({ length: w * h }, (_, i) => out.data[i * 4 + 3])).toEqual(alphas);
-    for (let i = 0; i < out.data.length; i += 4) expect(Array.from(out.data.subarray(i, i + 3))).toEqual([50, 60, 70]);
+    ['reduce', 97, 61, 40, 23, undefined],
+    ['enlarge', 13, 9, 41, 30, undefined],
+    ['one axis', 50, 50, 50, 17, undefined],
+    ['pre-shrunk', 51, 38, 20, 15, { x: 2.49, y: 2.5 }],
+  ] as const)('%s: every channel within one level, almost all equal', (_case, w, h, ow, oh, scale) => {
+    for (const resize of [resizeBicubic, resizeArea]) {
+      const src = half(randomImage(w, h));
+      javascriptLoops();
+      const js = resize(src, ow, oh, scale);
+      webAssemblyLoops();
+      const wasm = resize(src, ow, oh, scale);
+      expect([wasm.width, wasm.height]).toEqual([js.width, js.height]);
+      let differing = 0;
+      for (let i = 0; i < js.data.length; i++) {
+        const d = Math.abs(js.data[i] - wasm.data[i]);
+        expect(d).toBeLessThanOrEqual(1);
+        if (d) differing++;
+      }
+      expect(differing / js.data.length).toBeLessThan(0.01);
+    }
   });
 });

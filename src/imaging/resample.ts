@@ -1,3 +1,4 @@
+import { pixelKernels, type ResamplePass } from './pixel_kernels';
 import { createImage, pixelInts, type RgbaImage } from './rgba_image';
 
 /** For each output position along one axis: the first source index and its normalised weights. */
@@ -256,6 +257,15 @@ function resample(
   const xFirstCost = image.height * width * tapsX + height * width * tapsY;
   const yFirstCost = height * image.width * tapsY + height * width * tapsX;
   const xFirst = xFirstCost <= yFirstCost;
+  const kernels = pixelKernels();
+  if (kernels) {
+    const needX = image.width !== width || sx !== 1;
+    const needY = image.height !== height || sy !== 1;
+    const px = (): ResamplePass => ({ axis: 'x', length: width, ...taps(image.width, width, sx) });
+    const py = (): ResamplePass => ({ axis: 'y', length: height, ...taps(image.height, height, sy) });
+    const passes = xFirst ? [needX && px(), needY && py()] : [needY && py(), needX && px()];
+    return kernels.resample(image, passes.filter((p): p is ResamplePass => p !== false));
+  }
   const passX = () => {
     if (out.width !== width || sx !== 1) ({ image: out, opaqueRows } = resampleRows(out, width, taps(out.width, width, sx), opaqueRows));
   };

@@ -1,6 +1,9 @@
 import { parentPort } from 'node:worker_threads';
 import type { WorkerRequest, WorkerResponse } from '../platform/worker_runner';
 import { runJob } from './job_table';
+import { installNodePixelKernels } from './node_pixel_kernels';
+
+installNodePixelKernels();
 
 parentPort!.on('message', async (req: WorkerRequest) => {
   try {

@@ -4,13 +4,17 @@ import { setPlatform } from '../platform/platform';
 import { WebImageCodec } from '../platform/web/web_image_codec';
 import type { WorkerRequest, WorkerResponse } from '../platform/worker_runner';
 import { runJob } from './job_table';
+import { installWebPixelKernels } from './web_pixel_kernels';
 
 setPlatform({ imageCodec: new WebImageCodec() });
+// Jobs wait for this once: the loops they use are chosen by then.
+const kernelsReady = installWebPixelKernels();
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
+  await kernelsReady;
   try {
     const { result, transfer } = await runJob(req.job, req.input);
     const res: WorkerResponse = { id: req.id, ok: true, result };
