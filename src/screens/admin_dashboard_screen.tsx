@@ -149,7 +149,7 @@ export function AdminDashboardScreen() {
               <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
             </IonInput>
             <IonButton className="fm-admin-export" disabled={exporting} onClick={() => void _export()}>
-              {exporting ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={downloadOutline} />}
+              {exporting ? <IonSpinner slot="start" name="crescent" /> : <IonIcon aria-hidden="true" slot="start" icon={downloadOutline} />}
               Export Excel
             </IonButton>
           </div>

@@ -282,21 +282,21 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
           <IonButtons slot="end">
             {multiPage && (
               <IonButton onClick={_openPageBrowser} aria-label="Browse pages" title="Browse pages">
-                <IonIcon slot="icon-only" icon={gridOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={gridOutline} />
               </IonButton>
             )}
             <IonButton onClick={() => void _openEditor()} aria-label="Edit pages" title="Edit">
-              <IonIcon slot="icon-only" icon={createOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
             </IonButton>
             <IonButton onClick={_openTextRecognition} aria-label="Text recognition" title="Text">
-              <IonIcon slot="icon-only" icon={textOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={textOutline} />
             </IonButton>
             <IonButton
               onClick={(e) => setMenu((m) => ({ open: true, event: e.nativeEvent, id: m.id + 1 }))}
               aria-label="More actions"
               title="More"
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -315,7 +315,7 @@ export function EditorScreen({ document, returnTo }: { document: ScanDocument; r
           <IonTitle>Edit</IonTitle>
           <IonButtons slot="end">
             <IonButton className="fm-editor-fix" disabled={busy} onClick={() => void _fixQuality()}>
-              <IonIcon slot="start" icon={sparklesOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={sparklesOutline} />
               Fix quality
             </IonButton>
             <IonButton className="fm-editor-done" fill="solid" shape="round" color="primary" disabled={busy} onClick={() => void _done()}>

@@ -331,7 +331,7 @@ export function HomeScreen() {
           <IonToolbar className="fm-home-toolbar">
             <div className="fm-brand" slot="start">
               <span className="fm-brand-mark" aria-hidden="true">
-                <IonIcon icon={scanOutline} />
+                <IonIcon aria-hidden="true" icon={scanOutline} />
               </span>
               <span className="fm-brand-text">
                 <span className="fm-brand-title">FolioMint</span>
@@ -341,11 +341,11 @@ export function HomeScreen() {
             <IonButtons slot="end" className="fm-home-actions">
               {isAdmin && (
                 <IonButton aria-label="Admin" title="Admin" onClick={() => void navigator.push(routes.admin())}>
-                  <IonIcon slot="icon-only" icon={shieldCheckmarkOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={shieldCheckmarkOutline} />
                 </IonButton>
               )}
               <IonButton aria-label="Refresh" title="Refresh" onClick={_handleToolbarRefresh}>
-                <IonIcon slot="icon-only" icon={refreshOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
               </IonButton>
               <AccountMenu
                 user={user}
@@ -393,7 +393,7 @@ export function HomeScreen() {
                     aria-label={folderGrid ? 'List view' : 'Grid view'}
                     onClick={_toggleFolderView}
                   >
-                    <IonIcon slot="icon-only" icon={folderGrid ? listOutline : gridOutline} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={folderGrid ? listOutline : gridOutline} />
                   </IonButton>
                 }
               />
@@ -436,7 +436,7 @@ export function HomeScreen() {
                   <h3 className="fm-empty-title">No documents yet</h3>
                   <p className="fm-empty-text">Start by scanning your first document.</p>
                   <IonButton className="fm-empty-button" onClick={_openScanner}>
-                    <IonIcon slot="start" icon={add} />
+                    <IonIcon aria-hidden="true" slot="start" icon={add} />
                     Scan document
                   </IonButton>
                 </div>

@@ -152,7 +152,7 @@ export function LetterMakerScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => void _back()} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Letter maker</IonTitle>
@@ -267,7 +267,7 @@ export function LetterMakerScreen() {
         </form>
         <div className="fm-lm-generate" slot="fixed">
           <IonButton expand="block" disabled={generating} onClick={() => void _generate()}>
-            {generating ? <IonSpinner name="crescent" className="fm-lm-spinner" /> : <IonIcon slot="start" icon={documentOutline} />}
+            {generating ? <IonSpinner name="crescent" className="fm-lm-spinner" /> : <IonIcon aria-hidden="true" slot="start" icon={documentOutline} />}
             {generating ? 'Generating...' : 'Generate PDF'}
           </IonButton>
         </div>

@@ -195,10 +195,10 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
           {showsText && (
             <IonButtons slot="end">
               <IonButton onClick={() => void _copy()} aria-label="Copy text">
-                <IonIcon slot="icon-only" icon={copyOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
               </IonButton>
               <IonButton onClick={() => void _share()} aria-label="Share text">
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
               </IonButton>
             </IonButtons>
           )}

@@ -88,7 +88,7 @@ function withPage(marks: Marks, page: number, change: (m: PageMarks) => PageMark
 function _ToolMenuButton({ icon, dot, label, onClick }: { icon?: string; dot?: string; label: string; onClick: () => void }) {
   return (
     <IonButton fill="outline" size="small" className="fm-pe-tool" onClick={onClick}>
-      {dot ? <span className="fm-pe-dot" style={{ background: dot }} aria-hidden="true" /> : <IonIcon slot="start" icon={icon} />}
+      {dot ? <span className="fm-pe-dot" style={{ background: dot }} aria-hidden="true" /> : <IonIcon aria-hidden="true" slot="start" icon={icon} />}
       {label}
     </IonButton>
   );
@@ -385,19 +385,19 @@ export function PdfEditorScreen({ path, password }: { path: string; password?: s
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => void back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="fm-pe-title">{fileName}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Undo" title="Undo" disabled={exporting || !canUndo} onClick={undo}>
-              <IonIcon slot="icon-only" icon={arrowUndoOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowUndoOutline} />
             </IonButton>
             <IonButton aria-label="Redo" title="Redo" disabled={exporting || redo.length === 0} onClick={redoLast}>
-              <IonIcon slot="icon-only" icon={arrowRedoOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowRedoOutline} />
             </IonButton>
             <IonButton aria-label="Export" title="Export" disabled={exporting || pages.length === 0} onClick={() => void exportPdf()}>
-              <IonIcon slot="icon-only" icon={checkmark} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -412,15 +412,15 @@ export function PdfEditorScreen({ path, password }: { path: string; password?: s
             <div className="fm-pe-toolbar">
               <div className="fm-pe-row">
                 <IonChip outline={!drawMode} color={drawMode ? 'primary' : undefined} onClick={() => setDrawMode(true)} aria-pressed={drawMode}>
-                  <IonIcon icon={handLeftOutline} />
+                  <IonIcon aria-hidden="true" icon={handLeftOutline} />
                   <IonLabel>Draw / mark</IonLabel>
                 </IonChip>
                 <IonChip outline={drawMode} color={!drawMode ? 'primary' : undefined} onClick={() => setDrawMode(false)} aria-pressed={!drawMode}>
-                  <IonIcon icon={imageOutline} />
+                  <IonIcon aria-hidden="true" icon={imageOutline} />
                   <IonLabel>Image / sign</IonLabel>
                 </IonChip>
                 <IonButton fill="clear" aria-label="Add image or signature" disabled={exporting} onClick={() => void addImage()}>
-                  <IonIcon slot="icon-only" icon={imageOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={imageOutline} />
                 </IonButton>
               </div>
               {drawMode ? (
@@ -440,7 +440,7 @@ export function PdfEditorScreen({ path, password }: { path: string; password?: s
                 <div className="fm-pe-row fm-pe-hint-row">
                   <p className="fm-muted fm-pe-hint">Add a JPG/PNG signature, then tap its BG badge to remove white background.</p>
                   <IonButton size="small" disabled={exporting} onClick={() => void addImage()}>
-                    <IonIcon slot="start" icon={add} />
+                    <IonIcon aria-hidden="true" slot="start" icon={add} />
                     Add image
                   </IonButton>
                 </div>
@@ -470,11 +470,11 @@ export function PdfEditorScreen({ path, password }: { path: string; password?: s
             {pages.length > 1 && (
               <div className="fm-pe-pager">
                 <IonButton fill="clear" aria-label="Previous page" disabled={current === 0} onClick={() => setCurrent((c) => c - 1)}>
-                  <IonIcon slot="icon-only" icon={chevronBack} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
                 </IonButton>
                 <span>{`Page ${current + 1} / ${pages.length}`}</span>
                 <IonButton fill="clear" aria-label="Next page" disabled={current >= pages.length - 1} onClick={() => setCurrent((c) => c + 1)}>
-                  <IonIcon slot="icon-only" icon={chevronForward} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
                 </IonButton>
               </div>
             )}
@@ -484,7 +484,7 @@ export function PdfEditorScreen({ path, password }: { path: string; password?: s
           <IonList>
             {PEN_STYLES.map((s) => (
               <IonItem key={s} button detail={false} onClick={() => (setPenStyle(s), setSheet(null))}>
-                <IonIcon slot="start" icon={STYLE_ICONS[s]} />
+                <IonIcon aria-hidden="true" slot="start" icon={STYLE_ICONS[s]} />
                 <IonLabel>
                   <h3>{PEN_STYLE_LOOKS[s].label}</h3>
                   <p>{PEN_STYLE_LOOKS[s].description}</p>

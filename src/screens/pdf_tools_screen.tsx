@@ -254,7 +254,7 @@ export function PdfToolsScreen() {
               )}
             </p>
             <IonButton expand="block" className="fm-tools-button" onClick={() => void _pickPdf()}>
-              <IonIcon slot="start" icon={folderOpenOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={folderOpenOutline} />
               Select file
             </IonButton>
           </section>

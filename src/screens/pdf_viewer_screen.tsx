@@ -171,13 +171,13 @@ export function PdfViewerScreen({ path }: { path: string }) {
           <IonTitle className="fm-pdfv-title">{fileName}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Edit PDF" title="Edit PDF" onClick={() => navigator.push('/pdf-editor?path=' + encodeURIComponent(path), { password: password.current } satisfies PdfEditorExtra)}>
-              <IonIcon slot="icon-only" icon={createOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
             </IonButton>
             <IonButton aria-label="Print" title="Print" onClick={_print}>
-              <IonIcon slot="icon-only" icon={printOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={printOutline} />
             </IonButton>
             <IonButton aria-label="Share" title="Share" disabled={sharing} onClick={() => void _showShareOptions()}>
-              {sharing ? <IonSpinner name="crescent" className="fm-pdfv-share-spinner" /> : <IonIcon slot="icon-only" icon={shareSocialOutline} />}
+              {sharing ? <IonSpinner name="crescent" className="fm-pdfv-share-spinner" /> : <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />}
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -209,12 +209,12 @@ export function PdfViewerScreen({ path }: { path: string }) {
                   _runSearch('');
                 }}
               >
-                <IonIcon icon={close} />
+                <IonIcon aria-hidden="true" icon={close} />
               </button>
             )}
           </label>
           <IonButton type="submit" className="fm-pdfv-search-button" fill="solid" color="light" aria-label="Search" disabled={findStarting}>
-            {findStarting ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={search} />}
+            {findStarting ? <IonSpinner name="crescent" /> : <IonIcon aria-hidden="true" slot="icon-only" icon={search} />}
           </IonButton>
         </form>
         {showMatchRow && (
@@ -223,10 +223,10 @@ export function PdfViewerScreen({ path }: { path: string }) {
               {find.current} / {find.total}
             </span>
             <IonButton fill="clear" aria-label="Previous match" onClick={() => view.current?.findAgain(true)}>
-              <IonIcon slot="icon-only" icon={chevronUp} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronUp} />
             </IonButton>
             <IonButton fill="clear" aria-label="Next match" onClick={() => view.current?.findAgain(false)}>
-              <IonIcon slot="icon-only" icon={chevronDown} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronDown} />
             </IonButton>
           </div>
         )}

@@ -8,7 +8,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton onClick={() => popOrGoHome(navigator)} aria-label="Back">
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>
   );

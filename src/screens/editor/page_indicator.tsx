@@ -15,13 +15,13 @@ export function _PageIndicator({
   return (
     <div className="fm-editor-pages">
       <IonButton fill="clear" aria-label="Previous page" disabled={busy || current <= 0} onClick={() => onChange(current - 1)}>
-        <IonIcon slot="icon-only" icon={chevronBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
       </IonButton>
       <span className="fm-editor-page-text">
         Page {current + 1} / {count}
       </span>
       <IonButton fill="clear" aria-label="Next page" disabled={busy || current >= count - 1} onClick={() => onChange(current + 1)}>
-        <IonIcon slot="icon-only" icon={chevronForward} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
       </IonButton>
     </div>
   );

@@ -69,7 +69,7 @@ export const DocumentCard = memo(function DocumentCard({
       <PageThumbnail path={firstPage} className="fm-card-thumb" small />
       {selectionMode && (
         <span className={selected ? 'fm-select-mark fm-select-mark-on' : 'fm-select-mark'} aria-hidden="true">
-          {selected && <IonIcon icon={checkmark} />}
+          {selected && <IonIcon aria-hidden="true" icon={checkmark} />}
         </span>
       )}
       <div className="fm-doc-card-body">

@@ -22,7 +22,7 @@ export function _FolderTile({
       onClick={() => onSelect(name)}
     >
       <span className="fm-folder-icon" aria-hidden="true">
-        <IonIcon icon={selected ? folderOpenOutline : folderOutline} />
+        <IonIcon aria-hidden="true" icon={selected ? folderOpenOutline : folderOutline} />
       </span>
       <span className="fm-folder-text">
         <span className="fm-folder-name">{name}</span>

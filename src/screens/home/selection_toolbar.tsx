@@ -15,7 +15,7 @@ export interface SelectionActions {
 function _Action({ label, icon, onClick, danger, disabled }: { label: string; icon: string; onClick: () => void; danger?: boolean; disabled: boolean }) {
   return (
     <IonButton fill="clear" aria-label={label} title={label} data-action={label} disabled={disabled} className={danger ? 'fm-danger' : undefined} onClick={onClick}>
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
     </IonButton>
   );
 }
@@ -39,7 +39,7 @@ export function _SelectionToolbar({
       {/* One row of our own: the toolbar's slots would squeeze the count behind six actions. */}
       <div className="fm-selection-row">
         <IonButton fill="clear" aria-label="Close selection" title="Close selection" onClick={onClose}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
         </IonButton>
         <div className="fm-selection-title">{count} selected</div>
         <div className="fm-selection-actions">

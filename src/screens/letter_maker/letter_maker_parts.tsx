@@ -142,7 +142,7 @@ export function _ImagePickerTile(props: { label: string; path: string; onSelect:
       </IonButton>
       {props.path !== '' ? (
         <IonButton fill="clear" size="small" shape="round" aria-label="Remove" title="Remove" onClick={props.onRemove}>
-          <IonIcon slot="icon-only" icon={closeCircle} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
         </IonButton>
       ) : null}
     </div>

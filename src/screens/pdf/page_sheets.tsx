@@ -42,7 +42,7 @@ export function DeletePagesSheet({ request }: { request: PageSheetRequest<Set<nu
             >
               <PageThumbnail path={p.path} className="fm-page-cell-image" />
               <span className="fm-page-badge" aria-hidden="true">
-                <IonIcon icon={on ? trash : documentOutline} />
+                <IonIcon aria-hidden="true" icon={on ? trash : documentOutline} />
               </span>
               <span className="fm-page-chip">Page {p.pageNumber}</span>
             </button>

@@ -30,16 +30,16 @@ export function PdfPreviewScreen({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Close" onClick={onClose}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
           <IonTitle className="fm-pdfv-title">PDF preview</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Print" onClick={onPrint}>
-              <IonIcon slot="icon-only" icon={printOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={printOutline} />
             </IonButton>
             <IonButton aria-label="Share" onClick={onShare}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -54,7 +54,7 @@ export function PdfPreviewScreen({
             />
           )}</div>
         <IonButton slot="fixed" className="fm-preview-open" shape="round" onClick={onOpenExternally}>
-          <IonIcon slot="start" icon={openOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={openOutline} />
           Open externally
         </IonButton>
       </IonContent>

@@ -143,7 +143,7 @@ export function OverlayBox({ overlay, area, disabled, onRect, onToggleBackground
         onPointerDown={(e) => e.stopPropagation()}
         onClick={onDelete}
       >
-        <IonIcon icon={close} />
+        <IonIcon aria-hidden="true" icon={close} />
       </button>
       <div
         className="fm-pe-resize"
@@ -155,7 +155,7 @@ export function OverlayBox({ overlay, area, disabled, onRect, onToggleBackground
         onPointerUp={end}
         onPointerCancel={end}
       >
-        <IonIcon icon={resize} />
+        <IonIcon aria-hidden="true" icon={resize} />
       </div>
     </div>
   );

@@ -64,7 +64,7 @@ export function CloudSyncProfileCard({
           </>
         ) : (
           <>
-            <IonIcon slot="start" icon={syncOutline} /> Sync now
+            <IonIcon aria-hidden="true" slot="start" icon={syncOutline} /> Sync now
           </>
         )}
       </IonButton>
