@@ -110,5 +110,7 @@ describe('our stamp is drawn once a page', () => {
     // The stamp is in the picture now; no drawn one is added over it.
     expect(stampsPerPage(edited.path)).toEqual([0]);
     expect(await linksPerPage(edited.path)).toEqual([[]]);
+    const merged = await service.mergePdfFiles(['/data/cache/locked.pdf', '/data/cache/outside.pdf'], { passwords: new Map([['/data/cache/locked.pdf', 'sesame']]) });
+    expect(stampsPerPage(merged)).toEqual([0, 1]);
   });
 });

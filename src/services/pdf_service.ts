@@ -330,7 +330,7 @@ export class PdfService {
         for (let copy = 2; usedStems.has(stem); copy++) stem = `${fileStem(path)}_${copy}`;
         usedStems.add(stem);
         const images = await this._exportPages(path, stem, { signal: control.signal, password: control.passwords?.get(path) });
-        const pictured = await openForCopy(await (await this._buildFromImages(images.map((p) => p.path))).save());
+        const pictured = await openForCopy(await (await this._buildFromImages(images.map((p) => p.path), undefined, stampedPaths(images))).save());
         if (pictured) sources.push({ doc: pictured, pages: pictured.getPageIndices(), watermark: false });
       }
       control.onProgress?.({ current: i + 1, total: paths.length });
