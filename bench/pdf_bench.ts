@@ -1,7 +1,8 @@
 // PDF building against img2pdf and page rasterising against pdftoppm, on the same files.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { promisify } from 'node:util';
 import * as nodePath from 'node:path';
 import sharp from 'sharp';
 import { NodeImageCodec } from '../src/platform/node/node_image_codec';
@@ -14,6 +15,9 @@ import { PdfService } from '../src/services/pdf_service';
 const PAGES_TO_BUILD = 20;
 const PAGES_TO_RASTERISE = 10;
 const RUNS = 5;
+/** The rasteriser's own number of threads. */
+const RASTER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+const execFileAsync = promisify(execFile);
 
 /** A scan-like A4 page at 300 dpi: paper grain and some structure, about 2 MB as JPEG. */
 async function scanLikeJpeg(seed: number): Promise<Buffer> {
@@ -52,7 +56,7 @@ function has(command: string): boolean {
 
 export async function run(): Promise<void> {
   const ports = createNodePlatform();
-  const rasterizer = new NodePdfRasterizer();
+  const rasterizer = new NodePdfRasterizer(RASTER_THREADS);
   setPlatform({ ...ports, imageCodec: new NodeImageCodec(), pdfRasterizer: rasterizer, cloudDatabase: new MemoryCloudDatabase() });
   const fs = ports.fileSystem;
   const scratch = mkdtempSync(nodePath.join(tmpdir(), 'pdf-bench-'));
@@ -89,26 +93,48 @@ export async function run(): Promise<void> {
     const asPdf = await median(RUNS, () => service.createPdfFromImages(two, 'bench').then(() => undefined));
     console.log(`share 2 pages: as images ${asImages.toFixed(0)} ms, as PDF ${asPdf.toFixed(0)} ms, ratio ${(asImages / asPdf).toFixed(1)}x`);
 
-    const tenPages = await service.createPdfFromImages(paths.slice(0, PAGES_TO_RASTERISE), 'raster');
-    const pdf = await fs.readFile(tenPages);
-    const rasterise = async () => {
-      let pages = 0;
-      for await (const page of rasterizer.renderPages(pdf, 144)) if (page.image) pages++;
-      if (pages !== PAGES_TO_RASTERISE) throw new Error(`Rendered ${pages} pages.`);
-    };
-    // Warm-up: starts the rendering threads.
-    await rasterise();
-    const oursRaster = await median(RUNS, rasterise);
-    if (has('pdftoppm')) {
-      const prefix = nodePath.join(scratch, 'ppm');
-      const theirs = await median(RUNS, () => {
-        execFileSync('pdftoppm', ['-r', '144', fs.hostPath(tenPages), prefix]);
+    // Rasterising at equal parallelism: our rendering threads beside as many pdftoppm processes,
+    // each given its share of the pages. Once on the app's own export (a picture centred on each
+    // page, with the export stamp drawn over it), once on a scanner's PDF (each page one picture).
+    const exported = await fs.readFile(await service.createPdfFromImages(paths.slice(0, PAGES_TO_RASTERISE), 'raster'));
+    const scannedFile = nodePath.join(scratch, 'scanned.pdf');
+    if (has('img2pdf')) execFileSync('img2pdf', ['--pagesize', 'A4', ...paths.slice(0, PAGES_TO_RASTERISE).map((p) => fs.hostPath(p)), '-o', scannedFile]);
+    const pdfs: [string, Uint8Array | null][] = [
+      ['a scanner\'s PDF (img2pdf)', has('img2pdf') ? new Uint8Array(readFileSync(scannedFile)) : null],
+      ['the app\'s export', exported],
+    ];
+    for (const [label, pdf] of pdfs) {
+      if (!pdf) {
+        console.log(`rasterise ${label}: img2pdf not installed (apt-get install img2pdf)`);
+        continue;
+      }
+      const rasterise = async () => {
+        let pages = 0;
+        for await (const page of rasterizer.renderPages(pdf, 144)) if (page.image) pages++;
+        if (pages !== PAGES_TO_RASTERISE) throw new Error(`Rendered ${pages} pages.`);
+      };
+      // Warm-up: starts the rendering threads.
+      await rasterise();
+      const oursRaster = await median(RUNS, rasterise);
+      if (!has('pdftoppm')) {
+        console.log(`rasterise ${label}: ours ${oursRaster.toFixed(0)} ms; pdftoppm not installed (apt-get install poppler-utils)`);
+        continue;
+      }
+      const file = nodePath.join(scratch, 'raster.pdf');
+      writeFileSync(file, pdf);
+      const per = Math.ceil(PAGES_TO_RASTERISE / RASTER_THREADS);
+      const theirs = await median(RUNS, async () => {
+        await Promise.all(
+          Array.from({ length: RASTER_THREADS }, (_, i) =>
+            execFileAsync('pdftoppm', ['-r', '144', '-f', String(i * per + 1), '-l', String(Math.min(PAGES_TO_RASTERISE, (i + 1) * per)), file, nodePath.join(scratch, `ppm${i}`)]),
+          ),
+        );
       });
+      const ratio = oursRaster / theirs;
       console.log(
-        `rasterise ${PAGES_TO_RASTERISE} pages at 144 dpi: ours ${oursRaster.toFixed(0)} ms, pdftoppm ${theirs.toFixed(0)} ms, ratio ${(oursRaster / theirs).toFixed(2)}x (goal <= 2x)`,
+        `rasterise ${label}, ${PAGES_TO_RASTERISE} pages at 144 dpi on ${RASTER_THREADS} threads: ours ${oursRaster.toFixed(0)} ms, pdftoppm in ${RASTER_THREADS} processes ${theirs.toFixed(0)} ms, ` +
+          `ratio ${ratio.toFixed(2)}x (goal <= 1.5x: ${ratio <= 1.5 ? 'met' : 'missed'})`,
       );
-    } else {
-      console.log(`rasterise: ours ${oursRaster.toFixed(0)} ms; pdftoppm not installed (apt-get install poppler-utils)`);
     }
   } finally {
     rmSync(scratch, { recursive: true, force: true });

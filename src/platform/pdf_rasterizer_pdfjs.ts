@@ -82,7 +82,17 @@ export interface PdfjsRenderedPage {
   links: string[];
 }
 
-export async function renderPdfjsPage(options: PdfjsRasterizerOptions, doc: PDFDocumentProxy, index: number, dpi: number): Promise<PdfjsRenderedPage> {
+/**
+ * Draws a page at the size pdf.js gives it. `drawDirectly`, when given, may paint the page itself
+ * at that size (a page that is one picture, say) and answer null to leave it to pdf.js.
+ */
+export async function renderPdfjsPage(
+  options: PdfjsRasterizerOptions,
+  doc: PDFDocumentProxy,
+  index: number,
+  dpi: number,
+  drawDirectly?: (width: number, height: number) => Promise<RgbaImage | null>,
+): Promise<PdfjsRenderedPage> {
   const page = await doc.getPage(index + 1);
   try {
     // A page whose annotations cannot be read still draws.
@@ -92,6 +102,8 @@ export async function renderPdfjsPage(options: PdfjsRasterizerOptions, doc: PDFD
     const viewport = page.getViewport({ scale: pageRasterScale(size.width, size.height, dpi, index + 1) });
     const width = Math.max(1, Math.round(viewport.width));
     const height = Math.max(1, Math.round(viewport.height));
+    const direct = drawDirectly ? await drawDirectly(width, height) : null;
+    if (direct) return { image: direct, links };
     const surface = options.createSurface(width, height);
     await page.render({
       canvas: null,

@@ -2,10 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { PDFDocument, rgb } from 'pdf-lib';
+import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PDF_PASSWORD_MESSAGE, PDF_UNREADABLE_MESSAGE } from '../pdf_rasterizer';
+import { pdfjsRenderPages } from '../pdf_rasterizer_pdfjs';
 import { NodePdfRasterizer } from './node_pdf_rasterizer';
+import { nodePdfjsOptions } from './node_pdf_pdfjs_options';
+import { scannedPage } from './scanned_page';
 
 /** Pages of different sizes, each with a grey level that tells it apart. */
 async function numberedPdf(pages: number): Promise<Uint8Array> {
@@ -80,3 +84,68 @@ describe('NodePdfRasterizer', () => {
     await expect(rasterizer.pageCount(whole.slice(0, 40))).rejects.toThrow(PDF_UNREADABLE_MESSAGE);
   });
 });
+
+describe('pages that are one photo', () => {
+  const rasterizer = new NodePdfRasterizer(2);
+  afterAll(() => rasterizer.close());
+
+  /** A photo whose top left quarter is dark, so a turn, a mirror or a misplaced picture shows. */
+  const photo = async (grey = false) => {
+    const img = sharp({ create: { width: 300, height: 400, channels: 3, background: { r: 200, g: 120, b: 60 } } }).composite([
+      { input: { create: { width: 150, height: 200, channels: 3, background: '#101010' } }, left: 0, top: 0 },
+    ]);
+    return (grey ? img.greyscale() : img).jpeg({ quality: 95 }).toBuffer();
+  };
+  type Layout = { name: string; make: (doc: PDFDocument) => Promise<void>; scanned: boolean };
+  const layouts: Layout[] = [
+    { name: 'a photo filling the page', scanned: true, make: async (doc) => void doc.addPage([300, 400]).drawImage(await doc.embedJpg(await photo()), { x: 0, y: 0, width: 300, height: 400 }) },
+    {
+      name: 'a grey photo centred on a turned page',
+      scanned: true,
+      make: async (doc) => {
+        const page = doc.addPage([400, 500]);
+        page.drawImage(await doc.embedJpg(await photo(true)), { x: 50, y: 50, width: 300, height: 400 });
+        page.setRotation(degrees(90));
+      },
+    },
+    {
+      // As the app's exports are: the stamp's words are drawn over the picture.
+      name: 'a photo with words over it',
+      scanned: true,
+      make: async (doc) => {
+        const page = doc.addPage([300, 400]);
+        page.drawImage(await doc.embedJpg(await photo()), { x: 0, y: 0, width: 300, height: 400 });
+        page.drawText('Page 1', { x: 20, y: 20, size: 12, font: await doc.embedFont(StandardFonts.Helvetica) });
+      },
+    },
+    {
+      name: 'a photo drawn over a shape',
+      scanned: false,
+      make: async (doc) => {
+        const page = doc.addPage([300, 400]);
+        page.drawRectangle({ x: 0, y: 0, width: 300, height: 400, color: rgb(0, 0, 1) });
+        page.drawImage(await doc.embedJpg(await photo()), { x: 20, y: 20, width: 200, height: 300 });
+      },
+    },
+    { name: 'a PNG picture', scanned: false, make: async (doc) => void doc.addPage([300, 400]).drawImage(await doc.embedPng(await sharp(await photo()).png().toBuffer()), { x: 0, y: 0, width: 300, height: 400 }) },
+  ];
+
+  it.each(layouts)('$name: drawn as pdf.js draws it, from the picture directly where it is one (%#)', async ({ make, scanned }) => {
+    const doc = await PDFDocument.create();
+    await make(doc);
+    const bytes = await doc.save();
+    expect(scannedPage(await PDFDocument.load(bytes), 0) !== null).toBe(scanned);
+    const ours = (await first(rasterizer.renderPages(bytes, 96))).image!;
+    const reference = (await first(pdfjsRenderPages(nodePdfjsOptions, bytes, 96))).image!;
+    expect([ours.width, ours.height]).toEqual([reference.width, reference.height]);
+    let unlike = 0;
+    for (let i = 0; i < ours.data.length; i++) if (Math.abs(ours.data[i] - reference.data[i]) > 48) unlike++;
+    // Resampling differs a little along edges; a turn, a mirror or a misplaced picture would not.
+    expect(unlike / ours.data.length).toBeLessThan(0.005);
+  });
+});
+
+async function first<T>(pages: AsyncIterable<T>): Promise<T> {
+  for await (const page of pages) return page;
+  throw new Error('No page');
+}
