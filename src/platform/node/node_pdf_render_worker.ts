@@ -22,8 +22,9 @@ const docs = new Map<number, Promise<PDFDocumentProxy>>();
 const structures = new Map<number, Promise<PDFDocument | null>>();
 
 /**
- * A page that is one full-page JPEG, decoded by libjpeg (scaled while it is read) and resized:
- * several times faster than pdf.js decoding it in JavaScript and drawing it scaled, and the same page.
+ * A page that is one JPEG placed on white (and perhaps something drawn over it): the picture is
+ * decoded by libjpeg (scaled while it is read) and put in place, several times faster than pdf.js
+ * decoding it in JavaScript and drawing it scaled, for the same page.
  */
 async function drawScannedPage(req: Extract<RenderRequest, { type: 'render' }>, width: number, height: number): Promise<RgbaImage | null> {
   let structure = structures.get(req.docId);
