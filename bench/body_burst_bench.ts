@@ -32,11 +32,17 @@ async function leg(label: string, env: Record<string, string>, body: string): Pr
     writeFileSync(`/proc/${child.pid}/clear_refs`, '5');
     const started = performance.now();
     const statuses = await Promise.all(
-      Array.from({ length: BURST }, () => fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } }).then(async (r) => (await r.arrayBuffer(), r.status))),
+      Array.from({ length: BURST }, () =>
+        fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } }).then(
+          async (r) => (await r.arrayBuffer(), String(r.status)),
+          // A refusal answered before the whole body was sent can reach the client as a reset.
+          (e: unknown) => `reset (${(e as { cause?: { code?: string } }).cause?.code ?? String(e)})`,
+        ),
+      ),
     );
     const ms = performance.now() - started;
     const peakKb = statusKb(child.pid!, 'VmHWM');
-    const counts: Record<number, number> = {};
+    const counts: Record<string, number> = {};
     for (const s of statuses) counts[s] = (counts[s] ?? 0) + 1;
     const added = (peakKb - idleKb) / 1024;
     console.log(
