@@ -49,7 +49,7 @@ async function main() {
   if (testHooks) ports = testHooks.withTestPorts(ports);
   setPlatform(ports);
   // Every library write from here on is copied out to the cloud (for signed-in users).
-  CloudDocumentSyncService.followLibrary();
+  CloudDocumentSyncService.followLibrary({ onConnectionBack: (resume) => window.addEventListener('online', resume) });
   // Another tab asking for the library waits until nothing here would be lost by letting go.
   if (ports.sqlDatabaseFactory instanceof WebSqlDatabaseFactory) {
     ports.sqlDatabaseFactory.setHandoverCondition(() => !UnsavedWorkService.instance.hasUnsavedWork);

@@ -19,6 +19,7 @@ function installDevice(ports: NodePlatform): CloudDocumentSyncService {
   CloudDocumentSyncService.resetInstance();
   CloudDocumentSyncService.followLibrary();
   const service = CloudDocumentSyncService.instance;
+  service.retryBaseMs = 0;
   service.downloader = async (url) => {
     downloads.push(url);
     const object = ports.cloudFiles.fetchUrl(decodeURIComponent(new URL(url).searchParams.get('u') ?? ''));
@@ -270,6 +271,27 @@ describe('CloudDocumentSyncService upload and delete', () => {
     a.cloudFiles.failWith = null;
     await sync.syncDocument(doc);
     expect(await sync.syncStateOf(doc)).toBe('synced');
+  });
+
+  it('a failed upload is tried again by itself, waiting longer each time, until it goes through', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    sync.retryBaseMs = 20;
+    const doc = await makeDoc('d1');
+    await db().saveDocumentLocally(doc);
+    let attempts = 0;
+    const realUpload = a.cloudFiles.upload.bind(a.cloudFiles);
+    a.cloudFiles.upload = async (path, bytes, type) => {
+      attempts += 1;
+      if (attempts <= 4) throw new CloudFilesError('storage/retry-limit-exceeded', 'offline');
+      return realUpload(path, bytes, type);
+    };
+    await sync.syncDocument(doc);
+    expect(await sync.waitingUploads()).toEqual(['d1']);
+    // 20 + 40 + 80 + 160 ms of waiting, then the fifth try goes through.
+    await vi.waitFor(async () => expect(await sync.syncStateOf(doc)).toBe('synced'), { timeout: 5000, interval: 20 });
+    expect(objectPaths()).toHaveLength(2);
+    expect(await sync.waitingUploads()).toEqual([]);
+    sync.retryBaseMs = 0;
   });
 
   it('keeps a failed delete and carries it out before the next work', async () => {

@@ -35,6 +35,10 @@ const CLOUD_DELETED_PREFIX = 'foliomint_cloud_deleted_';
 const CLOUD_NEWER_PREFIX = 'foliomint_cloud_newer_';
 /** The person switched sync on again: the next upload may lift the cloud's delete mark. */
 const RESUME_PREFIX = 'foliomint_cloud_resume_';
+/** Documents whose upload is to be tried again (a JSON list of ids per user). */
+const WAITING_PREFIX = 'foliomint_cloud_waiting_';
+/** Uploads started and not finished with their record (a JSON map id -> object paths per user). */
+const UNFINISHED_PREFIX = 'foliomint_cloud_unfinished_';
 /** Page images of restored documents are drawn from the PDF at this resolution. */
 export const RESTORE_DPI = 110;
 export const RESTORED_DIR = joinPath(Directories.documents, 'foliomint', 'restored');
@@ -109,7 +113,7 @@ export class CloudDocumentSyncService {
    * every update hands the stored record to the upload, every delete hands the id to the cloud
    * delete, without the writer waiting. Called once at start-up; later calls change nothing.
    */
-  static followLibrary(): void {
+  static followLibrary(options: { onConnectionBack?: (resume: () => void) => void } = {}): void {
     if (this._following) return;
     this._following = true;
     DocumentDatabaseService.instance.addChangeListener((change: LibraryChange) => {
@@ -118,6 +122,81 @@ export class CloudDocumentSyncService {
       const work = change.kind === 'deleted' ? sync.deleteDocument(change.id) : sync.syncDocument(change.document);
       work.catch(() => undefined);
     });
+    // Uploads that were waiting go on at start-up (once someone is signed in) and when the
+    // connection comes back.
+    const resume = () => void CloudDocumentSyncService.instance.resumeWaitingUploads().catch(() => undefined);
+    platform.cloudAuth.onAuthStateChanged((user) => user && resume());
+    options.onConnectionBack?.(resume);
+  }
+
+  /** First wait before an automatic retry of failed uploads; it doubles up to the longest. 0 turns retries off. */
+  retryBaseMs = 5_000;
+  static readonly RETRY_LONGEST_MS = 5 * 60_000;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryRound = 0;
+  private _waitingWrites: Promise<unknown> = Promise.resolve();
+
+  private _waitingKey(uid: string) {
+    return `${WAITING_PREFIX}${uid}`;
+  }
+
+  /** Ids whose upload was asked for and has not reached an outcome that needs no retry. */
+  async waitingUploads(uid = this._uid ?? ''): Promise<string[]> {
+    await this._waitingWrites;
+    return this._readIds(this._waitingKey(uid));
+  }
+
+  private async _readIds(key: string): Promise<string[]> {
+    const raw = await platform.preferences.getString(key);
+    try {
+      const list: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private _noteWaiting(id: string, state: DocumentSyncState) {
+    const uid = this._uid;
+    if (!uid) return;
+    const waiting = state === 'syncing' || state === 'failed';
+    const key = this._waitingKey(uid);
+    this._waitingWrites = this._waitingWrites.then(async () => {
+      const list = await this._readIds(key);
+      if (waiting === list.includes(id)) return;
+      const next = waiting ? [...list, id] : list.filter((x) => x !== id);
+      if (next.length) await platform.preferences.setString(key, JSON.stringify(next));
+      else await platform.preferences.remove(key);
+    }).catch(() => undefined);
+    if (state === 'failed') this._scheduleRetry();
+  }
+
+  private _scheduleRetry() {
+    if (this.retryBaseMs <= 0 || this._retryTimer) return;
+    const wait = Math.min(CloudDocumentSyncService.RETRY_LONGEST_MS, this.retryBaseMs * 2 ** this._retryRound);
+    this._retryRound += 1;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      // A retry of a service that was replaced meanwhile (tests) does nothing.
+      if (CloudDocumentSyncService._instance === this) void this.resumeWaitingUploads().catch(() => undefined);
+    }, wait);
+  }
+
+  /**
+   * Carries on with the uploads that were waiting (interrupted, failed, or cut off with the app):
+   * objects of an upload that did not finish go first, then each waiting document is synced.
+   */
+  async resumeWaitingUploads(): Promise<void> {
+    const uid = this._uid;
+    if (!uid) return;
+    const ids = await this.waitingUploads(uid);
+    await this._enqueue(uid, () => this._retryPendingDeletes(uid));
+    const docs = await DocumentDatabaseService.instance.getDocumentsByIds(ids);
+    const held = new Set(docs.map((d) => d.id));
+    // Documents gone from the library wait for nothing.
+    for (const id of ids) if (!held.has(id)) this._noteWaiting(id, 'local');
+    for (const doc of docs) await this.syncDocument(doc);
+    if ((await this.waitingUploads(uid)).length === 0) this._retryRound = 0;
   }
 
   downloader: RestoreDownloader = fetchDownloader;
@@ -171,6 +250,7 @@ export class CloudDocumentSyncService {
 
   private _setState(id: string, state: DocumentSyncState) {
     if (state !== 'blocked') this._refusals.delete(id);
+    this._noteWaiting(id, state);
     this._states.set(id, state);
     for (const l of [...this._stateListeners]) l(id, state);
   }
@@ -396,6 +476,7 @@ export class CloudDocumentSyncService {
         // refusal there marks the account blocked.
         const fit = await platform.cloudUsage.check(doc.id, prepared.syncedBytes);
         if (!fit.allowed) throw new CloudQuotaExceededError(prepared.syncedBytes, fit.quotaBytes);
+        await this._noteUnfinished(uid, doc.id, [prepared.previewStoragePath, prepared.pdfStoragePath]);
         files = await this._uploadFiles(doc.id, prepared, stored === null || lifting);
         if (oldPreview && oldPreview !== prepared.previewStoragePath) await this._safeDeleteByPath(oldPreview);
         if (oldPdf && oldPdf !== prepared.pdfStoragePath) await this._safeDeleteByPath(oldPdf);
@@ -433,6 +514,7 @@ export class CloudDocumentSyncService {
         { merge: true },
       );
       // Files that changed change the usage: the server counts it again (and lifts a block).
+      await this._noteUnfinished(uid, doc.id, null);
       if (!samePages) await this._recount(uid, doc.id);
       await prefs.setString(key, encodeSignature(await this._signatureFor(doc, writtenUpdatedAtMs)));
       // What came from the other device is stored here too; that write finds the copy current.
@@ -655,8 +737,59 @@ export class CloudDocumentSyncService {
     for (const id of await this.pendingDeletes(uid)) {
       if (!(await this._deleteOne(uid, id))) return;
     }
+    if (await this._removeUnfinished(uid)) await platform.preferences.setString(`${RECOUNT_OWED_PREFIX}${uid}`, 'unfinished');
     const owed = await platform.preferences.getString(`${RECOUNT_OWED_PREFIX}${uid}`);
-    if (owed !== null) await this._recount(uid, owed);
+    if (owed !== null) await this._recount(uid, isSafeCloudId(owed) ? owed : 'unfinished');
+  }
+
+  private async _unfinished(uid: string): Promise<Record<string, string[]>> {
+    const raw = await platform.preferences.getString(`${UNFINISHED_PREFIX}${uid}`);
+    try {
+      const map: unknown = raw ? JSON.parse(raw) : {};
+      if (!map || typeof map !== 'object' || Array.isArray(map)) return {};
+      return Object.fromEntries(Object.entries(map).filter((e): e is [string, string[]] => Array.isArray(e[1])));
+    } catch {
+      return {};
+    }
+  }
+
+  private async _noteUnfinished(uid: string, id: string, paths: string[] | null) {
+    const map = await this._unfinished(uid);
+    if (paths) map[id] = paths;
+    else if (id in map) delete map[id];
+    else return;
+    const key = `${UNFINISHED_PREFIX}${uid}`;
+    if (Object.keys(map).length) await platform.preferences.setString(key, JSON.stringify(map));
+    else await platform.preferences.remove(key);
+  }
+
+  /**
+   * Objects of uploads that never reached their record (the app was closed, or the connection
+   * went, half-way) serve nobody and take up the account's space: those the record does not point
+   * at are removed. True when any was.
+   */
+  private async _removeUnfinished(uid: string): Promise<boolean> {
+    let removed = false;
+    for (const [id, paths] of Object.entries(await this._unfinished(uid))) {
+      if (!isSafeCloudId(id)) {
+        await this._noteUnfinished(uid, id, null);
+        continue;
+      }
+      try {
+        const record = await platform.cloudDatabase.getDocument(`users/${uid}/documents/${id}`);
+        const kept = record && !isDeleteMark(record) ? [record.previewStoragePath, record.pdfStoragePath] : [];
+        for (const path of paths) {
+          if (kept.includes(path) || !path.startsWith(`users/${uid}/documents/${id}/`)) continue;
+          await this._deleteObjectKeepingFailures(path);
+          removed = true;
+        }
+        await this._noteUnfinished(uid, id, null);
+      } catch (e) {
+        // Still unreachable: kept for the next try.
+        console.error(`Cloud cleanup failed for ${id}: ${String(e)}`);
+      }
+    }
+    return removed;
   }
 
   // ---- preferences and status ----

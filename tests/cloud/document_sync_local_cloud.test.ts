@@ -117,6 +117,7 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
     CloudDocumentSyncService.followLibrary();
     sync = CloudDocumentSyncService.instance;
     sync.origin = client.baseUrl;
+    sync.retryBaseMs = 0;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
@@ -243,4 +244,60 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
     for (let n = 1; n <= 5; n++) await otherFiles.delete(`users/${account.uid}/documents/o${n}/document.pdf`);
     await otherUsage.recount('o1');
   });
+
+  it('an upload cut off half-way is carried on when the connection is back, and what it left is removed', async () => {
+    const database = DocumentDatabaseService.instance;
+    const files = platform.cloudFiles;
+    const realUpload = files.upload.bind(files);
+    let cut = false;
+    // The server goes away right after the first preview arrived.
+    files.upload = async (path, bytes, type) => {
+      await realUpload(path, bytes, type);
+      if (!cut && path.includes('/preview')) {
+        cut = true;
+        await stop();
+      }
+    };
+    await database.saveDocument(await makeDoc('c1', 2));
+    await sync.whenIdle(account.uid);
+    files.upload = realUpload;
+    await database.saveDocument(await makeDoc('c2'));
+    await database.deleteDocument('c2');
+    await sync.whenIdle(account.uid);
+    expect(await sync.waitingUploads()).toEqual(['c1']);
+    expect(await sync.pendingDeletes()).toEqual(['c2']);
+
+    await start();
+    // The preview of the cut-off upload is there, with no record pointing at it.
+    expect(stored(account.uid)).toMatchObject({ recordIds: [], objectPaths: [`users/${account.uid}/documents/c1/preview.png`] });
+    await sync.resumeWaitingUploads();
+    await sync.whenIdle(account.uid);
+    const cloud = stored(account.uid);
+    expect(cloud.recordIds).toEqual(['c1']);
+    expect(cloud.objectPaths).toEqual([`users/${account.uid}/documents/c1/document.pdf`, `users/${account.uid}/documents/c1/preview.png`]);
+    expect([cloud.total, cloud.recordBytes, cloud.folderBytes]).toEqual([cloud.objectBytes, cloud.objectBytes, cloud.objectBytes]);
+    expect(await sync.waitingUploads()).toEqual([]);
+    expect(await sync.syncStateOf((await database.getDocument('c1'))!)).toBe('synced');
+  }, 60_000);
+
+  it('a cut-off upload of a document deleted meanwhile leaves nothing in the store', async () => {
+    const database = DocumentDatabaseService.instance;
+    const files = platform.cloudFiles;
+    const realUpload = files.upload.bind(files);
+    files.upload = async (path, bytes, type) => {
+      await realUpload(path, bytes, type);
+      if (path.includes('/preview')) await stop();
+    };
+    await database.saveDocument(await makeDoc('d9'));
+    await sync.whenIdle(account.uid);
+    files.upload = realUpload;
+    await database.deleteDocument('d9');
+    await sync.whenIdle(account.uid);
+    await start();
+    await sync.resumeWaitingUploads();
+    await sync.whenIdle(account.uid);
+    expect(stored(account.uid)).toMatchObject({ recordIds: [], objectPaths: [], objectBytes: 0 });
+    expect(stored(account.uid).total ?? 0).toBe(0);
+    expect(await sync.waitingUploads()).toEqual([]);
+  }, 60_000);
 });
