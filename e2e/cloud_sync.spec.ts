@@ -1,4 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { createAccount, newEmail, signInWithEmail } from './accounts_support';
 import { expectScreen, go, openApp, screen, seedDocuments } from './support';
@@ -224,5 +226,46 @@ test.describe('cloud document sync', () => {
     await expect(messageBar(c)).toContainText('Restored 1 document(s) from cloud.', { timeout: 60_000 });
     await expect(home(c).getByText('Insurance 2025')).toBeVisible();
     await expect(home(c).getByText('Old lease')).toHaveCount(0);
+  });
+
+  test('a document larger than the whole quota shows the refusal in the viewer, on home and on the sync screen', async ({ browser }) => {
+    const email = newEmail('quota');
+    await createAccount({ email, password: 'secret-pass' });
+    const adminEmail = newEmail('quota-admin');
+    await createAccount({ email: adminEmail, password: 'secret-pass' });
+    execFileSync('npx', ['tsx', 'scripts/local_admin.ts', adminEmail], { env: { ...process.env, FOLIOMINT_AUTH_EMULATOR_PORT: process.env.E2E_AUTH_EMULATOR_PORT } });
+    const page = await device(browser, email);
+    const uid: string = await page.evaluate(() => (window as any).foliomintTest.cloudAuth.currentUser.uid);
+    const admin = await device(browser, adminEmail);
+    await admin.evaluate(
+      (uid) => (window as any).foliomintTest.cloudDatabase.setDocument(`users/${uid}`, { quotaBytes: 1_048_576, adminQuotaOverride: true }, { merge: true }),
+      uid,
+    );
+    // A noisy picture: its PNG alone is larger than 1 MB.
+    const noise = randomBytes(700 * 700 * 3);
+    const big = [...(await sharp(noise, { raw: { width: 700, height: 700, channels: 3 } }).png().toBuffer())];
+    await page.evaluate(async (bytes) => {
+      await (window as any).foliomintTest.fileSystem.writeFile('/data/documents/pages/q_1.png', new Uint8Array(bytes));
+    }, big);
+    await seedDocuments(page, [{ id: 'quota_doc', title: 'Big scan', imagePaths: ['/data/documents/pages/q_1.png'], pageCount: 1 }]);
+    await go(page, '/viewer?id=quota_doc');
+    await expectScreen(page, '/viewer');
+    const viewer = screen(page, '/viewer');
+    await viewer.getByRole('button', { name: 'More actions' }).click();
+    await page.locator('ion-popover.fm-viewer-menu:not(.overlay-hidden) ion-item').filter({ hasText: 'Enable cloud sync' }).click();
+    await expect(messageBar(page)).toContainText('is larger than your whole 1.0 MB cloud space', { timeout: 30_000 });
+    await expect(viewer.getByText('Cloud storage full: not uploaded')).toBeVisible();
+    await page.screenshot({ path: shot('cloud-quota-viewer.png') });
+
+    await go(page, '/home');
+    await expectScreen(page, '/home');
+    await home(page).locator('[data-doc-id="quota_doc"]').scrollIntoViewIfNeeded();
+    await expect(home(page).locator('[data-doc-id="quota_doc"]').getByText('Cloud full')).toBeVisible();
+    await page.screenshot({ path: shot('cloud-quota-home.png') });
+
+    await go(page, '/sync-settings');
+    await expectScreen(page, '/sync-settings');
+    await expect(screen(page, '/sync-settings').getByText('"Big scan"', { exact: false })).toContainText('is larger than your whole 1.0 MB cloud limit');
+    await page.screenshot({ path: shot('cloud-quota-sync-screen.png') });
   });
 });

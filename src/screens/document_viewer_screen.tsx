@@ -28,6 +28,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { documentTypeLabels } from '../models/document_type';
 import { ScanDocument } from '../models/scan_document';
+import { _formatBytes } from '../models/storage_usage';
 import { AuthService } from '../services/auth_service';
 import { CloudDocumentSyncService } from '../services/cloud_document_sync_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
@@ -180,10 +181,25 @@ export function DocumentViewerScreen({ document }: { document: ScanDocument }) {
       _showSnack('Sign in to use cloud sync.', 'error');
       return;
     }
-    const updated = await CloudDocumentSyncService.instance.setDocumentSyncEnabled(docRef.current.id, !docRef.current.syncEnabled);
+    const sync = CloudDocumentSyncService.instance;
+    const updated = await sync.setDocumentSyncEnabled(docRef.current.id, !docRef.current.syncEnabled);
     if (!mounted.current || !updated) return;
     setDoc(updated);
-    _showSnack(updated.syncEnabled ? 'Cloud sync enabled for this document.' : 'Cloud sync disabled for this document.', 'accent');
+    if (!updated.syncEnabled) {
+      _showSnack('Cloud sync disabled for this document.', 'accent');
+      return;
+    }
+    // The state row shows the upload meanwhile; the message says how it ended.
+    await sync.whenIdle();
+    const refusal = await sync.refusalOf(updated.id);
+    if (!mounted.current) return;
+    if (refusal?.largerThanQuota) {
+      _showSnack(`Cloud storage full: this document (${_formatBytes(refusal.documentBytes)}) is larger than your whole ${_formatBytes(refusal.quotaBytes)} cloud space.`, 'error');
+    } else if (refusal) {
+      _showSnack('Cloud storage full: this document was not uploaded.', 'error');
+    } else {
+      _showSnack('Cloud sync enabled for this document.', 'accent');
+    }
   };
 
   const _refreshDetectedDetails = async () => {

@@ -16,7 +16,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ScanDocument } from '../models/scan_document';
 import { _formatBytes, usageFraction } from '../models/storage_usage';
 import { BackupService, type DiscoveredBackupFile } from '../services/backup_service';
-import { CloudDocumentSyncService, type CloudSyncStatus } from '../services/cloud_document_sync_service';
+import { CloudDocumentSyncService, type CloudSyncStatus, type QuotaRefusal } from '../services/cloud_document_sync_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { BackButton } from '../ui/back_button';
 import { BottomSheet } from '../ui/bottom_sheet';
@@ -31,12 +31,25 @@ interface Loaded {
   documents: ScanDocument[];
   status: CloudSyncStatus;
   backups: DiscoveredBackupFile[];
+  refusals: QuotaRefusal[];
 }
 
 /** Where discovery looks; on the web, downloads stay in the browser's own folder, which the app cannot see. */
 const DISCOVERY_TEXT = BackupService.instance.downloadsVisible
   ? 'FolioMint checks its backup folder and Downloads for matching backup files.'
   : 'FolioMint checks its backup folder for matching backup files. A file you downloaded can be restored with "Pick backup file to restore".';
+
+/** Why sync is blocked; a document larger than the whole quota is named, as no space freed would let it in. */
+function _blockedText(status: CloudSyncStatus, refusals: readonly QuotaRefusal[], documents: readonly ScanDocument[]): string {
+  const tooLarge = refusals.filter((r) => r.largerThanQuota);
+  if (tooLarge.length === 0) return `Sync is blocked because your ${_formatBytes(status.quotaBytes)} cloud limit was reached.`;
+  const names = tooLarge.map((r) => {
+    const title = documents.find((d) => d.id === r.id)?.title ?? 'A document';
+    return `"${title}" (${_formatBytes(r.documentBytes)})`;
+  });
+  const one = tooLarge.length === 1;
+  return `${names.join(', ')} ${one ? 'is' : 'are'} larger than your whole ${_formatBytes(status.quotaBytes)} cloud limit, so ${one ? 'it' : 'they'} cannot be uploaded. Switch cloud sync off for ${one ? 'it' : 'them'} or ask for more space.`;
+}
 
 export function SyncBackupScreen() {
   const mounted = useMountedRef();
@@ -51,8 +64,9 @@ export function SyncBackupScreen() {
       const documents = await DocumentDatabaseService.instance.getAllDocuments();
       const status = await CloudDocumentSyncService.instance.getStatus();
       const backups = await BackupService.instance.discoverAvailableBackups();
+      const refusals = await CloudDocumentSyncService.instance.quotaRefusals();
       if (!mounted.current) return;
-      setData({ documents, status, backups });
+      setData({ documents, status, backups, refusals });
       setLoadError(null);
     } catch (e) {
       if (mounted.current) setLoadError(describeError(e));
@@ -60,6 +74,19 @@ export function SyncBackupScreen() {
   }, [mounted]);
 
   useEffect(() => void _load(), [_load]);
+
+  // Uploads and removals run after "Save cloud selection" returns: the screen says so while they
+  // run, and shows the usage again once they are done.
+  const [underway, setUnderway] = useState(() => CloudDocumentSyncService.instance.workUnderway);
+  useEffect(
+    () =>
+      CloudDocumentSyncService.instance.onWorkChanged((n) => {
+        if (!mounted.current) return;
+        setUnderway(n);
+        if (n === 0) void _load();
+      }),
+    [_load, mounted],
+  );
 
   /** One action at a time; a failure is shown with a way to try again. */
   const run = async (prefix: string, work: () => Promise<MessageBarRequest | string | null>) => {
@@ -161,8 +188,13 @@ export function SyncBackupScreen() {
             {_formatBytes(status.usedBytes)} / {_formatBytes(status.quotaBytes)} used
           </p>
           <IonProgressBar value={usageFraction(status.usedBytes, status.quotaBytes)} />
-          {status.syncBlocked ? <p className="fm-field-error">Sync is blocked because your {_formatBytes(status.quotaBytes)} cloud limit was reached.</p> : null}
-          <p>Sync is one-way: a restore brings back documents missing on this device and never changes or removes the ones here.</p>
+          {underway > 0 ? (
+            <p className="fm-sync-underway" role="status">
+              <IonSpinner name="crescent" /> Cloud sync is working: {underway} upload{underway === 1 ? '' : 's'} or removal{underway === 1 ? '' : 's'} left.
+            </p>
+          ) : null}
+          {status.syncBlocked ? <p className="fm-field-error">{_blockedText(status, data.refusals, data.documents)}</p> : null}
+          <p>A restore brings back documents missing on this device and never removes the ones here. A document changed on two devices keeps the changes of both.</p>
           <IonButton expand="block" fill="outline" disabled={busy} onClick={() => setSheet([...data.documents])}>
             Manage cloud documents
           </IonButton>

@@ -527,6 +527,11 @@ describe('CloudDocumentSyncService across devices', () => {
     expect(objectPaths()).toEqual([]);
 
     await onDevice(b);
+    // A manual run on B, with its copy unchanged, finds the delete too.
+    await sync.setAutoSyncEnabled(true);
+    await sync.forceSyncDocuments(await db().getAllDocuments());
+    await sync.whenIdle('u1');
+    expect(await sync.syncStateOf((await db().getDocument('d1'))!)).toBe('cloudDeleted');
     const held = (await db().getDocument('d1'))!;
     await db().updateDocument(held.copyWith({ title: 'Edited on B' }));
     await sync.whenIdle('u1');

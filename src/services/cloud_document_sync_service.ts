@@ -39,6 +39,16 @@ const RESUME_PREFIX = 'foliomint_cloud_resume_';
 const WAITING_PREFIX = 'foliomint_cloud_waiting_';
 /** Uploads started and not finished with their record (a JSON map id -> object paths per user). */
 const UNFINISHED_PREFIX = 'foliomint_cloud_unfinished_';
+/** Documents whose last upload was refused for quota (a JSON map id -> sizes per user). */
+const REFUSALS_PREFIX = 'foliomint_cloud_refusals_';
+
+/** A document refused for quota: its size, the quota, and whether it alone is larger than the quota. */
+export interface QuotaRefusal {
+  id: string;
+  documentBytes: number;
+  quotaBytes: number;
+  largerThanQuota: boolean;
+}
 /** Page images of restored documents are drawn from the PDF at this resolution. */
 export const RESTORE_DPI = 110;
 export const RESTORED_DIR = joinPath(Directories.documents, 'foliomint', 'restored');
@@ -93,7 +103,8 @@ interface PreparedUpload {
 
 /**
  * Copies signed-in users' documents to their cloud space and brings missing ones back.
- * Sync is one-way: a restore adds documents the device lacks and never changes or removes local ones.
+ * A restore adds documents the device lacks and never removes local ones; an upload of a copy another
+ * device changed meanwhile merges the two, field by field.
  */
 export class CloudDocumentSyncService {
   private static _instance: CloudDocumentSyncService | null = null;
@@ -207,8 +218,9 @@ export class CloudDocumentSyncService {
   /** One chain per user: quota totals are read-modify-write, so no two runs of a user may overlap. */
   private readonly _queues = new Map<string, Promise<unknown>>();
   private readonly _states = new Map<string, DocumentSyncState>();
-  /** The size of the last refused upload of a document, and the quota it was refused against. */
-  private readonly _refusals = new Map<string, { documentBytes: number; quotaBytes: number }>();
+  /** Uploads and deletes asked for and not finished, and who hears that number change. */
+  private _underway = 0;
+  private readonly _workListeners = new Set<(underway: number) => void>();
   /** Cloud deletes asked for and not finished yet, as "uid/id" (a restore must not bring those back). */
   private readonly _deletesUnderway = new Map<string, number>();
   private readonly _stateListeners = new Set<(id: string, state: DocumentSyncState) => void>();
@@ -218,9 +230,27 @@ export class CloudDocumentSyncService {
     return uid && !uid.includes('/') ? uid : null;
   }
 
+  /** Number of uploads and deletes asked for and not finished yet. */
+  get workUnderway(): number {
+    return this._underway;
+  }
+
+  /** Hears the number of uploads and deletes under way change; returns the unsubscribe call. */
+  onWorkChanged(listener: (underway: number) => void): () => void {
+    this._workListeners.add(listener);
+    return () => this._workListeners.delete(listener);
+  }
+
+  private _countWork(step: 1 | -1) {
+    this._underway += step;
+    for (const l of [...this._workListeners]) l(this._underway);
+  }
+
   private _enqueue<T>(uid: string, work: () => Promise<T>): Promise<T> {
     const previous = this._queues.get(uid) ?? Promise.resolve();
-    const run = previous.then(work, work);
+    this._countWork(1);
+    const counted = () => work().finally(() => this._countWork(-1));
+    const run = previous.then(counted, counted);
     const tail = run.catch(() => undefined);
     this._queues.set(uid, tail);
     void tail.then(() => {
@@ -239,17 +269,71 @@ export class CloudDocumentSyncService {
     return () => this._stateListeners.delete(listener);
   }
 
+  /** The signed-in user's documents whose last upload was refused for quota. */
+  async quotaRefusals(): Promise<QuotaRefusal[]> {
+    const uid = this._uid;
+    if (!uid) return [];
+    await this._refusalWrites;
+    const map = await this._readRefusals(uid);
+    return Object.entries(map).map(([id, r]) => ({ id, ...r, largerThanQuota: r.quotaBytes > 0 && r.documentBytes > r.quotaBytes }));
+  }
+
+  /** Why the document's last upload was refused for quota, or null when it was not. */
+  async refusalOf(id: string): Promise<QuotaRefusal | null> {
+    return (await this.quotaRefusals()).find((r) => r.id === id) ?? null;
+  }
+
+  private _refusalWrites: Promise<unknown> = Promise.resolve();
+
+  private async _readRefusals(uid: string): Promise<Record<string, { documentBytes: number; quotaBytes: number }>> {
+    const raw = await platform.preferences.getString(`${REFUSALS_PREFIX}${uid}`);
+    try {
+      const map: unknown = raw ? JSON.parse(raw) : {};
+      if (!map || typeof map !== 'object' || Array.isArray(map)) return {};
+      const out: Record<string, { documentBytes: number; quotaBytes: number }> = {};
+      for (const [id, v] of Object.entries(map as Record<string, { documentBytes?: unknown; quotaBytes?: unknown }>)) {
+        if (typeof v?.documentBytes === 'number' && typeof v.quotaBytes === 'number') out[id] = { documentBytes: v.documentBytes, quotaBytes: v.quotaBytes };
+      }
+      return out;
+    } catch {
+      return {};
+    }
+  }
+
+  private _noteRefusal(id: string, refusal: { documentBytes: number; quotaBytes: number } | null) {
+    const uid = this._uid;
+    if (!uid) return;
+    const key = `${REFUSALS_PREFIX}${uid}`;
+    this._refusalWrites = this._refusalWrites.then(async () => {
+      const map = await this._readRefusals(uid);
+      if (refusal) map[id] = refusal;
+      else if (id in map) delete map[id];
+      else return;
+      if (Object.keys(map).length) await platform.preferences.setString(key, JSON.stringify(map));
+      else await platform.preferences.remove(key);
+    }).catch(() => undefined);
+  }
+
   /**
-   * Why the last upload of the document was refused for quota in this session: its size, the
-   * quota, and whether the document alone is larger than the whole quota. Null when it was not.
+   * The state a list can show without reading any page file: the outcome of the last upload
+   * (refused, failed, under way), the cloud's marks, else plainly whether sync is on ('synced'
+   * then only means "in the cloud or on its way").
    */
-  refusalOf(id: string): { documentBytes: number; quotaBytes: number; largerThanQuota: boolean } | null {
-    const r = this._refusals.get(id);
-    return r ? { ...r, largerThanQuota: r.quotaBytes > 0 && r.documentBytes > r.quotaBytes } : null;
+  async listStateOf(id: string, syncEnabled: boolean): Promise<DocumentSyncState> {
+    const uid = this._uid;
+    if (!uid) return syncEnabled ? 'synced' : 'local';
+    const prefs = platform.preferences;
+    if ((await prefs.getInt(this._key(CLOUD_DELETED_PREFIX, uid, id))) !== null && !(await prefs.getBool(this._key(RESUME_PREFIX, uid, id)))) return 'cloudDeleted';
+    if (!syncEnabled) return 'local';
+    const live = this._states.get(id);
+    if (live && live !== 'local' && live !== 'pending') return live;
+    if ((await this.refusalOf(id)) !== null) return 'blocked';
+    if ((await prefs.getInt(this._key(CLOUD_NEWER_PREFIX, uid, id))) !== null) return 'cloudNewer';
+    return 'synced';
   }
 
   private _setState(id: string, state: DocumentSyncState) {
-    if (state !== 'blocked') this._refusals.delete(id);
+    if (state !== 'blocked' && state !== 'syncing') this._noteRefusal(id, null);
     this._noteWaiting(id, state);
     this._states.set(id, state);
     for (const l of [...this._stateListeners]) l(id, state);
@@ -269,6 +353,7 @@ export class CloudDocumentSyncService {
     // Whether the copy is current is read from the signature: the document may have changed since.
     if (live && live !== 'local' && live !== 'synced' && live !== 'pending') return live;
     if ((await prefs.getInt(this._key(CLOUD_NEWER_PREFIX, uid, doc.id))) !== null) return 'cloudNewer';
+    if ((await this.refusalOf(doc.id)) !== null) return 'blocked';
     const stored = decodeSignature(await prefs.getString(this._signatureKey(uid, doc.id)));
     if (stored === null) return 'pending';
     return sameCopy(stored, await this._signatureFor(doc, 0).catch(() => null)) ? 'synced' : 'pending';
@@ -384,6 +469,7 @@ export class CloudDocumentSyncService {
 
   async forceSyncDocuments(docs: readonly ScanDocument[]): Promise<boolean> {
     if (!(await this.isAutoSyncEnabled())) return false;
+    await this._noticeCloudDeletes(docs);
     await this.syncDocuments(docs);
     await platform.preferences.setInt(LAST_AUTO_SYNC_KEY, Date.now());
     return true;
@@ -526,7 +612,7 @@ export class CloudDocumentSyncService {
     } catch (e) {
       if (e instanceof CloudQuotaExceededError) {
         console.warn(`Cloud sync skipped for ${doc.id}: quota exceeded`);
-        this._refusals.set(doc.id, { documentBytes: e.documentBytes, quotaBytes: e.quotaBytes });
+        this._noteRefusal(doc.id, { documentBytes: e.documentBytes, quotaBytes: e.quotaBytes });
         this._setState(doc.id, 'blocked');
       } else {
         console.error(`Cloud sync failed for ${doc.id}: ${String(e)}`, (e as Error)?.stack);
@@ -544,6 +630,25 @@ export class CloudDocumentSyncService {
     if (!current) return;
     const fields = Object.fromEntries(MERGEABLE_FIELDS.filter((f) => f !== 'pageCount').map((f) => [f, merged[f]]));
     await database.updateDocument(new ScanDocument({ ...current, ...fields }));
+  }
+
+  /**
+   * A manual run also finds documents deleted on another device that are unchanged here (their
+   * upload would be skipped, so they would go on showing as saved in the cloud): one query.
+   */
+  private async _noticeCloudDeletes(docs: readonly ScanDocument[]) {
+    const uid = this._uid;
+    if (!uid) return;
+    try {
+      const marks = await platform.cloudDatabase.queryCollection(`users/${uid}/documents`, { where: [{ field: 'deleted', equals: true }] });
+      const byId = new Map(marks.map((m) => [m.id, readInt(m.fields.deletedAtMs)]));
+      for (const doc of docs) {
+        if (!doc.syncEnabled || !byId.has(doc.id) || (await platform.preferences.getBool(this._key(RESUME_PREFIX, uid, doc.id)))) continue;
+        await this._enqueue(uid, () => this._keepDeletedFromCloud(uid, doc, byId.get(doc.id)!));
+      }
+    } catch (e) {
+      console.error(`Cloud sync could not read the cloud's deletes: ${String(e)}`);
+    }
   }
 
   /**

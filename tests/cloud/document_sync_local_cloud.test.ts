@@ -215,7 +215,8 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
       { name: 'syncBlockReason', value: 'quota' },
       { name: 'syncBlocked', value: 1 },
     ]);
-    expect(sync.refusalOf('s1')).toMatchObject({ largerThanQuota: false });
+    expect(await sync.refusalOf('s1')).toMatchObject({ largerThanQuota: false });
+    expect(await sync.listStateOf('s1', true)).toBe('blocked');
   });
 
   it('ten usage triggers at once from two devices leave the total equal to the stored objects', async () => {

@@ -1,15 +1,49 @@
 import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { checkmark } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { documentTypeLabels } from '../../models/document_type';
 import type { LibraryEntry } from '../../models/library_entry';
+import { CloudDocumentSyncService, type DocumentSyncState } from '../../services/cloud_document_sync_service';
 import { _buildHighlightedSnippet } from './library_view';
 import { PageThumbnail } from '../../ui/page_thumbnail';
 import { useLongPress } from './use_long_press';
 
-export function _MiniBadge({ label, tone = 'plain' }: { label: string; tone?: 'plain' | 'accent' | 'cloud' }) {
+export function _MiniBadge({ label, tone = 'plain' }: { label: string; tone?: 'plain' | 'accent' | 'cloud' | 'warn' }) {
   return <span className={`fm-mini-badge fm-mini-badge-${tone}`}>{label}</span>;
+}
+
+const SYNC_BADGES: Record<DocumentSyncState, { label: string; tone: 'plain' | 'cloud' | 'warn' }> = {
+  local: { label: 'Local', tone: 'plain' },
+  pending: { label: 'Cloud', tone: 'cloud' },
+  synced: { label: 'Cloud', tone: 'cloud' },
+  syncing: { label: 'Uploading', tone: 'cloud' },
+  failed: { label: 'Upload failed', tone: 'warn' },
+  blocked: { label: 'Cloud full', tone: 'warn' },
+  cloudDeleted: { label: 'Deleted in cloud', tone: 'warn' },
+  cloudNewer: { label: 'Older copy', tone: 'warn' },
+};
+
+/** Where the card's cloud copy stands, as far as it is known without reading the pages. */
+function SyncBadge({ id, syncEnabled }: { id: string; syncEnabled: boolean }) {
+  const [state, setState] = useState<DocumentSyncState>(syncEnabled ? 'synced' : 'local');
+  useEffect(() => {
+    const sync = CloudDocumentSyncService.instance;
+    let live = true;
+    const read = () =>
+      void sync.listStateOf(id, syncEnabled).then(
+        (s) => live && setState(s),
+        () => undefined,
+      );
+    read();
+    const stop = sync.onSyncStateChanged((changed) => changed === id && read());
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [id, syncEnabled]);
+  const { label, tone } = SYNC_BADGES[state];
+  return <_MiniBadge label={label} tone={tone} />;
 }
 
 function _Snippet({ snippet, searchText }: { snippet: string; searchText: string }) {
@@ -80,7 +114,7 @@ export const DocumentCard = memo(function DocumentCard({
           {/* A document of type General in the folder General would show the same word twice. */}
           {doc.folder !== documentTypeLabels[doc.type] && <_MiniBadge label={doc.folder} />}
           {doc.isAIEnhanced && <_MiniBadge label="AI" tone="accent" />}
-          <_MiniBadge label={doc.syncEnabled ? 'Cloud' : 'Local'} tone={doc.syncEnabled ? 'cloud' : 'plain'} />
+          <SyncBadge id={doc.id} syncEnabled={doc.syncEnabled} />
         </div>
         <div className="fm-doc-card-meta">
           <span>{doc.pageCount}p</span>
