@@ -112,10 +112,16 @@ describe('pictures that cannot be pages', async () => {
       picked.push(path);
     }
     picked.push('/data/cache/picked/2_1/two.pdf');
+    await ports.fileSystem.writeFile('/data/cache/picked/2_2/empty.pdf', new Uint8Array(0));
+    picked.push('/data/cache/picked/2_2/empty.pdf');
     const { pages, leftOut } = await collectImportPages(picked, { pdf: () => undefined });
     expect(pages).toHaveLength(3);
     expect(pages[0]).toBe('/data/cache/picked/2_0/first.jpg');
-    expect(leftOut).toEqual(bad.map((b) => b.message));
+    expect(leftOut).toEqual([...bad.map((b) => b.message), 'empty.pdf: This file is damaged or is not a PDF.']);
+    // Alone, an unreadable PDF fails the import with its own words.
+    await expect(collectImportPages(['/data/cache/picked/2_2/empty.pdf'], { pdf: () => undefined })).rejects.toThrow(
+      /^This file is damaged or is not a PDF\.$/,
+    );
     expect(leftOutMessage(leftOut.slice(0, 1))).toBe(`Some files were not imported. ${bad[0].message}`);
   });
 

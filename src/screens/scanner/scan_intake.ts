@@ -7,7 +7,7 @@ import { DocumentDatabaseService } from '../../services/document_database_servic
 import { DocumentNamingService } from '../../services/document_naming_service';
 import { ImageProcessingService } from '../../services/image_processing_service';
 import { newLibraryDocument } from '../../services/new_library_document';
-import { PdfPageImportService } from '../../services/pdf_page_import_service';
+import { isUnreadablePdfError, PdfPageImportService } from '../../services/pdf_page_import_service';
 import { PageWordsStore } from '../../services/page_words_store';
 import { PictureCheckService, PictureRefusedError } from '../../services/picture_check_service';
 import { PageRecognitionStateService } from '../../services/page_recognition_state_service';
@@ -31,9 +31,9 @@ export interface ImportProgress {
 
 /**
  * The page images of the picked files in picking order: a PDF gives its pages, an image itself.
- * Picked entries without a usable path are dropped first. Pictures that cannot be used are left
- * out, each with the message that names it (`leftOut`); when nothing usable remains of what was
- * picked, the import fails with those messages.
+ * Picked entries without a usable path are dropped first. Pictures that cannot be used, and PDFs
+ * that cannot be read among other files, are left out, each with the message that names it
+ * (`leftOut`); when nothing usable remains of what was picked, the import fails with those messages.
  */
 export async function collectImportPages(picked: readonly (string | null | undefined)[], progress: ImportProgress) {
   const paths = picked.filter((p): p is string => typeof p === 'string' && p.trim() !== '');
@@ -44,8 +44,13 @@ export async function collectImportPages(picked: readonly (string | null | undef
       const name = fileNameOf(path);
       const password = await progress.unlock?.(path);
       progress.pdf(name, 0, 0);
-      const images = await PdfPageImportService.importPages(path, (done, total) => progress.pdf(name, done, total), password);
-      pages.push(...images);
+      try {
+        pages.push(...(await PdfPageImportService.importPages(path, (done, total) => progress.pdf(name, done, total), password)));
+      } catch (e) {
+        // Alone, it fails the import as it is; among other files it is left out like a bad picture.
+        if (paths.length === 1 || !isUnreadablePdfError(e)) throw e;
+        leftOut.push(`${name}: ${e.message}`);
+      }
       continue;
     }
     let checked;
