@@ -5,6 +5,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumLaunchOptions } from './scripts/chromium_launch';
 import { tesseractAssets } from './scripts/vite_tesseract_assets';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets';
+import { appServicesFile } from './scripts/vite_app_services';
 import { SHARE_TARGET_PATH } from './src/platform/web/web_shared_inbox';
 
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
     react(),
     tesseractAssets(),
     pdfjsAssets(),
+    appServicesFile(),
     VitePWA({
       // Our own worker (src/workers/service_worker.ts): it also receives shared files.
       strategies: 'injectManifest',

@@ -13,6 +13,8 @@ import { serveStatic } from './static_files';
 /** Where the app finds the local services; the server is the one that knows their ports. */
 export const LOCAL_CONFIG_PATH = '/__foliomint/local-config.json';
 
+const authEmulatorOrigin = (settings: ServerSettings) => `http://127.0.0.1:${settings.authEmulatorPort}`;
+
 /** Where an orchestrator's probes ask whether this instance takes requests. */
 export const HEALTH_PATH = '/healthz';
 
@@ -53,7 +55,7 @@ export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud |
         res.end(req.method === 'HEAD' ? undefined : '{"status":"ok"}');
         status = 200;
       } else if (path === LOCAL_CONFIG_PATH && settings.localCloud) {
-        const body = JSON.stringify({ authEmulatorUrl: `http://127.0.0.1:${settings.authEmulatorPort}` });
+        const body = JSON.stringify({ authEmulatorUrl: authEmulatorOrigin(settings) });
         res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
         res.end(body);
         status = 200;
@@ -65,7 +67,7 @@ export function createHttpApp(settings: ServerSettings, localCloud: LocalCloud |
       } else if (path === SHARE_TARGET_PATH && req.method === 'POST') {
         status = refuseShareWithoutWorker(req, res);
       } else if (req.method === 'GET' || req.method === 'HEAD') {
-        status = await serveStatic(settings.distDir, req, res);
+        status = await serveStatic(settings.distDir, req, res, { localOrigins: settings.localCloud ? [authEmulatorOrigin(settings)] : [] });
       } else {
         res.writeHead(405, { Allow: 'GET, HEAD' });
         res.end();

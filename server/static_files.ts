@@ -1,81 +1,102 @@
-import { createReadStream, promises as fsp } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 import * as nodePath from 'node:path';
+import sirv, { type RequestHandler } from 'sirv';
+import { APP_SERVICES_FILE, contentSecurityPolicy, parseAppServices, securityHeaders } from './content_security_policy';
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
+/** Types sirv does not know, or sends without a character set. */
+const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
   '.bcmap': 'application/octet-stream',
   '.pfb': 'application/octet-stream',
-  '.gz': 'application/gzip',
-  '.traineddata': 'application/octet-stream',
-  '.txt': 'text/plain; charset=utf-8',
+  // The recogniser's model is stored gzipped: it goes out as gzip content encoding, and the browser unpacks it.
+  '.gz': 'application/octet-stream',
 };
 
-/**
- * Serves the built app. Paths are resolved inside the build folder only; a path without a file
- * extension that matches nothing gets index.html, so reloading any app location works.
- */
-export async function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): Promise<number> {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  let rel: string;
-  try {
-    rel = decodeURIComponent(url.pathname);
-  } catch {
-    return send(res, 400, 'Bad path');
-  }
-  const full = nodePath.resolve(distDir, '.' + nodePath.posix.normalize(rel));
-  if (full !== distDir && !full.startsWith(distDir + nodePath.sep)) return send(res, 404, 'Not found');
-
-  let file = full;
-  let stat = await fsp.stat(file).catch(() => null);
-  if (stat?.isDirectory()) {
-    file = nodePath.join(file, 'index.html');
-    stat = await fsp.stat(file).catch(() => null);
-  }
-  if (!stat && nodePath.extname(rel) === '') {
-    file = nodePath.join(distDir, 'index.html');
-    stat = await fsp.stat(file).catch(() => null);
-  }
-  if (!stat || !stat.isFile()) return send(res, 404, 'Not found');
-
-  const ext = nodePath.extname(file).toLowerCase();
-  const headers: Record<string, string | number> = {
-    'Content-Type': MIME[ext] ?? 'application/octet-stream',
-    'Content-Length': stat.size,
-    'X-Content-Type-Options': 'nosniff',
-    // Hashed build assets never change; the shell and the service worker must always be fresh.
-    'Cache-Control': rel.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
-  };
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
-    res.end();
-    return 200;
-  }
-  await new Promise<void>((resolve, reject) => {
-    const stream = createReadStream(file);
-    stream.on('error', reject);
-    res.on('close', resolve);
-    stream.pipe(res);
-  }).catch(() => res.destroy());
-  return 200;
+/** Hashed build assets never change; the shell and the service worker must always be fresh. */
+export function cacheControl(pathname: string): string {
+  return pathname.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function send(res: ServerResponse, status: number, text: string): number {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end(text);
-  return status;
+interface Site {
+  handler: RequestHandler;
+  headers: Record<string, string>;
+  /** index.html's time: a new build in the folder is picked up. */
+  builtAt: number;
+  checkedAt: number;
+}
+
+const sites = new Map<string, Site>();
+const RECHECK_MS = 2000;
+
+function builtAt(distDir: string): number {
+  try {
+    return statSync(nodePath.join(distDir, 'index.html')).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function site(distDir: string, localOrigins: readonly string[]): Site {
+  const key = `${distDir}\n${localOrigins.join(' ')}`;
+  const now = Date.now();
+  const known = sites.get(key);
+  if (known && (now - known.checkedAt < RECHECK_MS || builtAt(distDir) === known.builtAt)) {
+    known.checkedAt = now;
+    return known;
+  }
+  const servicesFile = nodePath.join(distDir, APP_SERVICES_FILE);
+  const services = parseAppServices(existsSync(servicesFile) ? readFileSync(servicesFile, 'utf8') : null);
+  const fresh: Site = {
+    // Files are listed once per build; .br and .gz copies made at build time go to browsers that accept them.
+    handler: sirv(distDir, {
+      etag: true,
+      brotli: true,
+      gzip: true,
+      // A location of the app (no file extension) that matches no file gets index.html, so reloading it works.
+      single: true,
+      setHeaders: (res, pathname) => {
+        const type = TYPES[nodePath.extname(pathname).toLowerCase()];
+        if (type) res.setHeader('Content-Type', type);
+      },
+    }),
+    headers: securityHeaders(contentSecurityPolicy(services, localOrigins)),
+    builtAt: builtAt(distDir),
+    checkedAt: now,
+  };
+  sites.set(key, fresh);
+  return fresh;
+}
+
+export interface StaticOptions {
+  /** Origins of the server's own helpers on other ports that the app may call (local mode's Auth emulator). */
+  localOrigins?: readonly string[];
+}
+
+/**
+ * Serves the built app from `distDir` (sirv): only files of the build, each with an ETag, compressed
+ * when the build holds a compressed copy the browser accepts, and with the app's security headers.
+ */
+export function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse, options: StaticOptions = {}): Promise<number> {
+  const { handler, headers } = site(distDir, options.localOrigins ?? []);
+  const pathname = (req.url ?? '/').split('?')[0];
+  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+  res.setHeader('Cache-Control', cacheControl(pathname));
+  // Whole files only: sirv's ranges miss suffix forms, and nothing of the app asks for a part.
+  delete req.headers.range;
+  // A file that vanished under a running server (a rebuild) ends this response, not the process.
+  res.once('pipe', (source: Readable) => source.once('error', () => res.destroy()));
+  return new Promise((resolve) => {
+    res.once('finish', () => resolve(res.statusCode));
+    res.once('close', () => resolve(res.statusCode));
+    handler(req, res, () => {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+    });
+  });
 }
