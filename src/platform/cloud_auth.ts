@@ -57,6 +57,8 @@ export interface CloudAuth {
   readonly currentUser: CloudUser | null;
   /** Fires with the current state once the auth layer knows it, then on every sign-in change. */
   onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void;
+  /** Starts loading what sign-in needs, where that is loaded on demand (the web's accounts SDK). */
+  prepare?(): void;
   signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
   sendPasswordResetEmail(email: string, settings?: PasswordResetSettings): Promise<void>;

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonToo
 import { IonSegment } from '../ui/ionic/ion_segment';
 import { IonSegmentButton } from '../ui/ionic/ion_segment_button';
 import { BackButton } from '../ui/back_button';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { TimeLimitError } from '../models/app_errors';
 import { UserGender } from '../models/user_gender';
 import { AccountSignUpService } from '../services/account_sign_up_service';
@@ -34,6 +34,7 @@ export function AuthScreen() {
   const { navigator } = useNavigation();
   const mounted = useMountedRef();
   const [presentAlert] = useIonAlert();
+  useEffect(() => AuthService.prepareSignIn(), []);
 
   const [loginMode, setLoginMode] = useState(true);
   const [phoneLogin, setPhoneLogin] = useState(false);

@@ -37,6 +37,7 @@ export function PhoneAuthScreen() {
     ticker.current = null;
   };
   useEffect(() => stopTicker, []);
+  useEffect(() => AuthService.prepareSignIn(), []);
 
   // The latest texts, for the ticker's refresh, which runs from an older render.
   const phoneRef = useRef('');

@@ -102,6 +102,11 @@ export class AuthService {
   }
 
   /** Sign-in changes: the listener hears the current state first, then every change. */
+  /** The sign-in screens open: what signing in needs starts loading, so the first tap does not wait for it. */
+  static prepareSignIn(): void {
+    platform.cloudAuth.prepare?.();
+  }
+
   static authStateChanges(listener: (user: CloudUser | null) => void): () => void {
     return platform.cloudAuth.onAuthStateChanged(listener);
   }

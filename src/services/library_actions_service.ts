@@ -2,7 +2,6 @@ import { ScanDocument } from '../models/scan_document';
 import { platform } from '../platform/platform';
 import { DocumentDatabaseService } from './document_database_service';
 import { DocumentNamingService } from './document_naming_service';
-import { PdfService } from './pdf_service';
 import { PermissionRequestService } from './permission_request_service';
 
 export const MERGE_REMEMBER_KEY = 'foliomint_merge_delete_originals_remember';
@@ -118,6 +117,8 @@ export class LibraryActionsService {
   async shareAsPdf(docs: readonly ScanDocument[]): Promise<boolean> {
     if (!(await PermissionRequestService.ensureStorageAccessForExport())) return false;
     const files = [];
+    // The PDF library loads with the first PDF, not with the library screen.
+    const { PdfService } = await import('./pdf_service');
     for (const doc of docs) {
       files.push({ path: await PdfService.instance.createPdf(doc), mimeType: 'application/pdf' });
     }

@@ -1,10 +1,14 @@
-import { FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
+import { FirebaseError, type FirebaseApp } from 'firebase/app';
 import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  browserSessionPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
-  getAuth,
   GoogleAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
   linkWithCredential,
   OAuthProvider,
   onAuthStateChanged,
@@ -32,6 +36,10 @@ import {
   type PhoneCredential,
   type PhoneVerificationCallbacks,
 } from '../cloud_auth';
+import { localIdentityToken, type LocalIdentityChooser } from './local_identity';
+
+export { initializeFirebase } from './firebase_app';
+export { localIdentityToken, type LocalIdentityChooser } from './local_identity';
 
 function toCloudUser(u: User): CloudUser {
   return {
@@ -70,30 +78,6 @@ const result = (c: UserCredential): CredentialResult => ({ user: toCloudUser(c.u
 /** A closed provider window reads like the platform's cancelled web context. */
 const CLOSED_WINDOW = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
 
-/**
- * How an identity for a provider is obtained in local mode: the emulator completes provider
- * sign-in only through a credential, so a small chooser stands in for the provider's page.
- */
-export type LocalIdentityChooser = (providerName: string) => Promise<{ name: string; email: string } | null>;
-
-/** The emulator takes an unsigned identity as the provider's ID token. */
-export function localIdentityToken(identity: { name: string; email: string }): string {
-  const email = identity.email.trim();
-  const name = identity.name.trim();
-  const sub = email !== '' ? `local:${email.toLowerCase()}` : `local:${name || 'anonymous'}:${crypto.randomUUID()}`;
-  return JSON.stringify({ sub, ...(email ? { email, email_verified: true } : {}), ...(name ? { name } : {}) });
-}
-
-/** The default Firebase app: the deployment's project, or in local mode the demo project on the Auth emulator. */
-export function initializeFirebase(config: AppConfig): FirebaseApp {
-  if (config.firebase) return initializeApp(config.firebase);
-  return initializeApp({
-    apiKey: 'demo-api-key',
-    projectId: config.localProjectId,
-    authDomain: `${config.localProjectId}.firebaseapp.com`,
-  });
-}
-
 /** Firebase Authentication through the real SDK (against the emulator in local mode). */
 export class FirebaseCloudAuth implements CloudAuth {
   readonly auth: Auth;
@@ -104,7 +88,9 @@ export class FirebaseCloudAuth implements CloudAuth {
     /** Local mode only: provider sign-in goes through this chooser. */
     private readonly localChooser: LocalIdentityChooser | null = null,
   ) {
-    this.auth = getAuth(app);
+    // getAuth's defaults also set up the popup helper, which loads Google's api.js at once on
+    // phones; it is handed to the popup calls instead, so it loads only when a popup opens.
+    this.auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
     if (!config.firebase) {
       connectAuthEmulator(this.auth, config.authEmulatorUrl, { disableWarnings: true });
       this.auth.settings.appVerificationDisabledForTesting = true;
@@ -193,7 +179,7 @@ export class FirebaseCloudAuth implements CloudAuth {
       for (const s of settings.scopes) provider.addScope(s);
       provider.setCustomParameters(settings.customParameters);
       try {
-        return result(await signInWithPopup(this.auth, provider));
+        return result(await signInWithPopup(this.auth, provider, browserPopupRedirectResolver));
       } catch (e) {
         if (e instanceof FirebaseError && CLOSED_WINDOW.has(e.code)) {
           throw new CloudAuthError('web-context-cancelled', 'The sign-in window was closed.');

@@ -11,12 +11,14 @@ export class DebugLogAnalyticsSink implements AnalyticsSink {
   }
 }
 
-/** Google Analytics for Firebase, loaded only for a deployment with a Firebase project. */
+/** Google Analytics for Firebase, for a deployment with a Firebase project; its SDK loads with the first event. */
 export class FirebaseAnalyticsSink implements AnalyticsSink {
-  private analytics: Promise<import('firebase/analytics').Analytics>;
+  private started: Promise<import('firebase/analytics').Analytics> | null = null;
 
-  constructor(app: FirebaseApp) {
-    this.analytics = import('firebase/analytics').then((m) => m.getAnalytics(app));
+  constructor(private readonly app: () => Promise<FirebaseApp>) {}
+
+  private get analytics() {
+    return (this.started ??= Promise.all([import('firebase/analytics'), this.app()]).then(([m, app]) => m.getAnalytics(app)));
   }
 
   async logEvent(name: string, parameters: Record<string, AnalyticsValue>) {

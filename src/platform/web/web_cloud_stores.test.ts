@@ -14,7 +14,7 @@ describe('the web cloud stores', () => {
   it('with a Firebase project, loads Firestore and Storage only once someone signs in', async () => {
     const config = { ...loadConfig({}), firebase: { apiKey: 'k', projectId: 'p' } };
     const auth = new ScriptedCloudAuth();
-    const stores = createWebCloudStores(config, {} as FirebaseApp, auth);
+    const stores = createWebCloudStores(config, async () => ({}) as FirebaseApp, auth);
     expect(stores.cloudDatabase).toBeInstanceOf(FirebaseCloudDatabase);
     auth.setUser(null);
     await new Promise((r) => setTimeout(r, 50));
@@ -24,7 +24,7 @@ describe('the web cloud stores', () => {
   });
 
   it('in local mode, reaches the server of its own origin', () => {
-    const stores = createWebCloudStores(loadConfig({}), {} as FirebaseApp, new ScriptedCloudAuth());
+    const stores = createWebCloudStores(loadConfig({}), async () => ({}) as FirebaseApp, new ScriptedCloudAuth());
     expect(stores.cloudDatabase).toBeInstanceOf(LocalCloudDatabase);
   });
 });

@@ -17,7 +17,7 @@ import { LocalCloudFiles } from './local_cloud_files';
  */
 export function createWebCloudStores(
   config: AppConfig,
-  app: FirebaseApp,
+  app: () => Promise<FirebaseApp>,
   auth: CloudAuth,
 ): { cloudDatabase: CloudDatabase; cloudFiles: CloudFiles; cloudUsage: CloudUsage } {
   const getIdToken = async () => (await auth.getIdTokenResult())?.token ?? null;
@@ -29,11 +29,11 @@ export function createWebCloudStores(
   }
   const cloudDatabase = new FirebaseCloudDatabase(async () => {
     const sdk = await import('firebase/firestore');
-    return { sdk, db: sdk.getFirestore(app) };
+    return { sdk, db: sdk.getFirestore(await app()) };
   });
   const cloudFiles = new FirebaseCloudFiles(async () => {
     const sdk = await import('firebase/storage');
-    return { sdk, storage: sdk.getStorage(app) };
+    return { sdk, storage: sdk.getStorage(await app()) };
   });
   auth.onAuthStateChanged((user) => {
     if (!user) return;

@@ -1,19 +1,23 @@
-import { FirebaseError } from 'firebase/app';
-import { GoogleAuthProvider, signInWithPopup, type Auth } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import type { GoogleSignIn, GoogleSignInAccount } from '../google_sign_in';
-import { localIdentityToken, toAuthError, type LocalIdentityChooser } from './firebase_cloud_auth';
+import { localIdentityToken, type LocalIdentityChooser } from './local_identity';
 
 const CLOSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
 
 /** Google's own account window; the tokens it returns are then used like a native client's. */
 export class PopupGoogleSignIn implements GoogleSignIn {
-  constructor(private readonly auth: Auth) {}
+  constructor(private readonly auth: () => Promise<Auth>) {}
 
   async signIn(): Promise<GoogleSignInAccount | null> {
+    const [{ FirebaseError }, { GoogleAuthProvider, browserPopupRedirectResolver, signInWithPopup }, { toAuthError }] = await Promise.all([
+      import('firebase/app'),
+      import('firebase/auth'),
+      import('./firebase_cloud_auth'),
+    ]);
     const provider = new GoogleAuthProvider();
     provider.addScope('email');
     try {
-      const r = await signInWithPopup(this.auth, provider);
+      const r = await signInWithPopup(await this.auth(), provider, browserPopupRedirectResolver);
       const credential = GoogleAuthProvider.credentialFromResult(r);
       return {
         email: r.user.email,

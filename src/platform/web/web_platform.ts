@@ -1,6 +1,8 @@
 import type { AppConfig } from '../../config';
 import type { Platform } from '../platform';
-import { FirebaseCloudAuth, initializeFirebase, type LocalIdentityChooser } from './firebase_cloud_auth';
+import type { FirebaseApp } from 'firebase/app';
+import { LazyCloudAuth, localStorageSessionHint } from './lazy_cloud_auth';
+import type { LocalIdentityChooser } from './local_identity';
 import { LocalGoogleSignIn, PopupGoogleSignIn } from './web_google_sign_in';
 import { DebugLogAnalyticsSink, FirebaseAnalyticsSink } from './web_analytics_sink';
 import { WebAssetReader } from './web_asset_reader';
@@ -24,7 +26,7 @@ import { WebTextRecognizer } from './web_text_recognizer';
 import { WebWorkerRunner } from './web_worker_runner';
 
 export interface WebPlatform extends Partial<Platform> {
-  cloudAuth: FirebaseCloudAuth;
+  cloudAuth: LazyCloudAuth;
   sqlDatabaseFactory: WebSqlDatabaseFactory;
 }
 
@@ -38,11 +40,16 @@ const localChooser: LocalIdentityChooser | null = !import.meta.env.VITE_FIREBASE
 
 export function createWebPlatform(config: AppConfig): WebPlatform {
   const fileSystem = new WebFileSystem();
-  const app = initializeFirebase(config);
   const chooser = config.firebase ? null : localChooser;
-  const cloudAuth = new FirebaseCloudAuth(app, config, chooser);
+  // Firebase's SDKs load when a feature first needs them: a guest's visit downloads none of them.
+  let app: Promise<FirebaseApp> | null = null;
+  const firebaseApp = () => (app ??= import('./firebase_app').then((m) => m.initializeFirebase(config)));
+  let sdkAuth: Promise<import('./firebase_cloud_auth').FirebaseCloudAuth> | null = null;
+  const firebaseAuth = () =>
+    (sdkAuth ??= Promise.all([import('./firebase_cloud_auth'), firebaseApp()]).then(([m, a]) => new m.FirebaseCloudAuth(a, config, chooser)));
+  const cloudAuth = new LazyCloudAuth(firebaseAuth, localStorageSessionHint);
   const ports: WebPlatform = {
-    ...createWebCloudStores(config, app, cloudAuth),
+    ...createWebCloudStores(config, firebaseApp, cloudAuth),
     fileSystem,
     preferences: new WebPreferences(),
     sqlDatabaseFactory: new WebSqlDatabaseFactory(),
@@ -58,12 +65,12 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     clipboard: new WebClipboard(),
     systemChrome: new WebSystemChrome(),
     cloudAuth,
-    googleSignIn: chooser ? new LocalGoogleSignIn(chooser) : new PopupGoogleSignIn(cloudAuth.auth),
+    googleSignIn: chooser ? new LocalGoogleSignIn(chooser) : new PopupGoogleSignIn(async () => (await firebaseAuth()).auth),
     incomingPdfChannel: new WebIncomingPdfChannel(fileSystem),
     share: new WebShare(fileSystem),
     launcher: new WebLauncher(fileSystem),
     printer: new WebPrinter(fileSystem),
-    analyticsSink: config.firebase ? new FirebaseAnalyticsSink(app) : new DebugLogAnalyticsSink(),
+    analyticsSink: config.firebase ? new FirebaseAnalyticsSink(firebaseApp) : new DebugLogAnalyticsSink(),
   };
   return ports;
 }
