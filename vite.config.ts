@@ -52,9 +52,9 @@ export default defineConfig({
       injectManifest: {
         // Everything the app needs offline, the recogniser's English data and pdf.js's data files included.
         globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg,wasm,bcmap,pfb,ttf,gz}'],
-        // Only one of the recogniser's engine builds suits a given browser: the worker fetches that one at install.
-        // The letter maker's fonts (about 6 MB) are fetched and cached the first time a letter is made.
-        globIgnores: ['tesseract/core/**', 'assets/fonts/letter_maker/**'],
+        // Only one of the recogniser's engine builds suits a given browser: the worker fetches that one itself.
+        // The heavy files (src/workers/heavy_assets.ts) are listed too; the worker caches them after the rest.
+        globIgnores: ['tesseract/core/**'],
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
       },
       devOptions: { enabled: false },

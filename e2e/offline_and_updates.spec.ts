@@ -47,15 +47,24 @@ test('after one visit the app starts, imports, edits and scans with no connectio
   await openApp(page, { onboarded: true });
   await expectScreen(page, '/home');
   await waitForControl(page);
-  const cached = await page.evaluate(async () => {
-    const names = await caches.keys();
-    const sizes: Record<string, string[]> = {};
-    for (const n of names) sizes[n] = (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname);
-    return sizes;
-  });
+  const cachedNow = () =>
+    page.evaluate(async () => {
+      const names = await caches.keys();
+      const sizes: Record<string, string[]> = {};
+      for (const n of names) sizes[n] = (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname);
+      return sizes;
+    });
+  // The heavy part (recogniser, OpenCV, letter fonts) is cached after the rest, the engine last.
+  await expect.poll(async () => (await cachedNow())['foliomint-recogniser-engine']?.length ?? 0, { timeout: 90_000 }).toBe(1);
+  const cached = await cachedNow();
   const precache = Object.entries(cached).find(([n]) => n.startsWith('workbox-precache'))?.[1] ?? [];
   expect(precache.length).toBeGreaterThan(100);
-  expect(precache).toContain('/tesseract/lang/eng.traineddata.gz');
+  expect(precache.some((p) => p.startsWith('/tesseract/') || p.includes('opencv_browser_module'))).toBe(false);
+  const heavy = cached['foliomint-heavy'] ?? [];
+  expect(heavy).toContain('/tesseract/lang/eng.traineddata.gz');
+  expect(heavy).toContain('/tesseract/worker.min.js');
+  expect(heavy.some((p) => /^\/assets\/opencv_browser_module-.*\.js$/.test(p))).toBe(true);
+  expect(heavy).toContain('/assets/fonts/letter_maker/NotoSans-Regular.ttf');
   // Exactly one engine build: the one this browser's recogniser loads.
   expect(cached['foliomint-recogniser-engine']).toEqual([expect.stringMatching(/^\/tesseract\/core\/tesseract-core-(relaxedsimd-|simd-)?lstm\.wasm\.js$/)]);
 

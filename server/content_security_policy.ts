@@ -55,14 +55,14 @@ export function parseAppServices(raw: string | null): AppServices {
  * The Content-Security-Policy value. `localOrigins` are the server's own helpers on other ports
  * (local mode's Auth emulator), which the app calls only once someone signs in.
  */
-export function contentSecurityPolicy(services: AppServices, localOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(services: AppServices, localOrigins: readonly string[] = [], options: { evaluatesStrings?: boolean } = {}): string {
   const fb = services.firebase;
   const authFrame = fb?.authDomain ? [`https://${fb.authDomain}`] : [];
   const list = (...items: (string | null | readonly string[])[]) => [...new Set(items.flat().filter((s): s is string => !!s))].join(' ');
   const directives: [string, string][] = [
     ['default-src', "'self'"],
     // WebAssembly (SQLite, the recogniser, pdf.js) is compiled from our own files.
-    ['script-src', list("'self'", "'wasm-unsafe-eval'", fb ? FIREBASE_SCRIPTS : [])],
+    ['script-src', list("'self'", "'wasm-unsafe-eval'", options.evaluatesStrings ? "'unsafe-eval'" : null, fb ? FIREBASE_SCRIPTS : [])],
     ['worker-src', "'self'"],
     // blob: and data: are the app's own bytes (page files, generated PDFs) read back in place.
     ['connect-src', list("'self'", 'blob:', 'data:', services.backendOrigin, localOrigins, fb ? FIREBASE_CONNECT : [])],
@@ -81,6 +81,13 @@ export function contentSecurityPolicy(services: AppServices, localOrigins: reado
   ];
   return directives.map(([k, v]) => `${k} ${v}`).join('; ');
 }
+
+/**
+ * The pixel-job worker's script: OpenCV's bindings build their functions from strings, so that
+ * worker (and only it: a worker runs under its own script's policy) may evaluate strings. It
+ * handles page pictures, never code or markup from outside.
+ */
+export const STRING_EVALUATING_WORKER = /^\/assets\/web_worker_entry-[A-Za-z0-9_-]+\.js$/;
 
 /** Headers every page, script and asset of the app carries. */
 export function securityHeaders(policy: string): Record<string, string> {

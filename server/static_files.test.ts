@@ -21,6 +21,7 @@ beforeAll(async () => {
   writeFileSync(nodePath.join(dist, 'index.html'), `<!doctype html><title>app</title>${'<p>shell</p>'.repeat(100)}`);
   writeFileSync(nodePath.join(dist, 'assets', 'index-AbCdEf12.js'), script);
   writeFileSync(nodePath.join(dist, 'assets', 'gone-AbCdEf12.js'), script);
+  writeFileSync(nodePath.join(dist, 'assets', 'web_worker_entry-AbCdEf12.js'), script);
   writeFileSync(nodePath.join(dist, 'service_worker.js'), script);
   writeFileSync(nodePath.join(dist, 'lang', 'eng.traineddata.gz'), gzipSync(model));
   writeFileSync(nodePath.join(dist, APP_SERVICES_FILE), JSON.stringify({ backendOrigin: 'https://api.example.com', avatarOrigin: null, firebase: null }));
@@ -104,6 +105,10 @@ describe('static files', () => {
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     }
+    // Only the pixel-job worker (OpenCV) may evaluate strings.
+    const worker = String((await get('/assets/web_worker_entry-AbCdEf12.js')).headers['content-security-policy']);
+    expect(worker).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'(;|$)/);
+    expect(worker).toContain("connect-src 'self' blob: data: https://api.example.com");
   });
 
   it('ends the response, not the server, when a listed file has vanished', async () => {

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import * as nodePath from 'node:path';
 import sirv, { type RequestHandler } from 'sirv';
-import { APP_SERVICES_FILE, contentSecurityPolicy, parseAppServices, securityHeaders } from './content_security_policy';
+import { APP_SERVICES_FILE, STRING_EVALUATING_WORKER, contentSecurityPolicy, parseAppServices, securityHeaders } from './content_security_policy';
 
 /** Types sirv does not know, or sends without a character set. */
 const TYPES: Record<string, string> = {
@@ -26,6 +26,7 @@ export function cacheControl(pathname: string): string {
 interface Site {
   handler: RequestHandler;
   headers: Record<string, string>;
+  workerHeaders: Record<string, string>;
   /** index.html's time: a new build in the folder is picked up. */
   builtAt: number;
   checkedAt: number;
@@ -66,6 +67,7 @@ function site(distDir: string, localOrigins: readonly string[]): Site {
       },
     }),
     headers: securityHeaders(contentSecurityPolicy(services, localOrigins)),
+    workerHeaders: securityHeaders(contentSecurityPolicy(services, localOrigins, { evaluatesStrings: true })),
     builtAt: builtAt(distDir),
     checkedAt: now,
   };
@@ -83,9 +85,9 @@ export interface StaticOptions {
  * when the build holds a compressed copy the browser accepts, and with the app's security headers.
  */
 export function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse, options: StaticOptions = {}): Promise<number> {
-  const { handler, headers } = site(distDir, options.localOrigins ?? []);
+  const { handler, headers, workerHeaders } = site(distDir, options.localOrigins ?? []);
   const pathname = (req.url ?? '/').split('?')[0];
-  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+  for (const [k, v] of Object.entries(STRING_EVALUATING_WORKER.test(pathname) ? workerHeaders : headers)) res.setHeader(k, v);
   res.setHeader('Cache-Control', cacheControl(pathname));
   // Whole files only: sirv's ranges miss suffix forms, and nothing of the app asks for a part.
   delete req.headers.range;

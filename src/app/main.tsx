@@ -68,11 +68,11 @@ async function main() {
     seedDocumentsInBulk: testHooks.seedDocumentsInBulk,
   });
   createRoot(document.getElementById('root')!).render(<FolioMintApp />);
-  preloadScreens(AppRouter.router);
   // Waits for the library like every other reader, so only the tab that holds it clears.
   ImportLeftoversService.clear(startedAt).catch((e) => console.debug(`Import leftovers not cleared: ${e}`));
-  // Offline use and updates: registered once the app is on screen, so it never delays the start.
-  AppUpdateService.instance.attach(new WebAppUpdates());
+  // Offline use and updates: the service worker's caching starts once the first screen is ready
+  // and the screens opened next are fetched, so it never competes with them.
+  void preloadScreens(AppRouter.router).then(() => AppUpdateService.instance.attach(new WebAppUpdates()));
 }
 
 main().catch((e) => {

@@ -1,30 +1,45 @@
-import { lazyRoutePaths, preloadRoute } from './route_table';
+import { whenFirstScreenReady } from '../ui/first_screen_ready';
+import { preloadRoute } from './route_table';
 import type { StackRouter } from './stack_router';
 
 /** Where the startup screen goes next: fetched while it is on view (once it has been drawn). */
 const FIRST_SCREENS = ['/home', '/onboarding'];
+/** The screens people open next from home; the others come with the offline cache, or on first use. */
+const NEXT_SCREENS = ['/scanner', '/viewer'];
+/** A first screen that never says it is ready (a failed library read, an incoming PDF) waits no longer than this. */
+const READY_LIMIT_MS = 5000;
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 50);
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+function leftStartup(router: StackRouter): Promise<void> {
+  if (router.current.path !== '/startup') return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = router.subscribe(() => {
+      if (router.current.path === '/startup') return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /**
- * Fetches the screens' code ahead of use: the startup screen's destinations at once, then, once
- * the first real screen is up, the others one at a time while the browser is idle, so opening a
- * screen later rarely waits for the network.
+ * Fetches screens' code ahead of use without competing with the first screen: the startup
+ * screen's destinations while it is on view; then, once the first real screen is ready and the
+ * browser idle, the screens opened next, one at a time. Resolves when that is done, the moment
+ * for the offline cache to start.
  */
-export function preloadScreens(router: StackRouter): void {
-  whenIdle(() => FIRST_SCREENS.forEach((path) => void preloadRoute(path)));
-  const rest = lazyRoutePaths().filter((p) => !FIRST_SCREENS.includes(p));
-  const next = () => {
-    const path = rest.shift();
-    if (path) whenIdle(() => void preloadRoute(path).then(next));
-  };
-  if (router.current.path !== '/startup') return next();
-  const stop = router.subscribe(() => {
-    if (router.current.path === '/startup') return;
-    stop();
-    next();
-  });
+export async function preloadScreens(router: StackRouter): Promise<void> {
+  void idle().then(() => FIRST_SCREENS.forEach((path) => void preloadRoute(path).catch(() => undefined)));
+  await leftStartup(router);
+  await whenFirstScreenReady(READY_LIMIT_MS);
+  for (const path of NEXT_SCREENS) {
+    await idle();
+    await preloadRoute(path).catch(() => undefined);
+  }
+  await idle();
 }

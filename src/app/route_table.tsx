@@ -90,8 +90,3 @@ export function preloadRoute(path: string): Promise<void> {
   const preload = preloaders.get(path);
   return preload ? preload().then(() => undefined, () => undefined) : Promise.resolve();
 }
-
-/** Every lazily fetched route, in table order. */
-export function lazyRoutePaths(): string[] {
-  return [...preloaders.keys()];
-}

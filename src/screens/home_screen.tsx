@@ -43,6 +43,7 @@ import { CloudRestorePrompt } from './home/cloud_restore_prompt';
 import { useCloudRestore } from './home/use_cloud_restore';
 import './home_screen.css';
 import { describeError } from '../ui/describe_error';
+import { markFirstScreenReady } from '../ui/first_screen_ready';
 import { routes, type Destination } from '../ui/routes';
 
 /** The library: overview, quick actions, search, folders and the document cards. */
@@ -51,6 +52,10 @@ export function HomeScreen() {
   const mounted = useMountedRef();
   const list = useLibraryList(mounted);
   const { overview, visible, loading, searchText, selectedFolder, loadedRef, folderRef, showFolder, shownOnce } = list;
+  // The library is on view: fetching for later may start now.
+  useEffect(() => {
+    if (!loading) markFirstScreenReady();
+  }, [loading]);
   const { load: _load, onSearchChanged: _onSearchChanged, clearSearch: _clearSearch, requestSnippets } = list;
 
   const [folderGrid, setFolderGrid] = useState(true);

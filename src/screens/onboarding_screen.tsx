@@ -6,6 +6,7 @@ import type { Swiper as SwiperInstance } from 'swiper/types';
 import 'swiper/css';
 import { IncomingPdfService } from '../services/incoming_pdf_service';
 import { OnboardingService } from '../services/onboarding_service';
+import { markFirstScreenReady } from '../ui/first_screen_ready';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { swallowRepeatTap } from '../ui/repeat_tap';
 import { routes } from '../ui/routes';
@@ -47,6 +48,7 @@ export function OnboardingScreen() {
   const [index, setIndex] = useState(0);
   const [finishing, setFinishing] = useState(false);
   const finishingRef = useRef(false);
+  useEffect(() => markFirstScreenReady(), []);
   const swiperRef = useRef<SwiperInstance | null>(null);
 
   const startFinishing = () => {

@@ -16,11 +16,25 @@ type Request =
 type PoolDb = InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>;
 
 let poolPromise: Promise<SAHPoolUtil> | null = null;
+let enginePromise: ReturnType<typeof sqlite3InitModule> | null = null;
 const dbs = new Map<string, PoolDb>();
+
+/** The SQLite engine (its WebAssembly fetched and compiled); a failed start is tried again on next use. */
+function engine() {
+  enginePromise ??= sqlite3InitModule().catch((e: unknown) => {
+    enginePromise = null;
+    throw e;
+  });
+  return enginePromise;
+}
+
+// Started with the worker, so the engine arrives while the startup screen is on view. The storage
+// pool waits for the first open: only the tab that holds the library may take its files.
+void engine().catch(() => undefined);
 
 function pool() {
   poolPromise ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await engine();
     return sqlite3.installOpfsSAHPoolVfs({ name: 'foliomint-sahpool', directory: '/.foliomint-sqlite' });
   })();
   return poolPromise;

@@ -25,6 +25,9 @@ export class WebAppUpdates implements AppUpdates {
       });
     };
     if (registration.waiting && isUpdate()) onReady();
+    // The light part is cached once a worker is active; the heavy part (recogniser, OpenCV, letter
+    // fonts) follows, one file at a time. Asked on every start, so whatever is missing is fetched.
+    void navigator.serviceWorker.ready.then((r) => r.active?.postMessage({ type: 'CACHE_HEAVY' }));
     follow(registration.installing);
     registration.addEventListener('updatefound', () => follow(registration.installing));
     // A page left open for days still hears of new versions.
