@@ -13,13 +13,22 @@ const isOn = (control: Locator) => control.evaluate((el) => el.getAttribute('ari
  */
 async function expectTogglesFromRow(page: Page, control: Locator, words: Locator, row: Locator = control) {
   await control.scrollIntoViewIfNeeded();
-  const r = (await row.boundingBox())!;
-  const c = (await control.boundingBox())!;
+  // Measured before each tap: a change can show a line that moves the row.
+  const boxes = async () => [(await row.boundingBox())!, (await control.boundingBox())!] as const;
   const taps: [string, () => Promise<void>][] = [
     ['words', () => words.click()],
-    ['row start', () => page.mouse.click(r.x + 6, c.y + c.height / 2)],
-    ['row end', () => page.mouse.click(r.x + r.width - 6, c.y + c.height / 2)],
-    ['row bottom', () => page.mouse.click(r.x + r.width / 2, r.y + r.height - 4)],
+    ['row start', async () => {
+      const [r, c] = await boxes();
+      await page.mouse.click(r.x + 6, c.y + c.height / 2);
+    }],
+    ['row end', async () => {
+      const [r, c] = await boxes();
+      await page.mouse.click(r.x + r.width - 6, c.y + c.height / 2);
+    }],
+    ['row bottom', async () => {
+      const [r] = await boxes();
+      await page.mouse.click(r.x + r.width / 2, r.y + r.height - 4);
+    }],
   ];
   for (const [where, tap] of taps) {
     // A switch that saves its change may be off limits until the save is done.
