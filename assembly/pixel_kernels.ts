@@ -1,61 +1,108 @@
-// Pixel loops of the page operations, four channels at a time. Images are RGBA words in this
-// module's memory; taps (first source index, tap count, weights) come from the caller, so the
-// kernel is exactly the one the JavaScript path builds.
+// Pixel loops of the page operations, on RGBA bytes in this module's memory. Resampling weights
+// come from the caller (so the kernel is exactly the one the JavaScript path builds) as fixed
+// point split in two 16-bit halves, w = hi / 2^shift + lo / 2^(shift + 15): both sums are exact
+// integers, joined and rounded once, halves to even as a byte store rounds.
 
 @inline
-function unpack(p: usize): v128 {
-  // One RGBA pixel to four f32 lanes.
-  return f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(p))));
+function rounded(hi: v128, lo: v128, shift: i32): v128 {
+  // acc = hi + lo / 2^15 (to nearest), then (acc + half - 1 + (acc >> shift & 1)) >> shift:
+  // nearest, halves to the even neighbour.
+  const acc = i32x4.add(hi, i32x4.shr_s(i32x4.add(lo, i32x4.splat(1 << 14)), 15));
+  const odd = v128.and(i32x4.shr_s(acc, shift), i32x4.splat(1));
+  return i32x4.shr_s(i32x4.add(i32x4.add(acc, i32x4.splat((1 << (shift - 1)) - 1)), odd), shift);
 }
 
-@inline
-function pack(dst: usize, acc: v128): void {
-  // Round half to even, clamp to 0..255, as a Uint8ClampedArray stores a number.
-  const i = i32x4.trunc_sat_f32x4_s(f32x4.nearest(acc));
-  const s = i16x8.narrow_i32x4_s(i, i);
-  v128.store32_lane(dst, i8x16.narrow_i16x8_u(s, s), 0);
-}
-
-/** Horizontal pass: every row of a sw x h image to dw columns. */
-export function resampleRows(src: usize, sw: i32, h: i32, dst: usize, dw: i32, start: usize, count: usize, weights: usize, size: i32): void {
+/**
+ * Horizontal pass: every row of a sw x h image to dw columns. Output pixel x reads 4 * groups[x]
+ * source pixels from start[x]; its weights are, per group of four taps, the pairs (w0, w1) and
+ * (w2, w3) each repeated four times as i16, high halves then low halves (32 lanes, 64 bytes),
+ * with zeros past its last tap.
+ */
+export function resampleRows(
+  src: usize, sw: i32, h: i32, dst: usize, dw: i32, start: usize, groups: usize, weights: usize, shift: i32,
+): void {
   for (let y = 0; y < h; y++) {
     const row = src + ((<usize>y * <usize>sw) << 2);
     let out = dst + ((<usize>y * <usize>dw) << 2);
+    let w = weights;
     for (let x = 0; x < dw; x++) {
-      const n = load<i32>(count + (<usize>x << 2));
+      const n = load<i32>(groups + (<usize>x << 2));
       let p = row + (<usize>load<i32>(start + (<usize>x << 2)) << 2);
-      let w = weights + ((<usize>x * <usize>size) << 2);
-      let acc = f32x4.mul(unpack(p), v128.load32_splat(w));
-      for (let k = 1; k < n; k++) {
-        p += 4;
-        w += 4;
-        acc = f32x4.add(acc, f32x4.mul(unpack(p), v128.load32_splat(w)));
+      let hi = i32x4.splat(0);
+      let lo = i32x4.splat(0);
+      for (let g = 0; g < n; g++) {
+        // Four pixels r0 g0 b0 a0 r1 ... to the pairs (r0 r1 g0 g1 b0 b1 a0 a1) and (r2 r3 ...).
+        const v = v128.load(p);
+        const pairs = i8x16.shuffle(v, v, 0, 4, 1, 5, 2, 6, 3, 7, 8, 12, 9, 13, 10, 14, 11, 15);
+        const v01 = i16x8.extend_low_i8x16_u(pairs);
+        const v23 = i16x8.extend_high_i8x16_u(pairs);
+        hi = i32x4.add(hi, i32x4.add(i32x4.dot_i16x8_s(v01, v128.load(w)), i32x4.dot_i16x8_s(v23, v128.load(w, 16))));
+        lo = i32x4.add(lo, i32x4.add(i32x4.dot_i16x8_s(v01, v128.load(w, 32)), i32x4.dot_i16x8_s(v23, v128.load(w, 48))));
+        p += 16;
+        w += 64;
       }
-      pack(out, acc);
+      const r = rounded(hi, lo, shift);
+      const s = i16x8.narrow_i32x4_s(r, r);
+      v128.store32_lane(out, i8x16.narrow_i16x8_u(s, s), 0);
       out += 4;
     }
   }
 }
 
-/** Vertical pass: a w x sh image to dh rows. */
-export function resampleColumns(src: usize, w: i32, dh: i32, dst: usize, start: usize, count: usize, weights: usize, size: i32): void {
+/**
+ * Vertical pass: a w x sh image to dh rows. Output row y takes 2 * pairs[y] source rows, whose
+ * start offsets (bytes) are at rows[y]; weights per pair of rows (wa, wb) repeated four times as
+ * i16, high halves then low halves (32 bytes). Four pixels at a time: the caller leaves 16 bytes
+ * to spare after the image.
+ */
+export function resampleColumns(
+  src: usize, w: i32, dh: i32, dst: usize, rows: usize, pairs: usize, weights: usize, shift: i32,
+): void {
   const stride = <usize>w << 2;
+  let rp = rows;
+  let wp = weights;
   for (let y = 0; y < dh; y++) {
-    const n = load<i32>(count + (<usize>y << 2));
-    const first = src + <usize>load<i32>(start + (<usize>y << 2)) * stride;
-    const wb = weights + ((<usize>y * <usize>size) << 2);
-    let out = dst + <usize>y * stride;
-    for (let x = 0; x < w; x++) {
-      let p = first + (<usize>x << 2);
-      let wp = wb;
-      let acc = f32x4.mul(unpack(p), v128.load32_splat(wp));
-      for (let k = 1; k < n; k++) {
-        p += stride;
-        wp += 4;
-        acc = f32x4.add(acc, f32x4.mul(unpack(p), v128.load32_splat(wp)));
+    const n = load<i32>(pairs + (<usize>y << 2));
+    const out = dst + <usize>y * stride;
+    for (let x: usize = 0; x < stride; x += 16) {
+      let a0 = i32x4.splat(0);
+      let a1 = i32x4.splat(0);
+      let a2 = i32x4.splat(0);
+      let a3 = i32x4.splat(0);
+      let b0 = i32x4.splat(0);
+      let b1 = i32x4.splat(0);
+      let b2 = i32x4.splat(0);
+      let b3 = i32x4.splat(0);
+      let r = rp;
+      let wt = wp;
+      for (let k = 0; k < n; k++) {
+        const va = v128.load(src + <usize>load<i32>(r) + x);
+        const vb = v128.load(src + <usize>load<i32>(r, 4) + x);
+        const wh = v128.load(wt);
+        const wl = v128.load(wt, 16);
+        // Channel bytes of the two rows side by side: (c0 of a, c0 of b, c1 of a, ...).
+        const p01 = i8x16.shuffle(va, vb, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+        const p23 = i8x16.shuffle(va, vb, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+        const p0 = i16x8.extend_low_i8x16_u(p01);
+        const p1 = i16x8.extend_high_i8x16_u(p01);
+        const p2 = i16x8.extend_low_i8x16_u(p23);
+        const p3 = i16x8.extend_high_i8x16_u(p23);
+        a0 = i32x4.add(a0, i32x4.dot_i16x8_s(p0, wh));
+        a1 = i32x4.add(a1, i32x4.dot_i16x8_s(p1, wh));
+        a2 = i32x4.add(a2, i32x4.dot_i16x8_s(p2, wh));
+        a3 = i32x4.add(a3, i32x4.dot_i16x8_s(p3, wh));
+        b0 = i32x4.add(b0, i32x4.dot_i16x8_s(p0, wl));
+        b1 = i32x4.add(b1, i32x4.dot_i16x8_s(p1, wl));
+        b2 = i32x4.add(b2, i32x4.dot_i16x8_s(p2, wl));
+        b3 = i32x4.add(b3, i32x4.dot_i16x8_s(p3, wl));
+        r += 8;
+        wt += 32;
       }
-      pack(out, acc);
-      out += 4;
+      const s01 = i16x8.narrow_i32x4_s(rounded(a0, b0, shift), rounded(a1, b1, shift));
+      const s23 = i16x8.narrow_i32x4_s(rounded(a2, b2, shift), rounded(a3, b3, shift));
+      v128.store(out + x, i8x16.narrow_i16x8_u(s01, s23));
     }
+    rp += <usize>n << 3;
+    wp += <usize>n << 5;
   }
 }

@@ -14,8 +14,8 @@ export interface ResamplePass {
 
 interface KernelExports {
   memory: WebAssembly.Memory;
-  resampleRows(src: number, sw: number, h: number, dst: number, dw: number, start: number, count: number, weights: number, size: number): void;
-  resampleColumns(src: number, w: number, dh: number, dst: number, start: number, count: number, weights: number, size: number): void;
+  resampleRows(src: number, sw: number, h: number, dst: number, dw: number, start: number, groups: number, weights: number, shift: number): void;
+  resampleColumns(src: number, w: number, dh: number, dst: number, rows: number, pairs: number, weights: number, shift: number): void;
 }
 
 // The module keeps nothing below this offset for us; our buffers start here.
@@ -23,11 +23,65 @@ const HEAP_START = 65536;
 // A worker that needed more for one large page gives it back afterwards (memory cannot shrink).
 const KEEP_BYTES = 64 * 1024 * 1024;
 const PAGE = 65536;
+// The loops read and write whole 16-byte vectors past the end of a row.
+const SLACK = 64;
+// Source rows are copied in by strips of about this many bytes when the first pass is horizontal.
+const STRIP_BYTES = 1 << 20;
+
+/**
+ * Weights of one pass in fixed point, w = (hi + lo / 2^15) / 2^shift with hi and lo 16-bit:
+ * each position's sum is exactly 1 (the remainder goes to its largest weight), so flat areas and
+ * opaque alpha come out unchanged, and a sum is off the exact one by far less than a rounding
+ * step. `shift` is 15, or 14 where a weight is 1 or more.
+ */
+function fixedWeights(p: ResamplePass): { hi: Int16Array; lo: Int16Array; shift: number } {
+  let top = 0;
+  for (let i = 0; i < p.weights.length; i++) top = Math.max(top, Math.abs(p.weights[i]));
+  const shift = top < 0.999 ? 15 : 14;
+  if (top >= 1.99) throw new Error('Resampling weights out of range.');
+  const one = 2 ** (shift + 15);
+  const hi = new Int16Array(p.weights.length);
+  const lo = new Int16Array(p.weights.length);
+  for (let i = 0; i < p.length; i++) {
+    const base = i * p.size;
+    let sum = 0;
+    let largest = base;
+    const n = p.count[i];
+    const fine = new Float64Array(n);
+    for (let k = 0; k < n; k++) {
+      fine[k] = Math.round(p.weights[base + k] * one);
+      sum += fine[k];
+      if (Math.abs(p.weights[base + k]) > Math.abs(p.weights[largest])) largest = base + k;
+    }
+    fine[largest - base] += one - sum;
+    for (let k = 0; k < n; k++) {
+      const h = Math.round(fine[k] / 32768);
+      hi[base + k] = h;
+      lo[base + k] = fine[k] - h * 32768;
+    }
+  }
+  return { hi, lo, shift };
+}
+
+/** Places buffers one after another in the module's memory, 16-byte aligned with slack. */
+class Arena {
+  private offset = HEAP_START;
+
+  reserve(bytes: number): number {
+    const at = this.offset;
+    this.offset += (bytes + SLACK + 15) & ~15;
+    return at;
+  }
+
+  get end(): number {
+    return this.offset;
+  }
+}
 
 /**
  * The WebAssembly SIMD loops of the heavy passes, with the same taps as the JavaScript ones. Its
- * sums are single precision where the JavaScript path's are double: a channel can differ by one
- * level where a value falls within a rounding step of a half.
+ * sums are 16-bit fixed point where the JavaScript path's are double: a channel can differ by
+ * one level where a value falls within a rounding step of a half.
  */
 export class WasmPixelKernels {
   private exports: KernelExports | null = null;
@@ -40,55 +94,148 @@ export class WasmPixelKernels {
     return (this.exports ??= new WebAssembly.Instance(this.module, {}).exports as unknown as KernelExports);
   }
 
+  private heap(ex: KernelExports, end: number): ArrayBuffer {
+    const need = end - ex.memory.buffer.byteLength;
+    if (need > 0) ex.memory.grow(Math.ceil(need / PAGE));
+    return ex.memory.buffer;
+  }
+
+  private release(ex: KernelExports): void {
+    if (ex.memory.buffer.byteLength > KEEP_BYTES) this.exports = null;
+  }
+
   /** Runs the passes in order; the image between them stays in the module's memory. */
   resample(image: RgbaImage, passes: readonly ResamplePass[]): RgbaImage {
     const ex = this.instance();
-    let width = image.width;
-    let height = image.height;
-    // Layout: source, then per pass its taps and its output; each pass reads the previous output.
-    let offset = HEAP_START;
-    const reserve = (bytes: number) => {
-      const at = offset;
-      offset += (bytes + 15) & ~15;
-      return at;
-    };
-    const plan = passes.map((p) => {
-      const start = reserve(p.start.byteLength);
-      const count = reserve(p.count.byteLength);
-      const weights = reserve(p.weights.length * 4);
-      return { p, start, count, weights };
+    const arena = new Arena();
+    let planWidth = image.width;
+    const plans = passes.map((p) => {
+      if (p.axis === 'y') return this.columnsPlan(arena, p, planWidth * 4);
+      planWidth = p.length;
+      return this.rowsPlan(arena, p);
     });
-    let src = reserve(image.data.byteLength);
+    // A horizontal first pass reads the source a strip of rows at a time: the page itself is
+    // never held whole in the module.
+    const streamed = passes[0]?.axis === 'x';
+    const stripRows = Math.max(1, Math.floor(STRIP_BYTES / (image.width * 4)));
+    const src = arena.reserve(streamed ? stripRows * image.width * 4 : image.data.byteLength);
     const outputs: number[] = [];
-    let w = width;
-    let h = height;
-    for (const { p } of plan) {
+    let w = image.width;
+    let h = image.height;
+    for (const p of passes) {
       if (p.axis === 'x') w = p.length;
       else h = p.length;
-      outputs.push(reserve(w * h * 4));
+      outputs.push(arena.reserve(w * h * 4));
     }
-    const need = offset - ex.memory.buffer.byteLength;
-    if (need > 0) ex.memory.grow(Math.ceil(need / PAGE));
-    const heap = ex.memory.buffer;
-    new Uint8Array(heap, src, image.data.byteLength).set(new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength));
-    plan.forEach(({ p, start, count, weights }, i) => {
-      new Int32Array(heap, start, p.start.length).set(p.start);
-      new Int32Array(heap, count, p.count.length).set(p.count);
-      new Float32Array(heap, weights, p.weights.length).set(p.weights);
+    const heap = this.heap(ex, arena.end);
+    const bytes = new Uint8Array(heap);
+    for (const plan of plans) plan.write(heap);
+    const source = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
+    let width = image.width;
+    let height = image.height;
+    let from = src;
+    plans.forEach((plan, i) => {
       const dst = outputs[i];
-      if (p.axis === 'x') {
-        ex.resampleRows(src, width, height, dst, p.length, start, count, weights, p.size);
-        width = p.length;
+      if (i === 0 && streamed) {
+        const row = width * 4;
+        for (let y = 0; y < height; y += stripRows) {
+          const n = Math.min(stripRows, height - y);
+          bytes.set(source.subarray(y * row, (y + n) * row), src);
+          ex.resampleRows(src, width, n, dst + y * plan.length * 4, plan.length, plan.start, plan.groups, plan.weights, plan.shift);
+        }
       } else {
-        ex.resampleColumns(src, width, p.length, dst, start, count, weights, p.size);
-        height = p.length;
+        if (i === 0) bytes.set(source, src);
+        if (plan.axis === 'x') ex.resampleRows(from, width, height, dst, plan.length, plan.start, plan.groups, plan.weights, plan.shift);
+        else ex.resampleColumns(from, width, plan.length, dst, plan.start, plan.groups, plan.weights, plan.shift);
       }
-      src = dst;
+      if (plan.axis === 'x') width = plan.length;
+      else height = plan.length;
+      from = dst;
     });
     const out = createImage(width, height);
-    new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.byteLength).set(new Uint8Array(heap, src, width * height * 4));
-    if (heap.byteLength > KEEP_BYTES) this.exports = null;
+    new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.byteLength).set(bytes.subarray(from, from + width * height * 4));
+    this.release(ex);
     return out;
+  }
+
+  /** Horizontal taps: per output pixel its first source pixel, its groups of four taps and their weight pairs. */
+  private rowsPlan(arena: Arena, p: ResamplePass) {
+    const { hi, lo, shift } = fixedWeights(p);
+    const groups = new Int32Array(p.length);
+    let total = 0;
+    for (let x = 0; x < p.length; x++) total += groups[x] = Math.ceil(p.count[x] / 4);
+    const weights = new Int16Array(total * 32);
+    let o = 0;
+    for (let x = 0; x < p.length; x++) {
+      const base = x * p.size;
+      const n = p.count[x];
+      for (let g = 0; g < groups[x]; g++, o += 32) {
+        for (const [part, q] of [[0, hi], [16, lo]] as const) {
+          for (let half = 0; half < 2; half++) {
+            const k = g * 4 + half * 2;
+            const wa = k < n ? q[base + k] : 0;
+            const wb = k + 1 < n ? q[base + k + 1] : 0;
+            for (let c = 0; c < 4; c++) {
+              weights[o + part + half * 8 + c * 2] = wa;
+              weights[o + part + half * 8 + c * 2 + 1] = wb;
+            }
+          }
+        }
+      }
+    }
+    const at = { start: arena.reserve(p.start.byteLength), groups: arena.reserve(groups.byteLength), weights: arena.reserve(weights.byteLength) };
+    return {
+      axis: 'x' as const,
+      length: p.length,
+      shift,
+      ...at,
+      write(heap: ArrayBuffer) {
+        new Int32Array(heap, at.start, p.start.length).set(p.start);
+        new Int32Array(heap, at.groups, groups.length).set(groups);
+        new Int16Array(heap, at.weights, weights.length).set(weights);
+      },
+    };
+  }
+
+  /**
+   * Vertical taps: per output row its source rows in pairs (byte offsets into the image, rows
+   * `stride` bytes long; an odd last row paired with itself at weight 0) and the pairs' weights.
+   */
+  private columnsPlan(arena: Arena, p: ResamplePass, stride: number) {
+    const { hi, lo, shift } = fixedWeights(p);
+    const pairs = new Int32Array(p.length);
+    let total = 0;
+    for (let y = 0; y < p.length; y++) total += pairs[y] = Math.ceil(p.count[y] / 2);
+    const rows = new Int32Array(total * 2);
+    const weights = new Int16Array(total * 16);
+    let o = 0;
+    for (let y = 0; y < p.length; y++) {
+      const base = y * p.size;
+      const n = p.count[y];
+      for (let k = 0; k < n; k += 2, o++) {
+        const last = k + 1 >= n;
+        rows[o * 2] = (p.start[y] + k) * stride;
+        rows[o * 2 + 1] = (p.start[y] + (last ? k : k + 1)) * stride;
+        for (let c = 0; c < 4; c++) {
+          weights[o * 16 + c * 2] = hi[base + k];
+          weights[o * 16 + c * 2 + 1] = last ? 0 : hi[base + k + 1];
+          weights[o * 16 + 8 + c * 2] = lo[base + k];
+          weights[o * 16 + 8 + c * 2 + 1] = last ? 0 : lo[base + k + 1];
+        }
+      }
+    }
+    const at = { start: arena.reserve(rows.byteLength), groups: arena.reserve(pairs.byteLength), weights: arena.reserve(weights.byteLength) };
+    return {
+      axis: 'y' as const,
+      length: p.length,
+      shift,
+      ...at,
+      write(heap: ArrayBuffer) {
+        new Int32Array(heap, at.start, rows.length).set(rows);
+        new Int32Array(heap, at.groups, pairs.length).set(pairs);
+        new Int16Array(heap, at.weights, weights.length).set(weights);
+      },
+    };
   }
 }
 

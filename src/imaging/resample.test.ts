@@ -136,6 +136,7 @@ describe('the WebAssembly loops beside the JavaScript ones', () => {
   it.each([
     ['reduce', 97, 61, 40, 23, undefined],
     ['enlarge', 13, 9, 41, 30, undefined],
+    ['enlarge by a whole factor', 10, 7, 30, 21, undefined], // a weight of exactly 1
     ['one axis', 50, 50, 50, 17, undefined],
     ['pre-shrunk', 51, 38, 20, 15, { x: 2.49, y: 2.5 }],
   ] as const)('%s: every channel within one level, almost all equal', (_case, w, h, ow, oh, scale) => {
