@@ -106,3 +106,43 @@ export function resampleColumns(
     wp += <usize>n << 5;
   }
 }
+
+@inline
+function greyOf(v: v128): v128 {
+  // 299 R + 587 G + 114 B of four pixels (exact), then to the nearest whole level, halves to
+  // even: the quotient by 1000 is exact in single precision to far less than a thousandth.
+  const k = i16x8.replace_lane(i16x8.replace_lane(i16x8.replace_lane(i16x8.splat(0), 0, 299), 1, 587), 2, 114);
+  const weights = i16x8.shuffle(k, k, 0, 1, 2, 3, 0, 1, 2, 3);
+  const lo = i32x4.dot_i16x8_s(i16x8.extend_low_i8x16_u(v), weights);
+  const hi = i32x4.dot_i16x8_s(i16x8.extend_high_i8x16_u(v), weights);
+  const sum = i32x4.add(i32x4.shuffle(lo, hi, 0, 2, 4, 6), i32x4.shuffle(lo, hi, 1, 3, 5, 7));
+  return i32x4.trunc_sat_f32x4_s(f32x4.nearest(f32x4.div(f32x4.convert_i32x4_s(sum), f32x4.splat(1000))));
+}
+
+/**
+ * Grey of n pixels in place: L = 0.299 R + 0.587 G + 0.114 B into R, G and B, alpha kept; `tone`
+ * (256 bytes, or 0 for none) maps L on the way.
+ */
+export function grayscale(p: usize, n: i32, tone: usize): void {
+  const alpha = i32x4.splat(0xff000000);
+  const spread = i32x4.splat(0x010101);
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const at = p + (<usize>i << 2);
+    const v = v128.load(at);
+    let l = greyOf(v);
+    if (tone) {
+      l = i32x4.replace_lane(l, 0, load<u8>(tone + <usize>i32x4.extract_lane(l, 0)));
+      l = i32x4.replace_lane(l, 1, load<u8>(tone + <usize>i32x4.extract_lane(l, 1)));
+      l = i32x4.replace_lane(l, 2, load<u8>(tone + <usize>i32x4.extract_lane(l, 2)));
+      l = i32x4.replace_lane(l, 3, load<u8>(tone + <usize>i32x4.extract_lane(l, 3)));
+    }
+    v128.store(at, v128.or(v128.and(v, alpha), i32x4.mul(l, spread)));
+  }
+  for (; i < n; i++) {
+    const at = p + (<usize>i << 2);
+    let l = i32x4.extract_lane(greyOf(v128.load32_zero(at)), 0);
+    if (tone) l = load<u8>(tone + <usize>l);
+    store<u32>(at, (load<u32>(at) & 0xff000000) | (<u32>l * 0x010101));
+  }
+}

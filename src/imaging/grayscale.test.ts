@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adjustColour, channelTable } from './colour_adjustment';
 import { grayscale } from './grayscale';
+import { installPixelKernels } from './pixel_kernels';
+import { pixelPaths } from '../../tests/support/pixel_paths';
 import { alphaOf, copyImage, randomImage } from '../../tests/support/test_images';
 
-describe('grayscale', () => {
+describe.each(pixelPaths())('grayscale, %s loops', (_path, takeLoops) => {
+  beforeAll(takeLoops);
+  afterAll(() => void installPixelKernels(null));
+
   it('puts 0.299 R + 0.587 G + 0.114 B into every channel and keeps alpha', () => {
     const src = randomImage(7, 5, 3);
     const out = grayscale(copyImage(src));
@@ -39,4 +44,21 @@ describe('grayscale', () => {
       expect(Array.from(grayscale({ ...src, data: misaligned }, channelTable(adjustment)).data)).toEqual(Array.from(twoPasses.data));
     }
   });
+});
+
+it('gives the same bytes on both paths across strips, with and without a tone table', () => {
+  const [[, javascriptLoops], [, webAssemblyLoops]] = pixelPaths();
+  // More than one strip of the WebAssembly pass, and a tail of pixels short of four.
+  const src = randomImage(611, 503, 5);
+  try {
+    for (const tone of [undefined, channelTable({ brightness: 1.1, contrast: 1.8 })]) {
+      javascriptLoops();
+      const js = grayscale(copyImage(src), tone);
+      webAssemblyLoops();
+      const wasm = grayscale(copyImage(src), tone);
+      expect(wasm.data.findIndex((v, i) => v !== js.data[i])).toBe(-1);
+    }
+  } finally {
+    installPixelKernels(null);
+  }
 });

@@ -1,3 +1,4 @@
+import { pixelKernels } from './pixel_kernels';
 import type { RgbaImage } from './rgba_image';
 
 /** round(S / 1000) for every S = 299 R + 587 G + 114 B, halves to even as a byte store rounds. */
@@ -21,6 +22,8 @@ function luminanceOf(): Uint8Array {
  * every channel of the grey image with that table afterwards.
  */
 export function grayscale(image: RgbaImage, tone?: ArrayLike<number>): RgbaImage {
+  const kernels = pixelKernels();
+  if (kernels) return kernels.grayscale(image, tone);
   const d = image.data;
   let lum = luminanceOf();
   if (tone) {

@@ -16,6 +16,7 @@ interface KernelExports {
   memory: WebAssembly.Memory;
   resampleRows(src: number, sw: number, h: number, dst: number, dw: number, start: number, groups: number, weights: number, shift: number): void;
   resampleColumns(src: number, w: number, dh: number, dst: number, rows: number, pairs: number, weights: number, shift: number): void;
+  grayscale(p: number, n: number, tone: number): void;
 }
 
 // The module keeps nothing below this offset for us; our buffers start here.
@@ -156,6 +157,34 @@ export class WasmPixelKernels {
     new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.byteLength).set(bytes.subarray(from, from + width * height * 4));
     this.release(ex);
     return out;
+  }
+
+  /**
+   * Runs a per-pixel pass over the image in place, a strip of about STRIP_BYTES at a time
+   * (copied in and back); `table` is copied in first, its address handed to the pass.
+   */
+  private perPixel(image: RgbaImage, table: Uint8Array | null, pass: (ex: KernelExports, strip: number, pixels: number, table: number) => void): RgbaImage {
+    const ex = this.instance();
+    const arena = new Arena();
+    const tableAt = arena.reserve(table?.byteLength ?? 0);
+    const strip = arena.reserve(STRIP_BYTES);
+    const heap = new Uint8Array(this.heap(ex, arena.end));
+    if (table) heap.set(table, tableAt);
+    const data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
+    for (let from = 0; from < data.length; from += STRIP_BYTES) {
+      const part = data.subarray(from, Math.min(data.length, from + STRIP_BYTES));
+      heap.set(part, strip);
+      pass(ex, strip, part.length >> 2, tableAt);
+      part.set(heap.subarray(strip, strip + part.length));
+    }
+    this.release(ex);
+    return image;
+  }
+
+  /** Grey in place, as grayscale() computes it; `tone` (256 levels) maps the grey on the way. */
+  grayscale(image: RgbaImage, tone?: ArrayLike<number>): RgbaImage {
+    const table = tone ? Uint8Array.from({ length: 256 }, (_, i) => tone[i]) : null;
+    return this.perPixel(image, table, (ex, strip, pixels, at) => ex.grayscale(strip, pixels, table ? at : 0));
   }
 
   /** Horizontal taps: per output pixel its first source pixel, its groups of four taps and their weight pairs. */
