@@ -146,3 +146,163 @@ export function grayscale(p: usize, n: i32, tone: usize): void {
     store<u32>(at, (load<u32>(at) & 0xff000000) | (<u32>l * 0x010101));
   }
 }
+
+// The neighbourhood passes below sum in double precision in the order the JavaScript loops do,
+// so they give the same bytes. `src` holds rows + 2 rows of w pixels: the row above the first
+// output row, the output rows' own, the row below (the caller repeats edge rows); `dst` the
+// output rows. Left and right neighbours past the edge are the edge pixel.
+
+@inline
+function widen(p: usize): v128 {
+  // One pixel's R G B A as i32 lanes.
+  return i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(p)));
+}
+
+@inline
+function lowPair(v: v128): v128 {
+  return f64x2.convert_low_i32x4_s(v);
+}
+
+@inline
+function highPair(v: v128): v128 {
+  return f64x2.convert_low_i32x4_s(i32x4.shuffle(v, v, 2, 3, 0, 1));
+}
+
+@inline
+function storePixel(out: usize, rg: v128, ba: v128, alphaFrom: usize): void {
+  // Nearest, halves to even, clamped to 0..255; alpha kept from the source pixel.
+  const lo = i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(rg));
+  const hi = i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(ba));
+  const v = i32x4.shuffle(lo, hi, 0, 1, 4, 5);
+  const s = i16x8.narrow_i32x4_s(v, v);
+  const b = i8x16.narrow_i16x8_u(s, s);
+  store<u32>(out, (i32x4.extract_lane(b, 0) & 0x00ffffff) | (load<u32>(alphaFrom) & 0xff000000));
+}
+
+/** 3x3 convolution of R, G and B with the row-major kernel at k (nine f64). */
+export function convolveRows(src: usize, dst: usize, w: i32, rows: i32, k: usize): void {
+  const stride = <usize>w << 2;
+  const cross = load<f64>(k) == 0 && load<f64>(k, 16) == 0 && load<f64>(k, 48) == 0 && load<f64>(k, 64) == 0;
+  const k0 = f64x2.splat(load<f64>(k));
+  const k1 = f64x2.splat(load<f64>(k, 8));
+  const k2 = f64x2.splat(load<f64>(k, 16));
+  const k3 = f64x2.splat(load<f64>(k, 24));
+  const k4 = f64x2.splat(load<f64>(k, 32));
+  const k5 = f64x2.splat(load<f64>(k, 40));
+  const k6 = f64x2.splat(load<f64>(k, 48));
+  const k7 = f64x2.splat(load<f64>(k, 56));
+  const k8 = f64x2.splat(load<f64>(k, 64));
+  const last: usize = (<usize>w - 1) << 2;
+  for (let y = 0; y < rows; y++) {
+    const a = src + <usize>y * stride;
+    const c = a + stride;
+    const b = c + stride;
+    const out = dst + <usize>y * stride;
+    for (let i: usize = 0; i <= last; i += 4) {
+      const l = i == 0 ? i : i - 4;
+      const r = i == last ? i : i + 4;
+      const pa = widen(a + i);
+      const pcl = widen(c + l);
+      const pc = widen(c + i);
+      const pcr = widen(c + r);
+      const pb = widen(b + i);
+      let rg: v128;
+      let ba: v128;
+      if (cross) {
+        // Zero corners (sharpening): five taps, in the same order as the JavaScript sum.
+        rg = f64x2.add(f64x2.add(f64x2.add(f64x2.add(f64x2.mul(k1, lowPair(pa)), f64x2.mul(k3, lowPair(pcl))), f64x2.mul(k4, lowPair(pc))), f64x2.mul(k5, lowPair(pcr))), f64x2.mul(k7, lowPair(pb)));
+        ba = f64x2.add(f64x2.add(f64x2.add(f64x2.add(f64x2.mul(k1, highPair(pa)), f64x2.mul(k3, highPair(pcl))), f64x2.mul(k4, highPair(pc))), f64x2.mul(k5, highPair(pcr))), f64x2.mul(k7, highPair(pb)));
+      } else {
+        const pal = widen(a + l);
+        const par = widen(a + r);
+        const pbl = widen(b + l);
+        const pbr = widen(b + r);
+        rg = f64x2.mul(k0, lowPair(pal));
+        rg = f64x2.add(rg, f64x2.mul(k1, lowPair(pa)));
+        rg = f64x2.add(rg, f64x2.mul(k2, lowPair(par)));
+        rg = f64x2.add(rg, f64x2.mul(k3, lowPair(pcl)));
+        rg = f64x2.add(rg, f64x2.mul(k4, lowPair(pc)));
+        rg = f64x2.add(rg, f64x2.mul(k5, lowPair(pcr)));
+        rg = f64x2.add(rg, f64x2.mul(k6, lowPair(pbl)));
+        rg = f64x2.add(rg, f64x2.mul(k7, lowPair(pb)));
+        rg = f64x2.add(rg, f64x2.mul(k8, lowPair(pbr)));
+        ba = f64x2.mul(k0, highPair(pal));
+        ba = f64x2.add(ba, f64x2.mul(k1, highPair(pa)));
+        ba = f64x2.add(ba, f64x2.mul(k2, highPair(par)));
+        ba = f64x2.add(ba, f64x2.mul(k3, highPair(pcl)));
+        ba = f64x2.add(ba, f64x2.mul(k4, highPair(pc)));
+        ba = f64x2.add(ba, f64x2.mul(k5, highPair(pcr)));
+        ba = f64x2.add(ba, f64x2.mul(k6, highPair(pbl)));
+        ba = f64x2.add(ba, f64x2.mul(k7, highPair(pb)));
+        ba = f64x2.add(ba, f64x2.mul(k8, highPair(pbr)));
+      }
+      storePixel(out + i, rg, ba, c + i);
+    }
+  }
+}
+
+/**
+ * Radius-1 Gaussian of R, G and B, taps (side, centre, side): each row's horizontal sums (f64,
+ * into `sums`, three rows of w pixels, two pairs a pixel) then the vertical one.
+ */
+export function blurRows(src: usize, dst: usize, w: i32, rows: i32, side: f64, centre: f64, sums: usize): void {
+  const stride = <usize>w << 2;
+  const sumStride = <usize>w << 5;
+  const s = f64x2.splat(side);
+  const m = f64x2.splat(centre);
+  const last: usize = (<usize>w - 1) << 2;
+  // sums rows in a ring: row j of src at sums + (j % 3) * sumStride.
+  for (let j = 0; j < rows + 2; j++) {
+    const row = src + <usize>j * stride;
+    const h = sums + <usize>(j % 3) * sumStride;
+    for (let i: usize = 0; i <= last; i += 4) {
+      const l = widen(row + (i == 0 ? i : i - 4));
+      const c = widen(row + i);
+      const r = widen(row + (i == last ? i : i + 4));
+      v128.store(h + (i << 3), f64x2.add(f64x2.add(f64x2.mul(s, lowPair(l)), f64x2.mul(m, lowPair(c))), f64x2.mul(s, lowPair(r))));
+      v128.store(h + (i << 3), f64x2.add(f64x2.add(f64x2.mul(s, highPair(l)), f64x2.mul(m, highPair(c))), f64x2.mul(s, highPair(r))), 16);
+    }
+    if (j < 2) continue;
+    const y = j - 2;
+    const up = sums + <usize>(y % 3) * sumStride;
+    const mid = sums + <usize>((y + 1) % 3) * sumStride;
+    const down = h;
+    const out = dst + <usize>y * stride;
+    for (let i: usize = 0; i <= last; i += 4) {
+      const o = i << 3;
+      const rg = f64x2.add(f64x2.add(f64x2.mul(s, v128.load(up + o)), f64x2.mul(m, v128.load(mid + o))), f64x2.mul(s, v128.load(down + o)));
+      const ba = f64x2.add(f64x2.add(f64x2.mul(s, v128.load(up + o, 16)), f64x2.mul(m, v128.load(mid + o, 16))), f64x2.mul(s, v128.load(down + o, 16)));
+      storePixel(out + i, rg, ba, row - stride + i);
+    }
+  }
+}
+
+/** R, G and B of n pixels in place through one 256-byte table each (at t, t + 256, t + 512). */
+export function channelTables(p: usize, n: i32, t: usize): void {
+  for (let i = 0; i < n; i++) {
+    const at = p + (<usize>i << 2);
+    const v = load<u32>(at);
+    const r = <u32>load<u8>(t + <usize>(v & 255));
+    const g = <u32>load<u8>(t + 256 + <usize>((v >> 8) & 255));
+    const b = <u32>load<u8>(t + 512 + <usize>((v >> 16) & 255));
+    store<u32>(at, (v & 0xff000000) | r | (g << 8) | (b << 16));
+  }
+}
+
+/**
+ * The colour adjustment with saturation, in place: every channel x of a pixel whose largest is
+ * max becomes (base + fromMax * max) + fromSelf * x, in double precision as the JavaScript
+ * tables hold it, stored nearest with halves to even, clamped; alpha kept.
+ */
+export function saturate(p: usize, n: i32, base: f64, fromMax: f64, fromSelf: f64): void {
+  const b2 = f64x2.splat(base);
+  const fm = f64x2.splat(fromMax);
+  const fs = f64x2.splat(fromSelf);
+  for (let i = 0; i < n; i++) {
+    const at = p + (<usize>i << 2);
+    const px = widen(at);
+    const top = i32x4.max_s(i32x4.max_s(px, i32x4.shuffle(px, px, 1, 1, 1, 1)), i32x4.shuffle(px, px, 2, 2, 2, 2));
+    const k = f64x2.add(b2, f64x2.mul(fm, lowPair(i32x4.shuffle(top, top, 0, 0, 0, 0))));
+    storePixel(at, f64x2.add(k, f64x2.mul(fs, lowPair(px))), f64x2.add(k, f64x2.mul(fs, highPair(px))), at);
+  }
+}

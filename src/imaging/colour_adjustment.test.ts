@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPixelKernels } from './pixel_kernels';
+import { pixelPaths } from '../../tests/support/pixel_paths';
 import { adjustColour, type ColourAdjustment } from './colour_adjustment';
 import type { RgbaImage } from './rgba_image';
 import { alphaOf, copyImage, randomImage } from '../../tests/support/test_images';
@@ -53,7 +55,10 @@ function maxDiff(a: RgbaImage, b: RgbaImage): number {
   return m;
 }
 
-describe('adjustColour', () => {
+describe.each(pixelPaths())('adjustColour, %s loops', (_path, takeLoops) => {
+  beforeAll(takeLoops);
+  afterAll(() => void installPixelKernels(null));
+
   const src = randomImage(40, 30, 7);
 
   it.each<[string, ColourAdjustment]>([
@@ -98,4 +103,22 @@ describe('adjustColour', () => {
     adjustColour(px, { brightness: 1, contrast: 1, saturation: 1.5 });
     expect(Array.from(px.data)).toEqual([255, 26, 0, 200]);
   });
+});
+
+it.each<[string, ColourAdjustment]>([
+  ['a tone table', { brightness: 1.2, contrast: 1.3 }],
+  ['saturation', { brightness: 1.05, contrast: 1.4, saturation: 0.9 }],
+  ['strong saturation', { brightness: 1, contrast: 1.2, saturation: 1.6 }],
+])('gives the same bytes on both paths over many strips (%s)', (_name, adjustment) => {
+  const [[, javascriptLoops], [, webAssemblyLoops]] = pixelPaths();
+  const src = randomImage(700, 900, 6);
+  try {
+    javascriptLoops();
+    const js = adjustColour(copyImage(src), adjustment);
+    webAssemblyLoops();
+    const wasm = adjustColour(copyImage(src), adjustment);
+    expect(wasm.data.findIndex((v, i) => v !== js.data[i])).toBe(-1);
+  } finally {
+    installPixelKernels(null);
+  }
 });

@@ -1,3 +1,4 @@
+import { pixelKernels } from './pixel_kernels';
 import { clamp, type RgbaImage } from './rgba_image';
 
 export interface ColourAdjustment {
@@ -35,6 +36,8 @@ export function adjustColour(image: RgbaImage, adjustment: ColourAdjustment): Rg
   if (s === undefined) {
     // Without saturation each channel is independent: one table does the whole adjustment.
     const table = channelTable(adjustment);
+    const kernels = pixelKernels();
+    if (kernels) return kernels.channelTable(image, table);
     if (aligned) {
       // A pixel a word (little-endian R, G, B, A): one read and one write each.
       const words = new Int32Array(d.buffer, d.byteOffset, n >> 2);
@@ -57,6 +60,9 @@ export function adjustColour(image: RgbaImage, adjustment: ColourAdjustment): Rg
   // affine, so on 0..255 values the whole adjustment is 255 (0.5 (1 - C)) + C B (1 - S) max +
   // C B S x (also when max = min or max = 0, where the saturation step changes nothing): two
   // tables, and the byte store clamps and rounds.
+  const kernels = pixelKernels();
+  // The same products, in the same order, as the tables below hold.
+  if (kernels) return kernels.saturate(image, 255 * base, c * b * (1 - s), c * b * s);
   const fromMax = new Float64Array(256);
   const fromSelf = new Float64Array(256);
   for (let v = 0; v < 256; v++) {

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPixelKernels } from './pixel_kernels';
+import { pixelPaths } from '../../tests/support/pixel_paths';
 import { convolve3x3, sharpenKernel } from './convolution';
 import type { RgbaImage } from './rgba_image';
 import { alphaOf, copyImage, randomImage } from '../../tests/support/test_images';
@@ -31,7 +33,10 @@ const kernels: [string, number[]][] = [
 ];
 const sizes: [number, number][] = [[1, 1], [1, 2], [2, 1], [1, 3], [3, 1], [2, 2], [3, 3], [2, 3], [3, 2], [17, 9], [64, 5]];
 
-describe('convolve3x3', () => {
+describe.each(pixelPaths())('convolve3x3, %s loops', (_path, takeLoops) => {
+  beforeAll(takeLoops);
+  afterAll(() => void installPixelKernels(null));
+
   it.each(kernels)('equals the plain definition on random images of every small size (%s)', (_name, k) => {
     for (const [w, h] of sizes) {
       const src = randomImage(w, h, w * 31 + h);
@@ -49,4 +54,21 @@ describe('convolve3x3', () => {
   it('rejects a kernel that is not 3x3', () => {
     expect(() => convolve3x3(randomImage(2, 2), [1, 2, 3])).toThrow('9 weights');
   });
+});
+
+it('gives the same bytes on both paths over many strips of rows', () => {
+  const [[, javascriptLoops], [, webAssemblyLoops]] = pixelPaths();
+  // Rows of the WebAssembly pass go by strips: every strip edge must see the source as it was.
+  const src = randomImage(700, 900, 3);
+  try {
+    for (const [, k] of kernels.slice(2, 4)) {
+      javascriptLoops();
+      const js = convolve3x3(copyImage(src), k);
+      webAssemblyLoops();
+      const wasm = convolve3x3(copyImage(src), k);
+      expect(wasm.data.findIndex((v, i) => v !== js.data[i])).toBe(-1);
+    }
+  } finally {
+    installPixelKernels(null);
+  }
 });

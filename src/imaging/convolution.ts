@@ -1,3 +1,4 @@
+import { pixelKernels } from './pixel_kernels';
 import type { RgbaImage } from './rgba_image';
 
 /**
@@ -8,6 +9,8 @@ import type { RgbaImage } from './rgba_image';
  */
 export function convolve3x3(image: RgbaImage, kernel: ArrayLike<number>): RgbaImage {
   if (kernel.length !== 9) throw new Error('A 3x3 kernel needs 9 weights.');
+  const kernels = pixelKernels();
+  if (kernels) return kernels.convolve3x3(image, kernel);
   const { width: w, height: h, data: d } = image;
   const stride = w * 4;
   const cross = kernel[0] === 0 && kernel[2] === 0 && kernel[6] === 0 && kernel[8] === 0;

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPixelKernels } from './pixel_kernels';
+import { pixelPaths } from '../../tests/support/pixel_paths';
 import { gaussianBlur, gaussianTaps } from './gaussian_blur';
 import type { RgbaImage } from './rgba_image';
 import { alphaOf, copyImage, randomImage } from '../../tests/support/test_images';
@@ -26,7 +28,10 @@ function reference(src: RgbaImage): RgbaImage {
   return out;
 }
 
-describe('gaussianBlur', () => {
+describe.each(pixelPaths())('gaussianBlur, %s loops', (_path, takeLoops) => {
+  beforeAll(takeLoops);
+  afterAll(() => void installPixelKernels(null));
+
   it('uses sigma 2/3 taps normalised to 1', () => {
     const [a, b, c] = gaussianTaps();
     expect(a).toBeCloseTo(0.1968, 4);
@@ -44,4 +49,18 @@ describe('gaussianBlur', () => {
       expect(alphaOf(out)).toEqual(alphaOf(src));
     },
   );
+});
+
+it('gives the same bytes on both paths over many strips of rows', () => {
+  const [[, javascriptLoops], [, webAssemblyLoops]] = pixelPaths();
+  const src = randomImage(700, 900, 4);
+  try {
+    javascriptLoops();
+    const js = gaussianBlur(copyImage(src));
+    webAssemblyLoops();
+    const wasm = gaussianBlur(copyImage(src));
+    expect(wasm.data.findIndex((v, i) => v !== js.data[i])).toBe(-1);
+  } finally {
+    installPixelKernels(null);
+  }
 });

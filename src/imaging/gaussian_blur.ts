@@ -1,3 +1,4 @@
+import { pixelKernels } from './pixel_kernels';
 import type { RgbaImage } from './rgba_image';
 
 const SIGMA = 2 / 3;
@@ -17,6 +18,8 @@ export function gaussianTaps(): [number, number, number] {
 export function gaussianBlur(image: RgbaImage): RgbaImage {
   const { width: w, height: h, data: d } = image;
   const [side, centre] = gaussianTaps();
+  const kernels = pixelKernels();
+  if (kernels) return kernels.gaussianBlur(image, side, centre);
   const rowLen = w * 3;
   const ring = [new Float64Array(rowLen), new Float64Array(rowLen), new Float64Array(rowLen)];
 

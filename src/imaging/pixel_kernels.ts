@@ -17,6 +17,10 @@ interface KernelExports {
   resampleRows(src: number, sw: number, h: number, dst: number, dw: number, start: number, groups: number, weights: number, shift: number): void;
   resampleColumns(src: number, w: number, dh: number, dst: number, rows: number, pairs: number, weights: number, shift: number): void;
   grayscale(p: number, n: number, tone: number): void;
+  convolveRows(src: number, dst: number, w: number, rows: number, kernel: number): void;
+  blurRows(src: number, dst: number, w: number, rows: number, side: number, centre: number, sums: number): void;
+  channelTables(p: number, n: number, tables: number): void;
+  saturate(p: number, n: number, base: number, fromMax: number, fromSelf: number): void;
 }
 
 // The module keeps nothing below this offset for us; our buffers start here.
@@ -185,6 +189,73 @@ export class WasmPixelKernels {
   grayscale(image: RgbaImage, tone?: ArrayLike<number>): RgbaImage {
     const table = tone ? Uint8Array.from({ length: 256 }, (_, i) => tone[i]) : null;
     return this.perPixel(image, table, (ex, strip, pixels, at) => ex.grayscale(strip, pixels, table ? at : 0));
+  }
+
+  /** R, G and B in place through one 256-level table for all three. */
+  channelTable(image: RgbaImage, table: ArrayLike<number>): RgbaImage {
+    const tables = new Uint8Array(768);
+    for (let i = 0; i < 768; i++) tables[i] = table[i & 255];
+    return this.perPixel(image, tables, (ex, strip, pixels, at) => ex.channelTables(strip, pixels, at));
+  }
+
+  /** Every channel x of a pixel whose largest is max to (base + fromMax * max) + fromSelf * x, in place. */
+  saturate(image: RgbaImage, base: number, fromMax: number, fromSelf: number): RgbaImage {
+    return this.perPixel(image, null, (ex, strip, pixels) => ex.saturate(strip, pixels, base, fromMax, fromSelf));
+  }
+
+  /**
+   * Runs a 3x3-neighbourhood pass over the image in place, a strip of rows at a time: the pass
+   * gets the strip's rows with the one above and the one below (edge rows repeated), all as they
+   * were before the call, and writes the strip's output rows. `kernel` (f64) and `scratch`
+   * bytes of room are handed to it too.
+   */
+  private neighbourhood(
+    image: RgbaImage,
+    kernel: Float64Array,
+    scratch: number,
+    pass: (ex: KernelExports, src: number, dst: number, rows: number, kernel: number, scratch: number) => void,
+  ): RgbaImage {
+    const { width: w, height: h } = image;
+    const stride = w * 4;
+    const stripRows = Math.max(1, Math.floor(STRIP_BYTES / stride));
+    const ex = this.instance();
+    const arena = new Arena();
+    const kernelAt = arena.reserve(kernel.byteLength);
+    const saved = arena.reserve(stride);
+    const src = arena.reserve((stripRows + 2) * stride);
+    const dst = arena.reserve(stripRows * stride);
+    const scratchAt = arena.reserve(scratch);
+    const buffer = this.heap(ex, arena.end);
+    const heap = new Uint8Array(buffer);
+    new Float64Array(buffer, kernelAt, kernel.length).set(kernel);
+    const data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
+    for (let y0 = 0; y0 < h; y0 += stripRows) {
+      const y1 = Math.min(h, y0 + stripRows);
+      const rows = y1 - y0;
+      // The row above was written back with the strip before: its source was kept.
+      if (y0 === 0) heap.set(data.subarray(0, stride), src);
+      else heap.copyWithin(src, saved, saved + stride);
+      heap.set(data.subarray(y0 * stride, y1 * stride), src + stride);
+      const below = Math.min(h - 1, y1);
+      heap.set(data.subarray(below * stride, (below + 1) * stride), src + (rows + 1) * stride);
+      pass(ex, src, dst, rows, kernelAt, scratchAt);
+      heap.copyWithin(saved, src + rows * stride, src + (rows + 1) * stride);
+      data.set(heap.subarray(dst, dst + rows * stride), y0 * stride);
+    }
+    this.release(ex);
+    return image;
+  }
+
+  /** convolve3x3 in place: the same sums in the same order, so the same bytes. */
+  convolve3x3(image: RgbaImage, kernel: ArrayLike<number>): RgbaImage {
+    return this.neighbourhood(image, Float64Array.from(kernel), 0, (ex, src, dst, rows, k) => ex.convolveRows(src, dst, image.width, rows, k));
+  }
+
+  /** gaussianBlur in place with these taps: the same sums in the same order, so the same bytes. */
+  gaussianBlur(image: RgbaImage, side: number, centre: number): RgbaImage {
+    return this.neighbourhood(image, new Float64Array(0), 3 * image.width * 32, (ex, src, dst, rows, _k, sums) =>
+      ex.blurRows(src, dst, image.width, rows, side, centre, sums),
+    );
   }
 
   /** Horizontal taps: per output pixel its first source pixel, its groups of four taps and their weight pairs. */
