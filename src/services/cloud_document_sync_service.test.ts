@@ -569,6 +569,35 @@ describe('CloudDocumentSyncService across devices', () => {
     expect(await sync.restoreDocumentsFromCloud()).toBe(1);
   });
 
+  it('a refresh on a device that holds documents deleted elsewhere (a merge there) shows them no longer synced', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    for (const id of ['p1', 'p2', 'kept']) await db().saveDocument(await makeDoc(id));
+    await sync.whenIdle('u1');
+    const b = shareCloud(a);
+    await onDevice(b);
+    expect(await sync.restoreDocumentsFromCloud()).toBe(3);
+    const [p1, p2] = [(await db().getDocument('p1'))!, (await db().getDocument('p2'))!];
+    const merged = new ScanDocument({ ...p1, id: 'both', imagePaths: [...p1.imagePaths, ...p2.imagePaths], pageCount: 2, syncEnabled: false });
+    await db().saveDocumentReplacing(merged, ['p1', 'p2']);
+    await sync.whenIdle('u1');
+
+    await onDevice(a);
+    expect(await sync.restoreDocumentsFromCloud()).toBe(0);
+    await sync.whenIdle('u1');
+    const states = [];
+    for (const id of ['p1', 'p2', 'kept']) {
+      const doc = (await db().getDocument(id))!;
+      states.push([id, doc.syncEnabled, await sync.syncStateOf(doc)]);
+    }
+    // A keeps its copies, told they are gone from the cloud; the untouched one stays synced.
+    expect(states).toEqual([
+      ['p1', false, 'cloudDeleted'],
+      ['p2', false, 'cloudDeleted'],
+      ['kept', true, 'synced'],
+    ]);
+    expect(await gone('p1')).toBe(true);
+  });
+
   it('an older copy never replaces a newer cloud record; a restored copy keeps the cloud PDF', async () => {
     a.cloudAuth.setUser({ uid: 'u1' });
     await db().saveDocument(await makeDoc('d1', { title: 'First' }));

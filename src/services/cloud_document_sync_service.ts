@@ -641,13 +641,18 @@ export class CloudDocumentSyncService {
     if (!uid) return;
     try {
       const marks = await platform.cloudDatabase.queryCollection(`users/${uid}/documents`, { where: [{ field: 'deleted', equals: true }] });
-      const byId = new Map(marks.map((m) => [m.id, readInt(m.fields.deletedAtMs)]));
-      for (const doc of docs) {
-        if (!doc.syncEnabled || !byId.has(doc.id) || (await platform.preferences.getBool(this._key(RESUME_PREFIX, uid, doc.id)))) continue;
-        await this._enqueue(uid, () => this._keepDeletedFromCloud(uid, doc, byId.get(doc.id)!));
-      }
+      await this._keepHeldDeletes(uid, docs, marks);
     } catch (e) {
       console.error(`Cloud sync could not read the cloud's deletes: ${String(e)}`);
+    }
+  }
+
+  /** Held documents the cloud marks deleted stop syncing and say why (unless switched on again since). */
+  private async _keepHeldDeletes(uid: string, docs: readonly ScanDocument[], records: readonly { id: string; fields: CloudFields }[]) {
+    const byId = new Map(records.filter((r) => isDeleteMark(r.fields)).map((m) => [m.id, readInt(m.fields.deletedAtMs)]));
+    for (const doc of docs) {
+      if (!doc.syncEnabled || !byId.has(doc.id) || (await platform.preferences.getBool(this._key(RESUME_PREFIX, uid, doc.id)))) continue;
+      await this._enqueue(uid, () => this._keepDeletedFromCloud(uid, doc, byId.get(doc.id)!));
     }
   }
 
@@ -953,6 +958,11 @@ export class CloudDocumentSyncService {
     const records = await platform.cloudDatabase.queryCollection(`users/${uid}/documents`, {
       orderBy: { field: 'updatedAtMs', direction: 'desc' },
     });
+    // Documents held here that another device deleted show it now, not only at their next upload.
+    const marked = records.filter((r) => isDeleteMark(r.fields) && isSafeCloudId(r.id));
+    if (marked.length > 0 && stillSameUser()) {
+      await this._keepHeldDeletes(uid, await database.getDocumentsByIds(marked.map((r) => r.id)), marked);
+    }
     const candidates = [];
     for (const r of records) {
       if (typeof r.fields.pdfUrl !== 'string' || r.fields.pdfUrl === '' || isDeleteMark(r.fields)) continue;
