@@ -41,6 +41,12 @@ const MARKS_SCRIPT = `
     requestAnimationFrame(() => setTimeout(() => { marks.newScan = performance.now(); window.__visitTappable?.(); }, 0));
     return true;
   };
+  const seen = (name, selector) => {
+    const look = () => marks[name] === undefined && document.querySelector(selector) && (marks[name] = performance.now());
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+  };
+  seen('startupShown', '.fm-route[data-route="/startup"]:not([hidden]) .fm-startup');
+  seen('homeShown', '.fm-route[data-route="/home"]:not([hidden]) ion-content');
   document.addEventListener('DOMContentLoaded', () => {
     if (check()) return;
     const observer = new MutationObserver(() => check() && observer.disconnect());
@@ -50,6 +56,10 @@ const MARKS_SCRIPT = `
 
 interface Visit {
   newScanMs: number;
+  startupMs: number;
+  homeMs: number;
+  /** The largest responses before "New scan", for seeing where the bytes go. */
+  largest: string[];
   bytesBefore: number;
   requestsBefore: number;
   workerBytesBefore: number;
@@ -109,7 +119,7 @@ async function visitOnce(browser: Browser, browserCdp: BrowserCdp, url: string):
 
     // The page's own requests (its workers' included), with the bytes as they came over the link.
     const pageUrls = new Map<string, string>();
-    const finished: { bytes: number; at: number }[] = [];
+    const finished: { bytes: number; at: number; url: string }[] = [];
     const otherOrigins = new Set<string>();
     cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
       pageUrls.set(e.requestId, e.request.url);
@@ -117,7 +127,7 @@ async function visitOnce(browser: Browser, browserCdp: BrowserCdp, url: string):
       if (/^https?:$/.test(u.protocol) && u.origin !== origin) otherOrigins.add(u.origin + u.pathname);
     });
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-      finished.push({ bytes: e.encodedDataLength, at: Date.now() });
+      finished.push({ bytes: e.encodedDataLength, at: Date.now(), url: pageUrls.get(e.requestId) ?? '' });
     });
     const workerFinished = throttleServiceWorkers(browserCdp, origin, otherOrigins);
     context.on('request', (r) => {
@@ -130,13 +140,20 @@ async function visitOnce(browser: Browser, browserCdp: BrowserCdp, url: string):
       timeout: 120_000,
       polling: 100,
     });
-    const newScanMs = (await page.evaluate(() => (window as unknown as { __visitMarks: { newScan: number } }).__visitMarks.newScan)) as number;
+    const marks = (await page.evaluate(() => (window as unknown as { __visitMarks: Record<string, number> }).__visitMarks)) as Record<string, number>;
+    const newScanMs = marks.newScan;
     const before = finished.filter((f) => f.at <= tappableAt);
     const workerBefore = workerFinished.filter((f) => f.at <= tappableAt);
     await page.waitForTimeout(WATCH_AFTER_MS);
     const sum = (xs: { bytes: number }[]) => xs.reduce((n, x) => n + x.bytes, 0);
     return {
       newScanMs,
+      startupMs: marks.startupShown ?? -1,
+      homeMs: marks.homeShown ?? -1,
+      largest: [...before]
+        .sort((a, b) => b.bytes - a.bytes)
+        .slice(0, 6)
+        .map((f) => `${new URL(f.url || origin).pathname.split('/').pop()} ${kb(f.bytes)}`),
       bytesBefore: sum(before) + sum(workerBefore),
       workerBytesBefore: sum(workerBefore),
       requestsBefore: before.length + workerBefore.length,
@@ -166,9 +183,10 @@ export async function run(): Promise<void> {
       const v = await visitOnce(browser, browserCdp, url);
       visits.push(v);
       console.log(
-        `visit ${i + 1}: "New scan" tappable at ${v.newScanMs.toFixed(0)} ms; ${kb(v.bytesBefore)} in ${v.requestsBefore} requests before it ` +
+        `visit ${i + 1}: startup screen at ${v.startupMs.toFixed(0)} ms, home at ${v.homeMs.toFixed(0)} ms, "New scan" tappable at ${v.newScanMs.toFixed(0)} ms; ${kb(v.bytesBefore)} in ${v.requestsBefore} requests before it ` +
           `(service worker ${kb(v.workerBytesBefore)}); ${kb(v.bytesTotal)} in the first ${WATCH_AFTER_MS / 1000} s after; other origins: ${v.otherOrigins.length}`,
       );
+      if (i === 0) console.log(`  largest before it: ${v.largest.join(', ')}`);
     }
     const t = median(visits.map((v) => v.newScanMs));
     const bytes = median(visits.map((v) => v.bytesBefore));

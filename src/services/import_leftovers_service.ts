@@ -1,7 +1,7 @@
 import { Directories, joinPath } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { DocumentDatabaseService } from './document_database_service';
-import { IMPORTED_PAGES_DIR } from './pdf_page_import_service';
+import { IMPORTED_PAGES_DIR } from './pdf_file_names';
 
 /** Where imports keep their copies: picked files, files other apps handed in, a PDF's page images. */
 export const IMPORT_COPY_DIRS: readonly string[] = [

@@ -6,6 +6,8 @@ export const FOLIOMINT_DIR = joinPath(Directories.documents, 'foliomint');
 export const PDF_TOOLS_DIR = joinPath(FOLIOMINT_DIR, 'pdf-tools');
 export const COMPRESSED_DIR = joinPath(FOLIOMINT_DIR, 'compressed');
 export const PDF_IMAGES_DIR = joinPath(FOLIOMINT_DIR, 'pdf-images');
+/** Parent of the per-import page folders (PDF pages a document owns). */
+export const IMPORTED_PAGES_DIR = joinPath(PDF_IMAGES_DIR, 'imported');
 export const WATERMARKED_IMAGES_DIR = joinPath(FOLIOMINT_DIR, 'watermarked-images');
 
 /** A file name made from a title: no path or reserved characters, no blanks, never empty. */

@@ -1,7 +1,6 @@
-import { joinPath } from '../platform/file_system';
 import { PDF_UNREADABLE_MESSAGE } from '../platform/pdf_rasterizer';
 import { platform } from '../platform/platform';
-import { fileStem, freshOutputPath, PDF_IMAGES_DIR, safeFileName } from './pdf_file_names';
+import { fileStem, freshOutputPath, IMPORTED_PAGES_DIR, safeFileName } from './pdf_file_names';
 import { PdfService } from './pdf_service';
 
 /** True when the error says the file is no readable PDF, rather than that something failed along the way. */
@@ -9,8 +8,7 @@ export function isUnreadablePdfError(error: unknown): error is Error {
   return error instanceof Error && error.message === PDF_UNREADABLE_MESSAGE;
 }
 
-/** Parent of the per-import page folders. */
-export const IMPORTED_PAGES_DIR = joinPath(PDF_IMAGES_DIR, 'imported');
+export { IMPORTED_PAGES_DIR };
 
 /**
  * Turns a PDF's pages into page images that a document owns. The plain page export names its
