@@ -294,6 +294,36 @@ describe('CloudDocumentSyncService upload and delete', () => {
     sync.retryBaseMs = 0;
   });
 
+  it('changes still queued when the person signs out are uploaded after they sign in again', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const realUpload = a.cloudFiles.upload.bind(a.cloudFiles);
+    let held = false;
+    a.cloudFiles.upload = async (path, bytes, type) => {
+      if (!held) {
+        held = true;
+        await gate;
+      }
+      return realUpload(path, bytes, type);
+    };
+    await db().saveDocument(await makeDoc('d1'));
+    await db().saveDocument(await makeDoc('d2'));
+    await vi.waitFor(() => expect(held).toBe(true));
+    // Signed out with d1 under way and d2 waiting behind it: the store refuses both.
+    a.cloudAuth.setUser(null);
+    a.cloudFiles.failWith = new CloudFilesError('storage/unauthenticated', 'signed out');
+    release();
+    await sync.whenIdle('u1');
+    a.cloudFiles.failWith = null;
+    a.cloudAuth.setUser({ uid: 'u1' });
+    expect((await sync.waitingUploads()).sort()).toEqual(['d1', 'd2']);
+    // What a sign-in does.
+    await sync.resumeWaitingUploads();
+    expect(await cloudRecord('d1')).toMatchObject({ title: 'Doc d1' });
+    expect(await cloudRecord('d2')).toMatchObject({ title: 'Doc d2' });
+  });
+
   it('keeps a failed delete and carries it out before the next work', async () => {
     a.cloudAuth.setUser({ uid: 'u1' });
     await sync.syncDocument(await makeDoc('d1'));

@@ -167,9 +167,8 @@ export class CloudDocumentSyncService {
     }
   }
 
-  private _noteWaiting(id: string, state: DocumentSyncState) {
-    const uid = this._uid;
-    if (!uid) return;
+  /** `uid` is the account the work ran for: a sign-out meanwhile must not make it forget the id. */
+  private _noteWaiting(id: string, state: DocumentSyncState, uid: string) {
     const waiting = state === 'syncing' || state === 'failed';
     const key = this._waitingKey(uid);
     this._waitingWrites = this._waitingWrites.then(async () => {
@@ -205,7 +204,7 @@ export class CloudDocumentSyncService {
     const docs = await DocumentDatabaseService.instance.getDocumentsByIds(ids);
     const held = new Set(docs.map((d) => d.id));
     // Documents gone from the library wait for nothing.
-    for (const id of ids) if (!held.has(id)) this._noteWaiting(id, 'local');
+    for (const id of ids) if (!held.has(id)) this._noteWaiting(id, 'local', uid);
     for (const doc of docs) await this.syncDocument(doc);
     if ((await this.waitingUploads(uid)).length === 0) this._retryRound = 0;
   }
@@ -300,9 +299,7 @@ export class CloudDocumentSyncService {
     }
   }
 
-  private _noteRefusal(id: string, refusal: { documentBytes: number; quotaBytes: number } | null) {
-    const uid = this._uid;
-    if (!uid) return;
+  private _noteRefusal(id: string, refusal: { documentBytes: number; quotaBytes: number } | null, uid: string) {
     const key = `${REFUSALS_PREFIX}${uid}`;
     this._refusalWrites = this._refusalWrites.then(async () => {
       const map = await this._readRefusals(uid);
@@ -332,9 +329,9 @@ export class CloudDocumentSyncService {
     return 'synced';
   }
 
-  private _setState(id: string, state: DocumentSyncState) {
-    if (state !== 'blocked' && state !== 'syncing') this._noteRefusal(id, null);
-    this._noteWaiting(id, state);
+  private _setState(id: string, state: DocumentSyncState, uid: string) {
+    if (state !== 'blocked' && state !== 'syncing') this._noteRefusal(id, null, uid);
+    this._noteWaiting(id, state, uid);
     this._states.set(id, state);
     for (const l of [...this._stateListeners]) l(id, state);
   }
@@ -456,7 +453,7 @@ export class CloudDocumentSyncService {
       // An upload now would be undone when the owed delete finally runs.
       if ((await this.pendingDeletes(uid)).includes(doc.id)) {
         console.error(`Cloud sync failed for ${doc.id}: its earlier cloud copy could not be removed yet`);
-        this._setState(doc.id, 'failed');
+        this._setState(doc.id, 'failed', uid);
         return;
       }
       await this._syncOne(uid, doc);
@@ -485,19 +482,19 @@ export class CloudDocumentSyncService {
       signature = await this._signatureFor(doc, 0);
     } catch (e) {
       console.error(`Cloud sync failed for ${doc.id}: ${String(e)}`, (e as Error)?.stack);
-      this._setState(doc.id, 'failed');
+      this._setState(doc.id, 'failed', uid);
       return;
     }
     if (sameCopy(storedSignature, signature)) {
-      this._setState(doc.id, 'synced');
+      this._setState(doc.id, 'synced', uid);
       return;
     }
     if (!isSafeCloudId(doc.id)) {
       console.error(`Cloud sync failed for ${doc.id}: not a valid document id`);
-      this._setState(doc.id, 'failed');
+      this._setState(doc.id, 'failed', uid);
       return;
     }
-    this._setState(doc.id, 'syncing');
+    this._setState(doc.id, 'syncing', uid);
     let prepared: PreparedUpload | null = null;
     try {
       const db = platform.cloudDatabase;
@@ -526,7 +523,7 @@ export class CloudDocumentSyncService {
         await prefs.setInt(this._key(CLOUD_NEWER_PREFIX, uid, doc.id), cloudUpdatedAtMs);
         await prefs.remove(resumeKey);
         console.warn(`Cloud sync skipped for ${doc.id}: the cloud holds a newer copy`);
-        this._setState(doc.id, 'cloudNewer');
+        this._setState(doc.id, 'cloudNewer', uid);
         return;
       }
 
@@ -608,15 +605,15 @@ export class CloudDocumentSyncService {
       await prefs.remove(resumeKey);
       await prefs.remove(this._key(CLOUD_DELETED_PREFIX, uid, doc.id));
       await prefs.remove(this._key(CLOUD_NEWER_PREFIX, uid, doc.id));
-      this._setState(doc.id, 'synced');
+      this._setState(doc.id, 'synced', uid);
     } catch (e) {
       if (e instanceof CloudQuotaExceededError) {
         console.warn(`Cloud sync skipped for ${doc.id}: quota exceeded`);
-        this._noteRefusal(doc.id, { documentBytes: e.documentBytes, quotaBytes: e.quotaBytes });
-        this._setState(doc.id, 'blocked');
+        this._noteRefusal(doc.id, { documentBytes: e.documentBytes, quotaBytes: e.quotaBytes }, uid);
+        this._setState(doc.id, 'blocked', uid);
       } else {
         console.error(`Cloud sync failed for ${doc.id}: ${String(e)}`, (e as Error)?.stack);
-        this._setState(doc.id, 'failed');
+        this._setState(doc.id, 'failed', uid);
       }
     } finally {
       if (prepared) await platform.fileSystem.delete(prepared.pdfFile).catch(() => undefined);
@@ -664,7 +661,7 @@ export class CloudDocumentSyncService {
     await platform.preferences.setInt(this._key(CLOUD_DELETED_PREFIX, uid, doc.id), deletedAtMs);
     await platform.preferences.remove(this._signatureKey(uid, doc.id));
     console.warn(`Cloud sync skipped for ${doc.id}: deleted from the cloud on another device`);
-    this._setState(doc.id, 'cloudDeleted');
+    this._setState(doc.id, 'cloudDeleted', uid);
     const database = DocumentDatabaseService.instance;
     if (platform.cloudAuth.currentUser?.uid !== uid) return;
     const current = await database.getDocument(doc.id);
@@ -775,7 +772,7 @@ export class CloudDocumentSyncService {
       await prefs.remove(this._signatureKey(uid, id));
       await prefs.remove(this._key(CLOUD_NEWER_PREFIX, uid, id));
       const markedDeleted = (await prefs.getInt(this._key(CLOUD_DELETED_PREFIX, uid, id))) !== null;
-      this._setState(id, markedDeleted ? 'cloudDeleted' : 'local');
+      this._setState(id, markedDeleted ? 'cloudDeleted' : 'local', uid);
     }
     return done;
   }
