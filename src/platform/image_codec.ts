@@ -105,6 +105,13 @@ export function reducedRegion(r: DecodeRegion, factor: number, width: number, he
   return { x, y, width: right - x, height: bottom - y };
 }
 
+/** Pixels laid over a picture as it is encoded, their top-left corner at (left, top). */
+export interface JpegOverlay {
+  image: RgbaImage;
+  left: number;
+  top: number;
+}
+
 export interface ImageCodec {
   /**
    * Decodes JPEG/PNG bytes with the EXIF orientation applied; fails with "Unable to decode image.".
@@ -119,8 +126,10 @@ export interface ImageCodec {
   /**
    * The same pixels as encodeJpeg(await decode(bytes, options), quality), for work with no pixel
    * pass of our own; a codec that can stream decoding into encoding offers it (optional).
+   * `overlay`, given the decoded size, names straight RGBA pixels blended over the picture (as
+   * JPEG keeps it: on white) at that place, within the picture.
    */
-  transcodeJpeg?(bytes: Uint8Array, quality: number, options?: DecodeOptions): Promise<Uint8Array>;
+  transcodeJpeg?(bytes: Uint8Array, quality: number, options?: DecodeOptions, overlay?: (width: number, height: number) => JpegOverlay | null): Promise<Uint8Array>;
   encodePng(image: RgbaImage): Promise<Uint8Array>;
 }
 

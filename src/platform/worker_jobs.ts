@@ -20,6 +20,8 @@ export interface WorkerJobs {
 
   'pdf.stampWatermark': Job<{ image: RgbaImage; text: string }, RgbaImage>;
   'pdf.rotateClockwise': Job<{ image: RgbaImage }, RgbaImage>;
+  /** A page file decoded, stamped and encoded as JPEG in the worker; null when it cannot be decoded. */
+  'pdf.watermarkedJpeg': Job<{ bytes: Uint8Array; text: string; quality: number }, Uint8Array | null>;
 
   'imaging.adjustBrightnessContrast': Job<PageBytesWith<{ brightness: number; contrast: number }>, Uint8Array>;
   'imaging.applyFilter': Job<PageBytesWith<{ filterIndex: number }>, Uint8Array>;

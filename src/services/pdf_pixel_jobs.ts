@@ -28,3 +28,12 @@ export function stampImageWatermark(image: RgbaImage): Promise<RgbaImage> {
 export function rotateImageClockwise(image: RgbaImage): Promise<RgbaImage> {
   return runPixelJob('pdf.rotateClockwise', image, {});
 }
+
+/**
+ * A page file as a JPEG with the image watermark, decoded, stamped and encoded on a worker; null
+ * when the file cannot be decoded. The bytes are handed over, not copied.
+ */
+export function watermarkedJpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array | null> {
+  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice();
+  return platform.workerRunner.run('pdf.watermarkedJpeg', { bytes: own, text: watermarkText(), quality }, [own.buffer as ArrayBuffer]);
+}

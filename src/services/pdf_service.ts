@@ -23,7 +23,7 @@ import { linksShowOwnStamp } from './pdf_own_stamp';
 import type { RecognisedWord } from '../models/recognised_words';
 import { PageWordsStore } from './page_words_store';
 import { ImagePdfBuilder } from './pdf_page_builder';
-import { rotateImageClockwise, stampImageWatermark } from './pdf_pixel_jobs';
+import { rotateImageClockwise, stampImageWatermark, watermarkedJpeg } from './pdf_pixel_jobs';
 
 /** Resolution of page rasters for the page operations: twice the PDF unit. */
 export const PAGE_RASTER_DPI = 144;
@@ -111,6 +111,9 @@ function jpegQualityOf(value: number): number {
  * rasterise the input page by page, change or rearrange the images and build a new PDF; the
  * input file is never changed.
  */
+/** Watermarked page copies made at once: about the worker pool's size. */
+const COPIES_AT_ONCE = 4;
+
 export class PdfService {
   private static _instance: PdfService | null = null;
 
@@ -159,17 +162,28 @@ export class PdfService {
     if (!(await this._shouldApplyExportWatermark())) return [...imagePaths];
     const fs = platform.fileSystem;
     await fs.mkdirp(WATERMARKED_IMAGES_DIR);
+    // Pages are decoded, stamped and encoded on the workers a few at a time, and written in order.
+    const copy = async (source: string) => ((await fs.exists(source)) ? watermarkedJpeg(await fs.readFile(source), 90) : null);
+    const pending = new Map<number, Promise<Uint8Array | null>>();
+    const start = (i: number) => {
+      if (i < imagePaths.length) pending.set(i, copy(imagePaths[i]));
+    };
+    for (let i = 0; i < COPIES_AT_ONCE; i++) start(i);
     const out: string[] = [];
-    for (let i = 0; i < imagePaths.length; i++) {
-      const source = imagePaths[i];
-      if (!(await fs.exists(source))) continue;
-      const decoded = await platform.imageCodec.decode(await fs.readFile(source)).catch(() => null);
-      if (!decoded) continue;
-      const jpeg = await platform.imageCodec.encodeJpeg(await stampImageWatermark(decoded), 90);
-      const n = i + 1;
-      const path = await freshOutputPath(WATERMARKED_IMAGES_DIR, (t) => `${safeFileName(name)}_${t}_${n}.jpg`);
-      await fs.writeFile(path, jpeg);
-      out.push(path);
+    try {
+      for (let i = 0; i < imagePaths.length; i++) {
+        const jpeg = await pending.get(i);
+        pending.delete(i);
+        start(i + COPIES_AT_ONCE);
+        if (!jpeg) continue;
+        const n = i + 1;
+        const path = await freshOutputPath(WATERMARKED_IMAGES_DIR, (t) => `${safeFileName(name)}_${t}_${n}.jpg`);
+        await fs.writeFile(path, jpeg);
+        out.push(path);
+      }
+    } finally {
+      // Copies still under way when one failed are left to finish unheard.
+      for (const p of pending.values()) p.catch(() => undefined);
     }
     return out;
   }

@@ -129,6 +129,34 @@ describe('NodeImageCodec', () => {
       expect(pixel(whole, 5, 10)[0]).toBeGreaterThan(200);
     });
 
+    it('lays an overlay over the upright picture as it transcodes, as blending it into the pixels would', async () => {
+      // Upright 20x40 (stored 40x20, orientation 6); the overlay's alpha runs 0..255 over its rows.
+      const bytes = await redBlueJpeg(6);
+      const over = { width: 8, height: 16, data: new Uint8ClampedArray(8 * 16 * 4) };
+      for (let i = 0; i < 8 * 16; i++) over.data.set([70, 200, 30, Math.round((Math.floor(i / 8) * 255) / 15)], i * 4);
+      const sizes: number[][] = [];
+      const jpeg = await codec.transcodeJpeg(bytes, 100, undefined, (w, h) => (sizes.push([w, h]), { image: over, left: w - 10, top: h - 20 }));
+      expect(sizes).toEqual([[20, 40]]);
+      const expected = await codec.decode(bytes);
+      for (let y = 0; y < 16; y++) {
+        for (let x = 0; x < 8; x++) {
+          const a = over.data[(y * 8 + x) * 4 + 3] / 255;
+          const i = ((20 + y) * 20 + 10 + x) * 4;
+          for (let c = 0; c < 3; c++) expected.data[i + c] = expected.data[i + c] * (1 - a) + over.data[(y * 8 + x) * 4 + c] * a;
+        }
+      }
+      const reference = await codec.decode(await codec.encodeJpeg(expected, 100));
+      const got = await codec.decode(jpeg);
+      let worst = 0;
+      for (let i = 0; i < got.data.length; i++) worst = Math.max(worst, Math.abs(got.data[i] - reference.data[i]));
+      expect(worst).toBeLessThanOrEqual(3);
+      // The size after a turn; an overlay outside the picture is refused.
+      const turned: number[][] = [];
+      await codec.transcodeJpeg(bytes, 90, { quarterTurns: 1 }, (w, h) => (turned.push([w, h]), null));
+      expect(turned).toEqual([[40, 20]]);
+      await expect(codec.transcodeJpeg(bytes, 90, undefined, () => ({ image: over, left: 15, top: 0 }))).rejects.toThrow('does not fit');
+    });
+
     it('fails a transcode of undecodable bytes with the decode message', async () => {
       await expect(codec.transcodeJpeg(new Uint8Array([1, 2, 3]), 92)).rejects.toThrow('Unable to decode image.');
       await expect(codec.transcodeJpeg((await redBlueJpeg()).slice(0, 300), 92)).rejects.toThrow('Unable to decode image.');

@@ -5,6 +5,7 @@ import {
   type DecodeOptions,
   hasTransparency,
   type ImageCodec,
+  type JpegOverlay,
   jpegShrink,
   PICTURE_TOO_LARGE,
   reducedRegion,
@@ -35,10 +36,23 @@ export class NodeImageCodec implements ImageCodec {
    * One libvips pipeline from file bytes to JPEG: decoding streams into encoding with no full
    * frame in between. Same pixels and rules as encodeJpeg(decode()).
    */
-  async transcodeJpeg(bytes: Uint8Array, quality: number, options?: DecodeOptions): Promise<Uint8Array> {
-    const { pipeline, meta } = await this.decoding(bytes, options);
+  async transcodeJpeg(
+    bytes: Uint8Array,
+    quality: number,
+    options?: DecodeOptions,
+    overlay?: (width: number, height: number) => JpegOverlay | null,
+  ): Promise<Uint8Array> {
+    const { pipeline, meta, size } = await this.decoding(bytes, options);
     let out = pipeline;
     if (meta.hasAlpha) out = out.flatten({ background: '#ffffff' });
+    const over = overlay?.(size.width, size.height);
+    if (over) {
+      const { width, height, data } = over.image;
+      const fits = over.left >= 0 && over.top >= 0 && over.left + width <= size.width && over.top + height <= size.height;
+      if (!fits || data.length !== width * height * 4) throw new Error('The overlay does not fit the picture.');
+      const input = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+      out = out.composite([{ input, raw: { width, height, channels: 4 }, left: over.left, top: over.top }]);
+    }
     // One-channel sources stay one-channel, as encodeJpeg writes grey pages.
     out = meta.channels <= 2 ? out.extractChannel(0) : out.toColourspace('srgb');
     let buf: Buffer;
@@ -51,7 +65,10 @@ export class NodeImageCodec implements ImageCodec {
   }
 
   /** The decoding pipeline with the hints and the decoding bounds applied. */
-  private async decoding(bytes: Uint8Array, options?: DecodeOptions): Promise<{ pipeline: Sharp; meta: Metadata }> {
+  private async decoding(
+    bytes: Uint8Array,
+    options?: DecodeOptions,
+  ): Promise<{ pipeline: Sharp; meta: Metadata; size: { width: number; height: number } }> {
     // autoOrient applies the EXIF orientation first (and drops the tag), so an extract, a turn
     // or a resize below works on the upright image.
     let pipeline: Sharp;
@@ -70,7 +87,12 @@ export class NodeImageCodec implements ImageCodec {
     const { width, height } = meta.autoOrient;
     // Reduced by exactly the whole factor: libjpeg's scaled decoding where libvips uses it, else
     // libvips' own reduction by that factor; either is a proper low-pass.
-    const reduce = (f: number) => pipeline.resize(Math.ceil(width / f), Math.ceil(height / f), { fit: 'fill', fastShrinkOnLoad: true });
+    // The size the pipeline gives, followed through the steps below.
+    let size = { width, height };
+    const reduce = (f: number) => {
+      size = { width: Math.ceil(width / f), height: Math.ceil(height / f) };
+      pipeline.resize(size.width, size.height, { fit: 'fill', fastShrinkOnLoad: true });
+    };
     if (options?.region) {
       const r = checkedRegion(options.region(width, height), width, height);
       if (bound > 1) {
@@ -78,8 +100,10 @@ export class NodeImageCodec implements ImageCodec {
         // After the resize, so the cut is made in the reduced picture.
         const s = reducedRegion(r, bound, Math.ceil(width / bound), Math.ceil(height / bound));
         pipeline.extract({ left: s.x, top: s.y, width: s.width, height: s.height });
+        size = { width: s.width, height: s.height };
       } else if (r.width !== width || r.height !== height) {
         pipeline.extract({ left: r.x, top: r.y, width: r.width, height: r.height });
+        size = { width: r.width, height: r.height };
       }
     } else {
       // Other formats than JPEG are left to the caller's own reduction.
@@ -100,7 +124,8 @@ export class NodeImageCodec implements ImageCodec {
       pipeline = sharp(reduced.data, { raw: { width: w, height: h, channels } });
     }
     if (turns !== 0) pipeline.rotate(turns * 90);
-    return { pipeline, meta };
+    if (turns % 2 === 1) size = { width: size.height, height: size.width };
+    return { pipeline, meta, size };
   }
 
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {

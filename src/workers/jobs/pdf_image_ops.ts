@@ -32,6 +32,36 @@ export function blendStamp(image: RgbaImage, mask: TextMask): void {
   }
 }
 
+/**
+ * The stamp as straight RGBA pixels to lay over a W x H picture (blended "over", as blendStamp
+ * blends, with the blend's weight rounded to a level of alpha), where it falls within the
+ * picture; null when none of it does.
+ */
+export function stampOverlay(mask: TextMask, W: number, H: number): { image: RgbaImage; left: number; top: number } | null {
+  const x0 = W - STAMP_RIGHT_INSET - mask.endX;
+  const y0 = H - STAMP_TOP_FROM_BOTTOM;
+  const left = Math.max(0, x0);
+  const top = Math.max(0, y0);
+  const right = Math.min(W, x0 + mask.width);
+  const bottom = Math.min(H, y0 + mask.height);
+  if (right <= left || bottom <= top) return null;
+  const width = right - left;
+  const height = bottom - top;
+  const data = new Uint8ClampedArray(width * height * 4);
+  const [r, g, b] = STAMP_COLOR;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const cov = mask.coverage[(top - y0 + y) * mask.width + (left - x0 + x)];
+      const i = (y * width + x) * 4;
+      data[i] = r;
+      data[i + 1] = g;
+      data[i + 2] = b;
+      data[i + 3] = (cov * STAMP_ALPHA) / 255;
+    }
+  }
+  return { image: { width, height, data }, left, top };
+}
+
 /** A quarter turn clockwise: width and height swap. */
 export function rotateClockwise(image: RgbaImage): RgbaImage {
   const { width: W, height: H } = image;
