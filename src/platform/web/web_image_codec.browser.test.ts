@@ -143,3 +143,21 @@ describe('WebImageCodec on JPEGs', () => {
 });
 
 imageCodecContract('WebImageCodec', () => new WebImageCodec());
+
+describe('WebImageCodec encoding', () => {
+  it('encodes each image of a run of same-sized ones as itself, PNG and JPEG interleaved', async () => {
+    const flat = (v: number, alpha = 255): RgbaImage => {
+      const data = new Uint8ClampedArray(24 * 16 * 4);
+      for (let i = 0; i < data.length; i += 4) data.set([v, v, v, alpha], i);
+      return { width: 24, height: 16, data };
+    };
+    const grey = async (jpeg: Uint8Array) => rgbAt(await codec.decode(jpeg), 12, 8)[0];
+    const dark = codec.encodeJpeg(flat(40), 95);
+    const light = codec.encodeJpeg(flat(220), 95);
+    const png = await codec.decode(await codec.encodePng(flat(90, 128)));
+    expect(rgbAt(png, 3, 3)).toEqual([90, 90, 90, 128]);
+    expect(Math.abs((await grey(await dark)) - 40)).toBeLessThanOrEqual(2);
+    expect(Math.abs((await grey(await light)) - 220)).toBeLessThanOrEqual(2);
+    expect(Math.abs((await grey(await codec.encodeJpeg(flat(130), 95))) - 130)).toBeLessThanOrEqual(2);
+  });
+});

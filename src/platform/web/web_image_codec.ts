@@ -96,11 +96,29 @@ export class WebImageCodec implements ImageCodec {
     const { width, height, data } = image;
     if (data.length !== width * height * 4) throw new Error('Image data does not match its size.');
     // An opaque surface skips the premultiplied-alpha conversions on the way in and out.
-    const ctx = context(width, height, options.type === 'image/jpeg');
+    const ctx = encodingSurface(width, height, options.type === 'image/jpeg');
     ctx.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
     const blob = await ctx.canvas.convertToBlob(options);
     return new Uint8Array(await blob.arrayBuffer());
   }
+}
+
+let lastSurface: { ctx: OffscreenCanvasRenderingContext2D; opaque: boolean } | null = null;
+
+/** Screen-sized surfaces are kept for the next encode; a full page's would hold its memory. */
+const KEPT_SURFACE_PIXELS = 1080 * 1920;
+
+/**
+ * The surface an image is encoded from: the last screen-sized one again when the size and kind
+ * match (Fit results, thumbnails), so its pixel store is not made and cleared anew each time.
+ * putImageData replaces every pixel, and convertToBlob takes its copy when called.
+ */
+function encodingSurface(width: number, height: number, opaque: boolean): OffscreenCanvasRenderingContext2D {
+  const last = lastSurface;
+  if (last && last.opaque === opaque && last.ctx.canvas.width === width && last.ctx.canvas.height === height) return last.ctx;
+  const ctx = context(width, height, opaque);
+  lastSurface = width * height <= KEPT_SURFACE_PIXELS ? { ctx, opaque } : null;
+  return ctx;
 }
 
 function context(width: number, height: number, opaque = false): OffscreenCanvasRenderingContext2D {
