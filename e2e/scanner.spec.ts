@@ -268,3 +268,40 @@ test('without a camera the capture view says so and a picked picture goes throug
   await expectScreen(page, '/editor');
   expect(await documents(page)).toHaveLength(1);
 });
+
+test('a three-page import is read once, one request a page, though its pages are enhanced while they are read', async ({ page }) => {
+  test.setTimeout(120_000);
+  const read: string[] = [];
+  await page.route('**/api/ocr.php', async (route) => {
+    read.push(route.request().url());
+    // A service that takes its time: the automatic enhancement ends while the pages are read.
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'ok', text: 'Words on the page' }) });
+  });
+  const image = (shade: string) => sharp({ create: { width: 600, height: 840, channels: 3, background: shade } }).jpeg().toBuffer();
+  // From home, as people go: home stays underneath.
+  await go(page, '/home');
+  await expectScreen(page, '/home');
+  await page.evaluate(() => void (window as any).foliomintTest.router.push('/scanner'));
+  await expectScreen(page, '/scanner');
+  const chooser = page.waitForEvent('filechooser');
+  await scanner(page).getByRole('button', { name: /Import/ }).click();
+  await (await chooser).setFiles([
+    { name: 'one.jpg', mimeType: 'image/jpeg', buffer: await image('#f2efe6') },
+    { name: 'two.jpg', mimeType: 'image/jpeg', buffer: await image('#e6efe2') },
+    { name: 'three.jpg', mimeType: 'image/jpeg', buffer: await image('#e2e6ef') },
+  ]);
+  await expectScreen(page, '/editor');
+  const [saved] = await documents(page);
+  await screen(page, '/editor').getByRole('button', { name: 'Done' }).click();
+  // The automatic enhancement replaces the three pages with clearer copies.
+  await expect.poll(async () => (await documents(page))[0].imagePaths.some((p, i) => p !== saved.imagePaths[i]), { timeout: 60_000 }).toBe(true);
+  await expect
+    .poll(async () => page.evaluate(async (id) => (await (window as any).foliomintTest.documents.getDocument(id)).extractedText, saved.id), { timeout: 60_000 })
+    .toContain('words on the page');
+  // Home, shown again, looks for documents still to read.
+  await go(page, '/home');
+  await expectScreen(page, '/home');
+  await page.waitForTimeout(6000);
+  expect(read).toHaveLength(3);
+});

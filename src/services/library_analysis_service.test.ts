@@ -304,6 +304,17 @@ describe('pages replaced by their enhanced copies', () => {
     expect(ocrRequests()).toHaveLength(3);
   });
 
+  it('are not read again when an editor opened before the enhancement saves the original pages back', async () => {
+    backend.answer('/api/ocr.php', () => ({ body: '{"text":"words on the page"}' }));
+    await db().saveDocument(doc(originals));
+    await library().analyzeAndStore(doc(originals), { automatic: true });
+    await enhance();
+    // The editor's Done writes the pages it opened with, then starts its analysis.
+    await db().updateDocument((await stored()).copyWith({ imagePaths: originals }));
+    await library().analyzeAndStore(await stored(), { automatic: true });
+    expect(ocrRequests()).toHaveLength(3);
+  });
+
   it('keep the mark of a reading made offline, and the service reads them when it is reachable again', async () => {
     goOffline();
     device.texts = Object.fromEntries(originals.map((p) => [p, 'ees) pall all ey']));

@@ -86,8 +86,10 @@ export class PageRecognitionStateService {
   }
 }
 
+/** The same pages: each the same file, or one the enhanced copy of the other (an editor may hold the original). */
 function samePaths(stored: readonly StoredPage[], paths: readonly string[]): boolean {
-  return stored.length === paths.length && stored.every((p, i) => p.path === paths[i]);
+  const same = (a: string, b: string) => a === b || PageRecognitionStateService.currentPath(a) === b || PageRecognitionStateService.currentPath(b) === a;
+  return stored.length === paths.length && stored.every((p, i) => same(p.path, paths[i]));
 }
 
 function isStoredPage(v: unknown): v is StoredPage {
