@@ -50,6 +50,13 @@ async function main() {
   setPlatform(ports);
   // Every library write from here on is copied out to the cloud (for signed-in users).
   CloudDocumentSyncService.followLibrary({ onConnectionBack: (resume) => window.addEventListener('online', resume) });
+  // Pages read on the device alone while offline go to the recognition service once it can be reached.
+  // Loaded then, not at start-up: recognition is no part of the first screen.
+  window.addEventListener('online', () => {
+    import('../services/library_analysis_service')
+      .then(({ LibraryAnalysisService }) => LibraryAnalysisService.instance.readWaitingDocuments())
+      .catch((e) => console.debug(`Waiting recognition not resumed: ${e}`));
+  });
   // Another tab asking for the library waits until nothing here would be lost by letting go.
   if (ports.sqlDatabaseFactory instanceof WebSqlDatabaseFactory) {
     ports.sqlDatabaseFactory.setHandoverCondition(() => !UnsavedWorkService.instance.hasUnsavedWork);

@@ -133,6 +133,22 @@ describe('offline recognition', () => {
   });
 });
 
+describe('when the connection comes back', () => {
+  it('reads the documents whose pages were read on the device only, and leaves those the service read', async () => {
+    goOffline();
+    await db().saveDocument(doc([p1]));
+    await library().analyzeAndStore(doc([p1]), { automatic: true });
+    online();
+    backendReads({ [P1]: 'SUPER MART Total Rs. 450.00', [P2]: 'read already' });
+    await db().saveDocument(doc([p2], { id: 'd2' }));
+    await library().analyzeAndStore(doc([p2], { id: 'd2' }), { automatic: true });
+    backend.requests.length = 0;
+    await Promise.all([library().readWaitingDocuments(), library().readWaitingDocuments()]);
+    expect(ocrRequests().map((r) => (r.body as { imageBase64: string }).imageBase64)).toEqual([P1]);
+    expect((await stored()).extractedText).toBe('super mart total rs. 450.00');
+  });
+});
+
 describe('pages read one by one', () => {
   it('keeps page 2 when page 1 times out, stores no error text, and later reads only page 1', async () => {
     Object.assign(OcrService.limits, { backendRequestMs: 1000 });

@@ -93,6 +93,27 @@ export class LibraryAnalysisService {
     return run;
   }
 
+  private _readingWaiting: Promise<void> | null = null;
+
+  /**
+   * Reads every library document still waiting for the recognition service (no text yet, or pages
+   * read on the device only), one after another: what the app does when the connection comes
+   * back. A call while a pass is going shares it; failures are only logged.
+   */
+  readWaitingDocuments(): Promise<void> {
+    this._readingWaiting ??= (async () => {
+      try {
+        const todo = await this.entriesToRecognise(await DocumentDatabaseService.instance.getLibraryEntries());
+        for (const document of todo) {
+          await this.analyzeAndStore(document, { automatic: true }).catch((e) => console.debug(`Recognition of ${document.id} skipped: ${e}`));
+        }
+      } finally {
+        this._readingWaiting = null;
+      }
+    })();
+    return this._readingWaiting;
+  }
+
   /** Documents of the list that need a reading: no text yet, or pages still waiting for the service. */
   async documentsToRecognise(list: readonly ScanDocument[]): Promise<ScanDocument[]> {
     const out: ScanDocument[] = [];
