@@ -66,7 +66,7 @@ test.describe('settings, about and privacy', () => {
     await expect(settings.getByText('Not logged in')).toBeVisible();
     await expect(settings.getByText('Log out')).toHaveCount(0);
     await expect(settings.getByText('Restore from cloud')).toHaveCount(0);
-    for (const text of ['Opening PDFs', 'Ask every time', 'Encrypted backup tools are available from Home.', 'Version', '1.0', 'More updates coming soon']) {
+    for (const text of ['Opening PDFs', 'Ask every time', 'Encrypted backups need an account. Sign in to make and restore them.', 'Version', '1.0', 'More updates coming soon']) {
       await expect(settings.getByText(text, { exact: true })).toBeVisible();
     }
     await page.screenshot({ path: `${shots}/settings-signed-out.png`, fullPage: true });
@@ -104,6 +104,7 @@ test.describe('settings, about and privacy', () => {
     const settings = screen(page, '/settings');
     await expect(settings.getByText(email)).toBeVisible();
     await expect(settings.getByText('Log out')).toBeVisible();
+    await expect(settings.getByText('Encrypted backup tools are available from Home.')).toBeVisible();
     await page.screenshot({ path: `${shots}/settings-signed-in.png`, fullPage: true });
 
     const dialog = page.locator('ion-modal.fm-restore-dialog');

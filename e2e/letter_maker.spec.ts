@@ -49,8 +49,14 @@ test('an empty subject shows "Required" and writes nothing; a filled form lands 
   const f = form(page);
   await f.getByRole('button', { name: 'Generate PDF' }).click();
   await expect(f.getByText('Required')).toHaveCount(2);
+  // The first field still to fill is brought on screen and takes the typing.
+  await expect(field(page, 'Subject / main line')).toBeFocused();
+  await expect(field(page, 'Subject / main line')).toBeInViewport();
   expect(await letters(page)).toEqual([]);
   await field(page, 'Subject / main line').fill('Leave request');
+  await f.getByRole('button', { name: 'Generate PDF' }).click();
+  await expect(field(page, 'Paragraph 1')).toBeFocused();
+  await expect(field(page, 'Paragraph 1')).toBeInViewport();
   await field(page, 'Paragraph 1').fill('I request two days of leave.');
   await expect(f.getByText('Required')).toHaveCount(0);
   await f.getByRole('button', { name: 'Generate PDF' }).click();

@@ -46,6 +46,11 @@ test('stored text shows at once; copy and share use it with the opening title', 
   await expect
     .poll(() => page.evaluate(() => (window as any).foliomintTest.share.calls))
     .toEqual([{ text, subject: 'Corner mart - Extracted Text' }]);
+
+  // A browser without a share sheet saves the text as a file, and the app says so.
+  await page.evaluate(() => ((window as any).foliomintTest.share.result = { kind: 'downloaded', fileName: 'FolioMint.txt' }));
+  await s.getByRole('button', { name: 'Share text' }).click();
+  await expect(page.locator('.fm-message-bar').getByText('Saved to Downloads: FolioMint.txt')).toBeVisible();
 });
 
 test('a document without text offers extraction; an unreadable page gives the no-text result and stores nothing, so it is read again later', async ({ page }) => {

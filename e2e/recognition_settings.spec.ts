@@ -12,9 +12,14 @@ test('the settings decide whether page images leave the device, and the choice s
   const skip = settings.getByRole('switch', { name: 'Skip automatic recognition of new scans' });
   await expect(online).toBeChecked();
   await expect(skip).not.toBeChecked();
+  await expect(settings.getByText('New scans are read as soon as they are saved.')).toBeVisible();
   await online.click();
   await skip.click();
   await expect(online).not.toBeChecked();
+  // The line under each switch says what is true in its new state.
+  await expect(settings.getByText("Page images are sent to FolioMint's server to read Urdu, Arabic and Hindi.")).toBeHidden();
+  await expect(settings.getByText('Page images stay on this device. English is read here; Urdu, Arabic and Hindi are not read.')).toBeVisible();
+  await expect(settings.getByText('New scans are not read until you ask, for photos and ID cards you do not want read.')).toBeVisible();
   await page.screenshot({ path: 'test-results/recognition/settings.png', fullPage: true });
   // A fresh start of the app reads the stored choices again.
   await page.reload();
@@ -68,5 +73,19 @@ test('with online recognition off, an imported page is read on the device and Fi
   await expect.poll(text, { timeout: 90_000 }).toMatch(/total/i);
   // Give any late request the chance to show up before counting.
   await page.waitForTimeout(3000);
+  expect(requests).toEqual([]);
+
+  // The text screen says why the reading is the device's: the switch, not an unreachable service.
+  const id = await page.evaluate(async () => (await (window as any).foliomintTest.documents.getAllDocuments())[0].id as string);
+  await go(page, `/ocr?id=${id}`);
+  await expectScreen(page, '/ocr');
+  const ocr = screen(page, '/ocr');
+  const offText = 'Read on this device only: online text recognition is off. Turn it on in Settings to have Urdu, Arabic and Hindi read as well.';
+  await expect(ocr.getByText(offText)).toBeVisible();
+  await ocr.getByRole('button', { name: 'Extract again' }).click();
+  await expect(ocr.getByText('Reading text...')).toBeVisible();
+  await expect(ocr.getByText(offText)).toBeVisible({ timeout: 60_000 });
+  await expect(ocr.getByText(/could not be reached/)).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/recognition/ocr-online-off.png' });
   expect(requests).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import { IonApp, setupIonic } from '../ui/ionic/ion_app';
 import { useEffect, useState } from 'react';
+import { DownloadNoticeService, savedToDownloadsText } from '../services/download_notice_service';
 import { IncomingPdfService } from '../services/incoming_pdf_service';
 import { OnboardingService } from '../services/onboarding_service';
 import { SharedImageService } from '../services/shared_image_service';
@@ -62,6 +63,8 @@ async function _importSharedImages(paths: string[]) {
 export function FolioMintApp() {
   useEffect(() => IncomingPdfService.instance.incomingPdfUris((p) => void _openIncomingPdf(p)), []);
   useEffect(() => SharedImageService.instance.sharedImages((paths) => void _importSharedImages(paths)), []);
+  // A share the browser could only save says where the file went.
+  useEffect(() => DownloadNoticeService.addListener((name) => showMessageBar({ text: savedToDownloadsText(name) })), []);
   const [router] = useState(() => AppRouter.router);
   const lockState = useDatabaseLockState();
   return (

@@ -4,7 +4,8 @@ export interface ShareFile {
   name?: string;
 }
 
-export type ShareResult = 'shared' | 'dismissed' | 'downloaded';
+/** Shared, dismissed, or (without a share sheet) saved to the browser's downloads under that file name. */
+export type ShareResult = { kind: 'shared' } | { kind: 'dismissed' } | { kind: 'downloaded'; fileName: string };
 
 export interface Share {
   shareFiles(files: ShareFile[], options?: { text?: string; subject?: string }): Promise<ShareResult>;

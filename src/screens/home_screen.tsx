@@ -35,6 +35,7 @@ import { _OverviewCard } from './home/overview_card';
 import { _QuickActionsRow } from './home/quick_actions_row';
 import { _SearchField } from './home/search_field';
 import { _SectionHeader } from './home/section_header';
+import { ReadingStatus } from './home/reading_status';
 import { _selectedDocuments, initialTargetFolder } from './home/selection_actions';
 import { _SelectionToolbar } from './home/selection_toolbar';
 import { useLibraryList } from './home/use_library_list';
@@ -419,6 +420,7 @@ export function HomeScreen() {
                 // The kept first screenful holds only the newest cards: its count is the library's.
                 count={`${overview.partial && trimmedSearch === '' ? (counts.get(selectedFolder) ?? 0) : visible.length} items`}
               />
+              <ReadingStatus />
               {visible.length > 0 ? (
                 <DocumentGrid
                   entries={visible}

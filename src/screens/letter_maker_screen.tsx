@@ -12,7 +12,7 @@ import {
 import { IonChip } from '../ui/ionic/ion_chip';
 import { IonToggle } from '../ui/ionic/ion_toggle';
 import { arrowBack, documentOutline } from 'ionicons/icons';
-import { type KeyboardEvent, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { LETTER_MAKER_LANGUAGES, LETTER_TEMPLATE_TYPES, LETTER_TEMPLATES, type LetterMakerLanguage } from '../models/letter_maker';
 import { LetterMakerService } from '../services/letter_maker_service';
 import { OverlayImageService } from '../services/overlay_image_service';
@@ -92,6 +92,17 @@ export function LetterMakerScreen() {
   const [away, setAway] = useState(false);
   const generatingRef = useRef(false);
   const [service] = useState(() => new LetterMakerService());
+  const formRef = useRef<HTMLFormElement>(null);
+  // Bumped by a Generate with required fields empty: the first of them is brought into view.
+  const [missingShown, setMissingShown] = useState(0);
+
+  useEffect(() => {
+    if (missingShown === 0) return;
+    const first = formRef.current?.querySelector<HTMLElement>('.fm-lm-input[aria-invalid="true"]');
+    if (!first) return;
+    first.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    first.focus({ preventScroll: true });
+  }, [missingShown]);
 
   const filled = isFormFilled(form, start);
   const confirmLeave = useLeaveConfirmation({
@@ -125,7 +136,10 @@ export function LetterMakerScreen() {
   const _generate = async () => {
     if (generatingRef.current) return;
     setValidated(true);
-    if (missingFields(form).size > 0) return;
+    if (missingFields(form).size > 0) {
+      setMissingShown((n) => n + 1);
+      return;
+    }
     generatingRef.current = true;
     setGenerating(true);
     try {
@@ -159,7 +173,7 @@ export function LetterMakerScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="fm-lm-content">
-        <form className="fm-lm-form" dir={form.direction} lang={form.language === 'english' ? 'en' : form.language === 'hindi' ? 'hi' : form.language === 'urdu' ? 'ur' : 'ar'} onSubmit={(e) => e.preventDefault()} noValidate>
+        <form ref={formRef} className="fm-lm-form" dir={form.direction} lang={form.language === 'english' ? 'en' : form.language === 'hindi' ? 'hi' : form.language === 'urdu' ? 'ur' : 'ar'} onSubmit={(e) => e.preventDefault()} noValidate>
           <_SectionCard title="Language" description="Pick the language you will write in. Direction, fonts, and PDF labels adjust automatically.">
             {(['LTR languages', 'RTL languages'] as const).map((group, g) => (
               <div key={group} className="fm-lm-chip-group">

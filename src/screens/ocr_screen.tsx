@@ -17,6 +17,7 @@ import type { ScanDocument } from '../models/scan_document';
 import { ClipboardService } from '../services/clipboard_service';
 import { DocumentDatabaseService } from '../services/document_database_service';
 import { LibraryAnalysisService } from '../services/library_analysis_service';
+import { RecognitionPreferencesService } from '../services/recognition_preferences_service';
 import { TextShareService } from '../services/text_share_service';
 import { showMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/navigation';
@@ -24,8 +25,35 @@ import './ocr_screen.css';
 import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
 
-const DEVICE_ONLY = 'Read on this device only: the recognition service could not be reached. It is read again when the service answers.';
-const KEPT_EARLIER = 'The recognition service could not be reached, so the earlier result read by the service was kept.';
+/** What the screen says about a reading that is not the service's, with online recognition on or off. */
+export type RecognitionNotice =
+  | { kind: 'device-only' }
+  | { kind: 'kept-earlier' }
+  | { kind: 'unread'; error: string | null }
+  | { kind: 'some-failed'; failed: number; total: number; error: string | null };
+
+export function _noticeText(notice: RecognitionNotice, onlineOn: boolean): string {
+  switch (notice.kind) {
+    case 'device-only':
+      return onlineOn
+        ? 'Read on this device only: the recognition service could not be reached. It is read again when the service answers.'
+        : 'Read on this device only: online text recognition is off. Turn it on in Settings to have Urdu, Arabic and Hindi read as well.';
+    case 'kept-earlier':
+      return onlineOn
+        ? 'The recognition service could not be reached, so the earlier result read by the service was kept.'
+        : 'Online text recognition is off, so the pages were read on this device only; the earlier result read by the service was kept.';
+    case 'unread':
+      return onlineOn
+        ? `The pages could not be read (${notice.error ?? 'no text came back'}). They are read again later.`
+        : 'The pages could not be read on this device, and online text recognition is off. Turn it on in Settings to have them read by the service.';
+    case 'some-failed':
+      return onlineOn
+        ? `${notice.failed} of ${notice.total} pages could not be read (${notice.error}). They are read again later.`
+        : `${notice.failed} of ${notice.total} pages could not be read on this device, and online text recognition is off. Turn it on in Settings to have them read by the service.`;
+  }
+}
+
+const noticeFor = async (notice: RecognitionNotice) => _noticeText(notice, await RecognitionPreferencesService.isOnlineRecognitionEnabled());
 
 
 /** The recognised text of one document: run recognition again, copy it or share it. */
@@ -43,8 +71,10 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
   // A stored text read on the device only says so.
   useEffect(() => {
     LibraryAnalysisService.instance.readOnDeviceOnly(document).then(
-      (deviceOnly) => {
-        if (deviceOnly && mounted.current && !ownResult.current) setNotice(DEVICE_ONLY);
+      async (deviceOnly) => {
+        if (!deviceOnly) return;
+        const text = await noticeFor({ kind: 'device-only' });
+        if (mounted.current && !ownResult.current) setNotice(text);
       },
       (e) => console.debug(`Recognition state not read: ${e}`),
     );
@@ -58,10 +88,13 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
         if (change.document.extractedText === '') return;
         setText(change.document.extractedText);
         setHasResult(true);
-        LibraryAnalysisService.instance.readOnDeviceOnly(change.document).then(
-          (deviceOnly) => mounted.current && !ownResult.current && setNotice(deviceOnly ? DEVICE_ONLY : null),
-          () => undefined,
-        );
+        LibraryAnalysisService.instance
+          .readOnDeviceOnly(change.document)
+          .then(async (deviceOnly) => (deviceOnly ? noticeFor({ kind: 'device-only' }) : null))
+          .then(
+            (text) => mounted.current && !ownResult.current && setNotice(text),
+            () => undefined,
+          );
       }),
     [document.id, mounted],
   );
@@ -80,20 +113,22 @@ export function OcrScreen({ document }: { document: ScanDocument }) {
         logAiExtraction: true,
         aiText: (found) => found,
       });
+      const onlineOn = await RecognitionPreferencesService.isOnlineRecognitionEnabled();
       if (!mounted.current) return;
       const { analysis } = run;
+      const say = (notice: RecognitionNotice) => setNotice(_noticeText(notice, onlineOn));
       if (!analysis.read) {
         // Nothing is stored, so the document is read again later.
         setText(NO_TEXT_DETECTED);
-        setNotice(`The pages could not be read (${analysis.error ?? 'no text came back'}). They are read again later.`);
+        say({ kind: 'unread', error: analysis.error });
       } else if (run.keptEarlier && run.document) {
         setText(run.document.extractedText);
-        setNotice(KEPT_EARLIER);
+        say({ kind: 'kept-earlier' });
       } else {
         setText(analysis.text.trim() === '' ? NO_TEXT_DETECTED : analysis.text);
         const failed = analysis.pages.filter((p) => p.source === 'failed').length;
-        if (failed > 0) setNotice(`${failed} of ${analysis.pages.length} pages could not be read (${analysis.error}). They are read again later.`);
-        else if (!analysis.complete) setNotice(DEVICE_ONLY);
+        if (failed > 0) say({ kind: 'some-failed', failed, total: analysis.pages.length, error: analysis.error });
+        else if (!analysis.complete) say({ kind: 'device-only' });
       }
       setHasResult(true);
     } catch (e) {

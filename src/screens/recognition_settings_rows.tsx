@@ -33,7 +33,7 @@ export function RecognitionSettingsRows() {
     }
   };
 
-  const row = (icon: string, texts: { label: string; detail: string }, checked: boolean, onChange: (v: boolean) => void) => (
+  const row = (icon: string, texts: { label: string; detailOn: string; detailOff: string }, checked: boolean, onChange: (v: boolean) => void) => (
     <IonItem detail={false}>
       <IonIcon slot="start" icon={icon} aria-hidden="true" className="fm-row-icon" />
       <IonToggle
@@ -42,7 +42,7 @@ export function RecognitionSettingsRows() {
         onIonChange={(e) => onChange(e.detail.checked)}
         justify="space-between"
         labelPlacement="start"
-        helperText={texts.detail}
+        helperText={checked ? texts.detailOn : texts.detailOff}
       >
         <strong>{texts.label}</strong>
       </IonToggle>

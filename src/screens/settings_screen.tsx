@@ -240,7 +240,12 @@ export function SettingsScreen() {
               onClick={() => void restoreFromCloud()}
             />
           ) : null}
-          <Row icon={archiveOutline} title="Backup & Restore" line="Encrypted backup tools are available from Home." />
+          {/* A guest has no backup tools on home: backups are sealed with an account's key. */}
+          <Row
+            icon={archiveOutline}
+            title="Backup & Restore"
+            line={signedIn ? 'Encrypted backup tools are available from Home.' : 'Encrypted backups need an account. Sign in to make and restore them.'}
+          />
           <RecognitionSettingsRows />
         </_SettingsGroup>
         <_SettingsGroup heading="App">

@@ -2,6 +2,7 @@ import { CloudTimestamp, serverTimestamp, type CloudFields, type CloudValue } fr
 import { Directories } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { effectiveQuota, readDate, readInt, readTextOrEmpty, readWatermarkEnabled } from './cloud_field_readers';
+import { shareOrSaveFiles } from './file_share_service';
 
 /** One user as the administration lists show it. */
 export interface AdminUserItem {
@@ -268,7 +269,7 @@ export class AdminService {
   async exportUsersCsv(users: readonly AdminUserItem[]): Promise<void> {
     const path = `${Directories.cache}/foliomint_users_${this.now().getTime()}.csv`;
     await platform.fileSystem.writeFile(path, _buildUsersCsv(users));
-    await platform.share.shareFiles([{ path, mimeType: 'text/csv' }], {
+    await shareOrSaveFiles([{ path, mimeType: 'text/csv' }], {
       subject: 'FolioMint Users Export',
       text: 'Exported user report (CSV, opens in Excel).',
     });

@@ -9,6 +9,7 @@ import { EntryNames, nameCandidates } from './backup_entry_names';
 import { parsePayload, type RestorableDocument } from './backup_payload';
 import { fileHolds, findNewerCopies, pageImageProblem, type NewerCopiesCheck, type NewerCopy } from './backup_restore_checks';
 import { DocumentDatabaseService } from './document_database_service';
+import { shareOrSaveFiles } from './file_share_service';
 
 export type { NewerCopiesCheck, NewerCopy } from './backup_restore_checks';
 
@@ -404,6 +405,6 @@ export class BackupService {
   }
 
   async shareBackupFile(path: string): Promise<void> {
-    await platform.share.shareFiles([{ path, mimeType: 'application/octet-stream', name: baseName(path) }], { subject: 'FolioMint backup' });
+    await shareOrSaveFiles([{ path, mimeType: 'application/octet-stream', name: baseName(path) }], { subject: 'FolioMint backup' });
   }
 }

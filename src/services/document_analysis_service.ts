@@ -21,6 +21,8 @@ export interface AnalyzeOptions {
   logAiExtraction?: boolean;
   /** The text sent for the remote details, from the text as read (default: the stored form). */
   aiText?: (text: string) => string;
+  /** Hears each page as its reading ends (kept earlier readings count as read). */
+  onPageRead?: () => void;
 }
 
 /** One analysis: the analysed copy and how its pages were read. */
@@ -71,6 +73,7 @@ export class DocumentAnalysisService {
       if (options.rereadAll || !before) page = await this._ocr.recognizePage(path);
       else if (before.source === 'backend') page = before;
       else page = await this._ocr.recognizePage(path, before.source === 'device' || before.deviceRead ? { deviceText: before.text } : {});
+      options.onPageRead?.();
       // A page read before is never lost to a reading that failed now.
       return page.source === 'failed' && before && before.source !== 'failed' ? before : page;
     });

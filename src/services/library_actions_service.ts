@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import { DocumentDatabaseService } from './document_database_service';
 import { DocumentNamingService } from './document_naming_service';
 import { PermissionRequestService } from './permission_request_service';
+import { shareOrSaveFiles } from './file_share_service';
 
 export const MERGE_REMEMBER_KEY = 'foliomint_merge_delete_originals_remember';
 export const MERGE_DELETE_KEY = 'foliomint_merge_delete_originals';
@@ -122,7 +123,7 @@ export class LibraryActionsService {
     for (const doc of docs) {
       files.push({ path: await PdfService.instance.createPdf(doc), mimeType: 'application/pdf' });
     }
-    await platform.share.shareFiles(files, {
+    await shareOrSaveFiles(files, {
       subject: docs.length === 1 ? docs[0].title : 'FolioMint documents',
       text: 'Shared via FolioMint',
     });

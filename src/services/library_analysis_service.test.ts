@@ -235,6 +235,26 @@ describe('automatic analysis and the record', () => {
   });
 });
 
+describe('reading progress', () => {
+  it('counts the pages still being read across runs, page by page, down to nothing', async () => {
+    backendReads({ [P1]: 'Total 450', [P2]: 'Thank you' });
+    const seen: string[] = [];
+    const off = library().addProgressListener((p) => seen.push(`${p.pages}/${p.documents}`));
+    await db().saveDocument(doc([p1, p2]));
+    await db().saveDocument(doc([p1], { id: 'd2' }));
+    const first = library().analyzeAndStore(doc([p1, p2]), { automatic: true });
+    const second = library().analyzeAndStore(doc([p1], { id: 'd2' }), { automatic: true });
+    expect(library().progress).toEqual({ pages: 3, documents: 2 });
+    await Promise.all([first, second]);
+    off();
+    expect(library().progress).toEqual({ pages: 0, documents: 0 });
+    expect(seen.slice(0, 2)).toEqual(['2/1', '3/2']);
+    expect(seen.at(-1)).toBe('0/0');
+    // A page read brings the count down before its run ends.
+    expect(seen).toContain('2/2');
+  });
+});
+
 describe('isAutomaticTitle', () => {
   it.each([
     ['FolioMint-20260307-042', '', DocumentType.general, true],

@@ -18,6 +18,14 @@ export interface AnalysisRunOptions {
   logAiExtraction?: boolean;
   /** The text sent for the remote details, from the text as read. */
   aiText?: (text: string) => string;
+  /** Hears each page as its reading ends. */
+  onPageRead?: () => void;
+}
+
+/** Text recognition going on: pages still to read, and the documents they belong to. */
+export interface ReadingProgress {
+  pages: number;
+  documents: number;
 }
 
 /** The outcome of a run that found the pages read already. */
@@ -62,11 +70,34 @@ export class LibraryAnalysisService {
   }
 
   private readonly _running = new Map<string, { pages: string; run: Promise<AnalysisRun> }>();
+  /** Pages of each run still being read, for the progress shown while runs go on. */
+  private readonly _pagesLeft = new Map<Promise<AnalysisRun>, number>();
+  private readonly _progressListeners = new Set<(progress: ReadingProgress) => void>();
 
   private constructor() {
     DocumentDatabaseService.instance.addChangeListener((change) => {
       if (change.kind === 'deleted') PageRecognitionStateService.clear(change.id).catch(() => undefined);
     });
+  }
+
+  /** The pages still being read across every run going on or waiting, and their documents. */
+  get progress(): ReadingProgress {
+    let pages = 0;
+    for (const left of this._pagesLeft.values()) pages += left;
+    return { pages, documents: this._pagesLeft.size };
+  }
+
+  /** Hears the progress whenever it changes; returns the way to stop. */
+  addProgressListener(listener: (progress: ReadingProgress) => void): () => void {
+    this._progressListeners.add(listener);
+    return () => void this._progressListeners.delete(listener);
+  }
+
+  private _setPagesLeft(run: Promise<AnalysisRun>, left: number | null): void {
+    if (left === null) this._pagesLeft.delete(run);
+    else this._pagesLeft.set(run, left);
+    const progress = this.progress;
+    for (const l of [...this._progressListeners]) l(progress);
   }
 
   /** Whether an analysis of the document is running. */
@@ -83,11 +114,18 @@ export class LibraryAnalysisService {
     const running = this._running.get(document.id);
     if (running && running.pages === pages) return running.run;
     const before = running?.run.catch(() => undefined) ?? Promise.resolve();
-    const run = before.then(() => this._run(document, options));
+    let left = document.imagePaths.length;
+    const onPageRead = () => {
+      left = Math.max(0, left - 1);
+      this._setPagesLeft(run, left);
+    };
+    const run: Promise<AnalysisRun> = before.then(() => this._run(document, { ...options, onPageRead }));
     const entry = { pages, run };
     this._running.set(document.id, entry);
+    this._setPagesLeft(run, left);
     const done = () => {
       if (this._running.get(document.id) === entry) this._running.delete(document.id);
+      this._setPagesLeft(run, null);
     };
     run.then(done, done);
     return run;
@@ -158,6 +196,7 @@ export class LibraryAnalysisService {
       rereadAll: !options.automatic,
       logAiExtraction: options.logAiExtraction,
       aiText: options.aiText,
+      onPageRead: options.onPageRead,
     });
     const current = await db.getDocument(started.id);
     if (!current) return { analysis, document: null, stored: false, keptEarlier: false };

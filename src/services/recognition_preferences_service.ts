@@ -3,15 +3,20 @@ import { platform } from '../platform/platform';
 export const ONLINE_RECOGNITION_KEY = 'online_text_recognition';
 export const SKIP_AUTOMATIC_RECOGNITION_KEY = 'skip_automatic_recognition';
 
-/** The texts of these choices: the settings rows (label and the line under it) and the question asked before pages are sent. */
+/**
+ * The texts of these choices: the settings rows (label, and the line under it for the switch on
+ * and off) and the question asked before pages are sent.
+ */
 export const RECOGNITION_SETTING_TEXTS = {
   online: {
     label: 'Online text recognition',
-    detail: "Page images are sent to FolioMint's server to read Urdu, Arabic and Hindi.",
+    detailOn: "Page images are sent to FolioMint's server to read Urdu, Arabic and Hindi.",
+    detailOff: 'Page images stay on this device. English is read here; Urdu, Arabic and Hindi are not read.',
   },
   skipAutomatic: {
     label: 'Skip automatic recognition of new scans',
-    detail: 'New scans are not read until you ask, for photos and ID cards you do not want read.',
+    detailOn: 'New scans are not read until you ask, for photos and ID cards you do not want read.',
+    detailOff: 'New scans are read as soon as they are saved.',
   },
   sendForEnhancement: {
     header: "Send pages to FolioMint's server?",

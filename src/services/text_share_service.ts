@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import type { ShareResult } from '../platform/share';
+import { DownloadNoticeService } from './download_notice_service';
 
 /** Hands plain text to the platform's share sheet. */
 export class TextShareService {
@@ -9,7 +10,7 @@ export class TextShareService {
     return (this._instance ??= new TextShareService());
   }
 
-  shareText(text: string, subject?: string): Promise<ShareResult> {
-    return platform.share.shareText(text, subject === undefined ? {} : { subject });
+  async shareText(text: string, subject?: string): Promise<ShareResult> {
+    return DownloadNoticeService.noted(await platform.share.shareText(text, subject === undefined ? {} : { subject }));
   }
 }

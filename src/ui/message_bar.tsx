@@ -54,12 +54,22 @@ export function showMessageBar(request: MessageBarRequest | string): void {
 }
 
 /**
- * The shown screen's bottom actions, marked `data-message-anchor`: a bar sits above them
- * instead of covering them.
+ * The shown screen's bottom controls, each marked `data-message-anchor`: a bar sits above the
+ * highest of them (a page indicator over a toolbar, say) instead of covering any.
  */
 function _bottomActions(): HTMLElement | undefined {
   const marked = document.querySelectorAll<HTMLElement>('.fm-route:not([hidden]) [data-message-anchor]');
-  return [...marked].find((el) => el.getClientRects().length > 0);
+  let highest: HTMLElement | undefined;
+  let top = Infinity;
+  for (const el of marked) {
+    if (el.getClientRects().length === 0) continue;
+    const t = el.getBoundingClientRect().top;
+    if (t < top) {
+      top = t;
+      highest = el;
+    }
+  }
+  return highest;
 }
 
 /**

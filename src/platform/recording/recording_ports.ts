@@ -15,7 +15,7 @@ import type { SystemChrome } from '../system_chrome';
  */
 export class RecordingShare implements Share {
   readonly calls: { files?: ShareFile[]; text?: string; subject?: string }[] = [];
-  result: ShareResult = 'shared';
+  result: ShareResult = { kind: 'shared' };
   async shareFiles(files: ShareFile[], options: { text?: string; subject?: string } = {}) {
     this.calls.push({ files, ...options });
     return this.result;

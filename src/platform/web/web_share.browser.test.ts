@@ -31,8 +31,8 @@ describe('WebShare', () => {
       { path: '/data/cache/s/a.pdf', mimeType: 'application/pdf' },
       { path: '/data/cache/t/a.pdf', mimeType: 'application/pdf' },
     ]);
-    expect(result).toBe('downloaded');
     expect(saved).toHaveLength(1);
+    expect(result).toEqual({ kind: 'downloaded', fileName: saved[0].name });
     expect(saved[0].name).toMatch(/^FolioMint_\d+\.zip$/);
     const entries = unzipSync(await saved[0].bytes);
     expect(Object.keys(entries).sort()).toEqual(['a.pdf', 'a_2.pdf']);
@@ -44,10 +44,10 @@ describe('WebShare', () => {
     refuseShare('NotAllowedError');
     const saved = catchDownloads();
     const share = new WebShare(fs);
-    expect(await share.shareFiles([{ path: '/data/cache/s/one.jpg', mimeType: 'image/jpeg' }])).toBe('downloaded');
+    expect(await share.shareFiles([{ path: '/data/cache/s/one.jpg', mimeType: 'image/jpeg' }])).toEqual({ kind: 'downloaded', fileName: 'one.jpg' });
     expect(saved.map((s) => s.name)).toEqual(['one.jpg']);
     refuseShare('AbortError');
-    expect(await share.shareFiles([{ path: '/data/cache/s/one.jpg', mimeType: 'image/jpeg' }])).toBe('dismissed');
+    expect(await share.shareFiles([{ path: '/data/cache/s/one.jpg', mimeType: 'image/jpeg' }])).toEqual({ kind: 'dismissed' });
     expect(saved).toHaveLength(1);
   });
 });

@@ -14,35 +14,40 @@ export class WebShare implements Share {
     if (navigator.canShare?.(data)) {
       try {
         await navigator.share(data);
-        return 'shared';
+        return { kind: 'shared' };
       } catch (e) {
-        if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
+        if (e instanceof DOMException && e.name === 'AbortError') return { kind: 'dismissed' };
         // Refused without a fresh tap (the work before took too long): save the files instead.
         if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
       }
     }
-    await downloadFiles(list);
-    return 'downloaded';
+    return { kind: 'downloaded', fileName: await downloadFiles(list) };
   }
 
   async shareText(text: string, options: { subject?: string } = {}): Promise<ShareResult> {
     if (navigator.share) {
       try {
         await navigator.share({ text, title: options.subject });
-        return 'shared';
+        return { kind: 'shared' };
       } catch (e) {
-        if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
+        if (e instanceof DOMException && e.name === 'AbortError') return { kind: 'dismissed' };
         throw e;
       }
     }
     downloadBlob(new Blob([text], { type: 'text/plain' }), 'FolioMint.txt');
-    return 'downloaded';
+    return { kind: 'downloaded', fileName: 'FolioMint.txt' };
   }
 }
 
-/** One file downloads as it is; several go in one zip, since browsers block a burst of downloads. */
-async function downloadFiles(files: File[]): Promise<void> {
-  if (files.length === 1) return downloadBlob(files[0], files[0].name);
+/**
+ * One file downloads as it is; several go in one zip, since browsers block a burst of downloads.
+ * The saved file's name comes back.
+ */
+async function downloadFiles(files: File[]): Promise<string> {
+  if (files.length === 1) {
+    downloadBlob(files[0], files[0].name);
+    return files[0].name;
+  }
   const entries: Record<string, Uint8Array> = {};
   for (const file of files) {
     let name = file.name;
@@ -52,5 +57,7 @@ async function downloadFiles(files: File[]): Promise<void> {
   // Pictures and PDFs are compressed already.
   const { zipSync } = await import('fflate');
   const zip = zipSync(entries, { level: 0 });
-  downloadBlob(new Blob([zip as Uint8Array<ArrayBuffer>], { type: 'application/zip' }), `FolioMint_${Date.now()}.zip`);
+  const name = `FolioMint_${Date.now()}.zip`;
+  downloadBlob(new Blob([zip as Uint8Array<ArrayBuffer>], { type: 'application/zip' }), name);
+  return name;
 }

@@ -13,7 +13,7 @@ export function _PageIndicator({
   onChange: (index: number) => void;
 }) {
   return (
-    <div className="fm-editor-pages">
+    <div className="fm-editor-pages" data-message-anchor>
       <IonButton fill="clear" aria-label="Previous page" disabled={busy || current <= 0} onClick={() => onChange(current - 1)}>
         <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
       </IonButton>
