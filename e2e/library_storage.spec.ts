@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { expectScreen, openApp, screen } from './support';
+import { expectScreen, go, openApp, screen } from './support';
 
 test('the library and files survive a reload of the page', async ({ page }) => {
   await openApp(page, { onboarded: true });
@@ -76,4 +76,42 @@ test('a waiting tab is covered by the notice and can take the library over; the 
   await first.getByRole('alertdialog').getByRole('button', { name: 'Use FolioMint here' }).click();
   await expect(first.getByRole('alertdialog')).toBeHidden({ timeout: 20_000 });
   await expect(second.getByRole('alertdialog')).toBeVisible({ timeout: 20_000 });
+});
+
+test('a tab with unsaved work that another tab asks for says so, and hands over when done or when told to', async ({ context }) => {
+  test.setTimeout(120_000);
+  const [first, second] = await twoTabs(context);
+  const subject = (page: Page) => screen(page, '/letter-maker').getByLabel('Subject / main line', { exact: true });
+  const writeLetter = async (page: Page) => {
+    await go(page, '/letter-maker');
+    await expectScreen(page, '/letter-maker');
+    await subject(page).fill('Leave request');
+  };
+  const waitingBar = (page: Page) => page.getByRole('alertdialog', { name: 'FolioMint is waiting in another tab' });
+
+  // A letter is being written in the first tab when the second asks for the library.
+  await writeLetter(first);
+  const notice = second.getByRole('alertdialog');
+  await notice.getByRole('button', { name: 'Use FolioMint here' }).click();
+  await expect(notice.getByText('The other tab has changes that are not saved yet.', { exact: false })).toBeVisible({ timeout: 20_000 });
+  await expect(waitingBar(first)).toBeVisible({ timeout: 20_000 });
+  await first.screenshot({ path: 'test-results/handover-asked.png' });
+  await second.screenshot({ path: 'test-results/handover-waiting.png' });
+
+  // Finishing first keeps the letter; once nothing is unsaved, the second tab takes over by itself.
+  await waitingBar(first).getByRole('button', { name: 'Finish here first' }).click();
+  await expect(waitingBar(first)).toBeHidden();
+  await expect(subject(first)).toHaveValue('Leave request');
+  await expect(notice).toBeVisible();
+  await subject(first).fill('');
+  await expect(notice).toBeHidden({ timeout: 20_000 });
+  await expect(first.getByRole('alertdialog').getByRole('button', { name: 'Use FolioMint here' })).toBeVisible({ timeout: 20_000 });
+
+  // Now the second tab writes, the first asks, and the second hands over at once when told to.
+  await writeLetter(second);
+  await first.getByRole('alertdialog').getByRole('button', { name: 'Use FolioMint here' }).click();
+  await expect(waitingBar(second)).toBeVisible({ timeout: 20_000 });
+  await waitingBar(second).getByRole('button', { name: 'Hand over now' }).click();
+  await expect(first.getByRole('alertdialog')).toBeHidden({ timeout: 20_000 });
+  await expect(second.getByRole('alertdialog').getByRole('button', { name: 'Use FolioMint here' })).toBeVisible({ timeout: 20_000 });
 });

@@ -8,7 +8,7 @@ import { UnsavedWorkService } from '../services/unsaved_work_service';
 import { confirmLeaving } from '../ui/leave_guard';
 import { MessageBarHost, showMessageBar } from '../ui/message_bar';
 import { AppRouter } from './app_router';
-import { DatabaseTabNotice, useDatabaseLockState } from './database_tab_notice';
+import { DatabaseTabNotice, HandoverRequestBar, useDatabaseLockState } from './database_tab_notice';
 import { RouterView } from './router_view';
 import { UpdatePrompt } from './update_prompt';
 import { routes } from '../ui/routes';
@@ -71,6 +71,7 @@ export function FolioMintApp() {
     <IonApp>
       <RouterView router={router} blocked={lockState === 'waiting'} />
       <DatabaseTabNotice state={lockState} />
+      <HandoverRequestBar state={lockState} />
       <MessageBarHost screens={router} />
       <UpdatePrompt />
     </IonApp>

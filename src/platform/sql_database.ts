@@ -53,6 +53,14 @@ export interface SharedDatabaseLock {
   onLockState(listener: (state: DatabaseLockState) => void): () => void;
   /** Asks the tab that holds the database to let go. */
   requestHandover(): void;
+  /**
+   * In the tab holding the database: another tab asked for it while work here was unsaved, so it
+   * waits until that work ends. In a waiting tab: the holding tab said it is finishing such work.
+   */
+  readonly handoverDelayed: boolean;
+  onHandoverDelayed(listener: (delayed: boolean) => void): () => void;
+  /** In the holding tab: lets the waiting tab have the database now, unsaved work or not. */
+  handOverNow(): void;
 }
 
 export interface SqlDatabaseFactory {

@@ -1,6 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { pushOverlayEntry, showsOverlayEntry, stepBack } from '../platform/web/overlay_history';
 
+/** Set once the person chose to let this page go with its unsaved work (another tab takes over). */
+let leavingForGood = false;
+
+/** The page may now unload without asking: what is unsaved here was given up on purpose. */
+export function giveUpUnsavedWork(): void {
+  leavingForGood = true;
+}
+
 /** Asks the person whether to leave; resolves true to leave. */
 export type LeaveConfirmation = () => Promise<boolean>;
 
@@ -57,6 +65,7 @@ export function useLeaveGuard(confirm: LeaveConfirmation | null, onLeave: () => 
       });
     };
     const onUnload = (e: BeforeUnloadEvent) => {
+      if (leavingForGood) return;
       e.preventDefault();
       e.returnValue = '';
     };

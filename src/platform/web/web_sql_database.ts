@@ -19,6 +19,8 @@ export type { DatabaseLockState } from '../sql_database';
 const OPEN_TIMEOUT_MS = 30_000;
 const HANDOVER_CHANNEL = 'foliomint-database';
 const HANDOVER_REQUEST = 'let-go';
+// The holding tab's answer while unsaved work keeps it from letting go at once.
+const HANDOVER_DELAYED = 'finishing-first';
 
 /** The worker that owns the tab's SQLite connection. */
 class SqliteWorkerClient {
@@ -132,6 +134,28 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory, SharedDatabase
   }
 
   private mayLetGo: () => boolean = () => true;
+  private delayed = false;
+  private forced = false;
+  private readonly delayListeners = new Set<(delayed: boolean) => void>();
+
+  get handoverDelayed() {
+    return this.delayed;
+  }
+
+  onHandoverDelayed(listener: (delayed: boolean) => void): () => void {
+    this.delayListeners.add(listener);
+    return () => void this.delayListeners.delete(listener);
+  }
+
+  private setDelayed(delayed: boolean) {
+    if (this.delayed === delayed) return;
+    this.delayed = delayed;
+    for (const l of [...this.delayListeners]) l(delayed);
+  }
+
+  handOverNow(): void {
+    this.forced = true;
+  }
 
   /** What must hold before this tab hands the library to another (no work a reload would lose). */
   setHandoverCondition(mayLetGo: () => boolean): void {
@@ -140,12 +164,19 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory, SharedDatabase
 
   /** From a waiting tab: asks the tab holding the library to let go of it, so this one takes over. */
   requestHandover(): void {
+    if (this.channel) {
+      // The holding tab may answer that it finishes unsaved work first.
+      this.channel.onmessage = (e: MessageEvent<{ type?: string }>) => {
+        if (e.data?.type === HANDOVER_DELAYED && this.state === 'waiting') this.setDelayed(true);
+      };
+    }
     this.channel?.postMessage({ type: HANDOVER_REQUEST });
   }
 
   private acquire(): Promise<SqliteWorkerClient> {
     this.client ??= new Promise<SqliteWorkerClient>((resolve, reject) => {
       const hold = () => {
+        this.setDelayed(false);
         this.setState('held');
         const client = new SqliteWorkerClient();
         resolve(client);
@@ -188,8 +219,13 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory, SharedDatabase
   private async handOver(client: SqliteWorkerClient): Promise<void> {
     if (this.state !== 'held') return;
     // Work under way here (an import, a form being filled in) is finished first; the other tab
-    // keeps waiting meanwhile.
-    while (!this.mayLetGo()) await new Promise((r) => setTimeout(r, 500));
+    // keeps waiting meanwhile, and this tab says so, offering to let go at once.
+    if (!this.mayLetGo()) {
+      this.setDelayed(true);
+      this.channel?.postMessage({ type: HANDOVER_DELAYED });
+    }
+    while (!this.mayLetGo() && !this.forced) await new Promise((r) => setTimeout(r, 500));
+    this.setDelayed(false);
     this.setState('waiting');
     await client.shutdown(this.openPaths);
     location.reload();
