@@ -1,7 +1,8 @@
 // Text recognition speed: /api/ocr.php over HTTP on 127.0.0.1 for a page of each script, next to
 // the fastest single run of the native command on the same page file with that page's own model
 // (page modes 3 and 6, one thread and all of them), each with its similarity to the page's true text; then the app's own
-// tesseract.js recogniser on the English receipt.
+// tesseract.js recogniser on the English receipt. Each request carries what the app sends with it:
+// the page's reading by that on-device recogniser.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,7 @@ const execFileAsync = promisify(execFile);
 const ROUNDS = 5;
 /** Goal: the endpoint at most this many times the fastest single native run. */
 const GOAL_RATIO = 1.5;
-const ocrBody = (png: Buffer) => JSON.stringify({ imageBase64: png.toString('base64'), localText: '', languages: ['urd', 'ara', 'hin', 'eng'] });
+const ocrBody = (png: Buffer, localText: string) => JSON.stringify({ imageBase64: png.toString('base64'), localText, languages: ['urd', 'ara', 'hin', 'eng'] });
 
 function median(times: number[]): number {
   const s = [...times].sort((a, b) => a - b);
@@ -41,8 +42,11 @@ export async function run(): Promise<void> {
   const port = await listen(server, '127.0.0.1', 0);
   const dir = mkdtempSync(nodePath.join(tmpdir(), 'foliomint-ocr-bench-'));
   const native = await nativeTesseractLanguages('tesseract');
-  const post = async (png: Buffer) => {
-    const res = await fetch(`http://127.0.0.1:${port}/api/ocr.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: ocrBody(png) });
+  const device = new NodeTextRecognizer({ readFile: async (kind) => new Uint8Array(renderTestPage(kind as Parameters<typeof renderTestPage>[0]).png) });
+  const deviceText = new Map<string, string>();
+  const post = async (png: Buffer, kind: Parameters<typeof renderTestPage>[0]) => {
+    if (!deviceText.has(kind)) deviceText.set(kind, await device.recognize(kind));
+    const res = await fetch(`http://127.0.0.1:${port}/api/ocr.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: ocrBody(png, deviceText.get(kind)!) });
     return (await res.json()) as { text: string; language: string };
   };
   try {
@@ -53,12 +57,12 @@ export async function run(): Promise<void> {
       { name: 'Hindi', kind: 'hindi', model: 'hin' },
     ] as const;
     // The first request starts the engines; it is not counted.
-    await post(renderTestPage('receipt').png);
+    await post(renderTestPage('receipt').png, 'receipt');
     for (const { name, kind, model } of pages) {
       const page = renderTestPage(kind);
       let answer = { text: '', language: '' };
       const endpointMs = await timeIt(async () => {
-        answer = await post(page.png);
+        answer = await post(page.png, kind);
       });
       const ours = `ours ${endpointMs.toFixed(0)} ms (model ${answer.language}, similarity ${textSimilarity(answer.text, page.text).toFixed(3)})`;
       if (!native?.has(model)) {
