@@ -2,6 +2,17 @@ import type { ComposePageInput, ComposePageResult } from '../imaging/page_compos
 import type { Quad } from '../imaging/page_quad';
 import type { RgbaImage } from './image_codec';
 
+/** One page of a PDF to draw in a browser worker. */
+export interface PdfPageRenderInput {
+  /** Names one rendering of one file: pages with the same key share the opened document. */
+  key: string;
+  /** The PDF bytes (a Blob crosses to the worker without being copied). */
+  file: Blob;
+  index: number;
+  dpi: number;
+  password?: string;
+}
+
 /** A job's input and what it answers with. */
 interface Job<I, O> {
   input: I;
@@ -18,10 +29,14 @@ type PageBytesWith<P> = { bytes: Uint8Array } & P;
 export interface WorkerJobs {
   echo: Job<{ bytes: Uint8Array; note: string }, { bytes: Uint8Array; note: string }>;
 
-  'pdf.stampWatermark': Job<{ image: RgbaImage; text: string }, RgbaImage>;
   'pdf.rotateClockwise': Job<{ image: RgbaImage }, RgbaImage>;
+  /** Pixels encoded as JPEG in the worker, with the image watermark `text` stamped first when given. */
+  'pdf.encodePage': Job<{ image: RgbaImage; quality: number; text: string | null }, Uint8Array>;
   /** A page file decoded, stamped and encoded as JPEG in the worker; null when it cannot be decoded. */
   'pdf.watermarkedJpeg': Job<{ bytes: Uint8Array; text: string; quality: number }, Uint8Array | null>;
+
+  /** A PDF page drawn at `dpi` (within the page pixel caps) with its links' addresses. */
+  'pdfRender.page': Job<PdfPageRenderInput, RgbaImage & { links: string[] }>;
 
   'imaging.adjustBrightnessContrast': Job<PageBytesWith<{ brightness: number; contrast: number }>, Uint8Array>;
   'imaging.applyFilter': Job<PageBytesWith<{ filterIndex: number }>, Uint8Array>;

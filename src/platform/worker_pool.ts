@@ -35,7 +35,8 @@ export class WorkerPool implements WorkerRunner {
   private pending = new Map<number, Pending>();
 
   constructor(
-    private readonly size: number,
+    /** How many workers run at most (jobs beyond wait their turn). */
+    readonly size: number,
     private readonly spawnWorker: (events: PoolWorkerEvents) => PoolWorker,
   ) {}
 

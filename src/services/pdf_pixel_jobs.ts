@@ -11,7 +11,7 @@ function ownBuffer(image: RgbaImage): RgbaImage {
 }
 
 /** The pixel jobs: the image and each one's own settings. */
-type PixelJob = 'pdf.stampWatermark' | 'pdf.rotateClockwise';
+type PixelJob = 'pdf.rotateClockwise';
 
 function runPixelJob<K extends PixelJob>(job: K, image: RgbaImage, extra: Omit<WorkerJobInput<K>, 'image'>): Promise<RgbaImage> {
   const own = ownBuffer(image);
@@ -19,14 +19,15 @@ function runPixelJob<K extends PixelJob>(job: K, image: RgbaImage, extra: Omit<W
   return platform.workerRunner.run(job, input, [own.data.buffer as ArrayBuffer]);
 }
 
-/** Stamps "Use <domain>" into the bottom-right corner of a page image (on a worker). */
-export function stampImageWatermark(image: RgbaImage): Promise<RgbaImage> {
-  return runPixelJob('pdf.stampWatermark', image, { text: watermarkText() });
-}
-
 /** Turns a page image a quarter clockwise (on a worker). */
 export function rotateImageClockwise(image: RgbaImage): Promise<RgbaImage> {
   return runPixelJob('pdf.rotateClockwise', image, {});
+}
+
+/** A page image as JPEG, with the image watermark stamped first when `stamp` (on a worker). */
+export function encodePageJpeg(image: RgbaImage, quality: number, stamp: boolean): Promise<Uint8Array> {
+  const own = ownBuffer(image);
+  return platform.workerRunner.run('pdf.encodePage', { image: own, quality, text: stamp ? watermarkText() : null }, [own.data.buffer as ArrayBuffer]);
 }
 
 /**

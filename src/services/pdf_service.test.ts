@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { rgb, PDFDocument, PDFName, PDFDict, PDFArray, PDFString } from 'pdf-lib';
 import sharp from 'sharp';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanDocument } from '../models/scan_document';
 import { baseName, Directories } from '../platform/file_system';
 import type { RgbaImage } from '../platform/image_codec';
@@ -339,19 +339,26 @@ describe('exportPdfToJpg', () => {
   it('releases the document when a page step fails, and passes the error on', async () => {
     let released = false;
     const scripted: PdfRasterizer = {
-      pageCount: async () => 2,
+      pageCount: async () => 6,
       async *renderPages(): AsyncGenerator<RasterizedPage> {
         try {
-          yield { index: 0, image: solid(20, 20, RED) };
-          yield { index: 1, image: solid(20, 20, RED) };
+          // More pages than are encoded ahead: the failure comes while pages are still drawn.
+          for (let index = 0; index < 6; index++) yield { index, image: solid(20, 20, RED) };
         } finally {
           released = true;
         }
       },
     };
-    setPlatform({ pdfRasterizer: scripted, imageCodec: { ...codec, decode: codec.decode, encodePng: codec.encodePng, encodeJpeg: async () => Promise.reject(new Error('disk full')) } });
-    await env.ports.fileSystem.writeFile('/data/cache/x.pdf', new Uint8Array([1]));
-    await expect(service.exportPdfToJpg('/data/cache/x.pdf')).rejects.toThrow('disk full');
+    setPlatform({ pdfRasterizer: scripted });
+    const fs = env.ports.fileSystem;
+    await fs.writeFile('/data/cache/x.pdf', new Uint8Array([1]));
+    // The first page's JPEG cannot be written.
+    const write = vi.spyOn(fs, 'writeFile').mockRejectedValue(new Error('disk full'));
+    try {
+      await expect(service.exportPdfToJpg('/data/cache/x.pdf')).rejects.toThrow('disk full');
+    } finally {
+      write.mockRestore();
+    }
     expect(released).toBe(true);
   });
 });

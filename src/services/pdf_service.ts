@@ -23,7 +23,7 @@ import { linksShowOwnStamp } from './pdf_own_stamp';
 import type { RecognisedWord } from '../models/recognised_words';
 import { PageWordsStore } from './page_words_store';
 import { ImagePdfBuilder } from './pdf_page_builder';
-import { rotateImageClockwise, stampImageWatermark, watermarkedJpeg } from './pdf_pixel_jobs';
+import { encodePageJpeg, rotateImageClockwise, watermarkedJpeg } from './pdf_pixel_jobs';
 
 /** Resolution of page rasters for the page operations: twice the PDF unit. */
 export const PAGE_RASTER_DPI = 144;
@@ -113,6 +113,8 @@ function jpegQualityOf(value: number): number {
  */
 /** Watermarked page copies made at once: about the worker pool's size. */
 const COPIES_AT_ONCE = 4;
+/** Drawn pages whose JPEG may still be on its way while the next page is drawn. */
+const PAGES_ENCODED_AHEAD = 2;
 
 export class PdfService {
   private static _instance: PdfService | null = null;
@@ -492,24 +494,41 @@ export class PdfService {
     let tooLargeCount = 0;
     let delivered = 0;
     const pages = options.pages?.map((n) => n - 1);
-    for await (const page of rasterizer.renderPages(bytes, PAGE_RASTER_DPI, { pages, password: options.password })) {
-      throwIfCancelled(options.signal);
-      const n = page.index + 1;
-      delivered++;
-      if (isPageTooLargeError(page.error)) {
-        tooLarge ??= page.error;
-        tooLargeCount++;
+    // Pages are stamped and encoded on the workers while the next ones are drawn, and written
+    // in page order.
+    const encoding: { n: number; stamped: boolean; jpeg: Promise<Uint8Array> }[] = [];
+    const writeOldest = async () => {
+      const { n, stamped, jpeg } = encoding.shift()!;
+      // Page images may become a document's pages, whose stored list is split on "|".
+      const target = joinPath(folder, `${withoutListSeparator(stem)}_${n}.jpg`);
+      await fs.writeFile(target, await jpeg);
+      out.push({ pageNumber: n, path: target, stamped });
+      // A page that could not be drawn is not reported, but it still takes its number.
+      onProgress?.(n, total);
+    };
+    try {
+      for await (const page of rasterizer.renderPages(bytes, PAGE_RASTER_DPI, { pages, password: options.password })) {
+        throwIfCancelled(options.signal);
+        const n = page.index + 1;
+        delivered++;
+        if (isPageTooLargeError(page.error)) {
+          tooLarge ??= page.error;
+          tooLargeCount++;
+        }
+        if (page.image) {
+          const stamped = linksShowOwnStamp(page.links);
+          const jpeg = encodePageJpeg(page.image, quality, stamp && !stamped);
+          jpeg.catch(() => undefined);
+          encoding.push({ n, stamped, jpeg });
+          if (encoding.length > PAGES_ENCODED_AHEAD) await writeOldest();
+        }
       }
-      if (page.image) {
-        const stamped = linksShowOwnStamp(page.links);
-        const image = stamp && !stamped ? await stampImageWatermark(page.image) : page.image;
-        // Page images may become a document's pages, whose stored list is split on "|".
-        const target = joinPath(folder, `${withoutListSeparator(stem)}_${n}.jpg`);
-        await fs.writeFile(target, await platform.imageCodec.encodeJpeg(image, quality));
-        out.push({ pageNumber: n, path: target, stamped });
-        // A page that could not be drawn is not reported, but it still takes its number.
-        onProgress?.(n, total);
+      while (encoding.length > 0) {
+        throwIfCancelled(options.signal);
+        await writeOldest();
       }
+    } finally {
+      encoding.length = 0;
     }
     // Say why when every page is too large to draw.
     if (out.length === 0) throw tooLarge && tooLargeCount === delivered ? tooLarge : new Error('No pages found in PDF.');

@@ -9,6 +9,7 @@ export const jobTable: Record<string, () => Promise<WorkerJobTable>> = {
     echo: (input: { bytes: Uint8Array; note: string }) => ({ result: input, transfer: [input.bytes.buffer as ArrayBuffer] }),
   }),
   pdf: async () => (await import('./jobs/pdf_jobs')).pdfJobs,
+  pdfRender: async () => (await import('./jobs/pdf_render_jobs')).pdfRenderJobs,
   imaging: async () => (await import('./jobs/imaging_jobs')).imagingJobs,
   compose: async () => (await import('./jobs/compose_jobs')).composeJobs,
   edges: async () => (await import('./jobs/page_edge_jobs')).pageEdgeJobs,

@@ -1,7 +1,8 @@
-import { PDFDocument, rgb } from 'pdf-lib';
+import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { PDF_UNREADABLE_MESSAGE, type RasterizedPage } from '../pdf_rasterizer';
 import { WebPdfRasterizer } from './web_pdf_rasterizer';
+import { WebWorkerRunner } from './web_worker_runner';
 
 async function colourPdf(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -48,5 +49,68 @@ describe('WebPdfRasterizer', () => {
 
   it('reports a file that is not a PDF clearly', async () => {
     await expect(rasterizer.pageCount(new TextEncoder().encode('hello'))).rejects.toThrow(PDF_UNREADABLE_MESSAGE);
+  });
+});
+
+describe('WebPdfRasterizer across the worker pool', () => {
+  /** Pages of text (a standard font and an embedded one), shapes and a picture-free fill. */
+  async function mixedPdf(): Promise<Uint8Array> {
+    const doc = await PDFDocument.create();
+    const helvetica = await doc.embedFont(StandardFonts.Helvetica);
+    const times = await doc.embedFont(StandardFonts.TimesRomanBold);
+    for (let i = 0; i < 5; i++) {
+      const page = doc.addPage([300 + i * 20, 200]);
+      page.drawText(`Page ${i + 1}: the quick brown fox`, { x: 20, y: 150, size: 18, font: helvetica });
+      page.drawText('jumps over the lazy dog', { x: 20, y: 110, size: 22, font: times, color: rgb(0.1, 0.3, 0.7) });
+      page.drawRectangle({ x: 20, y: 20, width: 100 + i * 10, height: 50, color: rgb(0.9, 0.2, 0.1) });
+    }
+    return doc.save();
+  }
+
+  it('draws every page in order as the page itself draws them, fonts included', async () => {
+    const runner = new WebWorkerRunner(3);
+    try {
+      const bytes = await mixedPdf();
+      const here: RasterizedPage[] = [];
+      for await (const page of new WebPdfRasterizer().renderPages(bytes, 144)) here.push(page);
+      // Every page drawn by a worker (a page a worker fails would be drawn again here).
+      let drawnInWorkers = 0;
+      const counting = {
+        run: ((job, input, transfer) =>
+          runner.run(job, input, transfer).then((r) => {
+            drawnInWorkers++;
+            return r;
+          })) as WebWorkerRunner['run'],
+        close: () => runner.close(),
+      };
+      const pooled: RasterizedPage[] = [];
+      for await (const page of new WebPdfRasterizer({ runner: counting, count: 3 }).renderPages(bytes, 144, { pages: [4, 0, 2, 1, 3] })) pooled.push(page);
+      expect(pooled.map((p) => p.index)).toEqual([4, 0, 2, 1, 3]);
+      expect(drawnInWorkers).toBe(5);
+      for (const page of pooled) {
+        const same = here[page.index].image!;
+        expect([page.image?.width, page.image?.height]).toEqual([same.width, same.height]);
+        let differing = 0;
+        let ink = 0;
+        for (let i = 0; i < same.data.length; i += 4) {
+          if (Math.abs(page.image!.data[i] - same.data[i]) > 8) differing++;
+          if (page.image!.data[i] < 100) ink++;
+        }
+        expect(ink, `page ${page.index + 1} has its text`).toBeGreaterThan(500);
+        expect(differing / (same.data.length / 4), `page ${page.index + 1}`).toBeLessThan(0.002);
+      }
+    } finally {
+      await runner.close();
+    }
+  });
+
+  it('names an unreadable file before any worker draws', async () => {
+    const runner = new WebWorkerRunner(2);
+    try {
+      const pages = new WebPdfRasterizer({ runner, count: 2 }).renderPages(new TextEncoder().encode('hello'), 144);
+      await expect(pages[Symbol.asyncIterator]().next()).rejects.toThrow(PDF_UNREADABLE_MESSAGE);
+    } finally {
+      await runner.close();
+    }
   });
 });

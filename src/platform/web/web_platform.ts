@@ -48,15 +48,16 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
   const firebaseAuth = () =>
     (sdkAuth ??= Promise.all([import('./firebase_cloud_auth'), firebaseApp()]).then(([m, a]) => new m.FirebaseCloudAuth(a, config, chooser)));
   const cloudAuth = new LazyCloudAuth(firebaseAuth, localStorageSessionHint);
+  const workerRunner = new WebWorkerRunner();
   const ports: WebPlatform = {
     ...createWebCloudStores(config, firebaseApp, cloudAuth),
     fileSystem,
     preferences: new WebPreferences(),
     sqlDatabaseFactory: new WebSqlDatabaseFactory(),
     permissions: new WebPermissions(),
-    workerRunner: new WebWorkerRunner(),
+    workerRunner,
     imageCodec: new WebImageCodec(),
-    pdfRasterizer: new WebPdfRasterizer(),
+    pdfRasterizer: new WebPdfRasterizer({ runner: workerRunner, count: workerRunner.size }),
     textRecognizer: new WebTextRecognizer(fileSystem),
     filePicker: new WebFilePicker(fileSystem),
     documentScanner: new WebDocumentScanner(),

@@ -22,13 +22,14 @@ function reply(image: RgbaImage) {
   return { result: image, transfer: [image.data.buffer as ArrayBuffer] };
 }
 
-/** Pixel steps of the PDF pages: the image watermark and the quarter turn. */
+/** Pixel steps of the PDF pages: the image watermark with the JPEG encoding, and the quarter turn. */
 export const pdfJobs: WorkerJobGroup<'pdf'> = {
-  'pdf.stampWatermark': async (input: { image: RgbaImage; text: string }) => {
-    blendStamp(input.image, await maskFor(input.text));
-    return reply(input.image);
-  },
   'pdf.rotateClockwise': (input: { image: RgbaImage }) => reply(rotateClockwise(input.image)),
+  'pdf.encodePage': async (input: { image: RgbaImage; quality: number; text: string | null }) => {
+    if (input.text !== null) blendStamp(input.image, await maskFor(input.text));
+    const out = ownedBytes(await (await threadCodec()).encodeJpeg(input.image, input.quality));
+    return { result: out, transfer: [out.buffer] };
+  },
   // The page never crosses to the caller as pixels: bytes in, JPEG out.
   'pdf.watermarkedJpeg': async (input: { bytes: Uint8Array; text: string; quality: number }) => {
     const codec = await threadCodec();

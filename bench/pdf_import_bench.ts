@@ -1,0 +1,139 @@
+// Importing a 100-page PDF in the browser (its pages drawn and written as JPEGs, as the scanner's
+// file import and the incoming-PDF screen do) against one pdftoppm run over the same pages at the
+// same resolution, writing JPEGs too. In headless Chromium through the app's worker pool, and
+// one page at a time on the page itself for comparison.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { chromium } from 'playwright';
+import sharp from 'sharp';
+import { createServer } from 'vite';
+import { chromiumLaunchOptions } from '../scripts/chromium_launch';
+import { pdfjsAssets } from '../scripts/vite_pdfjs_assets';
+
+const PAGES = 100;
+const DPI = 144;
+const RUNS = 3;
+const GOAL = 1.5;
+
+/** A report-like PDF: text on every page, a table, and a photo on every fifth page. */
+async function reportPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const [pw, ph] = [900, 600];
+  const raw = Buffer.alloc(pw * ph * 3);
+  for (let i = 0; i < raw.length; i += 3) {
+    const x = (i / 3) % pw;
+    const y = Math.floor(i / 3 / pw);
+    raw[i] = 120 + 80 * Math.sin(x / 60);
+    raw[i + 1] = 110 + 70 * Math.cos(y / 45);
+    raw[i + 2] = 100 + 60 * Math.sin((x + y) / 90);
+  }
+  const photo = await doc.embedJpg(await sharp(raw, { raw: { width: pw, height: ph, channels: 3 } }).jpeg({ quality: 85 }).toBuffer());
+  const words = 'the quarterly figures show steady growth across every region while costs stayed within the planned budget'.split(' ');
+  for (let p = 0; p < PAGES; p++) {
+    const page = doc.addPage([595, 842]);
+    page.drawText(`Section ${p + 1}: results and notes`, { x: 50, y: 790, size: 18, font: bold });
+    let y = 760;
+    for (let line = 0; line < 30; line++, y -= 14) {
+      const text = Array.from({ length: 12 }, (_, k) => words[(p * 7 + line * 3 + k) % words.length]).join(' ');
+      page.drawText(text, { x: 50, y, size: 10, font: regular });
+    }
+    if (p % 5 === 0) {
+      page.drawImage(photo, { x: 50, y: 60, width: 495, height: 330 });
+    } else {
+      for (let r = 0; r < 8; r++) {
+        for (let c = 0; c < 4; c++) {
+          page.drawRectangle({ x: 50 + c * 124, y: 330 - r * 30, width: 120, height: 26, borderColor: rgb(0.3, 0.3, 0.3), borderWidth: 0.5, color: r === 0 ? rgb(0.85, 0.9, 1) : undefined });
+          page.drawText(r === 0 ? `Column ${c + 1}` : `${(p * 31 + r * 17 + c * 7) % 1000}.00`, { x: 56 + c * 124, y: 338 - r * 30, size: 9, font: r === 0 ? bold : regular });
+        }
+      }
+    }
+  }
+  return doc.save();
+}
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+/** What the bench page exposes (bench/browser/pdf_import_page.ts). */
+interface BenchPage {
+  loadPdf(url: string): Promise<number>;
+  importPages(inWorkers: boolean): Promise<{ ms: number; pages: number; workers: number; progress: number }>;
+}
+
+export async function run(): Promise<void> {
+  const pdf = await reportPdf();
+  const scratch = mkdtempSync(nodePath.join(tmpdir(), 'pdf-import-bench-'));
+  try {
+    const file = nodePath.join(scratch, 'report.pdf');
+    writeFileSync(file, pdf);
+    console.log(`${PAGES}-page report PDF, ${(pdf.length / 1e6).toFixed(1)} MB, drawn at ${DPI} dpi; median of ${RUNS} runs`);
+    let pdftoppm: number | null = null;
+    try {
+      const times: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        const t0 = performance.now();
+        execFileSync('pdftoppm', ['-r', String(DPI), '-jpeg', '-jpegopt', 'quality=85', file, nodePath.join(scratch, 'page')]);
+        times.push(performance.now() - t0);
+      }
+      pdftoppm = median(times);
+    } catch {
+      console.log('pdftoppm not installed (apt-get install poppler-utils)');
+    }
+
+    const root = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
+    const server = await createServer({
+      configFile: false,
+      root,
+      // pdf.js's worker and data files where the app serves them.
+      plugins: [pdfjsAssets()],
+      worker: { format: 'es' },
+      logLevel: 'error',
+      appType: 'mpa',
+      server: { host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0), hmr: false, watch: null },
+    });
+    await server.listen();
+    const browser = await chromium.launch(chromiumLaunchOptions());
+    try {
+      const base = server.resolvedUrls?.local[0];
+      if (!base) throw new Error('The bench server has no address.');
+      const page = await browser.newPage();
+      await page.route('**/bench-report.pdf', (route) => route.fulfill({ body: Buffer.from(pdf), contentType: 'application/pdf' }));
+      await page.goto(new URL('bench/browser/pdf_import_page.html', base).href);
+      await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 });
+      type BenchWindow = { benchPdfImport: BenchPage };
+      await page.evaluate(() => (window as unknown as BenchWindow).benchPdfImport.loadPdf('/bench-report.pdf'));
+      const once = (inWorkers: boolean) => page.evaluate((w) => (window as unknown as BenchWindow).benchPdfImport.importPages(w), inWorkers);
+      // Warm both paths: module loading, the workers' first pdf.js, JIT.
+      await once(true);
+      await once(false);
+      const pooled: number[] = [];
+      const single: number[] = [];
+      let info = { pages: 0, workers: 0, progress: 0 };
+      for (let r = 0; r < RUNS; r++) {
+        const a = await once(true);
+        pooled.push(a.ms);
+        info = a;
+        single.push((await once(false)).ms);
+      }
+      if (info.pages !== PAGES || info.progress !== PAGES) throw new Error(`Imported ${info.pages} pages with ${info.progress} progress calls, not ${PAGES}.`);
+      const ours = median(pooled);
+      const ratio = pdftoppm ? ours / pdftoppm : null;
+      console.log(`browser ${await browser.version()}, the app's worker pool (${info.workers} workers)`);
+      console.log(`import, pages drawn across the workers: ${ours.toFixed(0)} ms (${(ours / PAGES).toFixed(1)} ms a page)`);
+      console.log(`import, pages drawn one at a time on the page: ${median(single).toFixed(0)} ms`);
+      if (pdftoppm && ratio) {
+        console.log(`pdftoppm (one run): ${pdftoppm.toFixed(0)} ms; ours/pdftoppm ${ratio.toFixed(2)} (goal ${GOAL.toFixed(2)})${ratio > GOAL ? '  over goal' : ''}`);
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
