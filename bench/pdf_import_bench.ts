@@ -57,6 +57,28 @@ async function reportPdf(): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** A scanner's PDF: every page one JPEG of its own (A4 at 150 dpi) filling the page. */
+async function scannedPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const [w, h] = [1240, 1754];
+  const raw = Buffer.alloc(w * h);
+  for (let p = 0; p < PAGES; p++) {
+    // Paper with lines of "text" that differ from page to page.
+    for (let y = 0; y < h; y++) {
+      const inLine = y > 150 && y < 1600 && y % 40 < 12;
+      for (let x = 0; x < w; x++) {
+        const ink = inLine && x > 120 && x < 1120 && ((x * 7 + y * 3 + p * 131) >> 4) % 5 < 3;
+        raw[y * w + x] = ink ? 40 : 235 - ((x * 13 + y * 7 + p) % 9);
+      }
+    }
+    const jpeg = await sharp(raw, { raw: { width: w, height: h, channels: 1 } }).toColourspace('srgb').jpeg({ quality: 80 }).toBuffer();
+    const image = await doc.embedJpg(jpeg);
+    const page = doc.addPage([595, 842]);
+    page.drawImage(image, { x: 0, y: 0, width: 595, height: 842 });
+  }
+  return doc.save();
+}
+
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 /** What the bench page exposes (bench/browser/pdf_import_page.ts). */
@@ -66,48 +88,53 @@ interface BenchPage {
 }
 
 export async function run(): Promise<void> {
-  const pdf = await reportPdf();
+  const cases: [string, Uint8Array][] = [
+    ['report (text, tables, photos)', await reportPdf()],
+    ["scanner's (a JPEG a page)", await scannedPdf()],
+  ];
   const scratch = mkdtempSync(nodePath.join(tmpdir(), 'pdf-import-bench-'));
+  const root = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
+  const server = await createServer({
+    configFile: false,
+    root,
+    // pdf.js's worker and data files where the app serves them.
+    plugins: [pdfjsAssets()],
+    worker: { format: 'es' },
+    logLevel: 'error',
+    appType: 'mpa',
+    server: { host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0), hmr: false, watch: null },
+  });
+  await server.listen();
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const file = nodePath.join(scratch, 'report.pdf');
-    writeFileSync(file, pdf);
-    console.log(`${PAGES}-page report PDF, ${(pdf.length / 1e6).toFixed(1)} MB, drawn at ${DPI} dpi; median of ${RUNS} runs`);
-    let pdftoppm: number | null = null;
-    try {
-      const times: number[] = [];
-      for (let r = 0; r < RUNS; r++) {
-        const t0 = performance.now();
-        execFileSync('pdftoppm', ['-r', String(DPI), '-jpeg', '-jpegopt', 'quality=85', file, nodePath.join(scratch, 'page')]);
-        times.push(performance.now() - t0);
+    const base = server.resolvedUrls?.local[0];
+    if (!base) throw new Error('The bench server has no address.');
+    const page = await browser.newPage();
+    let current: Uint8Array = cases[0][1];
+    await page.route('**/bench-import.pdf', (route) => route.fulfill({ body: Buffer.from(current), contentType: 'application/pdf' }));
+    await page.goto(new URL('bench/browser/pdf_import_page.html', base).href);
+    await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 });
+    type BenchWindow = { benchPdfImport: BenchPage };
+    const once = (inWorkers: boolean) => page.evaluate((w) => (window as unknown as BenchWindow).benchPdfImport.importPages(w), inWorkers);
+    console.log(`browser ${await browser.version()}; ${PAGES} pages drawn at ${DPI} dpi and written as JPEGs; median of ${RUNS} runs`);
+    let worst = 0;
+    for (const [name, pdf] of cases) {
+      current = pdf;
+      const file = nodePath.join(scratch, 'import.pdf');
+      writeFileSync(file, pdf);
+      let pdftoppm: number | null = null;
+      try {
+        const times: number[] = [];
+        for (let r = 0; r < RUNS; r++) {
+          const t0 = performance.now();
+          execFileSync('pdftoppm', ['-r', String(DPI), '-jpeg', '-jpegopt', 'quality=85', file, nodePath.join(scratch, 'page')]);
+          times.push(performance.now() - t0);
+        }
+        pdftoppm = median(times);
+      } catch {
+        console.log('pdftoppm not installed (apt-get install poppler-utils)');
       }
-      pdftoppm = median(times);
-    } catch {
-      console.log('pdftoppm not installed (apt-get install poppler-utils)');
-    }
-
-    const root = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
-    const server = await createServer({
-      configFile: false,
-      root,
-      // pdf.js's worker and data files where the app serves them.
-      plugins: [pdfjsAssets()],
-      worker: { format: 'es' },
-      logLevel: 'error',
-      appType: 'mpa',
-      server: { host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0), hmr: false, watch: null },
-    });
-    await server.listen();
-    const browser = await chromium.launch(chromiumLaunchOptions());
-    try {
-      const base = server.resolvedUrls?.local[0];
-      if (!base) throw new Error('The bench server has no address.');
-      const page = await browser.newPage();
-      await page.route('**/bench-report.pdf', (route) => route.fulfill({ body: Buffer.from(pdf), contentType: 'application/pdf' }));
-      await page.goto(new URL('bench/browser/pdf_import_page.html', base).href);
-      await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 });
-      type BenchWindow = { benchPdfImport: BenchPage };
-      await page.evaluate(() => (window as unknown as BenchWindow).benchPdfImport.loadPdf('/bench-report.pdf'));
-      const once = (inWorkers: boolean) => page.evaluate((w) => (window as unknown as BenchWindow).benchPdfImport.importPages(w), inWorkers);
+      await page.evaluate(() => (window as unknown as BenchWindow).benchPdfImport.loadPdf('/bench-import.pdf'));
       // Warm both paths: module loading, the workers' first pdf.js, JIT.
       await once(true);
       await once(false);
@@ -122,18 +149,18 @@ export async function run(): Promise<void> {
       }
       if (info.pages !== PAGES || info.progress !== PAGES) throw new Error(`Imported ${info.pages} pages with ${info.progress} progress calls, not ${PAGES}.`);
       const ours = median(pooled);
-      const ratio = pdftoppm ? ours / pdftoppm : null;
-      console.log(`browser ${await browser.version()}, the app's worker pool (${info.workers} workers)`);
-      console.log(`import, pages drawn across the workers: ${ours.toFixed(0)} ms (${(ours / PAGES).toFixed(1)} ms a page)`);
-      console.log(`import, pages drawn one at a time on the page: ${median(single).toFixed(0)} ms`);
-      if (pdftoppm && ratio) {
-        console.log(`pdftoppm (one run): ${pdftoppm.toFixed(0)} ms; ours/pdftoppm ${ratio.toFixed(2)} (goal ${GOAL.toFixed(2)})${ratio > GOAL ? '  over goal' : ''}`);
+      console.log(`${name}, ${(pdf.length / 1e6).toFixed(1)} MB:`);
+      console.log(`  across the app's ${info.workers} workers ${ours.toFixed(0)} ms (${(ours / PAGES).toFixed(1)} ms a page); one page at a time on the page ${median(single).toFixed(0)} ms`);
+      if (pdftoppm) {
+        const ratio = ours / pdftoppm;
+        worst = Math.max(worst, ratio);
+        console.log(`  pdftoppm (one run) ${pdftoppm.toFixed(0)} ms; ours/pdftoppm ${ratio.toFixed(2)} (goal ${GOAL.toFixed(2)})${ratio > GOAL ? '  over goal' : ''}`);
       }
-    } finally {
-      await browser.close();
-      await server.close();
     }
+    if (worst > 0) console.log(`worst ratio ${worst.toFixed(2)} (goal ${GOAL.toFixed(2)})`);
   } finally {
+    await browser.close();
+    await server.close();
     rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -22,12 +22,15 @@ export interface PdfjsRasterizerOptions {
   createSurface: (width: number, height: number) => PageSurface;
 }
 
-/** Opens PDF bytes with pdf.js, turning its load failures into messages a screen can show. */
-export async function openPdf(options: PdfjsRasterizerOptions, bytes: Uint8Array, password?: string): Promise<PDFDocumentProxy> {
+/**
+ * Opens PDF bytes with pdf.js, turning its load failures into messages a screen can show.
+ * `handOver`: the caller will not use the bytes again, so pdf.js may take them as they are.
+ */
+export async function openPdf(options: PdfjsRasterizerOptions, bytes: Uint8Array, password?: string, handOver = false): Promise<PDFDocumentProxy> {
   const pdfjs = await options.load();
   // pdf.js takes ownership of the buffer it is given: hand it a copy so the caller's bytes stay intact.
   const task = pdfjs.getDocument({
-    data: bytes.slice(),
+    data: handOver ? bytes : bytes.slice(),
     isEvalSupported: false,
     stopAtErrors: false,
     verbosity: 0,

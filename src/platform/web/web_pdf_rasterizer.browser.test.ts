@@ -104,6 +104,26 @@ describe('WebPdfRasterizer across the worker pool', () => {
     }
   });
 
+  it('draws two files at once on the same workers, each page from its own file', async () => {
+    const runner = new WebWorkerRunner(2);
+    try {
+      const rasterizer = new WebPdfRasterizer({ runner, count: 2 });
+      const collect = async (bytes: Uint8Array) => {
+        const sizes: number[][] = [];
+        for await (const page of rasterizer.renderPages(bytes, 72)) sizes.push([page.index, page.image?.width ?? 0, page.image?.height ?? 0]);
+        return sizes;
+      };
+      const [mixed, colours] = await Promise.all([mixedPdf().then(collect), colourPdf().then(collect)]);
+      expect(mixed).toEqual([0, 1, 2, 3, 4].map((i) => [i, 300 + i * 20, 200]));
+      expect(colours).toEqual([
+        [0, 200, 100],
+        [1, 100, 150],
+      ]);
+    } finally {
+      await runner.close();
+    }
+  });
+
   it('names an unreadable file before any worker draws', async () => {
     const runner = new WebWorkerRunner(2);
     try {

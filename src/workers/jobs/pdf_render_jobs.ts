@@ -88,33 +88,54 @@ const options: PdfjsRasterizerOptions = {
   },
 };
 
-let held: { key: string; doc: Promise<PDFDocumentProxy>; timer: ReturnType<typeof setTimeout> | null } | null = null;
-
-function release(): void {
-  const h = held;
-  held = null;
-  if (h?.timer) clearTimeout(h.timer);
-  void h?.doc.then((d) => d.destroy()).catch(() => undefined);
+interface Held {
+  doc: Promise<PDFDocumentProxy>;
+  /** Pages of it being drawn now. */
+  drawing: number;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
-/** The document `key` names, opened from `file` the first time this worker is asked for it. */
-function documentFor(key: string, file: Blob, password?: string): Promise<PDFDocumentProxy> {
-  if (held?.key !== key) {
-    release();
-    const doc = file.arrayBuffer().then((buffer) => openPdf(options, new Uint8Array(buffer), password));
-    // A document that did not open is not kept: the next page asks again.
-    doc.catch(() => held?.doc === doc && release());
-    held = { key, doc, timer: null };
+/** Documents this worker holds, by key; one is dropped when idle for IDLE_MS, never mid-page. */
+const held = new Map<string, Held>();
+
+function drop(key: string): void {
+  const h = held.get(key);
+  if (!h || h.drawing > 0) return;
+  held.delete(key);
+  if (h.timer) clearTimeout(h.timer);
+  void h.doc.then((d) => d.destroy()).catch(() => undefined);
+}
+
+/** Draws with the document `key` names, opened from `file` the first time this worker is asked for it. */
+async function withDocument<T>(key: string, file: Blob, password: string | undefined, draw: (doc: PDFDocumentProxy) => Promise<T>): Promise<T> {
+  let h = held.get(key);
+  if (!h) {
+    // Another file's pages are done with here once a new file comes: drop those not being drawn.
+    for (const other of [...held.keys()]) drop(other);
+    // The bytes read from the Blob are this worker's own: pdf.js takes them without a copy.
+    const doc = file.arrayBuffer().then((buffer) => openPdf(options, new Uint8Array(buffer), password, true));
+    h = { doc, drawing: 0, timer: null };
+    held.set(key, h);
   }
-  if (held.timer) clearTimeout(held.timer);
-  held.timer = setTimeout(release, IDLE_MS);
-  return held.doc;
+  const entry = h;
+  if (entry.timer) clearTimeout(entry.timer);
+  entry.drawing++;
+  try {
+    return await draw(await entry.doc);
+  } catch (e) {
+    // A document that did not open is not kept: the next page asks again.
+    const unopened = await entry.doc.then(() => false, () => true);
+    if (unopened && held.get(key) === entry) held.delete(key);
+    throw e;
+  } finally {
+    entry.drawing--;
+    if (entry.drawing === 0 && held.get(key) === entry) entry.timer = setTimeout(() => drop(key), IDLE_MS);
+  }
 }
 
 export const pdfRenderJobs: WorkerJobGroup<'pdfRender'> = {
   'pdfRender.page': async (input: PdfPageRenderInput) => {
-    const doc = await documentFor(input.key, input.file, input.password);
-    const { image, links } = await renderPdfjsPage(options, doc, input.index, input.dpi);
+    const { image, links } = await withDocument(input.key, input.file, input.password, (doc) => renderPdfjsPage(options, doc, input.index, input.dpi));
     // getImageData gave pixels of their own: they move across as they are.
     return { result: { ...image, links }, transfer: [image.data.buffer as ArrayBuffer] };
   },
