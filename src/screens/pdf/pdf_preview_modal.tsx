@@ -1,6 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { close, openOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { PdfDocumentView } from '../../ui/pdf_document_view';
+// The preview wears the PDF viewer's frame (header, full-height body): its rules must come with it,
+// not only once the viewer screen's code happens to have been fetched.
+import '../pdf_viewer_screen.css';
 
 /** A read-only full-screen preview of the selected PDF, with print, share and "Open externally". */
 export function PdfPreviewScreen({
