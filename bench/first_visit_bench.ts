@@ -102,6 +102,43 @@ function throttleServiceWorkers(browserCdp: BrowserCdp, origin: string, otherOri
   return finished;
 }
 
+type PageCdp = Awaited<ReturnType<import('playwright').BrowserContext['newCDPSession']>>;
+
+/**
+ * The page's dedicated workers (SQLite's, the pixel jobs', the recogniser's) fetch on their own
+ * targets: each is held at its start, put on the same emulated link and CPU, and watched.
+ */
+function throttleDedicatedWorkers(cdp: PageCdp, origin: string): { bytes: number; at: number; url: string }[] {
+  const finished: { bytes: number; at: number; url: string }[] = [];
+  const urls = new Map<string, string>();
+  const sessions = new Set<string>();
+  cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string; url: string } }) => {
+    if (e.targetInfo.type !== 'worker' || !e.targetInfo.url.startsWith(origin)) return;
+    sessions.add(e.sessionId);
+    let id = 0;
+    const send = (method: string, params: object = {}) =>
+      cdp.send('Target.sendMessageToTarget', { sessionId: e.sessionId, message: JSON.stringify({ id: ++id, method, params }) }).catch(() => undefined);
+    void (async () => {
+      await send('Network.enable');
+      await send('Network.emulateNetworkConditions', LINK);
+      await send('Runtime.runIfWaitingForDebugger');
+    })();
+  });
+  cdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
+    if (!sessions.has(e.sessionId)) return;
+    const m = JSON.parse(e.message) as { method?: string; params?: { requestId?: string; encodedDataLength?: number; request?: { url: string } } };
+    if (m.method === 'Network.requestWillBeSent' && m.params?.request) {
+      urls.set(`${e.sessionId}:${m.params.requestId}`, m.params.request.url);
+      if (process.env.FIRST_VISIT_TRACE) console.log(`  worker asks ${m.params.request.url.split('/').pop()} at ${Date.now()}`);
+    }
+    if (m.method === 'Network.loadingFinished') {
+      finished.push({ bytes: m.params?.encodedDataLength ?? 0, at: Date.now(), url: urls.get(`${e.sessionId}:${m.params?.requestId}`) ?? '' });
+    }
+  });
+  void cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false }).catch((err: unknown) => console.log('worker attach:', String(err)));
+  return finished;
+}
+
 async function visitOnce(browser: Browser, browserCdp: BrowserCdp, url: string): Promise<Visit> {
   const origin = new URL(url).origin;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow', userAgent: PHONE_UA });
@@ -116,6 +153,7 @@ async function visitOnce(browser: Browser, browserCdp: BrowserCdp, url: string):
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', LINK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const workerFetches = throttleDedicatedWorkers(cdp, origin);
 
     // The page's own requests (its workers' included), with the bytes as they came over the link.
     const pageUrls = new Map<string, string>();
@@ -126,7 +164,11 @@ async function visitOnce(browser: Browser, browserCdp: BrowserCdp, url: string):
       const u = new URL(e.request.url);
       if (/^https?:$/.test(u.protocol) && u.origin !== origin) otherOrigins.add(u.origin + u.pathname);
     });
+    const done = new Set<string>();
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      // A response the protocol reports twice (it does for the first few) counts once.
+      if (done.has(e.requestId)) return;
+      done.add(e.requestId);
       finished.push({ bytes: e.encodedDataLength, at: Date.now(), url: pageUrls.get(e.requestId) ?? '' });
     });
     const workerFinished = throttleServiceWorkers(browserCdp, origin, otherOrigins);
@@ -135,6 +177,8 @@ async function visitOnce(browser: Browser, browserCdp: BrowserCdp, url: string):
       if (/^https?:$/.test(u.protocol) && u.origin !== origin) otherOrigins.add(u.origin + u.pathname);
     });
 
+    const navigatedAt = Date.now();
+    if (process.env.FIRST_VISIT_TRACE) console.log(`  navigation at ${navigatedAt}`);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => ((window as unknown as { __visitMarks: { newScan?: number } }).__visitMarks.newScan ?? 0) > 0, undefined, {
       timeout: 120_000,
@@ -142,8 +186,9 @@ async function visitOnce(browser: Browser, browserCdp: BrowserCdp, url: string):
     });
     const marks = (await page.evaluate(() => (window as unknown as { __visitMarks: Record<string, number> }).__visitMarks)) as Record<string, number>;
     const newScanMs = marks.newScan;
-    const before = finished.filter((f) => f.at <= tappableAt);
+    const before = [...finished, ...workerFetches].filter((f) => f.at <= tappableAt);
     const workerBefore = workerFinished.filter((f) => f.at <= tappableAt);
+    if (process.env.FIRST_VISIT_TRACE) for (const f of before) console.log(`  ${f.bytes}\t${f.at - navigatedAt}\t${f.url.replace(origin, '')}`);
     await page.waitForTimeout(WATCH_AFTER_MS);
     const sum = (xs: { bytes: number }[]) => xs.reduce((n, x) => n + x.bytes, 0);
     return {
@@ -153,7 +198,7 @@ async function visitOnce(browser: Browser, browserCdp: BrowserCdp, url: string):
       largest: [...before]
         .sort((a, b) => b.bytes - a.bytes)
         .slice(0, 6)
-        .map((f) => `${new URL(f.url || origin).pathname.split('/').pop()} ${kb(f.bytes)}`),
+        .map((f) => `${new URL(f.url || origin).pathname.split('/').pop()} ${kb(f.bytes)} (done at ${f.at - navigatedAt} ms)`),
       bytesBefore: sum(before) + sum(workerBefore),
       workerBytesBefore: sum(workerBefore),
       requestsBefore: before.length + workerBefore.length,

@@ -40,10 +40,12 @@ async function readLocalServices() {
 async function main() {
   // Files written from here on belong to this run; older import copies nothing uses are leftovers.
   const startedAt = Date.now();
+  // The library's worker starts first: it fetches SQLite's engine, which home needs, while the rest starts.
+  const sqlDatabaseFactory = new WebSqlDatabaseFactory();
   if (!appConfig().firebase) await readLocalServices();
   const config = appConfig();
   // Firebase first, and wait for it: every service may ask who is signed in.
-  let ports = createWebPlatform(config);
+  let ports = createWebPlatform(config, sqlDatabaseFactory);
   // Builds for the end-to-end suite only: elsewhere the condition is false at build time and the hooks are left out.
   const testHooks = import.meta.env.VITE_TEST_HOOKS === '1' ? await import('./test_hooks') : null;
   if (testHooks) ports = testHooks.withTestPorts(ports);

@@ -1,11 +1,10 @@
+import { OnboardingService } from '../services/onboarding_service';
 import { whenFirstScreenReady } from '../ui/first_screen_ready';
 import { preloadRoute } from './route_table';
 import type { StackRouter } from './stack_router';
 
-/** Where the startup screen goes next: fetched while it is on view (once it has been drawn). */
-const FIRST_SCREENS = ['/home', '/onboarding'];
-/** The screens people open next from home; the others come with the offline cache, or on first use. */
-const NEXT_SCREENS = ['/scanner', '/viewer'];
+/** The screens people open next (home after onboarding); the others come with the offline cache, or on first use. */
+const NEXT_SCREENS = ['/home', '/scanner', '/viewer'];
 /** A first screen that never says it is ready (a failed library read, an incoming PDF) waits no longer than this. */
 const READY_LIMIT_MS = 5000;
 
@@ -29,12 +28,16 @@ function leftStartup(router: StackRouter): Promise<void> {
 
 /**
  * Fetches screens' code ahead of use without competing with the first screen: the startup
- * screen's destinations while it is on view; then, once the first real screen is ready and the
+ * screen's destination while it is on view; then, once the first real screen is ready and the
  * browser idle, the screens opened next, one at a time. Resolves when that is done, the moment
  * for the offline cache to start.
  */
 export async function preloadScreens(router: StackRouter): Promise<void> {
-  void idle().then(() => FIRST_SCREENS.forEach((path) => void preloadRoute(path).catch(() => undefined)));
+  // Where the startup screen goes next, fetched while it is on view (once it has been drawn).
+  void idle()
+    .then(() => OnboardingService.isCompleted())
+    .catch(() => true)
+    .then((onboarded) => preloadRoute(onboarded ? '/home' : '/onboarding'));
   await leftStartup(router);
   await whenFirstScreenReady(READY_LIMIT_MS);
   for (const path of NEXT_SCREENS) {

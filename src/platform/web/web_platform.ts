@@ -38,7 +38,7 @@ const localChooser: LocalIdentityChooser | null = !import.meta.env.VITE_FIREBASE
   ? (provider) => import('./local_account_chooser').then((m) => m.chooseLocalAccount(provider))
   : null;
 
-export function createWebPlatform(config: AppConfig): WebPlatform {
+export function createWebPlatform(config: AppConfig, sqlDatabaseFactory = new WebSqlDatabaseFactory()): WebPlatform {
   const fileSystem = new WebFileSystem();
   const chooser = config.firebase ? null : localChooser;
   // Firebase's SDKs load when a feature first needs them: a guest's visit downloads none of them.
@@ -53,7 +53,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     ...createWebCloudStores(config, firebaseApp, cloudAuth),
     fileSystem,
     preferences: new WebPreferences(),
-    sqlDatabaseFactory: new WebSqlDatabaseFactory(),
+    sqlDatabaseFactory,
     permissions: new WebPermissions(),
     workerRunner,
     imageCodec: new WebImageCodec(),
