@@ -155,8 +155,10 @@ test('delete pages: Create copy waits for a selection; all pages is refused; a d
   await create.click();
   await expect(bar(page)).toContainText('Failed: Exception: Cannot delete all pages.');
 
+  // The refused sheet must be gone first, or its cells would answer for the next one.
+  await expect(page.locator('ion-modal .fm-page-cell')).toHaveCount(0);
   await tile(page, 'Delete pages').click();
-  await expect(page.locator('ion-modal .fm-page-cell')).toHaveCount(3);
+  await expect(page.locator('ion-modal.show-modal .fm-page-cell')).toHaveCount(3);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal .fm-page-cell')).toHaveCount(0);
 
