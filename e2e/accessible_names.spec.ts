@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectScreen, go, openApp, screen, seedDocuments } from './support';
+import { expectScreen, go, longPress, openApp, screen, seedDocuments } from './support';
 
 /**
  * The controls and pictures of the shown screen that assistive technology would announce without
@@ -42,13 +42,7 @@ test('every screen names its controls and hides decorative icons; the page can b
   ];
   const found: Record<string, string[]> = {};
   // The home screen's selection bar is a toolbar of icon buttons of its own.
-  const card = screen(page, '/home').locator('[data-doc-id="n1"]');
-  await card.scrollIntoViewIfNeeded();
-  const box = (await card.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(page, screen(page, '/home').locator('[data-doc-id="n1"]'));
   await expect(screen(page, '/home').getByText('1 selected')).toBeVisible();
   const selection = await unnamed(page, '/home');
   await screen(page, '/home').getByRole('button', { name: 'Close selection' }).click();

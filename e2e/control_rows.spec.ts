@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createAccount, newEmail, signInWithEmail } from './accounts_support';
 import { putFile, scanLikePdf } from './pdf_fixtures';
-import { expectScreen, go, openApp, screen, seedDocuments } from './support';
+import { expectScreen, go, longPress, openApp, screen, seedDocuments } from './support';
 
 const shots = 'test-results/control-rows';
 
@@ -50,15 +50,6 @@ async function expectSpans(control: Locator, container: Locator) {
   const c = (await control.boundingBox())!;
   const w = (await container.boundingBox())!;
   expect(c.width).toBeGreaterThan(w.width * 0.8);
-}
-
-async function longPress(page: Page, card: Locator) {
-  await card.scrollIntoViewIfNeeded();
-  const box = (await card.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 test('incoming PDF and settings: every checkbox and switch turns from its words and its whole row', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectScreen, openApp, screen, seedDocuments } from './support';
+import { expectScreen, longPress, openApp, screen, seedDocuments } from './support';
 
 interface SeedDoc {
   id: string;
@@ -306,15 +306,6 @@ test('the list follows a change stored elsewhere without a reload', async ({ pag
   });
   await expect.poll(() => cardTitles(page)).toEqual(['After']);
 });
-
-async function longPress(page: Page, card: ReturnType<Page['locator']>) {
-  await card.scrollIntoViewIfNeeded();
-  const box = (await card.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 const rows = (page: Page) =>
   page.evaluate(async () => {

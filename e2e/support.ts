@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app with the recording platform stand-ins (no share sheet or print dialog in headless Chromium). */
 export async function openApp(page: Page, options: { onboarded?: boolean } = {}) {
@@ -48,4 +48,14 @@ export interface SeedDocument {
 /** Stores documents through the app's library service, owned by whoever is signed in. */
 export async function seedDocuments(page: Page, docs: SeedDocument[]) {
   await page.evaluate((docs) => (window as any).foliomintTest.seedDocuments(docs), docs);
+}
+
+/** Holds a press on a library card long enough to start a selection. */
+export async function longPress(page: Page, card: Locator) {
+  await card.scrollIntoViewIfNeeded();
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
 }
