@@ -503,8 +503,6 @@ export class PdfService {
       const target = joinPath(folder, `${withoutListSeparator(stem)}_${n}.jpg`);
       await fs.writeFile(target, await jpeg);
       out.push({ pageNumber: n, path: target, stamped });
-      // A page that could not be drawn is not reported, but it still takes its number.
-      onProgress?.(n, total);
     };
     try {
       for await (const page of rasterizer.renderPages(bytes, PAGE_RASTER_DPI, { pages, password: options.password })) {
@@ -520,6 +518,9 @@ export class PdfService {
           const jpeg = encodePageJpeg(page.image, quality, stamp && !stamped);
           jpeg.catch(() => undefined);
           encoding.push({ n, stamped, jpeg });
+          // Said as each page is drawn, so the count moves while the first JPEGs are still encoding.
+          // A page that could not be drawn is not reported, but it still takes its number.
+          onProgress?.(n, total);
           if (encoding.length > PAGES_ENCODED_AHEAD) await writeOldest();
         }
       }
