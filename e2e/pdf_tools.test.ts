@@ -264,11 +264,12 @@ test('a locked PDF: asked for once, previewed, split and shared as it is; a dama
 
 test('a long run shows its progress page by page and stops on Cancel without sharing anything', async ({ page }) => {
   await openTools(page);
-  const colours = Array.from({ length: 40 }, (_, i) => [40 + i * 5, 120, 200 - i * 4] as [number, number, number]);
+  // Long enough that pages drawn side by side on the workers still take a while.
+  const colours = Array.from({ length: 400 }, (_, i) => [40 + (i % 40) * 5, 120, 200 - (i % 40) * 4] as [number, number, number]);
   await selectPdf(page, 'long.pdf', await scanLikePdf(colours));
   await tile(page, 'Convert PDF to JPG').click();
   const veil = tools(page).locator('.fm-tools-veil');
-  await expect(veil.locator('.fm-tools-progress')).toContainText(/Exporting pages: page \d+ of 40/, { timeout: 20_000 });
+  await expect(veil.locator('.fm-tools-progress')).toContainText(/Exporting pages: page \d+ of 400/, { timeout: 20_000 });
   await page.screenshot({ path: test.info().outputPath('pdf-tools-progress.png') });
   await veil.getByRole('button', { name: 'Cancel' }).click();
   await expect(bar(page)).toContainText('Cancelled.');
