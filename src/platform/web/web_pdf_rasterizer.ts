@@ -7,27 +7,10 @@ import {
   type RasterizedPage,
   type RenderPagesOptions,
 } from '../pdf_rasterizer';
-import { openPdf, pdfjsPageCount, pdfjsRenderPages, renderPdfjsPage, type PdfjsModule, type PdfjsRasterizerOptions } from '../pdf_rasterizer_pdfjs';
+import { openPdf, pdfjsPageCount, pdfjsRenderPages, renderPdfjsPage, type PdfjsRasterizerOptions } from '../pdf_rasterizer_pdfjs';
 import type { WorkerRunner } from '../worker_runner';
+import { loadWebPdfjs, PDFJS_DATA_OPTIONS } from './web_pdfjs_loader';
 
-/** Where the build puts pdf.js's worker and data files (scripts/vite_pdfjs_assets.ts). */
-const ASSETS = '/pdfjs/';
-
-let loading: Promise<PdfjsModule> | null = null;
-
-function loadPdfjs(): Promise<PdfjsModule> {
-  loading ??= import('pdfjs-dist')
-    .then((pdfjs) => {
-      // Parsing and image decoding run in pdf.js's own worker; pages are painted here.
-      pdfjs.GlobalWorkerOptions.workerSrc = ASSETS + 'pdf.worker.min.js';
-      return pdfjs as unknown as PdfjsModule;
-    })
-    .catch((e) => {
-      loading = null;
-      throw e;
-    });
-  return loading;
-}
 
 /** The app's worker pool, where pages are drawn several at a time. */
 export interface RenderWorkers {
@@ -48,12 +31,9 @@ export class WebPdfRasterizer implements PdfRasterizer {
   constructor(private readonly workers: RenderWorkers | null = null) {}
 
   private readonly options: PdfjsRasterizerOptions = {
-    load: loadPdfjs,
+    load: loadWebPdfjs,
     documentOptions: () => ({
-      cMapUrl: ASSETS + 'cmaps/',
-      cMapPacked: true,
-      standardFontDataUrl: ASSETS + 'standard_fonts/',
-      wasmUrl: ASSETS + 'wasm/',
+      ...PDFJS_DATA_OPTIONS,
     }),
     createSurface: (width, height) => {
       const canvas = document.createElement('canvas');

@@ -1,30 +1,14 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { PdfPageRenderInput } from '../../platform/worker_jobs';
 import type { WorkerJobGroup } from '../../platform/worker_runner';
-import { openPdf, renderPdfjsPage, type PdfjsModule, type PdfjsRasterizerOptions } from '../../platform/pdf_rasterizer_pdfjs';
+import { openPdf, renderPdfjsPage, type PdfjsRasterizerOptions } from '../../platform/pdf_rasterizer_pdfjs';
+import { loadWebPdfjs, PDFJS_DATA_OPTIONS } from '../../platform/web/web_pdfjs_loader';
 
 // PDF pages drawn inside a browser worker: pdf.js paints on an OffscreenCanvas here (and parses
 // in its own worker), so several pages are drawn at once across the pool.
 
-/** Where the build puts pdf.js's worker and data files (scripts/vite_pdfjs_assets.ts). */
-const ASSETS = '/pdfjs/';
 /** A worker drops the document it holds when no page of it was asked for this long. */
 const IDLE_MS = 5_000;
-
-let loading: Promise<PdfjsModule> | null = null;
-
-function loadPdfjs(): Promise<PdfjsModule> {
-  loading ??= import('pdfjs-dist')
-    .then((pdfjs) => {
-      pdfjs.GlobalWorkerOptions.workerSrc = ASSETS + 'pdf.worker.min.js';
-      return pdfjs as unknown as PdfjsModule;
-    })
-    .catch((e) => {
-      loading = null;
-      throw e;
-    });
-  return loading;
-}
 
 /** pdf.js's scratch canvases, made off-screen (there is no document in a worker). */
 class OffscreenCanvasFactory {
@@ -68,12 +52,9 @@ class NoFilterFactory {
 }
 
 const options: PdfjsRasterizerOptions = {
-  load: loadPdfjs,
+  load: loadWebPdfjs,
   documentOptions: () => ({
-    cMapUrl: ASSETS + 'cmaps/',
-    cMapPacked: true,
-    standardFontDataUrl: ASSETS + 'standard_fonts/',
-    wasmUrl: ASSETS + 'wasm/',
+    ...PDFJS_DATA_OPTIONS,
     // pdf.js's own worker fetches these; fonts go to this worker's font set.
     useWorkerFetch: true,
     ownerDocument: { fonts: (self as unknown as { fonts: FontFaceSet }).fonts },
