@@ -7,6 +7,7 @@ import { SharedImageService } from '../services/shared_image_service';
 import { UnsavedWorkService } from '../services/unsaved_work_service';
 import { confirmLeaving } from '../ui/leave_guard';
 import { MessageBarHost, showMessageBar } from '../ui/message_bar';
+import { afterStartup } from './after_startup';
 import { AppRouter } from './app_router';
 import { DatabaseTabNotice, HandoverRequestBar, useDatabaseLockState } from './database_tab_notice';
 import { RouterView } from './router_view';
@@ -26,19 +27,6 @@ async function _openIncomingPdf(path: string | null | undefined) {
   AppRouter.router.go(routes.incomingPdf(trimmed));
 }
 
-/** Resolves once the startup screen has moved on, so what opens next is not wiped by its go. */
-function _afterStartup(): Promise<void> {
-  const router = AppRouter.router;
-  if (router.current.path !== '/startup') return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = router.subscribe(() => {
-      if (router.current.path === '/startup') return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 /** Pictures shared into the app become one new document, as an import from the scanner does, then open in the editor. */
 async function _importSharedImages(paths: string[]) {
   const release = UnsavedWorkService.instance.hold();
@@ -48,12 +36,12 @@ async function _importSharedImages(paths: string[]) {
     if (pages.length === 0) return;
     const document = await saveOneDocument(pages, 'Import');
     await OnboardingService.markCompleted();
-    await _afterStartup();
+    await afterStartup(AppRouter.router);
     // On top of what is open, so nothing the user was doing is thrown away.
     void AppRouter.router.push(routes.editor(document));
     if (leftOut.length > 0) showMessageBar({ text: leftOutMessage(leftOut), kind: 'error' });
   } catch (e) {
-    await _afterStartup();
+    await afterStartup(AppRouter.router);
     showMessageBar({ text: `Import failed: ${describeError(e)}`, kind: 'error' });
   } finally {
     release();

@@ -1,5 +1,6 @@
 import { OnboardingService } from '../services/onboarding_service';
 import { whenFirstScreenReady } from '../ui/first_screen_ready';
+import { afterStartup } from './after_startup';
 import { preloadRoute } from './route_table';
 import type { StackRouter } from './stack_router';
 
@@ -15,17 +16,6 @@ function idle(): Promise<void> {
   });
 }
 
-function leftStartup(router: StackRouter): Promise<void> {
-  if (router.current.path !== '/startup') return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = router.subscribe(() => {
-      if (router.current.path === '/startup') return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 /**
  * Fetches screens' code ahead of use without competing with the first screen: the startup
  * screen's destination while it is on view; then, once the first real screen is ready and the
@@ -38,7 +28,7 @@ export async function preloadScreens(router: StackRouter): Promise<void> {
     .then(() => OnboardingService.isCompleted())
     .catch(() => true)
     .then((onboarded) => preloadRoute(onboarded ? '/home' : '/onboarding'));
-  await leftStartup(router);
+  await afterStartup(router);
   await whenFirstScreenReady(READY_LIMIT_MS);
   for (const path of NEXT_SCREENS) {
     await idle();
