@@ -10,7 +10,7 @@ import { createHttpApp, listen } from '../server/http_app';
 import { loadServerSettings } from '../server/server_settings';
 import { projectedSheetCorners } from '../tests/support/page_photo_fixture';
 import { fakeCameraLaunchOptions } from './fake_camera';
-import { expectScreen, go, openApp, screen } from './support';
+import { expectScreen, go, openApp, recognisePrintedLine, screen } from './support';
 
 const W = 720;
 const H = 960;
@@ -78,19 +78,7 @@ test('after one visit the app starts, imports, edits and scans with no connectio
   );
   expect(offlineStatuses).toEqual([200, 200, 200]);
   // And the engine starts and reads with no connection (a fresh worker: nothing was loaded online).
-  const words = await page.evaluate(async () => {
-    const t = (window as any).foliomintTest;
-    const canvas = new OffscreenCanvas(640, 160);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, 640, 160);
-    g.fillStyle = '#000';
-    g.font = '48px sans-serif';
-    g.fillText('Offline receipt 460', 30, 100);
-    const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    await t.fileSystem.writeFile('/data/cache/offline-words.png', png);
-    return t.textRecognizer.recognize('/data/cache/offline-words.png');
-  });
+  const words = await recognisePrintedLine(page, 'Offline receipt 460', '/data/cache/offline-words.png');
   expect(words.toLowerCase()).toContain('offline receipt');
 
   // Import a picture, then an edit that writes a new page file.

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { projectedSheetCorners } from '../tests/support/page_photo_fixture';
 import { fakeCameraLaunchOptions } from './fake_camera';
 import { waitForPdfPages } from './pdf_fixtures';
-import { expectScreen, go, openApp, screen, seedDocuments } from './support';
+import { expectScreen, go, openApp, recognisePrintedLine, screen, seedDocuments } from './support';
 
 const W = 720;
 const H = 960;
@@ -63,20 +63,8 @@ test('pages carry the policy; the plain screens, the viewer and the editor work 
 
 test('the on-device recogniser and the scanner\'s edge detection work under it', async ({ page }) => {
   test.setTimeout(120_000);
-  const words = await page.evaluate(async () => {
-    const t = (window as any).foliomintTest;
-    const canvas = new OffscreenCanvas(640, 160);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, 640, 160);
-    g.fillStyle = '#000';
-    g.font = '48px sans-serif';
-    g.fillText('Policy receipt 42', 30, 100);
-    const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    await t.fileSystem.writeFile('/data/cache/csp-words.png', png);
-    return t.textRecognizer.recognize('/data/cache/csp-words.png');
-  });
-  expect(String(words).toLowerCase()).toContain('policy receipt');
+  const words = await recognisePrintedLine(page, 'Policy receipt 42', '/data/cache/csp-words.png');
+  expect(words.toLowerCase()).toContain('policy receipt');
   // OpenCV runs in the pixel worker, the one script allowed to evaluate strings.
   await go(page, '/scanner');
   await screen(page, '/scanner').getByRole('button', { name: /Scan document/ }).click();

@@ -59,3 +59,23 @@ export async function longPress(page: Page, card: Locator) {
   await page.waitForTimeout(700);
   await page.mouse.up();
 }
+
+/** Draws one line of large black text as a PNG in the app's storage and reads it with the on-device recogniser. */
+export async function recognisePrintedLine(page: Page, text: string, path: string): Promise<string> {
+  return page.evaluate(
+    async ({ text, path }) => {
+      const t = (window as any).foliomintTest;
+      const canvas = new OffscreenCanvas(640, 160);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 640, 160);
+      g.fillStyle = '#000';
+      g.font = '48px sans-serif';
+      g.fillText(text, 30, 100);
+      const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      await t.fileSystem.writeFile(path, png);
+      return String(await t.textRecognizer.recognize(path));
+    },
+    { text, path },
+  );
+}
