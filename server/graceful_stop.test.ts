@@ -51,7 +51,6 @@ describe('stopping on SIGTERM', () => {
         FOLIOMINT_OCR_ENGINE: 'native',
         // Two at a time: the eight are still being read well after the signal.
         FOLIOMINT_OCR_WORKERS: '2',
-        FOLIOMINT_OCR_QUEUE: '8',
         FOLIOMINT_OCR_TIMEOUT_MS: '9500',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -22,7 +22,7 @@ beforeAll(async () => {
   child = fork(nodePath.join(REPO_ROOT, 'tests/support/measured_server.ts'), [], {
     cwd: REPO_ROOT,
     execArgv: ['--import', 'tsx', '--expose-gc'],
-    env: { ...process.env, FOLIOMINT_LOCAL_CLOUD: '0', FOLIOMINT_ENHANCE_WORKERS: '2', FOLIOMINT_ENHANCE_QUEUE: '64' },
+    env: { ...process.env, FOLIOMINT_LOCAL_CLOUD: '0', FOLIOMINT_ENHANCE_WORKERS: '2' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const { port } = await nextMessage<{ port: number }>();

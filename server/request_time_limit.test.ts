@@ -22,7 +22,6 @@ beforeAll(async () => {
       FOLIOMINT_LOCAL_CLOUD: '0',
       FOLIOMINT_REQUEST_TIMEOUT_MS: String(LIMIT_MS),
       FOLIOMINT_ENHANCE_WORKERS: '2',
-      FOLIOMINT_ENHANCE_QUEUE: '4',
       FOLIOMINT_OCR_ENGINE: 'native',
       FOLIOMINT_OCR_WORKERS: '2',
       // Longer than the request's own limit: the request's limit is what must stop the work.
