@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { findFreePort, probePort } from './free_port';
 import { REPO_ROOT } from './server_settings';
+import { processAlive as alive } from './process_alive';
 
 export interface RunningEmulator {
   url: string;
@@ -52,15 +53,6 @@ function isOurEmulator(record: PidRecord): boolean | null {
     return null;
   }
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Stops the emulator an earlier server started and could not stop (it was killed), if it still runs. */
 export async function stopLeftoverEmulator(pidFile: string, waitMs = 10_000): Promise<void> {

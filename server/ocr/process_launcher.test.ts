@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LaunchError, ProcessLauncher } from './process_launcher';
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+import { processAlive as alive } from '../process_alive';
 
 describe('ProcessLauncher', () => {
   it('runs commands from its own helper process, with the extra environment, and reports failures with their output', async () => {
