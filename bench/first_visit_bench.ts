@@ -11,10 +11,18 @@ import { chromiumLaunchOptions } from '../scripts/chromium_launch';
 import { createHttpApp, listen } from '../server/http_app';
 import { loadServerSettings } from '../server/server_settings';
 import { ensureBuiltApp } from './built_app';
+import { startSharedLink } from './shared_link_proxy';
 
 const ROUNDS = 3;
 const CPU_SLOWDOWN = 4;
 const LINK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
+/**
+ * "shared" (the default): one link for the whole browser, through a proxy, as a phone's radio is
+ * shared by the page, its workers and its service worker. "per-target": Chrome's own emulation,
+ * a link of its own for each of them, which understates their competition.
+ */
+const SHARED_LINK = (process.env.FIRST_VISIT_LINK ?? 'shared') !== 'per-target';
+const emulatedLink = () => (SHARED_LINK ? { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 } : LINK);
 /** Goals on this emulated phone. */
 export const NEW_SCAN_GOAL_MS = 5000;
 export const BYTES_GOAL = 700 * 1024;
@@ -88,7 +96,7 @@ function throttleServiceWorkers(browserCdp: BrowserCdp, origin: string, otherOri
     const send = (method: string, params: object = {}) =>
       browserCdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) }).catch(() => undefined);
     await send('Network.enable');
-    await send('Network.emulateNetworkConditions', LINK);
+    await send('Network.emulateNetworkConditions', emulatedLink());
   });
   browserCdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
     if (!sessions.has(e.sessionId)) return;
@@ -120,7 +128,7 @@ function throttleDedicatedWorkers(cdp: PageCdp, origin: string): { bytes: number
       cdp.send('Target.sendMessageToTarget', { sessionId: e.sessionId, message: JSON.stringify({ id: ++id, method, params }) }).catch(() => undefined);
     void (async () => {
       await send('Network.enable');
-      await send('Network.emulateNetworkConditions', LINK);
+      await send('Network.emulateNetworkConditions', emulatedLink());
       await send('Runtime.runIfWaitingForDebugger');
     })();
   });
@@ -151,7 +159,7 @@ async function visitOnce(browser: Browser, browserCdp: BrowserCdp, url: string):
     await page.addInitScript(MARKS_SCRIPT);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', LINK);
+    await cdp.send('Network.emulateNetworkConditions', emulatedLink());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const workerFetches = throttleDedicatedWorkers(cdp, origin);
 
@@ -218,7 +226,14 @@ export async function run(): Promise<void> {
   // Local mode's page as `npm start` serves it; no emulator is started (a guest never calls it).
   const server = createHttpApp({ ...loadServerSettings({ FOLIOMINT_LOCAL_CLOUD: '1' }), distDir, localCloud: true }, null);
   const port = await listen(server, '127.0.0.1', 0);
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port || port}/`;
+  const serverPort = (server.address() as AddressInfo).port || port;
+  const link = SHARED_LINK
+    ? await startSharedLink(
+        { host: '127.0.0.1', port: serverPort },
+        { downBytesPerSecond: LINK.downloadThroughput, upBytesPerSecond: LINK.uploadThroughput, roundTripMs: LINK.latency },
+      )
+    : null;
+  const url = `http://127.0.0.1:${link?.port ?? serverPort}/`;
   const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
   const browserCdp = await browser.newBrowserCDPSession();
   await browserCdp.send('Target.setDiscoverTargets', { discover: true });
@@ -236,12 +251,15 @@ export async function run(): Promise<void> {
     const t = median(visits.map((v) => v.newScanMs));
     const bytes = median(visits.map((v) => v.bytesBefore));
     const others = [...new Set(visits.flatMap((v) => v.otherOrigins))];
-    console.log(`median of ${ROUNDS} first visits (1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, CPU ${CPU_SLOWDOWN}x slower):`);
+    console.log(
+      `median of ${ROUNDS} first visits (1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, ${SHARED_LINK ? 'one link shared by page and workers' : 'a link per target'}, CPU ${CPU_SLOWDOWN}x slower):`,
+    );
     console.log(`  "New scan" tappable: ${t.toFixed(0)} ms (goal ${NEW_SCAN_GOAL_MS} ms: ${t <= NEW_SCAN_GOAL_MS ? 'met' : 'missed'})`);
     console.log(`  transferred before it: ${kb(bytes)} (goal ${kb(BYTES_GOAL)}: ${bytes <= BYTES_GOAL ? 'met' : 'missed'})`);
     console.log(`  requests to other origins: ${others.length}${others.length ? ' (' + others.join(', ') + ')' : ''} (goal 0: ${others.length === 0 ? 'met' : 'missed'})`);
   } finally {
     await browser.close();
+    await link?.close();
     server.closeAllConnections();
     server.close();
   }
