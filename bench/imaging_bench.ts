@@ -183,6 +183,11 @@ export async function run(): Promise<void> {
       sample();
       return jpeg;
     },
+    fitJpeg: async (bytes, quality, plan) => {
+      const jpeg = await nodeCodec.fitJpeg(bytes, quality, plan);
+      sample();
+      return jpeg;
+    },
   };
   await buildPixelKernels();
   // The loops the worker threads run, in this process too.

@@ -49,6 +49,9 @@ describe('page size rules', () => {
 describe('pre-shrink while decoding', () => {
   it.each([
     ['fit 4000x3000 into 1080x1920 (3.7x)', fitShrink(4000, 3000, 1080, 1920), 2],
+    ['fit 3000x4000 into 1080x1920 (2.78x)', fitShrink(3000, 4000, 1080, 1920), 1],
+    ['fit 3000x4000 into 412x915 (7.28x)', fitShrink(3000, 4000, 412, 915), 4],
+    ['fit 4000x3000 into 600x600 (6.67x)', fitShrink(4000, 3000, 600, 600), 2],
     ['fit 4000x3000 into 400x400 (10x)', fitShrink(4000, 3000, 400, 400), 4],
     ['fit 1000x2000 into 400x400 (5x)', fitShrink(1000, 2000, 400, 400), 2],
     ['fit that enlarges', fitShrink(100, 50, 1000, 1000), 1],
@@ -61,7 +64,7 @@ describe('pre-shrink while decoding', () => {
     ['automatic enhancement 12000x9000 (8.6x)', autoEnhanceShrink(12000, 9000), 2],
     ['automatic enhancement 1000x3000 (kept)', autoEnhanceShrink(1000, 3000), 1],
   ])('%s allows %i', (_name, got, expected) => {
-    // Bicubic keeps at least a 1.5x reduction after the pre-shrink, area averaging 4x.
+    // Bicubic keeps at least a 1.8x reduction after the pre-shrink, area averaging 4x.
     expect(got).toBe(expected);
   });
 });

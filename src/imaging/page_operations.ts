@@ -54,17 +54,20 @@ export interface SourceSize {
 }
 
 /**
- * After a whole-factor pre-shrink the kernel must still reduce by at least this much, so the
- * result stays within the resampling's own tolerance (measured on photos with fine print):
- * - bicubic (fit): a decoder's own whole-factor reduction (libjpeg's scaled decoding, libvips'
- *   lanczos reduction, the browser's high-quality resize) is a proper low-pass; from 1.5 on the
- *   fit stays within about half a level on average (some 15 at most, at hard edges) of the
- *   reduction from the full frame, closer than our bicubic and libvips' bicubic are to each
- *   other. A plain f x f box smears more and needs 2.
+ * After a whole-factor pre-shrink the kernel must still reduce by at least this much, so that the
+ * pre-shrink moves the result less than writing it at JPEG quality 92 does. Measured on photos of
+ * printed pages (3000 x 4000, 14 to 22 px type and a cluttered table, quality 90) against bicubic
+ * from the full frame, per channel:
+ * - bicubic (fit): a JPEG decoder's scaled decoding (libjpeg's, in sharp and in the browser's
+ *   ImageDecoder) is in effect an f x f box, within a few hundredths of a level of one. With 1.8
+ *   left the fit is 1.5 to 1.7 levels off on average (25 at most), against 2.1 on average (some
+ *   40 at most) that quality 92 itself adds; with 1.5 left it is 2.1 to 2.4, with 1.39 (a 2x
+ *   decode for 3000 x 4000 into 1080 x 1920) 2.4 to 2.8 and 43 at most: more than the encoding.
+ *   Our own box pre-shrink keeps 2.
  * - area averaging (the enhancements) is more sensitive to the pre-shrink on fine print: only
  *   from 4 on is it within about half a level on average, a few at most.
  */
-export const MIN_REDUCTION_AFTER_DECODER = 1.5;
+export const MIN_REDUCTION_AFTER_DECODER = 1.8;
 export const MIN_REDUCTION_AFTER_BOX = 2;
 export const MIN_AREA_REDUCTION_AFTER_SHRINK = 4;
 

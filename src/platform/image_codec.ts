@@ -130,7 +130,23 @@ export interface ImageCodec {
    * JPEG keeps it: on white) at that place, within the picture.
    */
   transcodeJpeg?(bytes: Uint8Array, quality: number, options?: DecodeOptions, overlay?: (width: number, height: number) => JpegOverlay | null): Promise<Uint8Array>;
+  /**
+   * Fit's bicubic reduction made by the codec's own library on the way from file bytes to JPEG,
+   * with the JPEG decoder reducing by exactly `shrink` (1, 2, 4 or 8) while decoding: `plan` gets
+   * the upright size and names the output size and that factor. Null when this codec does not
+   * make that fit for these bytes (not a JPEG, an enlargement, a factor it cannot keep to); the
+   * caller then decodes and resizes itself. Optional: for a library whose scaled JPEG decoding is
+   * reached only through its own resize.
+   */
+  fitJpeg?(bytes: Uint8Array, quality: number, plan: (width: number, height: number) => FitPlan): Promise<Uint8Array | null>;
   encodePng(image: RgbaImage): Promise<Uint8Array>;
+}
+
+/** Output size of a bicubic fit and the whole factor the JPEG decoder reduces by on the way. */
+export interface FitPlan {
+  width: number;
+  height: number;
+  shrink: number;
 }
 
 /** The largest JPEG decoding scale (1, 2, 4 or 8) not above the factor a caller allows. */

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { imageCodecContract } from '../../../tests/support/contracts/image_codec_contract';
-import { NodeImageCodec } from './node_image_codec';
+import { NodeImageCodec, sharpLoadShrink } from './node_image_codec';
 
 const codec = new NodeImageCodec();
 
@@ -155,6 +155,54 @@ describe('NodeImageCodec', () => {
       await codec.transcodeJpeg(bytes, 90, { quarterTurns: 1 }, (w, h) => (turned.push([w, h]), null));
       expect(turned).toEqual([[40, 20]]);
       await expect(codec.transcodeJpeg(bytes, 90, undefined, () => ({ image: over, left: 15, top: 0 }))).rejects.toThrow('does not fit');
+    });
+
+    it('fits a JPEG upright to the planned size, and leaves what it cannot make to the caller', async () => {
+      // Stored 101x37 with orientation 6: upright 37x101.
+      const raw = Buffer.alloc(101 * 37 * 3, 90);
+      const turned = await sharp(raw, { raw: { width: 101, height: 37, channels: 3 } }).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+      const seen: number[][] = [];
+      const out = await codec.fitJpeg(turned, 92, (w, h) => (seen.push([w, h]), { width: 9, height: 25, shrink: 2 }));
+      expect(seen).toEqual([[37, 101]]);
+      const meta = await sharp(out!).metadata();
+      expect([meta.width, meta.height, meta.orientation ?? 1, meta.channels]).toEqual([9, 25, 1, 3]);
+      const grey = await codec.encodeJpeg({ width: 101, height: 37, data: new Uint8ClampedArray(101 * 37 * 4).map((_, i) => (i % 4 === 3 ? 255 : 90)) }, 92);
+      expect((await sharp((await codec.fitJpeg(grey, 92, () => ({ width: 50, height: 18, shrink: 1 })))!).metadata()).channels).toBe(1);
+      const png = await codec.encodePng({ width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4).fill(200) });
+      expect(await codec.fitJpeg(png, 92, () => ({ width: 4, height: 4, shrink: 2 }))).toBeNull();
+      expect(await codec.fitJpeg(turned, 92, () => ({ width: 74, height: 202, shrink: 1 }))).toBeNull(); // enlarging
+      // 37 / 16.8 = 2.2: sharp's loader reduces by 2 only from 3 on, so it cannot keep to 2 here.
+      expect(await codec.fitJpeg(turned, 92, () => ({ width: 17, height: 46, shrink: 2 }))).toBeNull();
+      await expect(codec.fitJpeg(new Uint8Array([1, 2, 3]), 92, () => ({ width: 1, height: 1, shrink: 1 }))).rejects.toThrow(
+        'Unable to decode image.',
+      );
+    });
+
+    it("knows by how much sharp's JPEG loader reduces ahead of its resize", async () => {
+      // Checkerboards of 1, 2 and 4 pixel squares: a loader that reduced by more than a square's
+      // side leaves grey where a nearest-neighbour resize of the full frame keeps black and white.
+      const side = 1440;
+      const boards = await Promise.all(
+        [1, 2, 4].map((sq) => {
+          const raw = Buffer.alloc(side * side);
+          for (let y = 0; y < side; y++) for (let x = 0; x < side; x++) raw[y * side + x] = (Math.floor(x / sq) + Math.floor(y / sq)) % 2 ? 255 : 0;
+          return sharp(raw, { raw: { width: side, height: side, channels: 1 } }).jpeg({ quality: 100 }).toBuffer();
+        }),
+      );
+      const loaded = async (reduction: number, fast: boolean) => {
+        let f = 1;
+        for (const [i, board] of boards.entries()) {
+          const t = Math.round(side / reduction);
+          const px = await sharp(board).resize(t, t, { fit: 'fill', kernel: 'nearest', fastShrinkOnLoad: fast }).raw().toBuffer();
+          let off = 0;
+          for (const v of px) off += Math.abs(v - 128);
+          if (off / px.length < 40) f = 2 ** (i + 1);
+        }
+        return f;
+      };
+      for (const r of [1.9, 2.5, 3.2, 4, 4.5, 5.5, 8, 8.5, 9.6, 12, 16.2]) {
+        for (const fast of [true, false]) expect([r, fast, sharpLoadShrink(r, fast)]).toEqual([r, fast, await loaded(r, fast)]);
+      }
     });
 
     it('fails a transcode of undecodable bytes with the decode message', async () => {

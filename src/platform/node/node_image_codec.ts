@@ -3,6 +3,7 @@ import {
   checkedRegion,
   DECODE_ERROR,
   type DecodeOptions,
+  type FitPlan,
   hasTransparency,
   type ImageCodec,
   type JpegOverlay,
@@ -53,6 +54,46 @@ export class NodeImageCodec implements ImageCodec {
       const input = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
       out = out.composite([{ input, raw: { width, height, channels: 4 }, left: over.left, top: over.top }]);
     }
+    // One-channel sources stay one-channel, as encodeJpeg writes grey pages.
+    out = meta.channels <= 2 ? out.extractChannel(0) : out.toColourspace('srgb');
+    let buf: Buffer;
+    try {
+      buf = await out.jpeg(jpegOptions(quality)).toBuffer();
+    } catch {
+      throw new Error(DECODE_ERROR);
+    }
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  /**
+   * A reducing fit in one libvips pipeline: libjpeg decodes at 1/shrink (its scaled DCT) and
+   * libvips' bicubic (Catmull-Rom, widened as it reduces, as ours) makes the rest. sharp hands out
+   * a scaled decode only together with its own resize, so this is the one way to it; from the
+   * full frame it is also faster than decoding to RGBA for our loops, and within a fraction of a
+   * level of them (0.2 on average, 7 at most on fine print).
+   */
+  async fitJpeg(bytes: Uint8Array, quality: number, plan: (width: number, height: number) => FitPlan): Promise<Uint8Array | null> {
+    let meta: Metadata;
+    try {
+      meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+    } catch {
+      throw new Error(DECODE_ERROR);
+    }
+    if (meta.format !== 'jpeg') return null;
+    const { width, height } = meta.autoOrient;
+    const bound = requiredShrink(true, width, height);
+    const p = plan(width, height);
+    const reduction = Math.min(width / p.width, height / p.height);
+    // Enlarging is left to the caller, as is a reduction the decoding bounds make larger.
+    if (reduction < 1 || p.shrink < bound) return null;
+    // The setting under which sharp's loader reduces by exactly the planned factor, if any.
+    const fast = [true, false].find((f) => sharpLoadShrink(reduction, f) === p.shrink);
+    if (fast === undefined) return null;
+    let out = sharp(bytes, { failOn: 'error', autoOrient: true, ...(bound > 1 ? { limitInputPixels: false } : {}) }).resize(
+      p.width,
+      p.height,
+      { fit: 'fill', kernel: 'cubic', fastShrinkOnLoad: fast },
+    );
     // One-channel sources stay one-channel, as encodeJpeg writes grey pages.
     out = meta.channels <= 2 ? out.extractChannel(0) : out.toColourspace('srgb');
     let buf: Buffer;
@@ -156,6 +197,18 @@ export class NodeImageCodec implements ImageCodec {
     if (data.length !== width * height * 4) throw new Error('Image data does not match its size.');
     return sharp(data, { raw: { width, height, channels: 4 } });
   }
+}
+
+/**
+ * The factor libvips' JPEG loader reduces by ahead of sharp's resize (sharp 0.35,
+ * src/pipeline.cc), for the smaller of the two axis reductions r: the largest of 8, 4 and 2 that
+ * r reaches (twice that without fastShrinkOnLoad), halved when it equals r's whole part.
+ */
+export function sharpLoadShrink(reduction: number, fastShrinkOnLoad: boolean): number {
+  const k = fastShrinkOnLoad ? 1 : 2;
+  let f = reduction >= 8 * k ? 8 : reduction >= 4 * k ? 4 : reduction >= 2 * k ? 2 : 1;
+  if (f > 1 && Math.trunc(reduction) === f) f /= 2;
+  return f;
 }
 
 function jpegOptions(quality: number): JpegOptions {

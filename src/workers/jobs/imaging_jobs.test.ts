@@ -86,19 +86,29 @@ describe('imaging jobs', () => {
       return { max, mean: sum / a.data.length };
     }
 
-    it('fits a page shrunk on load to what the full frame gives, within the pre-shrink tolerance', async () => {
-      const bytes = await photo(1600, 1200);
+    // A decoder's scaled decoding is in effect a box: it moves the fit, by less than writing the
+    // formula's own result at quality 92 does, up to about 1.3 times that on average on this page
+    // (its ink is a 5-pixel pattern) and 1.4 times at most. Reducing twice as far before the
+    // kernel, another kernel, nearest-neighbour decimation or a pixel of shift lands at 1.9 to 10
+    // times the encoding's own.
+    it.each([
+      ['a JPEG reduced 4x (decoded at half size)', 'jpeg', 400, 400],
+      ['a JPEG reduced 8x (decoded at a quarter)', 'jpeg', 200, 200],
+      ['a JPEG reduced 3x (decoded whole)', 'jpeg', 540, 960],
+      ['a PNG reduced 4x (box-shrunk by 2 first)', 'png', 400, 400],
+    ] as const)('fits %s as the full frame does, within the noise of writing it', async (_name, format, tw, th) => {
+      const jpeg = await photo(1600, 1200);
+      const bytes = format === 'png' ? await codec.encodePng(await codec.decode(jpeg)) : jpeg;
       const full = await codec.decode(bytes);
-      const [w, h] = fitSize(1600, 1200, 400, 400); // 3.99x: decoded at half size
-      const expected = resizeBicubic(full, w, h);
-      const { result } = await runJob('imaging.fitToScreen', { bytes: bytes.slice(), targetWidth: 400, targetHeight: 400 });
-      // Compared before JPEG encoding: the encoded result is decoded, so the reference is too.
-      const reference = await codec.decode(await codec.encodeJpeg(expected, 92));
+      const [w, h] = fitSize(1600, 1200, tw, th);
+      const formula = resizeBicubic(full, w, h);
+      const encoding = difference(await codec.decode(await codec.encodeJpeg(formula, 92)), formula);
+      const { result } = await runJob('imaging.fitToScreen', { bytes: bytes.slice(), targetWidth: tw, targetHeight: th });
       const got = await codec.decode(result as Uint8Array);
       expect([got.width, got.height]).toEqual([w, h]);
-      const d = difference(got, reference);
-      expect(d.mean).toBeLessThan(1);
-      expect(d.max).toBeLessThanOrEqual(24);
+      const d = difference(got, formula);
+      expect(d.mean).toBeLessThanOrEqual(1.5 * encoding.mean);
+      expect(d.max).toBeLessThanOrEqual(1.6 * encoding.max);
     });
 
     it.each([

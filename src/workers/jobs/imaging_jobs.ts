@@ -8,6 +8,7 @@ import {
   autoEnhanceShrink,
   fitPixels,
   fitShrink,
+  fitSize,
   rotatePixels,
   type SourceSize,
 } from '../../imaging/page_operations';
@@ -105,7 +106,22 @@ async function _applyFilterBytes(input: JobMap) {
 async function _fitToScreenBytes(input: JobMap) {
   const tw = intOf(input, 'targetWidth');
   const th = intOf(input, 'targetHeight');
-  const { image, source } = await _decodeForReduction(bytesOf(input.bytes), (w, h) => fitShrink(w, h, tw, th));
+  const bytes = bytesOf(input.bytes);
+  const c = await threadCodec();
+  // A codec whose scaled JPEG decoding comes only with its own bicubic makes the whole fit (an
+  // empty box fails below, after decoding, as everywhere).
+  const fitted =
+    c.fitJpeg && tw >= 1 && th >= 1
+      ? await c.fitJpeg(bytes, PAGE_JPEG_QUALITY, (w, h) => {
+          const [width, height] = fitSize(w, h, tw, th);
+          return { width, height, shrink: fitShrink(w, h, tw, th) };
+        })
+      : null;
+  if (fitted) {
+    const out = ownedBytes(fitted);
+    return { result: out, transfer: [out.buffer] };
+  }
+  const { image, source } = await _decodeForReduction(bytes, (w, h) => fitShrink(w, h, tw, th));
   return _encodeJpg(fitPixels(image, tw, th, source));
 }
 /** Quarter turns are made by the decoder; other angles fail as rotatePixels does. */
