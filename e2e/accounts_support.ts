@@ -1,5 +1,5 @@
-import { expect, type Page } from '@playwright/test';
-import { expectScreen, go, screen } from './support';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { expectScreen, go, openApp, screen } from './support';
 
 /** The Auth emulator the suite's server started (its administrator REST API and code list). */
 const emulator = () => `http://127.0.0.1:${process.env.E2E_AUTH_EMULATOR_PORT}`;
@@ -87,4 +87,38 @@ export async function signInWithEmail(page: Page, email: string, password = 'sec
   await auth.getByLabel('Password', { exact: true }).fill(password);
   await auth.getByRole('button', { name: 'Sign in' }).click();
   await expectScreen(page, '/home');
+}
+
+/** A fresh browser profile (a device of its own) on home, signed in to the account. */
+export async function signedInProfile(browser: Browser, email: string): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+  await openApp(page, { onboarded: true });
+  await expectScreen(page, '/home');
+  await signInWithEmail(page, email);
+  await expect(screen(page, '/home').getByRole('button', { name: 'Account' })).toBeVisible();
+  return page;
+}
+
+/** The cloud record of one of the signed-in user's documents (null when there is none). */
+export function cloudRecord(page: Page, id: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate(async (id) => {
+    const t = (window as any).foliomintTest;
+    const fields = await t.cloudDatabase.getDocument(`users/${t.cloudAuth.currentUser.uid}/documents/${id}`);
+    return fields ? JSON.parse(JSON.stringify(fields)) : null;
+  }, id);
+}
+
+/** "Sync now" on the profile screen (cloud sync switched on), waiting until the run is over. */
+export async function syncNowFromProfile(page: Page) {
+  await page.evaluate(() => (window as any).foliomintTest.cloudSync.setAutoSyncEnabled(true));
+  await go(page, '/profile');
+  await expectScreen(page, '/profile');
+  const profile = screen(page, '/profile');
+  await expect(profile.getByRole('switch', { name: 'Cloud sync' })).toBeChecked();
+  // The run's end stores its time: that, not the button (it may not have turned yet), says it is over.
+  const lastRun = () => page.evaluate(() => localStorage.getItem('foliomint.prefs.foliomint_last_auto_sync_at'));
+  const before = await lastRun();
+  await profile.getByRole('button', { name: 'Sync now' }).click();
+  await expect.poll(lastRun, { timeout: 60_000 }).not.toBe(before);
+  await expect(profile.getByText(/^Last sync /)).toBeVisible();
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { createAccount, newEmail, signInWithEmail } from './accounts_support';
+import { cloudRecord, createAccount, newEmail, signedInProfile, signInWithEmail, syncNowFromProfile } from './accounts_support';
 import { expectScreen, go, openApp, screen, seedDocuments } from './support';
 
 const shots = 'test-results/backup';
@@ -334,4 +334,62 @@ test('a backup restored on another profile asks before undoing a rename and a de
   expect(await titles(c)).toEqual([]);
   expect((await record('two_kept'))?.title).toBe('Insurance 2025');
   expect((await record('two_gone'))?.deleted).toBe(true);
+});
+
+test('a backup restored on a profile that renamed one of its documents since asks, and Keep newer keeps the rename there and in the cloud', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const email = newEmail('backup-rename');
+  await createAccount({ email, password: 'secret-pass' });
+  const a = await signedInProfile(browser, email);
+  await writeAppFile(a, '/data/documents/pages/ren_1.png', await sharp({ create: { width: 300, height: 420, channels: 3, background: '#e6dcc8' } }).png().toBuffer());
+  await seedDocuments(a, [
+    { id: 'ren_policy', title: 'Insurance', imagePaths: ['/data/documents/pages/ren_1.png'], syncEnabled: true },
+    { id: 'ren_lease', title: 'Lease', imagePaths: ['/data/documents/pages/ren_1.png'], syncEnabled: true },
+  ]);
+  // An update is a sync trigger, as an edit in the viewer would be.
+  await a.evaluate(async () => {
+    const documents = (window as any).foliomintTest.documents;
+    for (const id of ['ren_policy', 'ren_lease']) await documents.updateDocument(await documents.getDocument(id));
+  });
+  for (const id of ['ren_policy', 'ren_lease']) await expect.poll(async () => (await cloudRecord(a, id))?.pdfUrl ?? '', { timeout: 60_000 }).not.toBe('');
+  await go(a, '/sync-settings');
+  const { fileName, text } = await exportFromSyncScreen(a);
+
+  // B and C take both documents from the cloud; then B renames one, and its upload lands.
+  const b = await signedInProfile(browser, email);
+  const c = await signedInProfile(browser, email);
+  for (const page of [b, c]) {
+    await page.evaluate(() => (window as any).foliomintTest.cloudSync.restoreDocumentsFromCloud());
+    expect(await titles(page)).toEqual(['Insurance', 'Lease']);
+  }
+  await b.evaluate(async () => {
+    const documents = (window as any).foliomintTest.documents;
+    await documents.updateDocument((await documents.getDocument('ren_policy')).copyWith({ title: 'Insurance 2025' }));
+  });
+  await expect.poll(async () => (await cloudRecord(b, 'ren_policy'))?.title ?? '', { timeout: 60_000 }).toBe('Insurance 2025');
+
+  await go(b, '/sync-settings');
+  await expectScreen(b, '/sync-settings');
+  const chooser = b.waitForEvent('filechooser');
+  await screen(b, '/sync-settings').getByRole('button', { name: 'Pick backup file to restore' }).click();
+  await (await chooser).setFiles({ name: fileName, mimeType: 'application/octet-stream', buffer: Buffer.from(text) });
+  const alert = b.locator('ion-alert.fm-restore-newer-alert');
+  await expect(alert.getByText('"Insurance 2025" (on this device and in the cloud; the backup has "Insurance")', { exact: false })).toBeVisible();
+  await expect(alert.getByText('"Lease"', { exact: false })).toHaveCount(0);
+  await b.waitForTimeout(300);
+  await b.screenshot({ path: `${shots}/restore-newer-renamed-here.png` });
+  await alert.getByRole('button', { name: 'Keep newer' }).click();
+  await expect(b.getByText('Restored 1 document(s). Kept the newer copies of 1 document(s): "Insurance 2025".')).toBeVisible();
+  expect(await titles(b)).toEqual(['Insurance 2025', 'Lease']);
+  await b.evaluate(() => (window as any).foliomintTest.cloudSync.whenIdle());
+
+  // The other profiles' manual runs, with their copies from before the rename, leave it in the cloud.
+  for (const page of [a, c]) {
+    await syncNowFromProfile(page);
+    expect((await cloudRecord(page, 'ren_policy'))?.title).toBe('Insurance 2025');
+  }
+  // A fourth profile gets the rename.
+  const d = await signedInProfile(browser, email);
+  await d.evaluate(() => (window as any).foliomintTest.cloudSync.restoreDocumentsFromCloud());
+  expect(await titles(d)).toEqual(['Insurance 2025', 'Lease']);
 });

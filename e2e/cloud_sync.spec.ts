@@ -1,8 +1,11 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import * as nodePath from 'node:path';
 import sharp from 'sharp';
-import { createAccount, newEmail, signInWithEmail } from './accounts_support';
+import { cloudRecord, createAccount, currentUid, newEmail, signedInProfile, signInWithEmail } from './accounts_support';
 import { expectScreen, go, openApp, screen, seedDocuments } from './support';
 
 const shot = (name: string) => `${process.env.FOLIOMINT_SHOTS_DIR ?? 'test-results'}/${name}`;
@@ -23,6 +26,44 @@ async function pagePng(): Promise<number[]> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="420"><rect width="300" height="420" fill="#fff"/><rect x="20" y="20" width="260" height="60" fill="#2e6bff"/></svg>`;
   return [...(await sharp(Buffer.from(svg)).png().toBuffer())];
 }
+
+/** A page of noise: its PNG is about as large as its pixels, so each document counts for something in MB. */
+async function noisePng(side: number): Promise<number[]> {
+  return [...(await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png().toBuffer())];
+}
+
+async function writeAppFile(page: Page, path: string, bytes: number[]) {
+  await page.evaluate(([p, b]) => (window as any).foliomintTest.fileSystem.writeFile(p, new Uint8Array(b)), [path, bytes] as const);
+}
+
+/** What the local cloud itself holds for the account: its objects (rows and files) and the records' counts. */
+function storedUsage(uid: string) {
+  const dir = nodePath.join(process.env.E2E_LOCAL_DATA_DIR!, 'cloud');
+  const objects = new Database(nodePath.join(dir, 'objects.sqlite'), { readonly: true });
+  const documents = new Database(nodePath.join(dir, 'documents.sqlite'), { readonly: true });
+  try {
+    const rows = objects.prepare('SELECT path, size, file FROM objects WHERE owner = ? ORDER BY path').all(uid) as { path: string; size: number; file: string }[];
+    const marked = `SELECT path FROM fields WHERE name = 'deleted' AND type = 'boolean' AND value = 1`;
+    const records = documents
+      .prepare(`SELECT path, value FROM fields WHERE path LIKE ? AND name = 'syncedBytes' AND path NOT IN (${marked}) ORDER BY path`)
+      .all(`users/${uid}/documents/%`) as { path: string; value: number }[];
+    const total = documents.prepare(`SELECT value FROM fields WHERE path = ? AND name = 'totalSyncedBytes'`).get(`users/${uid}`) as { value: number } | undefined;
+    const files = new Set(readdirSync(nodePath.join(dir, 'objects')));
+    return {
+      objectBytes: rows.reduce((n, r) => n + r.size, 0),
+      fileBytes: rows.reduce((n, r) => n + (files.has(r.file) ? statSync(nodePath.join(dir, 'objects', r.file)).size : 0), 0),
+      documentIds: [...new Set(rows.map((r) => r.path.split('/')[3]))],
+      recordIds: records.map((r) => r.path.split('/')[3]),
+      recordBytes: records.reduce((n, r) => n + Number(r.value), 0),
+      total: total?.value ?? 0,
+    };
+  } finally {
+    objects.close();
+    documents.close();
+  }
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 
 async function refreshAndRestore(page: Page, screenshot?: string) {
   await home(page).getByRole('button', { name: 'Refresh' }).click();
@@ -267,5 +308,77 @@ test.describe('cloud document sync', () => {
     await expectScreen(page, '/sync-settings');
     await expect(screen(page, '/sync-settings').getByText('"Big scan"', { exact: false })).toContainText('is larger than your whole 1.0 MB cloud limit');
     await page.screenshot({ path: shot('cloud-quota-sync-screen.png') });
+  });
+
+  test('three profiles: after uploads, deletes and restores each sync screen shows what the cloud store holds', async ({ browser }) => {
+    test.setTimeout(240_000);
+    const email = newEmail('usage');
+    await createAccount({ email, password: 'secret-pass' });
+    const a = await signedInProfile(browser, email);
+    const uid = (await currentUid(a))!;
+    const ids = ['use_1', 'use_2', 'use_3'];
+    for (const [i, id] of ids.entries()) await writeAppFile(a, `/data/documents/pages/${id}.png`, await noisePng(260 + 90 * i));
+    await seedDocuments(a, ids.map((id, i) => ({ id, title: `Statement ${i + 1}`, imagePaths: [`/data/documents/pages/${id}.png`], syncEnabled: true })));
+    // An update is a sync trigger, as an edit in the viewer would be.
+    await a.evaluate(async (ids) => {
+      const documents = (window as any).foliomintTest.documents;
+      for (const id of ids) await documents.updateDocument(await documents.getDocument(id));
+    }, ids);
+    for (const id of ids) await expect.poll(async () => (await cloudRecord(a, id))?.pdfUrl ?? '', { timeout: 60_000 }).not.toBe('');
+    await go(a, '/sync-settings');
+    await expectScreen(a, '/sync-settings');
+    const sync = screen(a, '/sync-settings');
+    await sync.getByRole('button', { name: 'Export encrypted backup' }).click();
+    await a.locator('ion-alert.fm-backup-passphrase-alert').getByRole('button', { name: 'Export' }).click();
+    await expect(a.getByText('Encrypted backup created.')).toBeVisible();
+    const fileName = (await sync.locator('ion-item', { hasText: /foliomint_backup_\d+\.foliomint/ }).first().locator('h3').textContent())!;
+    const backup: number[] = await a.evaluate(async (p) => [...(await (window as any).foliomintTest.fileSystem.readFile(p))], `/data/documents/foliomint/backups/${fileName}`);
+
+    // B takes all three from the cloud, deletes one and gives another a larger page.
+    const b = await signedInProfile(browser, email);
+    await b.evaluate(() => (window as any).foliomintTest.cloudSync.restoreDocumentsFromCloud());
+    await writeAppFile(b, '/data/documents/pages/use_1_new.png', await noisePng(520));
+    await b.evaluate(async () => {
+      const documents = (window as any).foliomintTest.documents;
+      await documents.deleteDocument('use_2');
+      const doc = await documents.getDocument('use_1');
+      await documents.updateDocument(doc.copyWith({ imagePaths: ['/data/documents/pages/use_1_new.png'] }));
+      await (window as any).foliomintTest.cloudSync.whenIdle();
+    });
+    expect(storedUsage(uid).recordIds).toEqual(['use_1', 'use_3']);
+
+    // C restores A's backup over both changes; A refreshes from the cloud.
+    const c = await signedInProfile(browser, email);
+    await go(c, '/sync-settings');
+    await expectScreen(c, '/sync-settings');
+    const chooser = c.waitForEvent('filechooser');
+    await screen(c, '/sync-settings').getByRole('button', { name: 'Pick backup file to restore' }).click();
+    await (await chooser).setFiles({ name: fileName, mimeType: 'application/octet-stream', buffer: Buffer.from(backup) });
+    const alert = c.locator('ion-alert.fm-restore-newer-alert');
+    await expect(alert.getByText('"Statement 2" (deleted in the cloud)', { exact: false })).toBeVisible();
+    await alert.getByRole('button', { name: 'Replace' }).click();
+    await expect(c.getByText('Restored 3 document(s).')).toBeVisible();
+    await c.evaluate(() => (window as any).foliomintTest.cloudSync.whenIdle());
+    await go(a, '/home');
+    await expectScreen(a, '/home');
+    await refreshAndRestore(a);
+    await expect(messageBar(a)).toContainText('Cloud restore is already up to date.', { timeout: 30_000 });
+    for (const page of [a, b, c]) await page.evaluate(() => (window as any).foliomintTest.cloudSync.whenIdle());
+
+    const stored = storedUsage(uid);
+    // The deleted document stays deleted; the others' objects are all that is counted.
+    expect(stored.documentIds).toEqual(['use_1', 'use_3']);
+    expect(stored.recordIds).toEqual(['use_1', 'use_3']);
+    expect(stored.objectBytes).toBeGreaterThan(1_048_576);
+    expect([stored.total, stored.recordBytes, stored.fileBytes]).toEqual([stored.objectBytes, stored.objectBytes, stored.objectBytes]);
+    for (const page of [a, b, c]) {
+      await go(page, '/home');
+      await expectScreen(page, '/home');
+      await go(page, '/sync-settings');
+      await expectScreen(page, '/sync-settings');
+      await expect(screen(page, '/sync-settings').getByText(`${megabytes(stored.objectBytes)} / 500.0 MB used`)).toBeVisible();
+      expect((await page.evaluate(() => (window as any).foliomintTest.cloudSync.getStatus())).usedBytes).toBe(stored.objectBytes);
+    }
+    await c.screenshot({ path: shot('cloud-usage-three-profiles.png') });
   });
 });
