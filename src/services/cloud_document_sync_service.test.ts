@@ -672,4 +672,40 @@ describe('CloudDocumentSyncService across devices', () => {
     expect(await sync.syncStateOf(older)).toBe('cloudNewer');
     expect(await sync.cloudVersionOf('d1')).toEqual({ kind: 'present', updatedAtMs: (await cloudRecord('d1'))!.updatedAtMs });
   });
+
+  it('edits made here while an upload merges in another device\'s change are neither reverted here nor in the cloud', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    await db().saveDocument(await makeDoc('d1', { title: 'Scan' }));
+    await sync.whenIdle('u1');
+    const b = shareCloud(a);
+    await onDevice(b);
+    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+    await onDevice(a);
+    await db().updateDocument((await db().getDocument('d1'))!.copyWith({ folder: 'Archive' }));
+    await sync.whenIdle('u1');
+
+    // On B a rename goes up; while its record is written the analysis stores its title and text.
+    await onDevice(b);
+    const write = b.cloudDatabase.setDocument.bind(b.cloudDatabase);
+    let analysed = false;
+    const folders: unknown[] = [];
+    b.cloudDatabase.setDocument = async (path, fields, options) => {
+      if (path === 'users/u1/documents/d1') folders.push(fields.folder);
+      if (!analysed && path === 'users/u1/documents/d1') {
+        analysed = true;
+        const now = (await db().getDocument('d1'))!;
+        await db().updateDocument(now.copyWith({ title: 'Receipt - 42.00', extractedText: 'total 42.00' }));
+      }
+      return write(path, fields, options);
+    };
+    await db().updateDocument((await db().getDocument('d1'))!.copyWith({ title: 'Lunch' }));
+    await sync.whenIdle('u1');
+    expect(analysed).toBe(true);
+    const expected = { title: 'Receipt - 42.00', extractedText: 'total 42.00', folder: 'Archive' };
+    expect(await db().getDocument('d1')).toMatchObject(expected);
+    expect(await cloudRecord('d1')).toMatchObject(expected);
+    // Uploads queued behind the merge go up with the stored row, never bringing back the old folder.
+    expect(folders.every((f) => f === 'Archive')).toBe(true);
+    expect(await sync.syncStateOf((await db().getDocument('d1'))!)).toBe('synced');
+  });
 });

@@ -15,6 +15,7 @@ import {
   fieldDigest,
   legacySignatureFor,
   MERGEABLE_FIELDS,
+  type MergeableField,
   previewExtensionOf,
   restoreUrlFor,
   sameCopy,
@@ -390,11 +391,11 @@ export class CloudDocumentSyncService {
    * this device changed since then keeps its value here, every other field takes the cloud's, so
    * a rename there and an analysis here both survive.
    */
-  private async _mergeWithCloud(doc: ScanDocument, base: SyncSignature, record: CloudFields): Promise<{ merged: ScanDocument; fromCloud: boolean }> {
+  private async _mergeWithCloud(doc: ScanDocument, base: SyncSignature, record: CloudFields): Promise<{ merged: ScanDocument; fromCloud: MergeableField[] }> {
     const cloudUpdatedAtMs = readInt(record.updatedAtMs);
     const cloud = documentFromCloudRecord(doc.id, record, [...doc.imagePaths], doc.pdfPath ?? '');
     const changes: Record<string, unknown> = {};
-    let fromCloud = false;
+    const fromCloud: MergeableField[] = [];
     for (let i = 0; i < MERGEABLE_FIELDS.length; i++) {
       const field = MERGEABLE_FIELDS[i];
       // The page count follows this device's pages.
@@ -405,7 +406,7 @@ export class CloudDocumentSyncService {
       // Changed on both sides: the later change wins.
       if (here !== base.fields[i] && (there === base.fields[i] || doc.updatedAt.getTime() >= cloudUpdatedAtMs)) continue;
       changes[field] = cloud[field];
-      fromCloud = true;
+      fromCloud.push(field);
     }
     return { merged: new ScanDocument({ ...doc, ...changes }), fromCloud };
   }
@@ -456,8 +457,21 @@ export class CloudDocumentSyncService {
         this._setState(doc.id, 'failed', uid);
         return;
       }
-      await this._syncOne(uid, doc);
+      const latest = await this._latestStored(uid, doc);
+      if (latest) await this._syncOne(uid, latest);
     });
+  }
+
+  /**
+   * The copy to upload when the queue reaches it: an upload waits behind others, and the library
+   * may hold a newer row of the document by then (a merge stored, the analysis finished). The
+   * newer row goes up; with its sync off there is nothing to upload (its removal is queued).
+   */
+  private async _latestStored(uid: string, doc: ScanDocument): Promise<ScanDocument | null> {
+    if (platform.cloudAuth.currentUser?.uid !== uid) return doc;
+    const stored = await DocumentDatabaseService.instance.getDocument(doc.id);
+    if (!stored || stored.updatedAt.getTime() <= doc.updatedAt.getTime()) return doc;
+    return stored.syncEnabled ? stored : null;
   }
 
   async syncDocuments(docs: readonly ScanDocument[]): Promise<void> {
@@ -511,7 +525,8 @@ export class CloudDocumentSyncService {
       const cloudUpdatedAtMs = readInt(record.updatedAtMs);
       // Another device wrote since this one's last upload or restore: merge field by field.
       const merging = stored !== null && !lifting && storedSignature !== null && storedSignature.base !== cloudUpdatedAtMs;
-      let fromCloud = false;
+      let fromCloud: MergeableField[] = [];
+      const ownCopy = doc;
       if (merging) {
         const merge = await this._mergeWithCloud(doc, storedSignature, record);
         fromCloud = merge.fromCloud;
@@ -601,7 +616,7 @@ export class CloudDocumentSyncService {
       if (!samePages) await this._recount(uid, doc.id);
       await prefs.setString(key, encodeSignature(await this._signatureFor(doc, writtenUpdatedAtMs)));
       // What came from the other device is stored here too; that write finds the copy current.
-      if (fromCloud) await this._storeMerged(uid, doc);
+      if (fromCloud.length > 0) await this._storeMerged(uid, ownCopy, doc, fromCloud);
       await prefs.remove(resumeKey);
       await prefs.remove(this._key(CLOUD_DELETED_PREFIX, uid, doc.id));
       await prefs.remove(this._key(CLOUD_NEWER_PREFIX, uid, doc.id));
@@ -620,12 +635,21 @@ export class CloudDocumentSyncService {
     }
   }
 
-  private async _storeMerged(uid: string, merged: ScanDocument) {
+  /**
+   * Stores here the fields the upload took from the cloud. Only those, and only where the stored
+   * row still holds what this upload started from: a change made here meanwhile (the analysis
+   * storing its text while the record went up) is newer and stays, for its own upload.
+   */
+  private async _storeMerged(uid: string, started: ScanDocument, merged: ScanDocument, fromCloud: readonly MergeableField[]) {
     const database = DocumentDatabaseService.instance;
     if (platform.cloudAuth.currentUser?.uid !== uid) return;
     const current = await database.getDocument(merged.id);
     if (!current) return;
-    const fields = Object.fromEntries(MERGEABLE_FIELDS.filter((f) => f !== 'pageCount').map((f) => [f, merged[f]]));
+    const fields: Record<string, unknown> = {};
+    for (const field of fromCloud) {
+      if ((await fieldDigest(current, field)) === (await fieldDigest(started, field))) fields[field] = merged[field];
+    }
+    if (Object.keys(fields).length === 0) return;
     await database.updateDocument(new ScanDocument({ ...current, ...fields }));
   }
 
