@@ -6,6 +6,7 @@ import { chromiumLaunchOptions } from './scripts/chromium_launch';
 import { tesseractAssets } from './scripts/vite_tesseract_assets';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets';
 import { appServicesFile } from './scripts/vite_app_services';
+import { startupPreloads } from './scripts/vite_startup_preloads';
 import { SHARE_TARGET_PATH } from './src/platform/web/web_shared_inbox';
 
 export default defineConfig({
@@ -14,6 +15,8 @@ export default defineConfig({
     tesseractAssets(),
     pdfjsAssets(),
     appServicesFile(),
+    // The server answers this path in local mode (server/http_app.ts); src/app/main.tsx reads it.
+    startupPreloads('/__foliomint/local-config.json'),
     VitePWA({
       // Our own worker (src/workers/service_worker.ts): it also receives shared files.
       strategies: 'injectManifest',

@@ -21,7 +21,9 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" vi
 
 const dir = 'public/assets/branding';
 mkdirSync(dir, { recursive: true });
-await sharp(Buffer.from(svg)).png().toFile(`${dir}/logo_without_text.png`);
+// The logo is drawn 64 points wide (the startup screen, the page's icon): 192 px covers a phone's
+// 3x screen, and a palette keeps it a few kilobytes on a first visit's slow link.
+await sharp(Buffer.from(svg), { density: (72 * 192) / 512 }).resize(192, 192).png({ palette: true, compressionLevel: 9, effort: 10 }).toFile(`${dir}/logo_without_text.png`);
 for (const size of [192, 512]) {
   await sharp(Buffer.from(svg), { density: (72 * size) / 512 }).resize(size, size).png().toFile(`${dir}/icon_${size}.png`);
 }

@@ -42,6 +42,7 @@ async function main() {
   const startedAt = Date.now();
   // The library's worker starts first: it fetches SQLite's engine, which home needs, while the rest starts.
   const sqlDatabaseFactory = new WebSqlDatabaseFactory();
+  sqlDatabaseFactory.start();
   if (!appConfig().firebase) await readLocalServices();
   const config = appConfig();
   // Firebase first, and wait for it: every service may ask who is signed in.

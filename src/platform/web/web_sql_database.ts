@@ -114,6 +114,8 @@ class WebSqlDatabase implements SqlDatabase {
 export class WebSqlDatabaseFactory implements SqlDatabaseFactory, SharedDatabaseLock {
   readonly sharedLock: SharedDatabaseLock = this;
   private client: Promise<SqliteWorkerClient> | null = null;
+  /** A worker started ahead of the lock (see `start`), taken by the first hold. */
+  private early: SqliteWorkerClient | null = null;
   private state: DatabaseLockState = 'idle';
   private readonly openPaths = new Set<string>();
   private readonly channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(HANDOVER_CHANNEL);
@@ -173,12 +175,22 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory, SharedDatabase
     this.channel?.postMessage({ type: HANDOVER_REQUEST });
   }
 
+  /**
+   * Starts the worker now, so SQLite's engine is fetched and compiled while the first screen
+   * loads. The worker touches the library's files only when asked to open them, which happens once
+   * this tab holds the lock.
+   */
+  start(): void {
+    if (!this.client && !this.early) this.early = new SqliteWorkerClient();
+  }
+
   private acquire(): Promise<SqliteWorkerClient> {
     this.client ??= new Promise<SqliteWorkerClient>((resolve, reject) => {
       const hold = () => {
         this.setDelayed(false);
         this.setState('held');
-        const client = new SqliteWorkerClient();
+        const client = this.early ?? new SqliteWorkerClient();
+        this.early = null;
         resolve(client);
         if (this.channel) {
           this.channel.onmessage = (e: MessageEvent<{ type?: string }>) => {
