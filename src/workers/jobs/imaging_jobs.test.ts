@@ -5,7 +5,7 @@ import { setPlatform } from '../../platform/platform';
 import { runJob } from '../job_table';
 import { cropPixels, fitSize, rotatePixels } from '../../imaging/page_operations';
 import { resizeBicubic } from '../../imaging/resample';
-import type { RgbaImage } from '../../imaging/rgba_image';
+import { FIT_BOUND, FIT_CASES, pixelDifference, printedPage } from '../../../tests/support/fit_fixtures';
 import { ownedBytes } from './imaging_jobs';
 
 const codec = new NodeImageCodec();
@@ -56,60 +56,28 @@ describe('imaging jobs', () => {
   });
 
   describe('work done while decoding', () => {
-    /** Paper with lines of "text", a shaded background and noise: what reductions must keep. */
     async function photo(w: number, h: number): Promise<Uint8Array> {
-      const raw = Buffer.alloc(w * h * 3);
-      let seed = 7;
-      for (let y = 0; y < h; y++) {
-        for (let x = 0; x < w; x++) {
-          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-          const paper = x > w / 8 && x < (7 * w) / 8 && y > h / 10 && y < (9 * h) / 10;
-          const ink = paper && y % 30 < 9 && (Math.floor(x / 5) * 13 + Math.floor(y / 9) * 7) % 5 < 2;
-          const v = paper ? (ink ? 40 : 225) : 90 + 40 * Math.sin(x / 80) * Math.cos(y / 60);
-          const i = (y * w + x) * 3;
-          raw[i] = v + ((seed >> 16) % 9) - 4;
-          raw[i + 1] = v + 10 * Math.cos(x / 200);
-          raw[i + 2] = v - 15;
-        }
-      }
-      return new Uint8Array(await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 90 }).toBuffer());
+      const { data } = printedPage(w, h);
+      const raw = sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width: w, height: h, channels: 4 } });
+      return new Uint8Array(await raw.removeAlpha().jpeg({ quality: 90 }).toBuffer());
     }
 
-    function difference(a: RgbaImage, b: RgbaImage) {
-      let max = 0;
-      let sum = 0;
-      for (let i = 0; i < a.data.length; i++) {
-        const d = Math.abs(a.data[i] - b.data[i]);
-        max = Math.max(max, d);
-        sum += d;
-      }
-      return { max, mean: sum / a.data.length };
-    }
-
-    // A decoder's scaled decoding is in effect a box: it moves the fit, by less than writing the
-    // formula's own result at quality 92 does, up to about 1.3 times that on average on this page
-    // (its ink is a 5-pixel pattern) and 1.4 times at most. Reducing twice as far before the
-    // kernel, another kernel, nearest-neighbour decimation or a pixel of shift lands at 1.9 to 10
-    // times the encoding's own.
-    it.each([
-      ['a JPEG reduced 4x (decoded at half size)', 'jpeg', 400, 400],
-      ['a JPEG reduced 8x (decoded at a quarter)', 'jpeg', 200, 200],
-      ['a JPEG reduced 3x (decoded whole)', 'jpeg', 540, 960],
-      ['a PNG reduced 4x (box-shrunk by 2 first)', 'png', 400, 400],
-    ] as const)('fits %s as the full frame does, within the noise of writing it', async (_name, format, tw, th) => {
-      const jpeg = await photo(1600, 1200);
-      const bytes = format === 'png' ? await codec.encodePng(await codec.decode(jpeg)) : jpeg;
-      const full = await codec.decode(bytes);
-      const [w, h] = fitSize(1600, 1200, tw, th);
-      const formula = resizeBicubic(full, w, h);
-      const encoding = difference(await codec.decode(await codec.encodeJpeg(formula, 92)), formula);
-      const { result } = await runJob('imaging.fitToScreen', { bytes: bytes.slice(), targetWidth: tw, targetHeight: th });
-      const got = await codec.decode(result as Uint8Array);
-      expect([got.width, got.height]).toEqual([w, h]);
-      const d = difference(got, formula);
-      expect(d.mean).toBeLessThanOrEqual(1.5 * encoding.mean);
-      expect(d.max).toBeLessThanOrEqual(1.6 * encoding.max);
-    });
+    it.each([...FIT_CASES.map(([name, tw, th]) => [`a JPEG ${name}`, 'jpeg', tw, th] as const), ['a PNG reduced 4x (box-shrunk by 2 first)', 'png', 400, 400] as const])(
+      'fits %s as the full frame does, within the noise of writing it',
+      async (_name, format, tw, th) => {
+        const jpeg = await photo(1600, 1200);
+        const bytes = format === 'png' ? await codec.encodePng(await codec.decode(jpeg)) : jpeg;
+        const [w, h] = fitSize(1600, 1200, tw, th);
+        const formula = resizeBicubic(await codec.decode(bytes), w, h);
+        const encoding = pixelDifference(await codec.decode(await codec.encodeJpeg(formula, 92)), formula);
+        const { result } = await runJob('imaging.fitToScreen', { bytes: bytes.slice(), targetWidth: tw, targetHeight: th });
+        const got = await codec.decode(result as Uint8Array);
+        expect([got.width, got.height]).toEqual([w, h]);
+        const d = pixelDifference(got, formula);
+        expect(d.mean).toBeLessThanOrEqual(FIT_BOUND.mean * encoding.mean);
+        expect(d.max).toBeLessThanOrEqual(FIT_BOUND.max * encoding.max);
+      },
+    );
 
     it.each([
       ['inside', [100, 50, 300, 200]],

@@ -1,0 +1,36 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fitSize } from '../../imaging/page_operations';
+import { resizeBicubic } from '../../imaging/resample';
+import { setPlatform } from '../../platform/platform';
+import { WebImageCodec } from '../../platform/web/web_image_codec';
+import { FIT_BOUND, FIT_CASES, pixelDifference, printedPage } from '../../../tests/support/fit_fixtures';
+import { runJob } from '../job_table';
+import { installWebPixelKernels } from '../web_pixel_kernels';
+
+const codec = new WebImageCodec();
+
+beforeAll(async () => {
+  setPlatform({ imageCodec: codec });
+  // The loops the app's workers run.
+  expect(await installWebPixelKernels()).toBe(true);
+});
+
+describe('Fit in the browser worker', () => {
+  // ImageDecoder hands the page over already reduced by 2 or 4 (its scaled DCT) where the fit
+  // allows it: held to the same bound as Fit under Node.
+  it.each(FIT_CASES)('fits a JPEG %s as the full frame does, within the noise of writing it', async (_name, tw, th) => {
+    const page = printedPage(1600, 1200);
+    const canvas = new OffscreenCanvas(1600, 1200);
+    canvas.getContext('2d')!.putImageData(new ImageData(page.data as Uint8ClampedArray<ArrayBuffer>, 1600, 1200), 0, 0);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    const [w, h] = fitSize(1600, 1200, tw, th);
+    const formula = resizeBicubic(await codec.decode(bytes), w, h);
+    const encoding = pixelDifference(await codec.decode(await codec.encodeJpeg(formula, 92)), formula);
+    const { result } = await runJob('imaging.fitToScreen', { bytes: bytes.slice(), targetWidth: tw, targetHeight: th });
+    const got = await codec.decode(result as Uint8Array);
+    expect([got.width, got.height]).toEqual([w, h]);
+    const d = pixelDifference(got, formula);
+    expect(d.mean).toBeLessThanOrEqual(FIT_BOUND.mean * encoding.mean);
+    expect(d.max).toBeLessThanOrEqual(FIT_BOUND.max * encoding.max);
+  });
+});
