@@ -8,6 +8,7 @@ import { storedFileName } from '../models/stored_file_name';
 import { EntryNames, nameCandidates } from './backup_entry_names';
 import { parsePayload, type RestorableDocument } from './backup_payload';
 import { fileHolds, findNewerCopies, pageImageProblem, type NewerCopiesCheck, type NewerCopy } from './backup_restore_checks';
+import { CloudDocumentSyncService } from './cloud_document_sync_service';
 import { DocumentDatabaseService } from './document_database_service';
 import { shareOrSaveFiles } from './file_share_service';
 
@@ -208,12 +209,15 @@ export class BackupService {
       if (answer === 'keep') report.keptNewer = check.newer;
     }
     const kept = new Set(report.keptNewer.map((n) => n.id));
+    // Put back over a newer cloud copy by the person's choice: that copy must not be merged back in.
+    const overCloud = new Set(check.newer.filter((n) => n.inCloud && !kept.has(n.id)).map((n) => n.id));
     for (const { id, item } of planned) {
       if (kept.has(id)) continue;
       if (this.signedInUser()?.uid !== uid) {
         throw new Error(`The account changed during the restore; it stopped after ${report.restored} document(s).`);
       }
       const doc = await this.writeDocumentFiles(item, id === item.id ? item.folderName : id, id, report.unplaced);
+      if (overCloud.has(id)) await CloudDocumentSyncService.instance.chooseOverCloudCopy(id);
       await database.saveDocument(doc);
       report.restored++;
     }

@@ -7,6 +7,7 @@ import { Directories } from '../platform/file_system';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { resetPlatform, setPlatform } from '../platform/platform';
 import { DEFAULT_QUOTA_BYTES } from './cloud_field_readers';
+import { BackupService } from './backup_service';
 import { CloudDocumentSyncService, RESTORE_DPI } from './cloud_document_sync_service';
 import { contentTypeForExtension, isSafeCloudId, previewExtensionOf, restoreUrlFor } from './cloud_sync_rules';
 import { DocumentDatabaseService } from './document_database_service';
@@ -706,6 +707,35 @@ describe('CloudDocumentSyncService across devices', () => {
     expect(await cloudRecord('d1')).toMatchObject(expected);
     // Uploads queued behind the merge go up with the stored row, never bringing back the old folder.
     expect(folders.every((f) => f === 'Archive')).toBe(true);
+    expect(await sync.syncStateOf((await db().getDocument('d1'))!)).toBe('synced');
+  });
+
+  it('a backup restored with Replace on a device whose copy predates another device\'s rename puts the backup\'s copy in the cloud too', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    await db().saveDocument(await makeDoc('d1', { title: 'Lease' }));
+    await sync.whenIdle('u1');
+    const backupPath = await BackupService.instance.exportEncryptedBackup(await db().getAllDocuments());
+    const backupText = await a.fileSystem.readText(backupPath);
+    const b = shareCloud(a);
+    await onDevice(b);
+    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+    await onDevice(a);
+    await db().updateDocument((await db().getDocument('d1'))!.copyWith({ title: 'Lease (signed)' }));
+    await sync.whenIdle('u1');
+
+    await onDevice(b);
+    await b.fileSystem.writeFile('/data/cache/picked/1/backup.foliomint', new TextEncoder().encode(backupText));
+    const asked: string[] = [];
+    const report = await BackupService.instance.restoreBackupFile('/data/cache/picked/1/backup.foliomint', {
+      decideNewer: async (check) => {
+        asked.push(...check.newer.map((n) => n.title));
+        return 'replace';
+      },
+    });
+    await sync.whenIdle('u1');
+    expect([asked, report.restored]).toEqual([['Lease (signed)'], 1]);
+    expect((await db().getDocument('d1'))!.title).toBe('Lease');
+    expect((await cloudRecord('d1'))!.title).toBe('Lease');
     expect(await sync.syncStateOf((await db().getDocument('d1'))!)).toBe('synced');
   });
 });

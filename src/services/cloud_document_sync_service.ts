@@ -443,6 +443,18 @@ export class CloudDocumentSyncService {
     return updated;
   }
 
+  /**
+   * The person chose this copy over a newer one in the cloud (a backup restored with Replace):
+   * its next upload replaces the cloud's copy instead of merging the cloud's changes back in.
+   * Call before storing the chosen copy.
+   */
+  async chooseOverCloudCopy(id: string): Promise<void> {
+    const uid = this._uid;
+    if (!uid) return;
+    await platform.preferences.remove(this._signatureKey(uid, id));
+    await platform.preferences.remove(this._key(CLOUD_NEWER_PREFIX, uid, id));
+  }
+
   // ---- upload ----
 
   async syncDocument(doc: ScanDocument): Promise<void> {
