@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import sharp from 'sharp';
-import { cloudRecord, createAccount, currentUid, newEmail, signedInProfile, signInWithEmail } from './accounts_support';
+import { cloudRecord, createAccount, currentUid, newEmail, signedInProfile, signInWithEmail, syncNowFromProfile } from './accounts_support';
 import { expectScreen, go, openApp, screen, seedDocuments } from './support';
 
 const shot = (name: string) => `${process.env.FOLIOMINT_SHOTS_DIR ?? 'test-results'}/${name}`;
@@ -380,5 +380,188 @@ test.describe('cloud document sync', () => {
       expect((await page.evaluate(() => (window as any).foliomintTest.cloudSync.getStatus())).usedBytes).toBe(stored.objectBytes);
     }
     await c.screenshot({ path: shot('cloud-usage-three-profiles.png') });
+  });
+
+  test.describe('orders across three profiles', () => {
+    test.describe.configure({ timeout: 240_000 });
+
+    /** An account with two synced documents on A, and B and C holding them from the cloud. */
+    async function threeProfiles(browser: Browser, tag: string) {
+      const email = newEmail(tag);
+      await createAccount({ email, password: 'secret-pass' });
+      const a = await signedInProfile(browser, email);
+      const uid = (await currentUid(a))!;
+      await writeAppFile(a, `/data/documents/pages/${tag}_1.png`, await pagePng());
+      const ids = [`${tag}_x`, `${tag}_y`];
+      await seedDocuments(a, ids.map((id, i) => ({ id, title: i === 0 ? 'Tax return' : 'Warranty', imagePaths: [`/data/documents/pages/${tag}_1.png`], syncEnabled: true })));
+      // An update is a sync trigger, as an edit in the viewer would be.
+      await a.evaluate(async (ids) => {
+        const documents = (window as any).foliomintTest.documents;
+        for (const id of ids) await documents.updateDocument(await documents.getDocument(id));
+      }, ids);
+      for (const id of ids) await expect.poll(async () => (await cloudRecord(a, id))?.pdfUrl ?? '', { timeout: 60_000 }).not.toBe('');
+      const b = await signedInProfile(browser, email);
+      const c = await signedInProfile(browser, email);
+      for (const page of [b, c]) expect(await page.evaluate(() => (window as any).foliomintTest.cloudSync.restoreDocumentsFromCloud())).toBe(2);
+      return { email, uid, a, b, c, x: ids[0], y: ids[1] };
+    }
+
+    const edit = (page: Page, id: string, fields: Record<string, unknown>) =>
+      page.evaluate(
+        async ([id, fields]) => {
+          const documents = (window as any).foliomintTest.documents;
+          await documents.updateDocument((await documents.getDocument(id)).copyWith(fields));
+        },
+        [id, fields] as const,
+      );
+    const idle = (page: Page) => page.evaluate(() => (window as any).foliomintTest.cloudSync.whenIdle());
+    const held = (page: Page, id: string) =>
+      page.evaluate(async (id) => {
+        const d = await (window as any).foliomintTest.documents.getDocument(id);
+        return d ? { title: d.title as string, syncEnabled: d.syncEnabled as boolean, pages: d.imagePaths.length as number } : null;
+      }, id);
+
+    test('an edit made offline on C to a document A deleted meanwhile stays on C only once C is back online', async ({ browser }) => {
+      const { uid, a, c, x } = await threeProfiles(browser, 'offdel');
+      await c.context().setOffline(true);
+      await edit(c, x, { title: 'Tax return (signed)' });
+      await expect.poll(() => c.evaluate(() => (window as any).foliomintTest.cloudSync.waitingUploads())).toEqual([x]);
+      await a.evaluate((id) => (window as any).foliomintTest.documents.deleteDocument(id), x);
+      await expect.poll(async () => (await cloudRecord(a, x))?.deleted ?? null, { timeout: 30_000 }).toBe(true);
+
+      await c.context().setOffline(false);
+      // The connection coming back carries on with the waiting upload, which finds the delete.
+      await expect.poll(() => c.evaluate(() => (window as any).foliomintTest.cloudSync.waitingUploads()), { timeout: 30_000 }).toEqual([]);
+      await idle(c);
+      expect(await held(c, x)).toEqual({ title: 'Tax return (signed)', syncEnabled: false, pages: 1 });
+      expect(await cloudRecord(c, x)).toMatchObject({ deleted: true, pdfUrl: '', title: '' });
+      expect(storedUsage(uid).documentIds).toEqual([`offdel_y`]);
+      await go(c, `/viewer?id=${x}`);
+      await expectScreen(c, '/viewer');
+      await expect(screen(c, '/viewer').getByText('Deleted from the cloud on another device.', { exact: false })).toBeVisible({ timeout: 15_000 });
+      await go(a, '/home');
+      await expectScreen(a, '/home');
+      await refreshAndRestore(a);
+      await expect(messageBar(a)).toContainText('Cloud restore is already up to date.', { timeout: 30_000 });
+      expect(await held(a, x)).toBeNull();
+    });
+
+    test('a rename and a page change made offline on B meet a later rename from A: both devices end with the later title and B\'s page', async ({ browser }) => {
+      const { uid, a, b, c, x } = await threeProfiles(browser, 'offboth');
+      await b.context().setOffline(true);
+      const newPage = await noisePng(200);
+      await writeAppFile(b, '/data/documents/pages/offboth_new.png', newPage);
+      await edit(b, x, { title: 'Tax return 2024', imagePaths: ['/data/documents/pages/offboth_new.png'] });
+      await expect.poll(() => b.evaluate(() => (window as any).foliomintTest.cloudSync.waitingUploads())).toEqual([x]);
+      await edit(a, x, { title: 'Tax return (final)' });
+      await expect.poll(async () => (await cloudRecord(a, x))?.title ?? '', { timeout: 30_000 }).toBe('Tax return (final)');
+
+      await b.context().setOffline(false);
+      await expect.poll(() => b.evaluate(() => (window as any).foliomintTest.cloudSync.waitingUploads()), { timeout: 30_000 }).toEqual([]);
+      await idle(b);
+      // The later rename wins on both sides; the page change, made on B only, reaches the cloud.
+      expect(await cloudRecord(b, x)).toMatchObject({ title: 'Tax return (final)' });
+      expect(await held(b, x)).toMatchObject({ title: 'Tax return (final)', syncEnabled: true });
+      const preview = new Database(nodePath.join(process.env.E2E_LOCAL_DATA_DIR!, 'cloud', 'objects.sqlite'), { readonly: true });
+      const size = (preview.prepare('SELECT size FROM objects WHERE path = ?').get(`users/${uid}/documents/${x}/preview.png`) as { size: number }).size;
+      preview.close();
+      expect(size).toBe(newPage.length);
+      for (const page of [a, c]) {
+        await syncNowFromProfile(page);
+        expect(await cloudRecord(page, x)).toMatchObject({ title: 'Tax return (final)' });
+      }
+      const stored = storedUsage(uid);
+      expect([stored.total, stored.recordBytes]).toEqual([stored.objectBytes, stored.objectBytes]);
+    });
+
+    test('a backup restored with Replace while this profile\'s rename is still on its way leaves the backup\'s copy here and in the cloud', async ({ browser }) => {
+      const { a, b, x } = await threeProfiles(browser, 'queued');
+      await go(a, '/sync-settings');
+      await expectScreen(a, '/sync-settings');
+      const sync = screen(a, '/sync-settings');
+      await sync.getByRole('button', { name: 'Export encrypted backup' }).click();
+      await a.locator('ion-alert.fm-backup-passphrase-alert').getByRole('button', { name: 'Export' }).click();
+      await expect(a.getByText('Encrypted backup created.')).toBeVisible();
+      const fileName = (await sync.locator('ion-item', { hasText: /foliomint_backup_\d+\.foliomint/ }).first().locator('h3').textContent())!;
+      const backup: number[] = await a.evaluate(async (p) => [...(await (window as any).foliomintTest.fileSystem.readFile(p))], `/data/documents/foliomint/backups/${fileName}`);
+
+      // B's rename is held on its way to the cloud.
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      let holding!: () => void;
+      const isHeld = new Promise<void>((r) => (holding = r));
+      await b.route('**/__foliomint/cloud/db/set', async (route) => {
+        if (!(route.request().postData() ?? '').includes('Tax return (B)')) return route.continue();
+        holding();
+        await released;
+        await route.continue();
+      });
+      await edit(b, x, { title: 'Tax return (B)' });
+      await isHeld;
+
+      await go(b, '/sync-settings');
+      await expectScreen(b, '/sync-settings');
+      const chooser = b.waitForEvent('filechooser');
+      await screen(b, '/sync-settings').getByRole('button', { name: 'Pick backup file to restore' }).click();
+      await (await chooser).setFiles({ name: fileName, mimeType: 'application/octet-stream', buffer: Buffer.from(backup) });
+      const alert = b.locator('ion-alert.fm-restore-newer-alert');
+      await expect(alert.getByText('"Tax return (B)" (on this device; the backup has "Tax return")', { exact: false })).toBeVisible();
+      await alert.getByRole('button', { name: 'Replace' }).click();
+      await expect(b.getByText('Restored 2 document(s).')).toBeVisible();
+      release();
+      await idle(b);
+      await b.unroute('**/__foliomint/cloud/db/set');
+      expect(await held(b, x)).toMatchObject({ title: 'Tax return', syncEnabled: true });
+      expect(await cloudRecord(b, x)).toMatchObject({ title: 'Tax return' });
+    });
+
+    test('uploads queued for one account when another signs in on the same profile never reach the other account', async ({ browser }) => {
+      const email = newEmail('switch-a');
+      const otherEmail = newEmail('switch-b');
+      for (const e of [email, otherEmail]) await createAccount({ email: e, password: 'secret-pass' });
+      const page = await signedInProfile(browser, email);
+      const uid = (await currentUid(page))!;
+      await writeAppFile(page, '/data/documents/pages/sw_1.png', await pagePng());
+      await seedDocuments(page, [{ id: 'sw_doc', title: 'Passport scan', imagePaths: ['/data/documents/pages/sw_1.png'], syncEnabled: true }]);
+      // The first file of the upload is held until the other account is signed in.
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      let holding!: () => void;
+      const isHeld = new Promise<void>((r) => (holding = r));
+      await page.route('**/__foliomint/cloud/files/o/**', async (route) => {
+        if (route.request().method() !== 'PUT') return route.continue();
+        holding();
+        await released;
+        await route.continue();
+      });
+      await edit(page, 'sw_doc', { title: 'Passport scan (2025)' });
+      await isHeld;
+
+      await home(page).getByRole('button', { name: 'Account' }).click();
+      await page.locator('ion-popover:not(.overlay-hidden)').getByText('Log out').click();
+      await expect.poll(() => page.evaluate(() => (window as any).foliomintTest.cloudAuth.currentUser)).toBeNull();
+      await signInWithEmail(page, otherEmail);
+      const otherUid = (await currentUid(page))!;
+      release();
+      await idle(page);
+      await page.evaluate((uid) => (window as any).foliomintTest.cloudSync.whenIdle(uid), uid);
+      await page.unroute('**/__foliomint/cloud/files/o/**');
+      // Nothing of it in the other account, nor in its library.
+      expect(storedUsage(otherUid)).toMatchObject({ objectBytes: 0, recordIds: [], total: 0 });
+      expect(await cloudRecord(page, 'sw_doc')).toBeNull();
+      expect(await held(page, 'sw_doc')).toBeNull();
+
+      // Back in the first account, the upload carries on there, and what it left half-way is cleared.
+      await home(page).getByRole('button', { name: 'Account' }).click();
+      await page.locator('ion-popover:not(.overlay-hidden)').getByText('Log out').click();
+      await expect.poll(() => page.evaluate(() => (window as any).foliomintTest.cloudAuth.currentUser)).toBeNull();
+      await signInWithEmail(page, email);
+      await expect.poll(async () => (await cloudRecord(page, 'sw_doc'))?.title ?? '', { timeout: 30_000 }).toBe('Passport scan (2025)');
+      await idle(page);
+      const stored = storedUsage(uid);
+      expect(stored.documentIds).toEqual(['sw_doc']);
+      expect([stored.total, stored.recordBytes, stored.fileBytes]).toEqual([stored.objectBytes, stored.objectBytes, stored.objectBytes]);
+      expect(storedUsage(otherUid)).toMatchObject({ objectBytes: 0, recordIds: [] });
+    });
   });
 });
