@@ -406,6 +406,27 @@ test.describe('cloud document sync', () => {
       return { email, uid, a, b, c, x: ids[0], y: ids[1] };
     }
 
+    /** A backup of the profile's library, exported from its sync screen: the file's name and bytes. */
+    async function exportBackup(page: Page) {
+      await go(page, '/sync-settings');
+      await expectScreen(page, '/sync-settings');
+      const sync = screen(page, '/sync-settings');
+      await sync.getByRole('button', { name: 'Export encrypted backup' }).click();
+      await page.locator('ion-alert.fm-backup-passphrase-alert').getByRole('button', { name: 'Export' }).click();
+      await expect(page.getByText('Encrypted backup created.')).toBeVisible();
+      const fileName = (await sync.locator('ion-item', { hasText: /foliomint_backup_\d+\.foliomint/ }).first().locator('h3').textContent())!;
+      const backup: number[] = await page.evaluate(async (p) => [...(await (window as any).foliomintTest.fileSystem.readFile(p))], `/data/documents/foliomint/backups/${fileName}`);
+      return { fileName, backup };
+    }
+
+    async function pickBackup(page: Page, fileName: string, backup: number[]) {
+      await go(page, '/sync-settings');
+      await expectScreen(page, '/sync-settings');
+      const chooser = page.waitForEvent('filechooser');
+      await screen(page, '/sync-settings').getByRole('button', { name: 'Pick backup file to restore' }).click();
+      await (await chooser).setFiles({ name: fileName, mimeType: 'application/octet-stream', buffer: Buffer.from(backup) });
+    }
+
     const edit = (page: Page, id: string, fields: Record<string, unknown>) =>
       page.evaluate(
         async ([id, fields]) => {
@@ -476,14 +497,7 @@ test.describe('cloud document sync', () => {
 
     test('a backup restored with Replace while this profile\'s rename is still on its way leaves the backup\'s copy here and in the cloud', async ({ browser }) => {
       const { a, b, x } = await threeProfiles(browser, 'queued');
-      await go(a, '/sync-settings');
-      await expectScreen(a, '/sync-settings');
-      const sync = screen(a, '/sync-settings');
-      await sync.getByRole('button', { name: 'Export encrypted backup' }).click();
-      await a.locator('ion-alert.fm-backup-passphrase-alert').getByRole('button', { name: 'Export' }).click();
-      await expect(a.getByText('Encrypted backup created.')).toBeVisible();
-      const fileName = (await sync.locator('ion-item', { hasText: /foliomint_backup_\d+\.foliomint/ }).first().locator('h3').textContent())!;
-      const backup: number[] = await a.evaluate(async (p) => [...(await (window as any).foliomintTest.fileSystem.readFile(p))], `/data/documents/foliomint/backups/${fileName}`);
+      const { fileName, backup } = await exportBackup(a);
 
       // B's rename is held on its way to the cloud.
       let release!: () => void;
@@ -499,11 +513,7 @@ test.describe('cloud document sync', () => {
       await edit(b, x, { title: 'Tax return (B)' });
       await isHeld;
 
-      await go(b, '/sync-settings');
-      await expectScreen(b, '/sync-settings');
-      const chooser = b.waitForEvent('filechooser');
-      await screen(b, '/sync-settings').getByRole('button', { name: 'Pick backup file to restore' }).click();
-      await (await chooser).setFiles({ name: fileName, mimeType: 'application/octet-stream', buffer: Buffer.from(backup) });
+      await pickBackup(b, fileName, backup);
       const alert = b.locator('ion-alert.fm-restore-newer-alert');
       await expect(alert.getByText('"Tax return (B)" (on this device; the backup has "Tax return")', { exact: false })).toBeVisible();
       await alert.getByRole('button', { name: 'Replace' }).click();
@@ -513,6 +523,22 @@ test.describe('cloud document sync', () => {
       await b.unroute('**/__foliomint/cloud/db/set');
       expect(await held(b, x)).toMatchObject({ title: 'Tax return', syncEnabled: true });
       expect(await cloudRecord(b, x)).toMatchObject({ title: 'Tax return' });
+    });
+
+    test('a backup restored with Replace on C, whose copy predates B\'s rename, puts the backup\'s copy back here and in the cloud', async ({ browser }) => {
+      const { a, b, c, x } = await threeProfiles(browser, 'stale');
+      const { fileName, backup } = await exportBackup(a);
+      await edit(b, x, { title: 'Tax return (B)' });
+      await expect.poll(async () => (await cloudRecord(b, x))?.title ?? '', { timeout: 30_000 }).toBe('Tax return (B)');
+
+      await pickBackup(c, fileName, backup);
+      const alert = c.locator('ion-alert.fm-restore-newer-alert');
+      await expect(alert.getByText('"Tax return (B)" (in the cloud; the backup has "Tax return")', { exact: false })).toBeVisible();
+      await alert.getByRole('button', { name: 'Replace' }).click();
+      await expect(c.getByText('Restored 2 document(s).')).toBeVisible();
+      await idle(c);
+      expect(await held(c, x)).toMatchObject({ title: 'Tax return', syncEnabled: true });
+      expect(await cloudRecord(c, x)).toMatchObject({ title: 'Tax return' });
     });
 
     test('uploads queued for one account when another signs in on the same profile never reach the other account', async ({ browser }) => {
