@@ -21,6 +21,8 @@ function staticPackages(entry: string): Map<string, string[]> {
     const source = readFileSync(file, 'utf8');
     for (const m of source.matchAll(/^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s*)?['"]([^'"]+)['"]/gm)) {
       const spec = m[1];
+      // Style sheets are no library code.
+      if (spec.endsWith('.css')) continue;
       if (!spec.startsWith('.')) {
         const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
         if (!packages.has(name)) packages.set(name, chain(file));
@@ -46,5 +48,12 @@ describe('what the first screen loads', () => {
     expect(packages.size).toBeGreaterThan(3);
     const reached = LATER.filter((p) => packages.has(p)).map((p) => `${p}: ${packages.get(p)!.join(' -> ')}`);
     expect(reached).toEqual([]);
+  });
+
+  // The React package's one module carries every overlay (alert, modal, popover, toast), tabs and
+  // navigation: the start and home use the one-component wrappers of src/ui/ionic/ instead.
+  it.each([['src/app/main.tsx'], ['src/screens/home_screen.tsx']])('%s draws without @ionic/react', (entry) => {
+    const packages = staticPackages(nodePath.join(root, entry));
+    expect(packages.get('@ionic/react')?.join(' -> ') ?? null).toBeNull();
   });
 });

@@ -1,14 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-  useIonAlert,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/react';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
+import { useIonAlert } from '../ui/ionic/use_ion_alert';
 import { IonFab } from '../ui/ionic/ion_fab';
 import { IonRefresher } from '../ui/ionic/ion_refresher';
 import { IonRefresherContent } from '../ui/ionic/ion_refresher_content';
@@ -21,16 +19,15 @@ import { LibraryActionsService, type LibraryActionDialogs, type LibraryActionRes
 import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { showMessageBar } from '../ui/message_bar';
-import { BackupService } from '../services/backup_service';
 import { restoreSummary } from './backup/restore_summary';
 import { useBackupDialogs } from './backup/use_backup_dialogs';
 import { useMountedRef, useNavigation } from '../ui/navigation';
 import { AccountMenu, type AccountMenuValue } from './home/account_menu';
 import { DocumentGrid } from './home/document_grid';
-import { FolderPickerSheet, type FolderPickerRequest } from './home/folder_picker_sheet';
+import type { FolderPickerRequest } from './home/folder_picker_sheet';
 import { _FolderTile } from './home/folder_tile';
 import { ALL_FOLDERS } from './home/library_view';
-import { MergeSheet, type MergeSheetRequest } from './home/merge_sheet';
+import type { MergeSheetRequest } from './home/merge_sheet';
 import { _OverviewCard } from './home/overview_card';
 import { _QuickActionsRow } from './home/quick_actions_row';
 import { _SearchField } from './home/search_field';
@@ -40,12 +37,26 @@ import { _selectedDocuments, initialTargetFolder } from './home/selection_action
 import { _SelectionToolbar } from './home/selection_toolbar';
 import { useLibraryList } from './home/use_library_list';
 import { _CloudRestoreBadge } from './home/cloud_restore_badge';
-import { CloudRestorePrompt } from './home/cloud_restore_prompt';
+import type { CloudRestorePromptRequest } from './home/cloud_restore_prompt';
 import { useCloudRestore } from './home/use_cloud_restore';
 import './home_screen.css';
 import { describeError } from '../ui/describe_error';
 import { markFirstScreenReady } from '../ui/first_screen_ready';
 import { routes, type Destination } from '../ui/routes';
+import { lazyOverlay } from '../ui/lazy_overlay';
+import type { ComponentType } from 'react';
+
+// Sheets and dialogs come with their first use: home's first paint does not wait for their code.
+function _lazySheet<R extends { resolve: (answer: null) => void }>(load: () => Promise<ComponentType<{ request: R | null }>>) {
+  return lazyOverlay<{ request: R | null }>(
+    load,
+    (p) => p.request !== null,
+    (p) => p.request?.resolve(null),
+  ).Overlay;
+}
+const FolderPickerSheet = _lazySheet<FolderPickerRequest>(() => import('./home/folder_picker_sheet').then((m) => m.FolderPickerSheet));
+const MergeSheet = _lazySheet<MergeSheetRequest>(() => import('./home/merge_sheet').then((m) => m.MergeSheet));
+const CloudRestorePrompt = _lazySheet<CloudRestorePromptRequest>(() => import('./home/cloud_restore_prompt').then((m) => m.CloudRestorePrompt));
 
 /** The library: overview, quick actions, search, folders and the document cards. */
 export function HomeScreen() {
@@ -140,7 +151,7 @@ export function HomeScreen() {
 
   const _restoreBackup = async () => {
     try {
-      const path = await BackupService.instance.pickBackupFile();
+      const path = await backupDialogs.pickBackupFile();
       if (!path) return;
       const report = await backupDialogs.restoreBackup(path);
       if (report === null) return;

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic/ion_spinner';
 import type { ReactNode } from 'react';
 import './busy_veil.css';
 

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/ion_icon';
 import { documentTextOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { usePageImage } from './use_page_image';

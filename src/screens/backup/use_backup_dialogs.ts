@@ -1,11 +1,14 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert } from '../../ui/ionic/use_ion_alert';
 import { useCallback } from 'react';
 import type { ScanDocument } from '../../models/scan_document';
-import { BackupPassphraseRequiredError } from '../../services/backup_format';
-import { BackupService, type BackupRestoreReport, type NewerCopiesCheck, type RestoreAnswer } from '../../services/backup_service';
+import type { BackupRestoreReport, NewerCopiesCheck, RestoreAnswer } from '../../services/backup_service';
 import { PermissionRequestService } from '../../services/permission_request_service';
 import { newerCopiesQuestion } from './restore_summary';
 import './backup_dialogs.css';
+
+// The backup code (format, encryption, gzip) comes with the first backup: home shows without it.
+const backupService = () => import('../../services/backup_service').then((m) => m.BackupService.instance);
+const passphraseRequired = async (e: unknown) => e instanceof (await import('../../services/backup_format')).BackupPassphraseRequiredError;
 
 export type ExportOutcome = 'created' | 'cancelled' | 'refused';
 
@@ -71,7 +74,7 @@ export function useBackupDialogs() {
       if (!(await PermissionRequestService.ensureStorageAccessForExport())) return 'refused';
       const passphrase = await askExportPassphrase();
       if (passphrase === null) return 'cancelled';
-      const service = BackupService.instance;
+      const service = await backupService();
       const path = await service.exportEncryptedBackup(documents, { passphrase: passphrase || undefined });
       await service.shareBackupFile(path);
       return 'created';
@@ -105,13 +108,13 @@ export function useBackupDialogs() {
    */
   const restoreBackup = useCallback(
     async (path: string): Promise<BackupRestoreReport | null> => {
-      const service = BackupService.instance;
+      const service = await backupService();
       try {
         let report: BackupRestoreReport;
         try {
           report = await service.restoreBackupFile(path, { decideNewer: askAboutNewerCopies });
         } catch (e) {
-          if (!(e instanceof BackupPassphraseRequiredError)) throw e;
+          if (!(await passphraseRequired(e))) throw e;
           const passphrase = await askRestorePassphrase();
           if (passphrase === null) return null;
           report = await service.restoreBackupFile(path, { passphrase, decideNewer: askAboutNewerCopies });
@@ -124,5 +127,8 @@ export function useBackupDialogs() {
     [askRestorePassphrase, askAboutNewerCopies],
   );
 
-  return { exportBackup, restoreBackup };
+  /** The file picker for a backup file; null when nothing was picked. */
+  const pickBackupFile = useCallback(async () => (await backupService()).pickBackupFile(), []);
+
+  return { exportBackup, restoreBackup, pickBackupFile };
 }

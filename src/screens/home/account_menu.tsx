@@ -1,7 +1,8 @@
-import { IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { useState } from 'react';
 import type { UserProfile } from '../../models/user_profile';
 import type { CloudUser } from '../../platform/cloud_auth';
+import { lazyOverlay } from '../../ui/lazy_overlay';
+import type { AccountMenuPopoverProps } from './account_menu_popover';
 
 export type AccountMenuValue =
   | 'login'
@@ -21,7 +22,7 @@ export function avatarLetter(user: CloudUser | null, profile: UserProfile | null
   return source.trim().charAt(0).toUpperCase();
 }
 
-interface _Entry {
+export interface _Entry {
   value: AccountMenuValue;
   label: string;
   signedIn: boolean | null;
@@ -38,6 +39,13 @@ const entries: _Entry[] = [
   { value: 'restore_backup', label: 'Restore backup', signedIn: true },
   { value: 'logout', label: 'Log out', signedIn: true },
 ];
+
+// The menu's code comes with its first opening: home's first paint shows only the avatar.
+const { Overlay: _AccountMenuPopover } = lazyOverlay<AccountMenuPopoverProps>(
+  () => import('./account_menu_popover').then((m) => m.AccountMenuPopover),
+  (p) => p.open !== null,
+  (p) => p.onClose(),
+);
 
 export function AccountMenu({
   user,
@@ -76,35 +84,14 @@ export function AccountMenu({
           avatarLetter(user, profile)
         )}
       </button>
-      <IonPopover
-        isOpen={open !== null}
-        event={open?.event}
-        onDidDismiss={() => setOpen(null)}
-        className="fm-account-menu"
-        alignment="end"
-      >
-        <IonList lines="none">
-          <IonItem disabled className="fm-account-header">
-            <IonLabel>
-              <h3>{title}</h3>
-              <p>{subtitle}</p>
-            </IonLabel>
-          </IonItem>
-          {shown.map((e) => (
-            <IonItem
-              key={e.value}
-              button
-              detail={false}
-              onClick={() => {
-                setOpen(null);
-                onSelect(e.value);
-              }}
-            >
-              <IonLabel>{e.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      <_AccountMenuPopover
+        open={open}
+        title={title}
+        subtitle={subtitle}
+        entries={shown}
+        onClose={() => setOpen(null)}
+        onSelect={onSelect}
+      />
     </>
   );
 }

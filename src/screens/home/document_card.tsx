@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic/ion_icon';
 import { format } from 'date-fns';
 import { checkmark } from 'ionicons/icons';
 import { memo, useEffect, useState } from 'react';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic/ion_icon';
 import { constructOutline, createOutline, scanOutline } from 'ionicons/icons';
 
 function _QuickActionButton({

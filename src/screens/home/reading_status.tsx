@@ -1,6 +1,6 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../ui/ionic/ion_spinner';
 import { useEffect, useState } from 'react';
-import { LibraryAnalysisService, type ReadingProgress } from '../../services/library_analysis_service';
+import type { ReadingProgress } from '../../services/library_analysis_service';
 
 /** What home says while text recognition runs in the background. */
 export function _readingStatusText(p: ReadingProgress): string | null {
@@ -12,10 +12,20 @@ export function _readingStatusText(p: ReadingProgress): string | null {
 
 /** A line under the section header while pages are still being read, with how many are left. */
 export function ReadingStatus() {
-  const [progress, setProgress] = useState<ReadingProgress>(() => LibraryAnalysisService.instance.progress);
+  const [progress, setProgress] = useState<ReadingProgress>({ pages: 0, documents: 0 });
   useEffect(() => {
-    setProgress(LibraryAnalysisService.instance.progress);
-    return LibraryAnalysisService.instance.addProgressListener(setProgress);
+    // Recognition's code is fetched by whatever starts reading; nothing is being read before it is here.
+    let stop: (() => void) | null = null;
+    let gone = false;
+    void import('../../services/library_analysis_service').then(({ LibraryAnalysisService }) => {
+      if (gone) return;
+      setProgress(LibraryAnalysisService.instance.progress);
+      stop = LibraryAnalysisService.instance.addProgressListener(setProgress);
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
   }, []);
   const text = _readingStatusText(progress);
   return (

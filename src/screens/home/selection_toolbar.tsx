@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/ion_button';
+import { IonIcon } from '../../ui/ionic/ion_icon';
+import { IonToolbar } from '../../ui/ionic/ion_toolbar';
 import { close, copyOutline, createOutline, documentsOutline, folderOutline, gridOutline, pencilOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 
 export interface SelectionActions {

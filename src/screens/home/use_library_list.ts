@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { BackupService } from '../../services/backup_service';
 import type { LibraryEntry } from '../../models/library_entry';
 import { AnalyticsService } from '../../services/analytics_service';
 import { AuthService } from '../../services/auth_service';
 import { DocumentDatabaseService } from '../../services/document_database_service';
-import { LibraryAnalysisService } from '../../services/library_analysis_service';
 import { LibrarySnapshotService, type LibrarySnapshot } from '../../services/library_snapshot_service';
 import { ALL_FOLDERS, _allFolders, inFolder } from './library_view';
 
@@ -104,7 +102,8 @@ export function useLibraryList(mounted: RefObject<boolean>) {
   };
 
   const _backfillMissingAnalysis = async (list: readonly LibraryEntry[]) => {
-    const analysis = LibraryAnalysisService.instance;
+    // Recognition's code comes after the library is on view: the first paint does not wait for it.
+    const analysis = (await import('../../services/library_analysis_service')).LibraryAnalysisService.instance;
     // No text yet, or pages still waiting for the recognition service; one run per document app-wide.
     const todo = await analysis.entriesToRecognise(list);
     if (todo.length === 0) return;
@@ -154,8 +153,8 @@ export function useLibraryList(mounted: RefObject<boolean>) {
     db.prepareSearch().catch((e) => console.debug(`Search preparation failed: ${e}`));
     _backfillMissingAnalysis(list).catch((e) => console.debug(`Background recognition failed: ${e}`));
     if (list.length > 0) {
-      BackupService.instance
-        .createAutomaticBackupIfDue(() => db.getAllDocuments())
+      import('../../services/backup_service')
+        .then(({ BackupService }) => BackupService.instance.createAutomaticBackupIfDue(() => db.getAllDocuments()))
         .catch((e) => console.debug(`Automatic backup failed: ${e}`));
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- both read the latest state through refs
