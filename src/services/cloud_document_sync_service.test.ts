@@ -738,4 +738,53 @@ describe('CloudDocumentSyncService across devices', () => {
     expect((await cloudRecord('d1'))!.title).toBe('Lease');
     expect(await sync.syncStateOf((await db().getDocument('d1'))!)).toBe('synced');
   });
+
+  it('pages changed on two devices: the later change stays in the cloud, the earlier one stays on its device, said so', async () => {
+    a.cloudAuth.setUser({ uid: 'u1' });
+    await db().saveDocument(await makeDoc('d1', { title: 'Deed' }));
+    await sync.whenIdle('u1');
+    const b = shareCloud(a);
+    await onDevice(b);
+    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+    // Page files are made on A's storage; B gets its own copy of those it uses.
+    const onB = async (path: string) => {
+      await b.fileSystem.writeFile(path, await a.fileSystem.readFile(path));
+      return path;
+    };
+    // B changes the page while it cannot reach the cloud (stored without an upload).
+    const bPage = await onB(await pageImage('d1_b.png', 44, 66));
+    await db().saveDocumentLocally((await db().getDocument('d1'))!.copyWith({ imagePaths: [bPage], folder: 'From B' }));
+    await new Promise((r) => setTimeout(r, 5));
+
+    // A changes it later, and uploads.
+    await onDevice(a);
+    const aPage = await pageImage('d1_a.png', 50, 70);
+    await db().updateDocument((await db().getDocument('d1'))!.copyWith({ imagePaths: [aPage] }));
+    await sync.whenIdle('u1');
+    const aPdf = pdfToken();
+    const aPreview = [...a.cloudFiles.objects.get('users/u1/documents/d1/preview.png')!.bytes];
+
+    await onDevice(b);
+    await sync.syncDocument((await db().getDocument('d1'))!);
+    await sync.whenIdle('u1');
+    expect(pdfToken()).toBe(aPdf);
+    expect([...a.cloudFiles.objects.get('users/u1/documents/d1/preview.png')!.bytes]).toEqual(aPreview);
+    // B's own field change still goes up; B keeps its page and says the cloud's is newer.
+    expect(await cloudRecord('d1')).toMatchObject({ folder: 'From B' });
+    const kept = (await db().getDocument('d1'))!;
+    expect(kept.imagePaths).toEqual([bPage]);
+    expect(await sync.syncStateOf(kept)).toBe('cloudNewer');
+    // A later edit on B that leaves the page alone does not bring B's older page up either.
+    await db().updateDocument(kept.copyWith({ title: 'Deed (copy)' }));
+    await sync.whenIdle('u1');
+    expect(pdfToken()).toBe(aPdf);
+    expect((await cloudRecord('d1'))!.title).toBe('Deed (copy)');
+    expect(await sync.syncStateOf((await db().getDocument('d1'))!)).toBe('cloudNewer');
+
+    // A page change on B after A's is the later one: it goes up.
+    await db().updateDocument((await db().getDocument('d1'))!.copyWith({ imagePaths: [await onB(await pageImage('d1_b2.png', 30, 40))] }));
+    await sync.whenIdle('u1');
+    expect(pdfToken()).not.toBe(aPdf);
+    expect(await sync.syncStateOf((await db().getDocument('d1'))!)).toBe('synced');
+  });
 });

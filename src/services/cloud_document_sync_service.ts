@@ -5,7 +5,7 @@ import { ScanDocument } from '../models/scan_document';
 import { deleteField, serverTimestamp, type CloudFields } from '../platform/cloud_database';
 import { Directories, joinPath } from '../platform/file_system';
 import { platform } from '../platform/platform';
-import { readFlag, readInt, readText, statusQuota } from './cloud_field_readers';
+import { readFlag, readInt, readText, readTextOrEmpty, statusQuota } from './cloud_field_readers';
 import { sha256Hex } from '../models/sha256_hex';
 import {
   contentTypeForExtension,
@@ -380,10 +380,10 @@ export class CloudDocumentSyncService {
     return digest;
   }
 
-  private async _signatureFor(doc: ScanDocument, base: number): Promise<SyncSignature> {
+  private async _signatureFor(doc: ScanDocument, base: number, cloudPdf?: string): Promise<SyncSignature> {
     const digests = [];
     for (const path of doc.imagePaths) digests.push(await this._pageDigest(path));
-    return syncSignatureFor(doc, digests, base);
+    return syncSignatureFor(doc, digests, base, cloudPdf);
   }
 
   /**
@@ -512,7 +512,9 @@ export class CloudDocumentSyncService {
       return;
     }
     if (sameCopy(storedSignature, signature)) {
-      this._setState(doc.id, 'synced', uid);
+      // Current, unless its pages were kept back for newer ones in the cloud.
+      const older = (await prefs.getInt(this._key(CLOUD_NEWER_PREFIX, uid, doc.id))) !== null;
+      this._setState(doc.id, older ? 'cloudNewer' : 'synced', uid);
       return;
     }
     if (!isSafeCloudId(doc.id)) {
@@ -560,17 +562,24 @@ export class CloudDocumentSyncService {
       const oldPreviewUrl = readText(record.previewUrl, { field: 'previewUrl' });
       const oldPdfUrl = readText(record.pdfUrl, { field: 'pdfUrl' });
 
+      const cloudFilesWhole = !lifting && oldPreview !== '' && oldPdf !== '' && oldPreviewUrl !== '' && oldPdfUrl !== '';
+      // Pages changed here and, later, on another device too: the later change stays in the cloud,
+      // and this device keeps its own pages, marked as not uploaded.
+      const cloudPagesLater =
+        merging &&
+        cloudFilesWhole &&
+        storedSignature.pages !== signature.pages &&
+        storedSignature.cloudPdf !== undefined &&
+        storedSignature.cloudPdf !== oldPdfUrl &&
+        cloudUpdatedAtMs > doc.updatedAt.getTime();
       // Pages unchanged here since the last upload or restore: only the record changes, the files
       // stay as they are (a restored document keeps the original PDF instead of one made of its
       // redrawn pages, and pages another device changed meanwhile are not overwritten).
       const samePages =
-        !lifting &&
-        oldPreview !== '' &&
-        oldPdf !== '' &&
-        oldPreviewUrl !== '' &&
-        oldPdfUrl !== '' &&
-        (merging || oldPreview.endsWith(`/preview${previewExtensionOf(doc.imagePaths[0] ?? '')}`)) &&
-        ((storedSignature !== null && storedSignature.pages === signature.pages) || storedText === legacySignatureFor(doc));
+        cloudPagesLater ||
+        (cloudFilesWhole &&
+          (merging || oldPreview.endsWith(`/preview${previewExtensionOf(doc.imagePaths[0] ?? '')}`)) &&
+          ((storedSignature !== null && storedSignature.pages === signature.pages) || storedText === legacySignatureFor(doc)));
       const writtenUpdatedAtMs = Math.max(doc.updatedAt.getTime(), stored && !lifting ? cloudUpdatedAtMs : 0);
 
       let files: { previewUrl: string; pdfUrl: string; previewStoragePath: string; pdfStoragePath: string; syncedBytes: number };
@@ -626,13 +635,17 @@ export class CloudDocumentSyncService {
       // Files that changed change the usage: the server counts it again (and lifts a block).
       await this._noteUnfinished(uid, doc.id, null);
       if (!samePages) await this._recount(uid, doc.id);
-      await prefs.setString(key, encodeSignature(await this._signatureFor(doc, writtenUpdatedAtMs)));
+      await prefs.setString(key, encodeSignature(await this._signatureFor(doc, writtenUpdatedAtMs, files.pdfUrl)));
       // What came from the other device is stored here too; that write finds the copy current.
       if (fromCloud.length > 0) await this._storeMerged(uid, ownCopy, doc, fromCloud);
       await prefs.remove(resumeKey);
       await prefs.remove(this._key(CLOUD_DELETED_PREFIX, uid, doc.id));
-      await prefs.remove(this._key(CLOUD_NEWER_PREFIX, uid, doc.id));
-      this._setState(doc.id, 'synced', uid);
+      const newerKey = this._key(CLOUD_NEWER_PREFIX, uid, doc.id);
+      // The pages here stay older than the cloud's until they go up: a record-only upload keeps the mark.
+      if (cloudPagesLater) await prefs.setInt(newerKey, cloudUpdatedAtMs);
+      else if (!samePages || (await prefs.getInt(newerKey)) === null || storedSignature === null) await prefs.remove(newerKey);
+      if (cloudPagesLater) console.warn(`Cloud sync kept the cloud's pages of ${doc.id}: they changed later on another device`);
+      this._setState(doc.id, samePages && (await prefs.getInt(newerKey)) !== null ? 'cloudNewer' : 'synced', uid);
     } catch (e) {
       if (e instanceof CloudQuotaExceededError) {
         console.warn(`Cloud sync skipped for ${doc.id}: quota exceeded`);
@@ -1023,7 +1036,10 @@ export class CloudDocumentSyncService {
         if (saved && doc) {
           restored += 1;
           // The copy is the cloud's own: it needs no upload until it changes here.
-          await platform.preferences.setString(this._signatureKey(uid, doc.id), encodeSignature(await this._signatureFor(doc, readInt(candidate.fields.updatedAtMs))));
+          await platform.preferences.setString(
+            this._signatureKey(uid, doc.id),
+            encodeSignature(await this._signatureFor(doc, readInt(candidate.fields.updatedAtMs), readTextOrEmpty(candidate.fields.pdfUrl))),
+          );
         }
       } catch (e) {
         console.error(`Cloud restore failed for ${candidate.id}: ${String(e)}`, (e as Error)?.stack);

@@ -53,15 +53,17 @@ export interface SyncSignature {
   fields: string[];
   /** The record's `updatedAtMs` this copy was the same as. */
   base: number;
+  /** The record's `pdfUrl` then (it changes whenever the pages go up again); absent in older signatures. */
+  cloudPdf?: string;
 }
 
 const digestOf = async (value: unknown) => (await sha256Hex(new TextEncoder().encode(JSON.stringify(value)))).slice(0, 16);
 
 /** The signature of a document now, made against the given cloud version. */
-export async function syncSignatureFor(doc: ScanDocument, pageDigests: readonly string[], base: number): Promise<SyncSignature> {
+export async function syncSignatureFor(doc: ScanDocument, pageDigests: readonly string[], base: number, cloudPdf?: string): Promise<SyncSignature> {
   const fields = [];
   for (const value of recordFieldsOf(doc)) fields.push(await digestOf(value));
-  return { pages: await digestOf(pageDigests), fields, base };
+  return { pages: await digestOf(pageDigests), fields, base, ...(cloudPdf ? { cloudPdf } : {}) };
 }
 
 /** The digest of one mergeable field's value as the record carries it. */
@@ -80,9 +82,9 @@ export function encodeSignature(signature: SyncSignature): string {
 export function decodeSignature(text: string | null): SyncSignature | null {
   if (!text || !text.startsWith('{')) return null;
   try {
-    const o = JSON.parse(text) as { v?: unknown; pages?: unknown; fields?: unknown; base?: unknown };
+    const o = JSON.parse(text) as { v?: unknown; pages?: unknown; fields?: unknown; base?: unknown; cloudPdf?: unknown };
     if (o.v !== 3 || typeof o.pages !== 'string' || !Array.isArray(o.fields) || typeof o.base !== 'number') return null;
-    return { pages: o.pages, fields: o.fields.map(String), base: o.base };
+    return { pages: o.pages, fields: o.fields.map(String), base: o.base, ...(typeof o.cloudPdf === 'string' && o.cloudPdf !== '' ? { cloudPdf: o.cloudPdf } : {}) };
   } catch {
     return null;
   }
