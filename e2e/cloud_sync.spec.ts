@@ -495,6 +495,33 @@ test.describe('cloud document sync', () => {
       expect([stored.total, stored.recordBytes]).toEqual([stored.objectBytes, stored.objectBytes]);
     });
 
+    test('pages changed offline on B and later on A: A\'s pages stay in the cloud, B keeps its own and says the cloud\'s copy is newer', async ({ browser }) => {
+      const { uid, a, b, x } = await threeProfiles(browser, 'pages');
+      await b.context().setOffline(true);
+      await writeAppFile(b, '/data/documents/pages/pages_b.png', await noisePng(180));
+      await edit(b, x, { imagePaths: ['/data/documents/pages/pages_b.png'] });
+      await expect.poll(() => b.evaluate(() => (window as any).foliomintTest.cloudSync.waitingUploads())).toEqual([x]);
+      const aPage = await noisePng(240);
+      await writeAppFile(a, '/data/documents/pages/pages_a.png', aPage);
+      await edit(a, x, { imagePaths: ['/data/documents/pages/pages_a.png'], title: 'Tax return (scanned again)' });
+      await expect.poll(async () => (await cloudRecord(a, x))?.title ?? '', { timeout: 30_000 }).toBe('Tax return (scanned again)');
+      const aPdfUrl = (await cloudRecord(a, x))!.pdfUrl;
+
+      await b.context().setOffline(false);
+      await expect.poll(() => b.evaluate(() => (window as any).foliomintTest.cloudSync.waitingUploads()), { timeout: 30_000 }).toEqual([]);
+      await idle(b);
+      expect(await cloudRecord(b, x)).toMatchObject({ title: 'Tax return (scanned again)', pdfUrl: aPdfUrl });
+      const objects = new Database(nodePath.join(process.env.E2E_LOCAL_DATA_DIR!, 'cloud', 'objects.sqlite'), { readonly: true });
+      const size = (objects.prepare('SELECT size FROM objects WHERE path = ?').get(`users/${uid}/documents/${x}/preview.png`) as { size: number }).size;
+      objects.close();
+      expect(size).toBe(aPage.length);
+      expect(await held(b, x)).toMatchObject({ title: 'Tax return (scanned again)', syncEnabled: true });
+      await go(b, `/viewer?id=${x}`);
+      await expectScreen(b, '/viewer');
+      await expect(screen(b, '/viewer').getByText('The cloud holds a newer copy of this document.', { exact: false })).toBeVisible({ timeout: 15_000 });
+      await b.screenshot({ path: shot('cloud-sync-pages-newer-in-cloud.png') });
+    });
+
     test('a backup restored with Replace while this profile\'s rename is still on its way leaves the backup\'s copy here and in the cloud', async ({ browser }) => {
       const { a, b, x } = await threeProfiles(browser, 'queued');
       const { fileName, backup } = await exportBackup(a);
