@@ -159,6 +159,8 @@ async function timePair(a: () => Promise<unknown>, b: () => Promise<unknown>): P
 export async function run(): Promise<void> {
   // IMAGING_BENCH_LEG=node or =browser runs one leg alone.
   const leg = process.env.IMAGING_BENCH_LEG;
+  // Both legs load the generated WebAssembly module.
+  await buildPixelKernels();
   if (leg === 'browser') return browserLeg(await photoLikeJpeg());
   let peakBuffers = 0;
   const sample = () => {
@@ -189,7 +191,6 @@ export async function run(): Promise<void> {
       return jpeg;
     },
   };
-  await buildPixelKernels();
   // The loops the worker threads run, in this process too.
   const kernels = installNodePixelKernels();
   console.log(`pixel loops: ${kernels ? 'WebAssembly SIMD' : 'JavaScript'}`);

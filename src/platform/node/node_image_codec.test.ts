@@ -205,6 +205,27 @@ describe('NodeImageCodec', () => {
       }
     });
 
+    it('writes the rows above a bottom overlay apart from the band under it, with the pixels of one overlaid picture', async () => {
+      // Stored 150 x 230 with orientation 6: upright 230 x 150, the overlay's top at row 118.
+      const [w, h] = [150, 230];
+      const raw = Buffer.alloc(w * h * 3);
+      for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24;
+      const bytes = new Uint8Array(await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).withMetadata({ orientation: 6 }).jpeg({ quality: 85 }).toBuffer());
+      const over = { width: 60, height: 32, data: new Uint8ClampedArray(60 * 32 * 4) };
+      for (let i = 0; i < 60 * 32; i++) over.data.set([70, 70, 70, i % 211], i * 4);
+      const banded = await codec.transcodeJpeg(bytes, 90, undefined, (W, H) => ({ image: over, left: W - 74, top: H - 32 }));
+      // A restart interval per band.
+      expect(Buffer.from(banded).includes(Buffer.from([0xff, 0xdd, 0x00, 0x04]))).toBe(true);
+      const input = Buffer.from(over.data.buffer);
+      const oneBand = await sharp(bytes, { autoOrient: true })
+        .composite([{ input, raw: { width: 60, height: 32, channels: 4 }, left: 230 - 74, top: 150 - 32 }])
+        .jpeg({ quality: 90, chromaSubsampling: '4:2:0' })
+        .toBuffer();
+      const got = await codec.decode(banded);
+      expect([got.width, got.height]).toEqual([230, 150]);
+      expect(Buffer.from(got.data).equals(Buffer.from((await codec.decode(new Uint8Array(oneBand))).data))).toBe(true);
+    });
+
     it('fails a transcode of undecodable bytes with the decode message', async () => {
       await expect(codec.transcodeJpeg(new Uint8Array([1, 2, 3]), 92)).rejects.toThrow('Unable to decode image.');
       await expect(codec.transcodeJpeg((await redBlueJpeg()).slice(0, 300), 92)).rejects.toThrow('Unable to decode image.');

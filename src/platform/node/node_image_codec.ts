@@ -13,6 +13,10 @@ import {
   requiredShrink,
   type RgbaImage,
 } from '../image_codec';
+import { joinJpegBands } from '../jpeg_parts';
+
+/** Rows of a band of a joined JPEG: whole MCU rows of 4:2:0 and of grey pictures. */
+const BAND_ROWS = 16;
 
 /** Image decoding and encoding with sharp (libvips): used by tests, tools and the server. */
 export class NodeImageCodec implements ImageCodec {
@@ -43,14 +47,38 @@ export class NodeImageCodec implements ImageCodec {
     options?: DecodeOptions,
     overlay?: (width: number, height: number) => JpegOverlay | null,
   ): Promise<Uint8Array> {
-    const { pipeline, meta, size } = await this.decoding(bytes, options);
-    let out = pipeline;
-    if (meta.hasAlpha) out = out.flatten({ background: '#ffffff' });
+    const { pipeline, meta, size, plain } = await this.decoding(bytes, options);
     const over = overlay?.(size.width, size.height);
     if (over) {
       const { width, height, data } = over.image;
       const fits = over.left >= 0 && over.top >= 0 && over.left + width <= size.width && over.top + height <= size.height;
       if (!fits || data.length !== width * height * 4) throw new Error('The overlay does not fit the picture.');
+      // libvips lays an overlay over every pixel of the picture, which costs more than the
+      // decoding: the rows above it are encoded as they are, beside the band that carries it.
+      const cut = Math.floor(over.top / BAND_ROWS) * BAND_ROWS;
+      if (plain && cut >= size.height - cut) {
+        const [top, bottom] = await Promise.all([
+          this.finish(sharp(bytes, { failOn: 'error', autoOrient: true }).extract({ left: 0, top: 0, width: size.width, height: cut }), meta, quality, null),
+          this.finish(
+            sharp(bytes, { failOn: 'error', autoOrient: true }).extract({ left: 0, top: cut, width: size.width, height: size.height - cut }),
+            meta,
+            quality,
+            { ...over, top: over.top - cut },
+          ),
+        ]);
+        const joined = joinJpegBands([top, bottom]);
+        if (joined) return joined;
+      }
+    }
+    return this.finish(pipeline, meta, quality, over ?? null, true);
+  }
+
+  /** The decoding pipeline's end: paper under see-through parts, the overlay, JPEG. */
+  private async finish(pipeline: Sharp, meta: Metadata, quality: number, over: JpegOverlay | null, optimise = false): Promise<Uint8Array> {
+    let out = pipeline;
+    if (meta.hasAlpha) out = out.flatten({ background: '#ffffff' });
+    if (over) {
+      const { width, height, data } = over.image;
       const input = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
       out = out.composite([{ input, raw: { width, height, channels: 4 }, left: over.left, top: over.top }]);
     }
@@ -58,7 +86,8 @@ export class NodeImageCodec implements ImageCodec {
     out = meta.channels <= 2 ? out.extractChannel(0) : out.toColourspace('srgb');
     let buf: Buffer;
     try {
-      buf = await out.jpeg(jpegOptions(quality)).toBuffer();
+      // Bands to be joined share the standard Huffman tables; the pixels are the same either way.
+      buf = await out.jpeg({ ...jpegOptions(quality), optimiseCoding: optimise }).toBuffer();
     } catch {
       throw new Error(DECODE_ERROR);
     }
@@ -109,7 +138,7 @@ export class NodeImageCodec implements ImageCodec {
   private async decoding(
     bytes: Uint8Array,
     options?: DecodeOptions,
-  ): Promise<{ pipeline: Sharp; meta: Metadata; size: { width: number; height: number } }> {
+  ): Promise<{ pipeline: Sharp; meta: Metadata; size: { width: number; height: number }; plain: boolean }> {
     // autoOrient applies the EXIF orientation first (and drops the tag), so an extract, a turn
     // or a resize below works on the upright image.
     let pipeline: Sharp;
@@ -166,7 +195,9 @@ export class NodeImageCodec implements ImageCodec {
     }
     if (turns !== 0) pipeline.rotate(turns * 90);
     if (turns % 2 === 1) size = { width: size.height, height: size.width };
-    return { pipeline, meta, size };
+    // The picture as it is stored, only stood upright: nothing cut, reduced or turned.
+    const plain = bound === 1 && turns === 0 && size.width === width && size.height === height;
+    return { pipeline, meta, size, plain };
   }
 
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
