@@ -6,6 +6,7 @@ import {
   type DecodeRegion,
   hasTransparency,
   type ImageCodec,
+  type JpegOverlay,
   jpegShrink,
   PICTURE_TOO_LARGE,
   readPictureHeader,
@@ -14,6 +15,7 @@ import {
   type RgbaImage,
 } from '../image_codec';
 import { cropImage } from '../../imaging/crop';
+import { blendOverlay } from '../../imaging/overlay';
 import { flipHorizontal, rotateQuarterTurns } from '../../imaging/rotate';
 
 /**
@@ -82,10 +84,37 @@ export class WebImageCodec implements ImageCodec {
   }
 
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
-    const q = Math.max(1, Math.min(100, Math.round(quality))) / 100;
     // JPEG keeps no alpha: lay see-through parts on white paper.
     const opaque = hasTransparency(image) ? onWhite(image) : image;
-    return this.encode(opaque, { type: 'image/jpeg', quality: q });
+    return this.encode(opaque, { type: 'image/jpeg', quality: canvasQuality(quality) });
+  }
+
+  /**
+   * An upright JPEG goes from the decoder onto the encoding surface a band at a time (the
+   * overlay blended on the way), never held as pixels here; anything else is decoded whole,
+   * laid on white, overlaid and encoded.
+   */
+  async transcodeJpeg(
+    bytes: Uint8Array,
+    quality: number,
+    options?: DecodeOptions,
+    overlay?: (width: number, height: number) => JpegOverlay | null,
+  ): Promise<Uint8Array> {
+    const picture = readPictureHeader(bytes);
+    const bound = requiredShrink(picture.isJpeg, picture.width, picture.height);
+    const header = typeof ImageDecoder === 'function' ? readJpegHeader(bytes) : null;
+    if (header) {
+      const jpeg = await transcodeJpegFrame(bytes, header, canvasQuality(quality), options, bound, overlay);
+      if (jpeg) return jpeg;
+    }
+    const decoded = await this.decode(bytes, options);
+    const image = hasTransparency(decoded) ? onWhite(decoded) : decoded;
+    const over = overlay?.(image.width, image.height);
+    if (over) {
+      checkOverlay(over, image.width, image.height);
+      blendOverlay(image.data, image.width, image.height, 0, 0, over.image, over.left, over.top);
+    }
+    return this.encode(image, { type: 'image/jpeg', quality: canvasQuality(quality) });
   }
 
   async encodePng(image: RgbaImage): Promise<Uint8Array> {
@@ -101,6 +130,11 @@ export class WebImageCodec implements ImageCodec {
     const blob = await ctx.canvas.convertToBlob(options);
     return new Uint8Array(await blob.arrayBuffer());
   }
+}
+
+/** The canvas' quality (0..1) for a JPEG quality of 1..100. */
+function canvasQuality(quality: number): number {
+  return Math.max(1, Math.min(100, Math.round(quality))) / 100;
 }
 
 let lastSurface: { ctx: OffscreenCanvasRenderingContext2D; opaque: boolean } | null = null;
@@ -143,7 +177,7 @@ function onWhite(image: RgbaImage): RgbaImage {
 }
 
 function turned(image: RgbaImage, options?: DecodeOptions): RgbaImage {
-  const turns = (((Math.trunc(options?.quarterTurns ?? 0)) % 4) + 4) % 4;
+  const turns = quarterTurnsOf(options);
   return turns === 0 ? image : rotateQuarterTurns(image, turns);
 }
 
@@ -204,19 +238,19 @@ const ORIENTATIONS: Record<number, { turns: number; flip: boolean }> = {
   8: { turns: 3, flip: false },
 };
 
-/**
- * A JPEG through ImageDecoder: decoded at the reduced size when the caller allows one, pixels
- * copied out as RGBA, then stood upright, cut and turned here. Null when this browser's decoder
- * does not take the file or does not behave as expected, so the caller can use the canvas path;
- * a region outside the image still fails as it does there. `minFactor`: the least reduction the
- * decoding bounds ask for.
- */
-async function decodeJpegFrame(
-  bytes: Uint8Array,
-  header: JpegHeader,
-  options: DecodeOptions | undefined,
-  minFactor: number,
-): Promise<RgbaImage | null> {
+/** How a JPEG is decoded: its stand, the decoder's reduction and size, and the part wanted of it. */
+interface JpegPlan {
+  stand: { turns: number; flip: boolean };
+  factor: number;
+  /** The decoded frame's size (stored orientation). */
+  width: number;
+  height: number;
+  /** The rectangle wanted, in the decoded frame's own coordinates. */
+  want: DecodeRegion;
+}
+
+/** Fails as the canvas path does for a region outside the image. `minFactor`: the least reduction the decoding bounds ask for. */
+function jpegPlan(header: JpegHeader, options: DecodeOptions | undefined, minFactor: number): JpegPlan {
   const stand = ORIENTATIONS[header.orientation] ?? ORIENTATIONS[1];
   const sideways = stand.turns % 2 === 1;
   const uprightW = sideways ? header.height : header.width;
@@ -231,30 +265,62 @@ async function decodeJpegFrame(
   }
   const width = Math.ceil(header.width / factor);
   const height = Math.ceil(header.height / factor);
+  const want = region ? storedRegion(region, stand, width, height) : { x: 0, y: 0, width, height };
+  return { stand, factor, width, height, want };
+}
+
+function jpegDecoder(bytes: Uint8Array, plan: JpegPlan): ImageDecoderLike {
+  return new ImageDecoder({
+    data: bytes as Uint8Array<ArrayBuffer>,
+    type: 'image/jpeg',
+    ...(plan.factor > 1 ? { desiredWidth: plan.width, desiredHeight: plan.height } : {}),
+  });
+}
+
+/** Whether the decoder gave the frame the plan expects: its size, and the stand it reports. */
+function frameAsPlanned(frame: DecodedFrame, plan: JpegPlan): boolean {
+  const rect = frame.visibleRect;
+  const sameStand = ((frame.rotation ?? 0) / 90) % 4 === plan.stand.turns && (frame.flip ?? false) === plan.stand.flip;
+  return !!rect && rect.width === plan.width && rect.height === plan.height && sameStand && rect.x === 0 && rect.y === 0;
+}
+
+/**
+ * The rectangle to copy for `want`: from even coordinates (where the chroma samples start), so
+ * it converts as the whole frame would; cut exactly afterwards.
+ */
+function alignedRect(want: DecodeRegion, width: number, height: number): DecodeRegion {
+  const x = want.x & ~1;
+  const y = want.y & ~1;
+  return { x, y, width: Math.min(width, (want.x + want.width + 1) & ~1) - x, height: Math.min(height, (want.y + want.height + 1) & ~1) - y };
+}
+
+/**
+ * A JPEG through ImageDecoder: decoded at the reduced size when the caller allows one, pixels
+ * copied out as RGBA, then stood upright, cut and turned here. Null when this browser's decoder
+ * does not take the file or does not behave as expected, so the caller can use the canvas path;
+ * a region outside the image still fails as it does there.
+ */
+async function decodeJpegFrame(
+  bytes: Uint8Array,
+  header: JpegHeader,
+  options: DecodeOptions | undefined,
+  minFactor: number,
+): Promise<RgbaImage | null> {
+  const plan = jpegPlan(header, options, minFactor);
+  const { stand, want, width, height } = plan;
   let decoder: ImageDecoderLike | null = null;
   let frame: DecodedFrame | null = null;
   let image: RgbaImage;
   try {
-    decoder = new ImageDecoder({
-      data: bytes as Uint8Array<ArrayBuffer>,
-      type: 'image/jpeg',
-      ...(factor > 1 ? { desiredWidth: width, desiredHeight: height } : {}),
-    });
+    decoder = jpegDecoder(bytes, plan);
     frame = (await decoder.decode()).image;
-    const rect = frame.visibleRect;
-    const sameStand = ((frame.rotation ?? 0) / 90) % 4 === stand.turns && (frame.flip ?? false) === stand.flip;
-    if (!rect || rect.width !== width || rect.height !== height || !sameStand) return null;
-    if (rect.x !== 0 || rect.y !== 0) return null;
-    // A region is copied out alone, in stored coordinates and from even ones (where the chroma
-    // samples start) so it converts as the whole frame would; then cut exactly.
-    const want = region ? storedRegion(region, stand, width, height) : { x: 0, y: 0, width, height };
-    const x = want.x & ~1;
-    const y = want.y & ~1;
-    const copy = { x, y, width: Math.min(width, (want.x + want.width + 1) & ~1) - x, height: Math.min(height, (want.y + want.height + 1) & ~1) - y };
+    if (!frameAsPlanned(frame, plan)) return null;
+    // A region is copied out alone, in stored coordinates.
+    const copy = alignedRect(want, width, height);
     const pixels = await framePixels(frame, copy, width, height);
     if (!pixels) return null;
     const exact = want.x === copy.x && want.y === copy.y && want.width === copy.width && want.height === copy.height;
-    image = exact ? pixels : cropImage(pixels, { ...want, x: want.x - x, y: want.y - y });
+    image = exact ? pixels : cropImage(pixels, { ...want, x: want.x - copy.x, y: want.y - copy.y });
   } catch {
     return null;
   } finally {
@@ -264,6 +330,77 @@ async function decodeJpegFrame(
   if (stand.turns !== 0) image = rotateQuarterTurns(image, stand.turns);
   if (stand.flip) flipHorizontal(image);
   return turned(image, options);
+}
+
+/** Pixels a band of a streamed JPEG holds at most (4 MB as RGBA). */
+const BAND_PIXELS = 1 << 20;
+
+/**
+ * An upright JPEG (no EXIF turn, none asked for) decoded straight into the encoding surface: the
+ * frame's pixels are converted a band of rows at a time into one small buffer, the overlay is
+ * blended into the bands it covers, and each band is put on the surface, so no full-size pixel
+ * buffer is made here. Null where this path does not apply or the decoder misbehaves.
+ */
+async function transcodeJpegFrame(
+  bytes: Uint8Array,
+  header: JpegHeader,
+  quality: number,
+  options: DecodeOptions | undefined,
+  minFactor: number,
+  overlay: ((width: number, height: number) => JpegOverlay | null) | undefined,
+): Promise<Uint8Array | null> {
+  const plan = jpegPlan(header, options, minFactor);
+  if (plan.stand.turns !== 0 || plan.stand.flip || quarterTurnsOf(options) !== 0) return null;
+  const { want, width, height } = plan;
+  const over = overlay?.(want.width, want.height) ?? null;
+  if (over) checkOverlay(over, want.width, want.height);
+  let decoder: ImageDecoderLike | null = null;
+  let frame: DecodedFrame | null = null;
+  let ctx: OffscreenCanvasRenderingContext2D;
+  try {
+    decoder = jpegDecoder(bytes, plan);
+    const decoded = decoder.decode();
+    // While the frame decodes off this thread, the surface's memory is made and touched here, so
+    // the bands land on memory that is already there.
+    ctx = encodingSurface(want.width, want.height, true);
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, want.width, want.height);
+    frame = (await decoded).image;
+    if (!frameAsPlanned(frame, plan)) return null;
+    const copy = alignedRect(want, width, height);
+    const rows = Math.max(2, Math.floor(BAND_PIXELS / copy.width) & ~1);
+    const band = new Uint8ClampedArray(copy.width * Math.min(rows, copy.height) * 4);
+    const dx = copy.x - want.x;
+    for (let y = copy.y; y < copy.y + copy.height; y += rows) {
+      const h = Math.min(rows, copy.y + copy.height - y);
+      const rect = { x: copy.x, y, width: copy.width, height: h };
+      const options: FrameCopy = { format: 'RGBA', rect };
+      if (frame.allocationSize(options) !== copy.width * h * 4) return null;
+      const data = new Uint8ClampedArray(band.buffer, 0, copy.width * h * 4);
+      await frame.copyTo(data, options);
+      const dy = y - want.y;
+      if (over) blendOverlay(data, copy.width, h, dx, dy, over.image, over.left, over.top);
+      // Columns and rows copied only for the alignment fall outside the surface.
+      ctx.putImageData(new ImageData(data, copy.width, h), dx, dy);
+    }
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
+  const blob = await ctx.canvas.convertToBlob({ type: 'image/jpeg', quality });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function quarterTurnsOf(options?: DecodeOptions): number {
+  return (((Math.trunc(options?.quarterTurns ?? 0)) % 4) + 4) % 4;
+}
+
+function checkOverlay(over: JpegOverlay, width: number, height: number): void {
+  const { image } = over;
+  const fits = over.left >= 0 && over.top >= 0 && over.left + image.width <= width && over.top + image.height <= height;
+  if (!fits || image.data.length !== image.width * image.height * 4) throw new Error('The overlay does not fit the picture.');
 }
 
 /**
