@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RgbaImage } from '../image_codec';
 import { imageCodecContract } from '../../../tests/support/contracts/image_codec_contract';
 import { withOrientation } from '../../../tests/support/jpeg_orientation';
+import { blendOverlay } from '../../imaging/overlay';
 import { WebImageCodec } from './web_image_codec';
 
 const codec = new WebImageCodec();
@@ -159,5 +160,54 @@ describe('WebImageCodec encoding', () => {
     expect(Math.abs((await grey(await dark)) - 40)).toBeLessThanOrEqual(2);
     expect(Math.abs((await grey(await light)) - 220)).toBeLessThanOrEqual(2);
     expect(Math.abs((await grey(await codec.encodeJpeg(flat(130), 95))) - 130)).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('WebImageCodec transcoding', () => {
+  /** Photo-like detail over a 2100 x 1100 page: spans several bands of the streamed path. */
+  async function page(): Promise<Uint8Array> {
+    const ctx = new OffscreenCanvas(2100, 1100).getContext('2d')!;
+    ctx.fillStyle = 'rgb(210, 200, 180)';
+    ctx.fillRect(0, 0, 2100, 1100);
+    for (let i = 0; i < 2100; i += 5) {
+      ctx.fillStyle = `rgb(${30 + ((i * 7) % 190)}, ${30 + ((i * 13) % 190)}, ${30 + ((i * 29) % 190)})`;
+      ctx.fillRect(i, (i * 11) % 1000, 4, 100);
+    }
+    return new Uint8Array(await (await ctx.canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+  }
+
+  const overlay = { width: 64, height: 32, data: new Uint8ClampedArray(64 * 32 * 4) };
+  for (let i = 0; i < 64 * 32; i++) overlay.data.set([70, 70, 70, (i * 37) % 256], i * 4);
+
+  async function samePixels(a: Uint8Array, b: Uint8Array) {
+    const [x, y] = [await codec.decode(a), await codec.decode(b)];
+    expect([x.width, x.height]).toEqual([y.width, y.height]);
+    let worst = 0;
+    for (let i = 0; i < x.data.length; i++) worst = Math.max(worst, Math.abs(x.data[i] - y.data[i]));
+    return worst;
+  }
+
+  it.each([
+    ['the whole page', 1, undefined],
+    ['a region at odd corners', 1, { region: () => ({ x: 13, y: 101, width: 1501, height: 977 }) }],
+    ['a region of a page stood upright from orientation 6', 6, { region: () => ({ x: 13, y: 101, width: 801, height: 1501 }) }],
+    ['a turn', 1, { quarterTurns: 1 }],
+  ])('gives the pixels of decoding, overlaying and encoding: %s', async (_, orientation, options) => {
+    const bytes = withOrientation(await page(), orientation);
+    const place = (w: number, h: number) => ({ image: overlay, left: w - 78, top: h - 32 });
+    const streamed = await codec.transcodeJpeg(bytes, 92, options, place);
+    const image = await codec.decode(bytes, options);
+    const at = place(image.width, image.height);
+    blendOverlay(image.data, image.width, image.height, 0, 0, overlay, at.left, at.top);
+    expect(await samePixels(streamed, await codec.encodeJpeg(image, 92))).toBe(0);
+  });
+
+  it('overlays a PNG laid on white, and refuses an overlay outside the picture', async () => {
+    const png = await codec.encodePng({ width: 80, height: 40, data: new Uint8ClampedArray(80 * 40 * 4).fill(0) });
+    const out = await codec.decode(await codec.transcodeJpeg(png, 95, undefined, () => ({ image: overlay, left: 16, top: 8 })));
+    expect(rgbAt(out, 2, 2).slice(0, 3).every((v) => v > 250)).toBe(true);
+    expect(rgbAt(out, 40, 20)[0]).toBeLessThan(250);
+    await expect(codec.transcodeJpeg(await page(), 90, undefined, () => ({ image: overlay, left: 2050, top: 0 }))).rejects.toThrow('does not fit');
+    await expect(codec.transcodeJpeg(new Uint8Array([1, 2, 3]), 90)).rejects.toThrow('Unable to decode image.');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RgbaImage } from '../../platform/image_codec';
-import { blendStamp, rotateClockwise } from './pdf_image_ops';
+import { blendOverlay } from '../../imaging/overlay';
+import { blendStamp, rotateClockwise, stampOverlay } from './pdf_image_ops';
 import { renderTextMask } from './pdf_text_mask';
 
 function white(width: number, height: number): RgbaImage {
@@ -42,6 +43,28 @@ describe('JPEG watermark stamp', () => {
     // Full coverage: 255 + (70 - 255) * 210 / 255.
     expect(box.darkest).toBeGreaterThanOrEqual(101);
     expect(box.darkest).toBeLessThanOrEqual(104);
+  });
+
+  it('looks the same laid over as an overlay, band by band, within a level at its edges', async () => {
+    const mask = await renderTextMask('Use foliomint.app', 32);
+    // A photo-like background, so the blend is tried on every level, not only on white.
+    const img: RgbaImage = { width: 300, height: 90, data: new Uint8ClampedArray(300 * 90 * 4) };
+    for (let i = 0; i < 300 * 90; i++) img.data.set([(i * 7) % 256, (i * 13) % 256, (i * 29) % 256, 255], i * 4);
+    const banded = { ...img, data: new Uint8ClampedArray(img.data) };
+    blendStamp(img, mask);
+    const over = stampOverlay(mask, 300, 90)!;
+    // Bands of 7 rows whose top-left lies one column left of the picture, as the browser copies them.
+    const stride = 301 * 4;
+    for (let y = 0; y < 90; y += 7) {
+      const h = Math.min(7, 90 - y);
+      const band = new Uint8ClampedArray(stride * h);
+      for (let r = 0; r < h; r++) band.set(banded.data.subarray((y + r) * 1200, (y + r + 1) * 1200), r * stride + 4);
+      blendOverlay(band, 301, h, -1, y, over.image, over.left, over.top);
+      for (let r = 0; r < h; r++) banded.data.set(band.subarray(r * stride + 4, (r + 1) * stride), (y + r) * 1200);
+    }
+    let worst = 0;
+    for (let i = 0; i < img.data.length; i++) worst = Math.max(worst, Math.abs(img.data[i] - banded.data[i]));
+    expect(worst).toBeLessThanOrEqual(1);
   });
 
   it('cuts the stamp at the edges of an image smaller than the text', async () => {
