@@ -70,7 +70,7 @@ function fixedWeights(p: ResamplePass): { hi: Int16Array; lo: Int16Array; shift:
 
 /** Places buffers one after another in the module's memory, 16-byte aligned with slack. */
 class Arena {
-  private offset = HEAP_START;
+  constructor(private offset = HEAP_START) {}
 
   reserve(bytes: number): number {
     const at = this.offset;
@@ -109,10 +109,26 @@ export class WasmPixelKernels {
     if (ex.memory.buffer.byteLength > KEEP_BYTES) this.exports = null;
   }
 
+  /**
+   * Room for a picture of `byteLength` bytes in the module's memory, for a decoder to write a
+   * page into that is resampled next: resample reads it where it lies, without copying it in or
+   * a fresh buffer of its size. Good only until the next call into the kernels, and for nothing
+   * but resample (the other passes work in this same memory).
+   */
+  frame(byteLength: number): Uint8ClampedArray<ArrayBuffer> {
+    const ex = this.instance();
+    return new Uint8ClampedArray(this.heap(ex, HEAP_START + ((byteLength + SLACK + 15) & ~15)), HEAP_START, byteLength);
+  }
+
   /** Runs the passes in order; the image between them stays in the module's memory. */
   resample(image: RgbaImage, passes: readonly ResamplePass[]): RgbaImage {
     const ex = this.instance();
-    const arena = new Arena();
+    // A page a decoder wrote into frame() is read in place; the passes' buffers come after it.
+    const inMemory = image.data.buffer === ex.memory.buffer;
+    const inPlace = inMemory && image.data.byteOffset === HEAP_START;
+    // Anything else in this memory would be overwritten (or detached) on the way: copied out first.
+    if (inMemory && !inPlace) image = { ...image, data: image.data.slice() };
+    const arena = new Arena(inPlace ? HEAP_START + ((image.data.byteLength + SLACK + 15) & ~15) : HEAP_START);
     let planWidth = image.width;
     const plans = passes.map((p) => {
       if (p.axis === 'y') return this.columnsPlan(arena, p, planWidth * 4);
@@ -121,9 +137,10 @@ export class WasmPixelKernels {
     });
     // A horizontal first pass reads the source a strip of rows at a time: the page itself is
     // never held whole in the module.
-    const streamed = passes[0]?.axis === 'x';
+    const streamed = passes[0]?.axis === 'x' && !inPlace;
     const stripRows = Math.max(1, Math.floor(STRIP_BYTES / (image.width * 4)));
-    const src = arena.reserve(streamed ? stripRows * image.width * 4 : image.data.byteLength);
+    const src = inPlace ? HEAP_START : arena.reserve(streamed ? stripRows * image.width * 4 : image.data.byteLength);
+    const sourceBytes = image.data.byteLength;
     const outputs: number[] = [];
     let w = image.width;
     let h = image.height;
@@ -132,16 +149,17 @@ export class WasmPixelKernels {
       else h = p.length;
       outputs.push(arena.reserve(w * h * 4));
     }
+    // The image's own view is read before the memory may grow (which detaches it).
+    const source = inPlace ? null : new Uint8Array(image.data.buffer, image.data.byteOffset, sourceBytes);
     const heap = this.heap(ex, arena.end);
     const bytes = new Uint8Array(heap);
     for (const plan of plans) plan.write(heap);
-    const source = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
     let width = image.width;
     let height = image.height;
     let from = src;
     plans.forEach((plan, i) => {
       const dst = outputs[i];
-      if (i === 0 && streamed) {
+      if (i === 0 && streamed && source) {
         const row = width * 4;
         for (let y = 0; y < height; y += stripRows) {
           const n = Math.min(stripRows, height - y);
@@ -149,7 +167,7 @@ export class WasmPixelKernels {
           ex.resampleRows(src, width, n, dst + y * plan.length * 4, plan.length, plan.start, plan.groups, plan.weights, plan.shift);
         }
       } else {
-        if (i === 0) bytes.set(source, src);
+        if (i === 0 && source) bytes.set(source, src);
         if (plan.axis === 'x') ex.resampleRows(from, width, height, dst, plan.length, plan.start, plan.groups, plan.weights, plan.shift);
         else ex.resampleColumns(from, width, plan.length, dst, plan.start, plan.groups, plan.weights, plan.shift);
       }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installPixelKernels } from './pixel_kernels';
+import { installPixelKernels, pixelKernels } from './pixel_kernels';
 import { pixelPaths } from '../../tests/support/pixel_paths';
 import { boxShrink, resizeArea, resizeBicubic } from './resample';
 import type { RgbaImage } from './rgba_image';
@@ -155,5 +155,38 @@ describe('the WebAssembly loops beside the JavaScript ones', () => {
       }
       expect(differing / js.data.length).toBeLessThan(0.01);
     }
+  });
+});
+
+/** How many channels differ (a count, so a failure does not print two large arrays). */
+function differing(a: RgbaImage, b: RgbaImage): number {
+  if (a.data.length !== b.data.length) return Math.max(a.data.length, b.data.length);
+  let n = 0;
+  for (let i = 0; i < a.data.length; i++) if (a.data[i] !== b.data[i]) n++;
+  return n;
+}
+
+describe('a page decoded into the WebAssembly memory', () => {
+  afterAll(() => void installPixelKernels(null));
+  const [, [, webAssemblyLoops]] = pixelPaths();
+  it.each([
+    ['reduced in place', 300, 200, 90, 60, undefined],
+    ['enlarged, the memory growing past it', 60, 40, 900, 700, undefined],
+    ['pre-shrunk, columns first', 41, 301, 20, 100, { x: 2.025, y: 3.005 }],
+  ] as const)('is resampled as a copy of it is: %s', (_case, w, h, ow, oh, scale) => {
+    webAssemblyLoops();
+    const kernels = pixelKernels()!;
+    for (const resize of [resizeBicubic, resizeArea]) {
+      const src = randomImage(w, h);
+      const expected = resize(src, ow, oh, scale);
+      const frame = kernels.frame(src.data.byteLength);
+      frame.set(src.data);
+      expect(differing(resize({ width: w, height: h, data: frame }, ow, oh, scale), expected)).toBe(0);
+    }
+    // Anywhere else in that memory, the page is taken out first.
+    const src = randomImage(30, 20);
+    const frame = kernels.frame(src.data.byteLength + 64).subarray(64, 64 + src.data.byteLength);
+    frame.set(src.data);
+    expect(differing(resizeBicubic({ width: 30, height: 20, data: frame }, 10, 7), resizeBicubic(src, 10, 7))).toBe(0);
   });
 });

@@ -67,6 +67,11 @@ export interface DecodeOptions {
   region?: (width: number, height: number) => DecodeRegion;
   /** Clockwise quarter turns, after the orientation and the region. */
   quarterTurns?: number;
+  /**
+   * A buffer of the given byte length for the decoder to write the picture's pixels into, for a
+   * caller that reads them once, where it works on them. A codec may ignore it.
+   */
+  into?: (byteLength: number) => Uint8ClampedArray<ArrayBuffer>;
 }
 
 /** A picture's upright size as its header gives it (EXIF orientation applied), and whether it is a JPEG. */

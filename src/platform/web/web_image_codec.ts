@@ -317,7 +317,7 @@ async function decodeJpegFrame(
     if (!frameAsPlanned(frame, plan)) return null;
     // A region is copied out alone, in stored coordinates.
     const copy = alignedRect(want, width, height);
-    const pixels = await framePixels(frame, copy, width, height);
+    const pixels = await framePixels(frame, copy, width, height, options?.into);
     if (!pixels) return null;
     const exact = want.x === copy.x && want.y === copy.y && want.width === copy.width && want.height === copy.height;
     image = exact ? pixels : cropImage(pixels, { ...want, x: want.x - copy.x, y: want.y - copy.y });
@@ -432,10 +432,17 @@ function storedRegion(r: DecodeRegion, stand: { turns: number; flip: boolean }, 
  * for a pure red against a pure blue), and a page written back with 4:2:0 chroma keeps the
  * source's chroma samples instead of blurring them once more.
  */
-async function framePixels(frame: DecodedFrame, rect: DecodeRegion, width: number, height: number): Promise<RgbaImage | null> {
+async function framePixels(
+  frame: DecodedFrame,
+  rect: DecodeRegion,
+  width: number,
+  height: number,
+  into?: (byteLength: number) => Uint8ClampedArray<ArrayBuffer>,
+): Promise<RgbaImage | null> {
   const whole = rect.width === width && rect.height === height;
   const options: FrameCopy = whole ? { format: 'RGBA' } : { format: 'RGBA', rect };
-  const data = new Uint8ClampedArray(frame.allocationSize(options));
+  const size = frame.allocationSize(options);
+  const data = into ? into(size) : new Uint8ClampedArray(size);
   if (data.length !== rect.width * rect.height * 4) return null;
   await frame.copyTo(data, options);
   return { width: rect.width, height: rect.height, data };

@@ -12,6 +12,7 @@ import {
   rotatePixels,
   type SourceSize,
 } from '../../imaging/page_operations';
+import { pixelKernels } from '../../imaging/pixel_kernels';
 import type { RgbaImage } from '../../imaging/rgba_image';
 import { removeWhiteBackground } from '../../imaging/white_background';
 import type { DecodeOptions } from '../../platform/image_codec';
@@ -59,6 +60,7 @@ async function _decodeOrThrow(bytes: Uint8Array, options?: DecodeOptions): Promi
 async function _decodeForReduction(
   bytes: Uint8Array,
   allowed: (width: number, height: number) => number,
+  into?: DecodeOptions['into'],
 ): Promise<{ image: RgbaImage; source?: SourceSize }> {
   let source: SourceSize | undefined;
   const image = await _decodeOrThrow(bytes, {
@@ -66,6 +68,7 @@ async function _decodeForReduction(
       source = { width, height };
       return allowed(width, height);
     },
+    into,
   });
   return { image, source };
 }
@@ -121,7 +124,11 @@ async function _fitToScreenBytes(input: JobMap) {
     const out = ownedBytes(fitted);
     return { result: out, transfer: [out.buffer] };
   }
-  const { image, source } = await _decodeForReduction(bytes, (w, h) => fitShrink(w, h, tw, th));
+  // The page goes straight into the WebAssembly kernels' memory, where the resampling reads it:
+  // fitPixels resamples it before anything else works on it.
+  const kernels = pixelKernels();
+  const into = kernels ? (n: number) => kernels.frame(n) : undefined;
+  const { image, source } = await _decodeForReduction(bytes, (w, h) => fitShrink(w, h, tw, th), into);
   return _encodeJpg(fitPixels(image, tw, th, source));
 }
 /** Quarter turns are made by the decoder; other angles fail as rotatePixels does. */
