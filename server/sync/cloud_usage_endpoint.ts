@@ -1,5 +1,5 @@
 import { ApiError, type ApiHandler } from '../api/api_types';
-import { decideUsage, isPlainDocumentId, type UsageAnswer, type UsageDecision, type UsageInput } from '../../src/platform/cloud_usage';
+import { decideUsage, isPlainDocumentId, WRONG_ACCOUNT_MESSAGE, type UsageAnswer, type UsageDecision, type UsageInput } from '../../src/platform/cloud_usage';
 
 /** Must match the app's HttpCloudUsage. */
 export const CLOUD_USAGE_PATH = '/api/cloud-usage';
@@ -20,9 +20,11 @@ export interface UsageParty {
 const MAX_BYTES = Number.MAX_SAFE_INTEGER;
 
 /**
- * POST /api/cloud-usage {idToken, documentId, plannedBytes?}: the account's usage, counted by the
- * server from the objects it reads itself. With plannedBytes, whether an upload of that size fits
- * (a refusal marks the account blocked); without, a recount after an upload or removal.
+ * POST /api/cloud-usage {idToken, documentId, plannedBytes?, uid?}: the account's usage, counted by
+ * the server from the objects it reads itself. With plannedBytes, whether an upload of that size
+ * fits (a refusal marks the account blocked); without, a recount after an upload or removal. With
+ * uid, refused (409) unless the token is that account's: the app's work for one account may still
+ * be under way when another signs in.
  */
 export function createCloudUsageEndpoint(party: UsageParty | null): ApiHandler {
   return async (body) => {
@@ -41,6 +43,7 @@ export function createCloudUsageEndpoint(party: UsageParty | null): ApiHandler {
       if (e instanceof InvalidIdToken) throw new ApiError(401, 'The ID token is not valid.');
       throw e;
     }
+    if (b.uid !== undefined && b.uid !== uid) throw new ApiError(409, WRONG_ACCOUNT_MESSAGE);
     const documentId = b.documentId;
     return party.account(uid, documentId, (stored) => decideUsage({ uid, documentId, plannedBytes: planned as number | undefined, ...stored }));
   };

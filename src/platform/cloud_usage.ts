@@ -16,11 +16,18 @@ export interface UsageAnswer {
 }
 
 export interface CloudUsage {
-  /** Before an upload of `plannedBytes` for the document: whether it fits; a refusal marks the account blocked. */
-  check(documentId: string, plannedBytes: number): Promise<UsageAnswer>;
+  /**
+   * Before an upload of `plannedBytes` for the document: whether it fits; a refusal marks the
+   * account blocked. With `forUid`, refused unless that account is the one signed in (work queued
+   * for one account must never count against another that signed in meanwhile).
+   */
+  check(documentId: string, plannedBytes: number, forUid?: string): Promise<UsageAnswer>;
   /** After an upload or removal of the document's files: the usage counted again from the stored objects. */
-  recount(documentId: string): Promise<UsageAnswer>;
+  recount(documentId: string, forUid?: string): Promise<UsageAnswer>;
 }
+
+/** The refusal of a usage request made for another account than the one signed in. */
+export const WRONG_ACCOUNT_MESSAGE = 'This usage request is for another account than the one signed in.';
 
 export class CloudUsageError extends Error {
   constructor(

@@ -593,10 +593,10 @@ export class CloudDocumentSyncService {
         prepared = await this._prepareUploadAssets(uid, doc);
         // Our server counts the account's stored objects and says whether this upload fits; a
         // refusal there marks the account blocked.
-        const fit = await platform.cloudUsage.check(doc.id, prepared.syncedBytes);
+        const fit = await platform.cloudUsage.check(doc.id, prepared.syncedBytes, uid);
         if (!fit.allowed) throw new CloudQuotaExceededError(prepared.syncedBytes, fit.quotaBytes);
         await this._noteUnfinished(uid, doc.id, [prepared.previewStoragePath, prepared.pdfStoragePath]);
-        files = await this._uploadFiles(doc.id, prepared, stored === null || lifting);
+        files = await this._uploadFiles(uid, doc.id, prepared, stored === null || lifting);
         if (oldPreview && oldPreview !== prepared.previewStoragePath) await this._safeDeleteByPath(oldPreview);
         if (oldPdf && oldPdf !== prepared.pdfStoragePath) await this._safeDeleteByPath(oldPdf);
       }
@@ -718,7 +718,7 @@ export class CloudDocumentSyncService {
   }
 
   /** Both files up, then their download URLs; a failed first upload leaves no object behind. */
-  private async _uploadFiles(id: string, prepared: PreparedUpload, noEarlierCopy: boolean) {
+  private async _uploadFiles(uid: string, id: string, prepared: PreparedUpload, noEarlierCopy: boolean) {
     const files = platform.cloudFiles;
     const fs = platform.fileSystem;
     const previewExtension = prepared.previewStoragePath.slice(prepared.previewStoragePath.lastIndexOf('/preview') + 8);
@@ -734,7 +734,7 @@ export class CloudDocumentSyncService {
       // The store keeps its own count (other devices upload too): its refusal is a quota block as
       // well, and the server marks it when it agrees.
       if ((e as { code?: string }).code === 'storage/quota-exceeded') {
-        const fit = await platform.cloudUsage.check(id, prepared.syncedBytes).catch(() => null);
+        const fit = await platform.cloudUsage.check(id, prepared.syncedBytes, uid).catch(() => null);
         throw new CloudQuotaExceededError(prepared.syncedBytes, fit?.quotaBytes ?? 0);
       }
       throw e;
@@ -853,7 +853,7 @@ export class CloudDocumentSyncService {
   private async _recount(uid: string, id: string): Promise<void> {
     const key = `${RECOUNT_OWED_PREFIX}${uid}`;
     try {
-      await platform.cloudUsage.recount(id);
+      await platform.cloudUsage.recount(id, uid);
       await platform.preferences.remove(key);
     } catch (e) {
       console.error(`Cloud usage recount failed for ${id}: ${String(e)}`);

@@ -301,4 +301,42 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
     expect(stored(account.uid).total ?? 0).toBe(0);
     expect(await sync.waitingUploads()).toEqual([]);
   }, 60_000);
+
+  it('an upload under way when another account signs in never counts against, blocks or writes into that account', async () => {
+    const other = await server!.accounts.create();
+    const asAdmin = new LocalCloudDatabase({ baseUrl: `http://127.0.0.1:${port}`, getIdToken: async () => admin.idToken });
+    await asAdmin.setDocument(`users/${other.uid}`, { quotaBytes: 100 }, { merge: true });
+    // One device: every cloud client sends the token of whoever is signed in now.
+    let current = account;
+    const client = { baseUrl: `http://127.0.0.1:${port}`, getIdToken: async () => current.idToken };
+    const cloudDatabase = new LocalCloudDatabase(client);
+    setPlatform({ ...ports, cloudDatabase, cloudFiles: new LocalCloudFiles(client), cloudUsage: usageFor({ get idToken() { return current.idToken; } } as Account) });
+    const read = cloudDatabase.getDocument.bind(cloudDatabase);
+    // The other account signs in just after the upload read the record of the first.
+    cloudDatabase.getDocument = async (path) => {
+      const fields = await read(path);
+      if (path === `users/${account.uid}/documents/sw1` && current === account) {
+        current = other;
+        ports.cloudAuth.setUser({ uid: other.uid, email: other.email });
+      }
+      return fields;
+    };
+    const first = account.uid;
+    await DocumentDatabaseService.instance.saveDocument(await makeDoc('sw1'));
+    await sync.whenIdle(first);
+    await sync.whenIdle(other.uid);
+
+    const theirs = stored(other.uid);
+    expect([theirs.objectPaths, theirs.recordIds]).toEqual([[], []]);
+    expect(sql('documents.sqlite', `SELECT name, value FROM fields WHERE path = 'users/${other.uid}' AND name IN ('syncBlocked', 'totalSyncedBytes') AND value != 0`)).toEqual([]);
+    expect(await sync.waitingUploads(first)).toEqual(['sw1']);
+
+    // Back in the first account the upload goes through there.
+    cloudDatabase.getDocument = read;
+    current = account;
+    ports.cloudAuth.setUser({ uid: account.uid, email: account.email });
+    await sync.resumeWaitingUploads();
+    await sync.whenIdle(first);
+    expect(stored(first).recordIds).toEqual(['sw1']);
+  });
 });

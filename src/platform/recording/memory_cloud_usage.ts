@@ -1,5 +1,5 @@
 import type { CloudAuth } from '../cloud_auth';
-import { CloudUsageError, decideUsage, type CloudUsage, type UsageAnswer } from '../cloud_usage';
+import { CloudUsageError, decideUsage, WRONG_ACCOUNT_MESSAGE, type CloudUsage, type UsageAnswer } from '../cloud_usage';
 import type { MemoryCloudDatabase } from './memory_cloud_database';
 import type { MemoryCloudFiles } from './memory_cloud_files';
 
@@ -17,18 +17,19 @@ export class MemoryCloudUsage implements CloudUsage {
     private readonly files: MemoryCloudFiles,
   ) {}
 
-  check(documentId: string, plannedBytes: number): Promise<UsageAnswer> {
-    return this.run(documentId, plannedBytes);
+  check(documentId: string, plannedBytes: number, forUid?: string): Promise<UsageAnswer> {
+    return this.run(documentId, plannedBytes, forUid);
   }
 
-  recount(documentId: string): Promise<UsageAnswer> {
-    return this.run(documentId);
+  recount(documentId: string, forUid?: string): Promise<UsageAnswer> {
+    return this.run(documentId, undefined, forUid);
   }
 
-  private async run(documentId: string, plannedBytes?: number): Promise<UsageAnswer> {
+  private async run(documentId: string, plannedBytes?: number, forUid?: string): Promise<UsageAnswer> {
     if (this.failWith) throw this.failWith;
     const uid = this.auth.currentUser?.uid;
     if (!uid) throw new CloudUsageError('unauthenticated', 'Sign in first.');
+    if (forUid !== undefined && forUid !== uid) throw new CloudUsageError('wrong-account', WRONG_ACCOUNT_MESSAGE);
     this.calls.push(plannedBytes === undefined ? { documentId } : { documentId, plannedBytes });
     const recordPath = `users/${uid}/documents/${documentId}`;
     const decision = decideUsage({

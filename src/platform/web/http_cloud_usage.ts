@@ -17,15 +17,15 @@ export interface HttpCloudUsageOptions {
 export class HttpCloudUsage implements CloudUsage {
   constructor(private readonly options: HttpCloudUsageOptions) {}
 
-  check(documentId: string, plannedBytes: number): Promise<UsageAnswer> {
-    return this.post({ documentId, plannedBytes });
+  check(documentId: string, plannedBytes: number, forUid?: string): Promise<UsageAnswer> {
+    return this.post({ documentId, plannedBytes, ...(forUid ? { uid: forUid } : {}) });
   }
 
-  recount(documentId: string): Promise<UsageAnswer> {
-    return this.post({ documentId });
+  recount(documentId: string, forUid?: string): Promise<UsageAnswer> {
+    return this.post({ documentId, ...(forUid ? { uid: forUid } : {}) });
   }
 
-  private async post(body: { documentId: string; plannedBytes?: number }): Promise<UsageAnswer> {
+  private async post(body: { documentId: string; plannedBytes?: number; uid?: string }): Promise<UsageAnswer> {
     const idToken = await this.options.getIdToken();
     if (!idToken) throw new CloudUsageError('unauthenticated', 'Sign in first.');
     const response = await fetch(this.options.endpoint(), {
