@@ -31,11 +31,14 @@ async function expectTogglesFromRow(page: Page, control: Locator, words: Locator
     }],
   ];
   for (const [where, tap] of taps) {
-    // A switch that saves its change may be off limits until the save is done.
-    await expect(control).toBeEnabled();
     const before = await isOn(control);
-    await tap();
-    await expect.poll(() => isOn(control), { message: `a tap on the ${where} flips it` }).toBe(!before);
+    // A switch that saves its change is off limits until the save is done, and may turn so just
+    // after it was seen enabled: a tap that changed nothing is made again, one that flipped it never.
+    await expect(async () => {
+      await expect(control).toBeEnabled();
+      if ((await isOn(control)) === before) await tap();
+      await expect.poll(() => isOn(control), { message: `a tap on the ${where} flips it`, timeout: 3000 }).toBe(!before);
+    }).toPass({ timeout: 20_000 });
   }
 }
 
