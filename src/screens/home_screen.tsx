@@ -15,7 +15,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { LibraryEntry } from '../models/library_entry';
 import type { ScanDocument } from '../models/scan_document';
 import { DocumentDatabaseService } from '../services/document_database_service';
-import { LibraryActionsService, type LibraryActionDialogs, type LibraryActionResult } from '../services/library_actions_service';
+import type { LibraryActionDialogs, LibraryActionResult, LibraryActionsService } from '../services/library_actions_service';
 import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { showMessageBar } from '../ui/message_bar';
@@ -36,7 +36,6 @@ import { ReadingStatus } from './home/reading_status';
 import { _selectedDocuments, initialTargetFolder } from './home/selection_actions';
 import { _SelectionToolbar } from './home/selection_toolbar';
 import { useLibraryList } from './home/use_library_list';
-import { _CloudRestoreBadge } from './home/cloud_restore_badge';
 import type { CloudRestorePromptRequest } from './home/cloud_restore_prompt';
 import { useCloudRestore } from './home/use_cloud_restore';
 import './home_screen.css';
@@ -56,6 +55,10 @@ function _lazySheet<R extends { resolve: (answer: null) => void }>(load: () => P
 }
 const FolderPickerSheet = _lazySheet<FolderPickerRequest>(() => import('./home/folder_picker_sheet').then((m) => m.FolderPickerSheet));
 const MergeSheet = _lazySheet<MergeSheetRequest>(() => import('./home/merge_sheet').then((m) => m.MergeSheet));
+const { Overlay: _CloudRestoreBadge } = lazyOverlay(
+  () => import('./home/cloud_restore_badge').then((m) => m._CloudRestoreBadge),
+  () => true,
+);
 const CloudRestorePrompt = _lazySheet<CloudRestorePromptRequest>(() => import('./home/cloud_restore_prompt').then((m) => m.CloudRestorePrompt));
 
 /** The library: overview, quick actions, search, folders and the document cards. */
@@ -307,15 +310,17 @@ export function HomeScreen() {
       if (result.notice && mounted.current) showMessageBar(result.notice);
     });
 
-  const actions = LibraryActionsService.instance;
+  // The actions' code comes with the first action: home shows without it.
+  const _withActions = (failurePrefix: string, action: (actions: LibraryActionsService, docs: ScanDocument[]) => Promise<LibraryActionResult>) =>
+    _runLibraryAction(failurePrefix, async (docs) => action((await import('../services/library_actions_service')).LibraryActionsService.instance, docs));
   const _renameSelectedDocument = () =>
-    _runLibraryAction('Rename failed: ', async (docs) => (selectedIdsRef.current.size === 1 ? actions.rename(docs, dialogs) : { changed: false }));
-  const _copySelectedDocuments = () => _runLibraryAction('Copy failed: ', (docs) => actions.copy(docs, dialogs));
-  const _moveSelectedDocuments = () => _runLibraryAction('Move failed: ', (docs) => actions.move(docs, dialogs));
-  const _shareSelectedDocuments = () => _runLibraryAction('Share failed: ', (docs) => actions.share(docs, dialogs));
+    _withActions('Rename failed: ', async (actions, docs) => (selectedIdsRef.current.size === 1 ? actions.rename(docs, dialogs) : { changed: false }));
+  const _copySelectedDocuments = () => _withActions('Copy failed: ', (actions, docs) => actions.copy(docs, dialogs));
+  const _moveSelectedDocuments = () => _withActions('Move failed: ', (actions, docs) => actions.move(docs, dialogs));
+  const _shareSelectedDocuments = () => _withActions('Share failed: ', (actions, docs) => actions.share(docs, dialogs));
   const _mergeSelectedIntoSingleDocument = () =>
-    _runLibraryAction('Merge failed: ', (docs) => actions.merge(docs, initialTargetFolder(folderRef.current), dialogs));
-  const _deleteSelectedDocuments = () => _runLibraryAction('Delete failed: ', (docs) => actions.delete(docs, dialogs));
+    _withActions('Merge failed: ', (actions, docs) => actions.merge(docs, initialTargetFolder(folderRef.current), dialogs));
+  const _deleteSelectedDocuments = () => _withActions('Delete failed: ', (actions, docs) => actions.delete(docs, dialogs));
 
   const _onRefresh = async (e: RefresherCustomEvent) => {
     try {

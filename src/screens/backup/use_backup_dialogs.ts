@@ -1,134 +1,22 @@
+import { useMemo } from 'react';
 import { useIonAlert } from '../../ui/ionic/use_ion_alert';
-import { useCallback } from 'react';
-import type { ScanDocument } from '../../models/scan_document';
-import type { BackupRestoreReport, NewerCopiesCheck, RestoreAnswer } from '../../services/backup_service';
-import { PermissionRequestService } from '../../services/permission_request_service';
-import { newerCopiesQuestion } from './restore_summary';
-import './backup_dialogs.css';
+import type { BackupDialogFlows } from './backup_dialog_flows';
 
-// The backup code (format, encryption, gzip) comes with the first backup: home shows without it.
-const backupService = () => import('../../services/backup_service').then((m) => m.BackupService.instance);
-const passphraseRequired = async (e: unknown) => e instanceof (await import('../../services/backup_format')).BackupPassphraseRequiredError;
+export type { ExportOutcome } from './backup_dialog_flows';
 
-export type ExportOutcome = 'created' | 'cancelled' | 'refused';
-
-export class PassphraseMismatchError extends Error {
-  constructor() {
-    super('The two passphrases do not match.');
-  }
-}
-
-/** The export and restore flows shared by the home and the sync and backup screens, with their passphrase dialogs. */
-export function useBackupDialogs() {
+/**
+ * The export and restore flows shared by the home and the sync and backup screens, with their
+ * passphrase dialogs. Their code (the backup format, encryption, gzip) comes with the first
+ * backup, so home shows without it.
+ */
+export function useBackupDialogs(): BackupDialogFlows {
   const [presentAlert] = useIonAlert();
-
-  /** Asks for an optional passphrase; null when cancelled, "" for none. */
-  const askExportPassphrase = useCallback(
-    () =>
-      new Promise<string | null>((resolve, reject) =>
-        void presentAlert({
-          header: 'Encrypted backup',
-          message:
-            'Add a passphrase to protect this backup. Without one, anyone who has the file can open every document in it.',
-          cssClass: 'fm-alert fm-backup-passphrase-alert',
-          inputs: [
-            { name: 'passphrase', type: 'password', placeholder: 'Passphrase (optional)', attributes: { 'aria-label': 'Passphrase', autocomplete: 'new-password' } },
-            { name: 'repeat', type: 'password', placeholder: 'Repeat passphrase', attributes: { 'aria-label': 'Repeat passphrase', autocomplete: 'new-password' } },
-          ],
-          buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'Export', role: 'confirm' },
-          ],
-          onDidDismiss: (e) => {
-            if (e.detail.role !== 'confirm') return resolve(null);
-            const values = (e.detail.data?.values ?? {}) as { passphrase?: string; repeat?: string };
-            if ((values.passphrase ?? '') !== (values.repeat ?? '')) return reject(new PassphraseMismatchError());
-            resolve(values.passphrase ?? '');
-          },
-        }),
-      ),
-    [presentAlert],
-  );
-
-  const askRestorePassphrase = useCallback(
-    () =>
-      new Promise<string | null>((resolve) =>
-        void presentAlert({
-          header: 'Backup passphrase',
-          message: 'This backup is protected with a passphrase. Enter it to restore.',
-          cssClass: 'fm-alert',
-          inputs: [{ name: 'passphrase', type: 'password', placeholder: 'Passphrase', attributes: { 'aria-label': 'Passphrase', autocomplete: 'current-password' } }],
-          buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'Restore', role: 'confirm' },
-          ],
-          onDidDismiss: (e) => resolve(e.detail.role === 'confirm' ? String(e.detail.data?.values?.passphrase ?? '') : null),
-        }),
-      ),
-    [presentAlert],
-  );
-
-  /** Permission, passphrase, export, share. */
-  const exportBackup = useCallback(
-    async (documents: readonly ScanDocument[]): Promise<ExportOutcome> => {
-      if (!(await PermissionRequestService.ensureStorageAccessForExport())) return 'refused';
-      const passphrase = await askExportPassphrase();
-      if (passphrase === null) return 'cancelled';
-      const service = await backupService();
-      const path = await service.exportEncryptedBackup(documents, { passphrase: passphrase || undefined });
-      await service.shareBackupFile(path);
-      return 'created';
-    },
-    [askExportPassphrase],
-  );
-
-  /** Whether to put back older copies than this device or the cloud holds; the documents are named. */
-  const askAboutNewerCopies = useCallback(
-    (check: NewerCopiesCheck) =>
-      new Promise<RestoreAnswer>((resolve) => {
-        const question = newerCopiesQuestion(check);
-        void presentAlert({
-          header: question.header,
-          message: question.message,
-          cssClass: 'fm-alert fm-restore-newer-alert',
-          buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            ...(check.newer.length > 0 ? [{ text: 'Keep newer', role: 'keep' }] : []),
-            { text: check.newer.length > 0 ? 'Replace' : 'Restore anyway', role: 'replace', cssClass: 'fm-alert-danger' },
-          ],
-          onDidDismiss: (e) => resolve(e.detail.role === 'replace' || e.detail.role === 'keep' ? e.detail.role : 'cancel'),
-        });
-      }),
-    [presentAlert],
-  );
-
-  /**
-   * Restores a file, asking for the passphrase when the file has one and before putting back older
-   * copies; null when the person cancelled. The picker's copy of the file goes when this ends.
-   */
-  const restoreBackup = useCallback(
-    async (path: string): Promise<BackupRestoreReport | null> => {
-      const service = await backupService();
-      try {
-        let report: BackupRestoreReport;
-        try {
-          report = await service.restoreBackupFile(path, { decideNewer: askAboutNewerCopies });
-        } catch (e) {
-          if (!(await passphraseRequired(e))) throw e;
-          const passphrase = await askRestorePassphrase();
-          if (passphrase === null) return null;
-          report = await service.restoreBackupFile(path, { passphrase, decideNewer: askAboutNewerCopies });
-        }
-        return report.cancelled ? null : report;
-      } finally {
-        await service.discardPickedCopy(path).catch((e) => console.debug(`Picked backup copy not removed: ${e}`));
-      }
-    },
-    [askRestorePassphrase, askAboutNewerCopies],
-  );
-
-  /** The file picker for a backup file; null when nothing was picked. */
-  const pickBackupFile = useCallback(async () => (await backupService()).pickBackupFile(), []);
-
-  return { exportBackup, restoreBackup, pickBackupFile };
+  return useMemo(() => {
+    const flows = () => import('./backup_dialog_flows').then((m) => m.backupDialogFlows(presentAlert));
+    return {
+      exportBackup: async (documents) => (await flows()).exportBackup(documents),
+      restoreBackup: async (path) => (await flows()).restoreBackup(path),
+      pickBackupFile: async () => (await flows()).pickBackupFile(),
+    };
+  }, [presentAlert]);
 }

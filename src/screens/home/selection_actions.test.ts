@@ -3,18 +3,8 @@ import { DocumentType } from '../../models/document_type';
 import { ScanDocument } from '../../models/scan_document';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { setPlatform } from '../../platform/platform';
-import {
-  MERGE_DELETE_KEY,
-  MERGE_REMEMBER_KEY,
-  _selectedDocuments,
-  chosenFolder,
-  copyOfDocument,
-  deleteConfirmation,
-  mergedDocument,
-  rememberMergeChoice,
-  rememberedMergeConfig,
-  shareDocumentsAsPdf,
-} from './selection_actions';
+import { MERGE_DELETE_KEY, MERGE_REMEMBER_KEY, copyOfDocument, deleteConfirmation, mergedDocument } from '../../services/library_actions_service';
+import { _selectedDocuments, chosenFolder, rememberMergeChoice, rememberedMergeConfig, shareDocumentsAsPdf } from './selection_actions';
 
 const doc = (id: string, fields: Partial<ConstructorParameters<typeof ScanDocument>[0]> = {}) =>
   new ScanDocument({

@@ -1,14 +1,6 @@
 import type { ScanDocument } from '../../models/scan_document';
-import { LibraryActionsService, type MergeConfig } from '../../services/library_actions_service';
+import type { MergeConfig } from '../../services/library_actions_service';
 import { ALL_FOLDERS } from './library_view';
-
-export {
-  copyOfDocument,
-  deleteConfirmation,
-  MERGE_DELETE_KEY,
-  MERGE_REMEMBER_KEY,
-  mergedDocument,
-} from '../../services/library_actions_service';
 
 /** The outcome of the merge sheet. */
 export type _MergeConfig = MergeConfig;
@@ -29,16 +21,19 @@ export function chosenFolder(typed: string, chip: string): string {
   return t !== '' ? t : chip;
 }
 
+// The actions' code comes with the first action: home shows without it.
+const libraryActions = () => import('../../services/library_actions_service').then((m) => m.LibraryActionsService.instance);
+
 /** The remembered merge choice for a merge started under this folder filter, or null when the sheet should be shown. */
-export function rememberedMergeConfig(selectedFolder: string): Promise<_MergeConfig | null> {
-  return LibraryActionsService.instance.rememberedMergeConfig(initialTargetFolder(selectedFolder));
+export async function rememberedMergeConfig(selectedFolder: string): Promise<_MergeConfig | null> {
+  return (await libraryActions()).rememberedMergeConfig(initialTargetFolder(selectedFolder));
 }
 
-export function rememberMergeChoice(deleteOriginals: boolean): Promise<void> {
-  return LibraryActionsService.instance.rememberMergeChoice(deleteOriginals);
+export async function rememberMergeChoice(deleteOriginals: boolean): Promise<void> {
+  return (await libraryActions()).rememberMergeChoice(deleteOriginals);
 }
 
 /** Each document's PDF in one share sheet; false when storage access was refused. */
-export function shareDocumentsAsPdf(docs: readonly ScanDocument[]): Promise<boolean> {
-  return LibraryActionsService.instance.shareAsPdf(docs);
+export async function shareDocumentsAsPdf(docs: readonly ScanDocument[]): Promise<boolean> {
+  return (await libraryActions()).shareAsPdf(docs);
 }

@@ -1,7 +1,6 @@
 import { useRef, useState, type RefObject } from 'react';
 import { AuthService } from '../../services/auth_service';
 import { CloudDocumentSyncService } from '../../services/cloud_document_sync_service';
-import { CloudRestorePreferencesService } from '../../services/cloud_restore_preferences_service';
 import { describeError } from '../../ui/describe_error';
 import { showMessageBar } from '../../ui/message_bar';
 import type { CloudRestoreAnswer, CloudRestorePromptRequest } from './cloud_restore_prompt';
@@ -54,6 +53,8 @@ export function useCloudRestore(mounted: RefObject<boolean>, reload: () => Promi
 
   const _handleToolbarRefresh = async () => {
     if (!AuthService.currentUser) return reload();
+    // Only signed-in people are asked: a guest's home never fetches this.
+    const { CloudRestorePreferencesService } = await import('../../services/cloud_restore_preferences_service');
     const remembered = await CloudRestorePreferencesService.getRememberedChoice();
     if (!mounted.current) return;
     if (remembered) return remembered.restore ? _restoreCloudDocumentsInBackground() : reload();
