@@ -25,6 +25,8 @@ const JPEG = { quality: QUALITY, chromaSubsampling: '4:2:0', mozjpeg: false } as
 const ROUNDS = 5;
 const GOAL_NODE = 1.5;
 const GOAL_BROWSER = 2;
+/** Sharing pages as images against sharing them as a PDF. */
+const GOAL_SHARE = 3;
 
 /** Smooth shading, a few hard edges and sensor-like noise: compresses like a phone photo. */
 async function photoLikeJpeg(): Promise<Buffer> {
@@ -242,6 +244,7 @@ export async function run(): Promise<void> {
 interface BenchPage {
   loadPhoto(url: string): Promise<number>;
   timeJob(job: string, params: Record<string, number> | null): Promise<{ ms: number; bytes: number }>;
+  timeShare(pages: number): Promise<{ images: number; pdf: number }>;
 }
 
 /**
@@ -294,6 +297,22 @@ async function browserLeg(jpeg: Buffer): Promise<void> {
       );
     }
     console.log(`browser worst ratio ${worst.toFixed(2)} (goal ${GOAL_BROWSER.toFixed(2)})`);
+
+    // "Share images" of two pages against sharing them as one PDF, as the browser makes them.
+    const share = () => page.evaluate(() => (window as unknown as BenchWindow).benchImaging.timeShare(2));
+    await share();
+    const asImages: number[] = [];
+    const asPdf: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const t = await share();
+      asImages.push(t.images);
+      asPdf.push(t.pdf);
+    }
+    const [images, pdf] = [median(asImages), median(asPdf)];
+    console.log(
+      `share 2 pages (${WIDTH} x ${HEIGHT}) in the browser, files aside: as images ${images.toFixed(0)} ms (the app's pool), as PDF ${pdf.toFixed(0)} ms, ` +
+        `ratio ${(images / pdf).toFixed(1)}x (goal <= ${GOAL_SHARE.toFixed(1)}x${images / pdf > GOAL_SHARE ? ', over goal' : ''})`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -2,8 +2,12 @@
 // timed from handing the file bytes over to getting the JPEG back, as the editor waits for them.
 import { WebWorkerRunner } from '../../src/platform/web/web_worker_runner';
 import type { WorkerJobName } from '../../src/platform/worker_runner';
+import { ImagePdfBuilder } from '../../src/services/pdf_page_builder';
+import { watermarkText } from '../../src/services/pdf_watermark';
 
 const runner = new WebWorkerRunner(1);
+/** The app's own pool, for work it spreads over its workers. */
+let pool: WebWorkerRunner | null = null;
 let photo: Uint8Array | null = null;
 
 async function loadPhoto(url: string): Promise<number> {
@@ -22,5 +26,31 @@ async function timeJob(job: string, params: Record<string, number> | null): Prom
   return { ms: performance.now() - t0, bytes: out.byteLength };
 }
 
-Object.assign(window, { benchImaging: { loadPhoto, timeJob } });
+/**
+ * Sharing `pages` copies of the photo as images (the watermarked copies, made on the app's pool
+ * as "Share images" makes them) and as one PDF (the pages' bytes placed on A4 pages with the
+ * watermark, as "Share PDF" builds it); file reading and writing left out of both.
+ */
+async function timeShare(pages: number): Promise<{ images: number; pdf: number }> {
+  if (!photo) throw new Error('No photo loaded.');
+  const page = photo;
+  pool ??= new WebWorkerRunner();
+  const workers = pool;
+  let t0 = performance.now();
+  const copies = await Promise.all(
+    Array.from({ length: pages }, () => {
+      const bytes = page.slice();
+      return workers.run('pdf.watermarkedJpeg', { bytes, text: watermarkText(), quality: 90 }, [bytes.buffer]);
+    }),
+  );
+  const images = performance.now() - t0;
+  if (copies.some((c) => !c)) throw new Error('A copy was not made.');
+  t0 = performance.now();
+  const builder = await ImagePdfBuilder.create(true);
+  for (let i = 0; i < pages; i++) await builder.addImagePage(page, `page_${i + 1}.jpg`);
+  await builder.save();
+  return { images, pdf: performance.now() - t0 };
+}
+
+Object.assign(window, { benchImaging: { loadPhoto, timeJob, timeShare } });
 document.title = 'ready';
