@@ -361,8 +361,9 @@ async function transcodeJpegFrame(
     decoder = jpegDecoder(bytes, plan);
     const decoded = decoder.decode();
     // While the frame decodes off this thread, the surface's memory is made and touched here, so
-    // the bands land on memory that is already there.
-    ctx = encodingSurface(want.width, want.height, true);
+    // the bands land on memory that is already there. A surface of its own: it is filled across
+    // awaits, where another encode on this thread could take a kept one.
+    ctx = context(want.width, want.height, true);
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, want.width, want.height);
     frame = (await decoded).image;
