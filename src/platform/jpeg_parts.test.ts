@@ -16,8 +16,14 @@ function picture(width: number, height: number, channels: 1 | 3): Buffer {
 const STANDARD = { quality: 90, chromaSubsampling: '4:2:0', optimiseCoding: false, mozjpeg: false } as const;
 
 async function band(raw: Buffer, width: number, height: number, channels: 1 | 3, top: number, rows: number, options: JpegOptions = STANDARD) {
-  const img = sharp(raw, { raw: { width, height, channels } }).extract({ left: 0, top, width, height: rows });
+  const img = encoded(raw, width, height, channels).extract({ left: 0, top, width, height: rows });
   return new Uint8Array(await img.jpeg(options).toBuffer());
+}
+
+/** sharp writes one-channel pixels as colour JPEGs unless told they are grey. */
+function encoded(raw: Buffer, width: number, height: number, channels: 1 | 3) {
+  const img = sharp(raw, { raw: { width, height, channels } });
+  return channels === 1 ? img.toColourspace('b-w') : img;
 }
 
 async function pixels(jpeg: Uint8Array) {
@@ -40,7 +46,8 @@ describe('joinJpegBands', () => {
     }
     const joined = joinJpegBands(parts);
     expect(joined).not.toBeNull();
-    const whole = await pixels(new Uint8Array(await sharp(raw, { raw: { width, height, channels } }).jpeg(STANDARD).toBuffer()));
+    const whole = await pixels(new Uint8Array(await encoded(raw, width, height, channels).jpeg(STANDARD).toBuffer()));
+    expect((await sharp(joined!).metadata()).channels).toBe(channels);
     const got = await pixels(joined!);
     expect([got.width, got.height]).toEqual([width, height]);
     expect(got.data.equals(whole.data)).toBe(true);

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { imageCodecContract } from '../../../tests/support/contracts/image_codec_contract';
+import { withOrientation } from '../../../tests/support/jpeg_orientation';
 import { NodeImageCodec, sharpLoadShrink } from './node_image_codec';
 
 const codec = new NodeImageCodec();
@@ -205,25 +206,40 @@ describe('NodeImageCodec', () => {
       }
     });
 
-    it('writes the rows above a bottom overlay apart from the band under it, with the pixels of one overlaid picture', async () => {
+    it.each([3, 1])('writes the rows above a bottom overlay apart from the band under it, with the pixels of one overlaid picture (%i channels)', async (channels) => {
       // Stored 150 x 230 with orientation 6: upright 230 x 150, the overlay's top at row 118.
       const [w, h] = [150, 230];
-      const raw = Buffer.alloc(w * h * 3);
+      const raw = Buffer.alloc(w * h * channels);
       for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24;
-      const bytes = new Uint8Array(await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).withMetadata({ orientation: 6 }).jpeg({ quality: 85 }).toBuffer());
+      let source = sharp(raw, { raw: { width: w, height: h, channels: channels as 1 | 3 } });
+      if (channels === 1) source = source.toColourspace('b-w');
+      const bytes = withOrientation(new Uint8Array(await source.jpeg({ quality: 85 }).toBuffer()), 6);
+      expect((await sharp(bytes).metadata()).channels).toBe(channels);
       const over = { width: 60, height: 32, data: new Uint8ClampedArray(60 * 32 * 4) };
       for (let i = 0; i < 60 * 32; i++) over.data.set([70, 70, 70, i % 211], i * 4);
       const banded = await codec.transcodeJpeg(bytes, 90, undefined, (W, H) => ({ image: over, left: W - 74, top: H - 32 }));
       // A restart interval per band.
       expect(Buffer.from(banded).includes(Buffer.from([0xff, 0xdd, 0x00, 0x04]))).toBe(true);
+      expect((await sharp(banded).metadata()).channels).toBe(channels);
       const input = Buffer.from(over.data.buffer);
-      const oneBand = await sharp(bytes, { autoOrient: true })
-        .composite([{ input, raw: { width: 60, height: 32, channels: 4 }, left: 230 - 74, top: 150 - 32 }])
-        .jpeg({ quality: 90, chromaSubsampling: '4:2:0' })
-        .toBuffer();
+      let oneBand = sharp(bytes, { autoOrient: true }).composite([{ input, raw: { width: 60, height: 32, channels: 4 }, left: 230 - 74, top: 150 - 32 }]);
+      if (channels === 1) oneBand = oneBand.extractChannel(0);
+      const reference = await oneBand.jpeg({ quality: 90, chromaSubsampling: '4:2:0' }).toBuffer();
       const got = await codec.decode(banded);
       expect([got.width, got.height]).toEqual([230, 150]);
-      expect(Buffer.from(got.data).equals(Buffer.from((await codec.decode(new Uint8Array(oneBand))).data))).toBe(true);
+      expect(Buffer.from(got.data).equals(Buffer.from((await codec.decode(new Uint8Array(reference))).data))).toBe(true);
+    });
+
+    it('overlays a grey picture whose rows above the overlay pass one restart interval in one piece', async () => {
+      // 263 blocks a row x 258 block rows above the cut: more than a restart interval can count.
+      const bytes = new Uint8Array(await sharp(Buffer.alloc(2100 * 2100, 180), { raw: { width: 2100, height: 2100, channels: 1 } }).toColourspace('b-w').jpeg().toBuffer());
+      expect((await sharp(bytes).metadata()).channels).toBe(1);
+      const over = { width: 20, height: 32, data: new Uint8ClampedArray(20 * 32 * 4).fill(128) };
+      const jpeg = await codec.transcodeJpeg(bytes, 90, undefined, (W, H) => ({ image: over, left: W - 34, top: H - 32 }));
+      expect(Buffer.from(jpeg).includes(Buffer.from([0xff, 0xdd]))).toBe(false);
+      const got = await codec.decode(jpeg);
+      expect([got.width, got.height]).toEqual([2100, 2100]);
+      expect(got.data[((2100 - 16) * 2100 + 2100 - 24) * 4]).toBeLessThan(170);
     });
 
     it('fails a transcode of undecodable bytes with the decode message', async () => {

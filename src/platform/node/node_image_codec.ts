@@ -56,7 +56,10 @@ export class NodeImageCodec implements ImageCodec {
       // libvips lays an overlay over every pixel of the picture, which costs more than the
       // decoding: the rows above it are encoded as they are, beside the band that carries it.
       const cut = Math.floor(over.top / BAND_ROWS) * BAND_ROWS;
-      if (plain && cut >= size.height - cut) {
+      // The rows above are one restart interval, at most 65535 blocks of 8 x 8 (grey) or 16 x 16.
+      const block = meta.channels <= 2 ? 8 : 16;
+      const interval = Math.ceil(size.width / block) * (cut / block);
+      if (plain && cut >= size.height - cut && interval <= 0xffff) {
         const [top, bottom] = await Promise.all([
           this.finish(sharp(bytes, { failOn: 'error', autoOrient: true }).extract({ left: 0, top: 0, width: size.width, height: cut }), meta, quality, null),
           this.finish(
