@@ -22,8 +22,8 @@ class _OverlayLoadBoundary extends Component<{ children: ReactNode; onFailed: ()
  * A sheet, dialog or menu of a screen whose code is fetched the first time it is asked for
  * (`isAsked(props)`), so the screen's first paint does not wait for it; once fetched it stays
  * drawn, opening and closing with its usual animations. A fetch that fails (offline before the
- * app's code was cached) shows an error, calls `onFailed(props)` so the screen's request gets its
- * "dismissed" answer, and is tried again on the next ask.
+ * app's code was cached) shows an error and calls `onFailed(props)`, so the screen's request gets
+ * its "dismissed" answer; the next ask fetches again.
  */
 export function lazyOverlay<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -32,17 +32,19 @@ export function lazyOverlay<P extends object>(
 ): { Overlay: ComponentType<P>; preload: () => void } {
   const { Screen, preload } = lazyScreen(load);
   function LazyOverlay(props: P) {
-    // Bumped on a failed fetch: the next ask draws a fresh boundary, which fetches again.
-    const [attempt, setAttempt] = useState<{ n: number; asked: boolean }>({ n: 0, asked: false });
+    // `n` gives each fetch attempt a fresh boundary; after a failure the overlay waits until it is
+    // no longer asked for, so a request left standing does not fetch again and again.
+    const [state, setState] = useState({ n: 0, drawn: false, blocked: false });
     const asked = isAsked(props);
-    if (asked && !attempt.asked) setAttempt({ n: attempt.n, asked: true });
-    if (!attempt.asked) return null;
+    if (!asked && state.blocked) setState({ ...state, blocked: false });
+    else if (asked && !state.drawn && !state.blocked) setState({ ...state, drawn: true });
+    if (!state.drawn) return null;
     return (
       <_OverlayLoadBoundary
-        key={attempt.n}
+        key={state.n}
         onFailed={() => {
           retryFailedScreenLoads();
-          setAttempt({ n: attempt.n + 1, asked: false });
+          setState({ n: state.n + 1, drawn: false, blocked: true });
           onFailed(props);
         }}
       >
