@@ -1,5 +1,6 @@
 import sharp, { type JpegOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { PictureCheckService } from '../services/picture_check_service';
 import { joinJpegBands } from './jpeg_parts';
 
 /** A noisy colour (or grey) picture with a gradient, so every block carries coefficients. */
@@ -48,6 +49,8 @@ describe('joinJpegBands', () => {
     expect(joined).not.toBeNull();
     const whole = await pixels(new Uint8Array(await encoded(raw, width, height, channels).jpeg(STANDARD).toBuffer()));
     expect((await sharp(joined!).metadata()).channels).toBe(channels);
+    // Shared copies may come back in: the app's own check takes them.
+    expect(await PictureCheckService.check(joined!, 'joined.jpg')).toMatchObject({ format: 'jpeg', width, height });
     const got = await pixels(joined!);
     expect([got.width, got.height]).toEqual([width, height]);
     expect(got.data.equals(whole.data)).toBe(true);
