@@ -12,10 +12,10 @@ const gzipAsync = promisify(gzip);
 
 /** Text, code, data and font formats; pictures, woff2 and the already gzipped model are compressed as they are. */
 export const COMPRESSIBLE = /\.(html|m?js|css|json|webmanifest|wasm|svg|txt|bcmap|pfb|ttf)$/i;
-/** Smaller files gain less than a response's headers weigh. */
-const MIN_BYTES = 512;
-/** A copy is kept only when it saves at least this share of the bytes. */
+/** A copy is kept only when it saves at least this share of the bytes... */
 const MIN_SAVING = 0.05;
+/** ...and more than the `Content-Encoding: br` line it adds to the response. */
+const ENCODING_HEADER_BYTES = 24;
 /** Brotli's best level is slow on very large files (about 20 s for OpenCV's 15 MB); those get level 9. */
 const BEST_LEVEL_UP_TO_BYTES = 4 * 1024 * 1024;
 
@@ -26,7 +26,7 @@ export function compressibleFiles(dir: string): string[] {
       const full = nodePath.join(d, name);
       const stat = statSync(full);
       if (stat.isDirectory()) walk(full);
-      else if (COMPRESSIBLE.test(name) && stat.size >= MIN_BYTES) found.push(full);
+      else if (COMPRESSIBLE.test(name)) found.push(full);
     }
   };
   walk(dir);
@@ -38,6 +38,15 @@ export interface CompressedSizes {
   size: number;
   br: number | null;
   gz: number | null;
+}
+
+/**
+ * Whether a compressed copy of `size` bytes that compresses to `compressed` is worth sending: a
+ * small script or style sheet of a few hundred bytes still saves a third, while a tiny one can
+ * come out larger than it went in.
+ */
+export function worthCompressing(size: number, compressed: number): boolean {
+  return compressed <= size * (1 - MIN_SAVING) && size - compressed > ENCODING_HEADER_BYTES;
 }
 
 export async function precompressFile(file: string): Promise<CompressedSizes> {
@@ -53,7 +62,7 @@ export async function precompressFile(file: string): Promise<CompressedSizes> {
     }),
     gzipAsync(bytes, { level: 9 }),
   ]);
-  const worth = (c: Buffer) => c.length <= bytes.length * (1 - MIN_SAVING);
+  const worth = (c: Buffer) => worthCompressing(bytes.length, c.length);
   if (worth(br)) await writeFile(`${file}.br`, br);
   if (worth(gz)) await writeFile(`${file}.gz`, gz);
   return { file, size: bytes.length, br: worth(br) ? br.length : null, gz: worth(gz) ? gz.length : null };
