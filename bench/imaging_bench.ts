@@ -16,6 +16,7 @@ import { ImageProcessingService } from '../src/services/image_processing_service
 import { imagingJobs } from '../src/workers/jobs/imaging_jobs';
 import { installNodePixelKernels } from '../src/workers/node_pixel_kernels';
 import { buildPixelKernels } from '../scripts/build_pixel_kernels.mjs';
+import { withOrientation } from '../tests/support/jpeg_orientation';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -57,6 +58,8 @@ interface Case {
   params?: Record<string, number>;
   /** The raw file bytes alone instead of a map. */
   raw?: boolean;
+  /** The photo as a phone stores a portrait one: the same pixels tagged with EXIF orientation 6. */
+  portrait?: boolean;
   sharp: (s: Sharp) => Sharp;
 }
 
@@ -97,6 +100,15 @@ const cases: Case[] = [
     params: { targetWidth: 1080, targetHeight: 1920 },
     sharp: (s) => // Both sides shrink the JPEG on load, then resample with a cubic kernel.
       s.resize(1080, 1920, { fit: 'inside', kernel: 'cubic' }),
+  },
+  {
+    // Upright 3000 x 4000 into 1080 x 1440: a 2.78x reduction, too little for a scaled decode
+    // on either side.
+    name: 'fitted portrait (EXIF 6)',
+    job: 'imaging.fitToScreen',
+    params: { targetWidth: 1080, targetHeight: 1920 },
+    portrait: true,
+    sharp: (s) => s.resize(1080, 1920, { fit: 'inside', kernel: 'cubic' }),
   },
   { name: 'rotated', job: 'imaging.rotate', params: { degrees: 90 }, sharp: (s) => s.rotate(90) },
   {
@@ -199,9 +211,11 @@ export async function run(): Promise<void> {
   const ports = createNodePlatform();
   setPlatform({ ...ports, imageCodec: codec });
   const jpeg = await photoLikeJpeg();
+  const portrait = Buffer.from(withOrientation(jpeg, 6));
+  const input = (c: Case) => (c.portrait ? portrait : jpeg);
   console.log(`input: ${WIDTH} x ${HEIGHT} JPEG, ${mb(jpeg.length)}; median of ${ROUNDS} runs; sharp threads: ${sharp.concurrency()}`);
   const ours = async (c: Case): Promise<unknown> => {
-    const bytes = new Uint8Array(jpeg);
+    const bytes = new Uint8Array(input(c));
     // The table's inputs differ per job; each case pairs its job with the input that job takes.
     const run = imagingJobs[c.job] as (input: unknown) => Promise<unknown>;
     return run(c.raw ? bytes : { bytes, ...c.params });
@@ -217,7 +231,7 @@ export async function run(): Promise<void> {
     peakBuffers = 0;
     const [mine, theirs] = await timePair(
       () => ours(c),
-      () => c.sharp(sharp(jpeg).rotate()).jpeg(JPEG).toBuffer(),
+      () => c.sharp(sharp(input(c)).rotate()).jpeg(JPEG).toBuffer(),
     );
     const ratio = mine / theirs;
     worst = Math.max(worst, ratio);
@@ -242,8 +256,8 @@ export async function run(): Promise<void> {
 
 /** What the browser leg's page exposes (bench/browser/imaging_page.ts). */
 interface BenchPage {
-  loadPhoto(url: string): Promise<number>;
-  timeJob(job: string, params: Record<string, number> | null): Promise<{ ms: number; bytes: number }>;
+  loadPhoto(url: string, name: string): Promise<number>;
+  timeJob(job: string, params: Record<string, number> | null, photo: string): Promise<{ ms: number; bytes: number }>;
   timeShare(pages: number): Promise<{ images: number; pdf: number }>;
 }
 
@@ -253,6 +267,8 @@ interface BenchPage {
  * gets the JPEG back. sharp runs in turns with it, so both see the same load.
  */
 async function browserLeg(jpeg: Buffer): Promise<void> {
+  const portrait = Buffer.from(withOrientation(jpeg, 6));
+  const input = (c: Case) => (c.portrait ? portrait : jpeg);
   const root = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
   const server = await createServer({
     configFile: false,
@@ -269,13 +285,21 @@ async function browserLeg(jpeg: Buffer): Promise<void> {
     if (!base) throw new Error('The bench server has no address.');
     const page = await browser.newPage();
     await page.route('**/bench-photo.jpg', (route) => route.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
+    await page.route('**/bench-portrait.jpg', (route) => route.fulfill({ body: portrait, contentType: 'image/jpeg' }));
     await page.goto(new URL('bench/browser/imaging_page.html', base).href);
     await page.waitForFunction(() => document.title === 'ready');
     type BenchWindow = { benchImaging: BenchPage };
-    await page.evaluate(() => (window as unknown as BenchWindow).benchImaging.loadPhoto('/bench-photo.jpg'));
+    await page.evaluate(async () => {
+      const bench = (window as unknown as BenchWindow).benchImaging;
+      await bench.loadPhoto('/bench-photo.jpg', 'landscape');
+      await bench.loadPhoto('/bench-portrait.jpg', 'portrait');
+    });
     const inBrowser = async (c: Case) => {
-      const args = [c.job, c.raw ? null : (c.params ?? {})] as const;
-      const r = await page.evaluate(([job, params]) => (window as unknown as BenchWindow).benchImaging.timeJob(job, params), args);
+      const args = [c.job, c.raw ? null : (c.params ?? {}), c.portrait ? 'portrait' : 'landscape'] as const;
+      const r = await page.evaluate(
+        ([job, params, photo]) => (window as unknown as BenchWindow).benchImaging.timeJob(job, params, photo),
+        args,
+      );
       return r.ms;
     };
     console.log(`browser: ${await browser.version()}, the app's worker pool (one worker), bytes in, JPEG out`);
@@ -287,7 +311,7 @@ async function browserLeg(jpeg: Buffer): Promise<void> {
       const theirs: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         ours.push(await inBrowser(c));
-        theirs.push(await elapsed(() => c.sharp(sharp(jpeg).rotate()).jpeg(JPEG).toBuffer()));
+        theirs.push(await elapsed(() => c.sharp(sharp(input(c)).rotate()).jpeg(JPEG).toBuffer()));
       }
       const [mine, ref] = [median(ours), median(theirs)];
       const ratio = mine / ref;

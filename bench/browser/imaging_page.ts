@@ -8,16 +8,19 @@ import { watermarkText } from '../../src/services/pdf_watermark';
 const runner = new WebWorkerRunner(1);
 /** The app's own pool, for work it spreads over its workers. */
 let pool: WebWorkerRunner | null = null;
-let photo: Uint8Array | null = null;
+/** The bench's photos by name: the landscape one and the same one stored as a portrait. */
+const photos = new Map<string, Uint8Array>();
 
-async function loadPhoto(url: string): Promise<number> {
-  photo = new Uint8Array(await (await fetch(url)).arrayBuffer());
-  return photo.length;
+async function loadPhoto(url: string, name: string): Promise<number> {
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  photos.set(name, bytes);
+  return bytes.length;
 }
 
-/** Runs a job once on a fresh copy of the photo and gives back the milliseconds and the output size. */
-async function timeJob(job: string, params: Record<string, number> | null): Promise<{ ms: number; bytes: number }> {
-  if (!photo) throw new Error('No photo loaded.');
+/** Runs a job once on a fresh copy of the named photo and gives back the milliseconds and the output size. */
+async function timeJob(job: string, params: Record<string, number> | null, name: string): Promise<{ ms: number; bytes: number }> {
+  const photo = photos.get(name);
+  if (!photo) throw new Error(`No photo loaded as ${name}.`);
   const bytes = photo.slice();
   const input = params ? { bytes, ...params } : bytes;
   const t0 = performance.now();
@@ -32,8 +35,8 @@ async function timeJob(job: string, params: Record<string, number> | null): Prom
  * watermark, as "Share PDF" builds it); file reading and writing left out of both.
  */
 async function timeShare(pages: number): Promise<{ images: number; pdf: number }> {
-  if (!photo) throw new Error('No photo loaded.');
-  const page = photo;
+  const page = photos.get('landscape');
+  if (!page) throw new Error('No photo loaded.');
   pool ??= new WebWorkerRunner();
   const workers = pool;
   let t0 = performance.now();
