@@ -5,11 +5,13 @@ import {
   applyFilterPixels,
   autoEnhanceShrink,
   autoEnhanceSize,
+  fitPixels,
   fitShrink,
   fitSize,
   rotatePixels,
 } from './page_operations';
-import { randomImage } from '../../tests/support/test_images';
+import { flipHorizontal } from './rotate';
+import { copyImage, randomImage } from '../../tests/support/test_images';
 
 describe('page size rules', () => {
   it.each([
@@ -66,6 +68,31 @@ describe('pre-shrink while decoding', () => {
   ])('%s allows %i', (_name, got, expected) => {
     // Bicubic keeps at least a 1.8x reduction after the pre-shrink, area averaging 4x.
     expect(got).toBe(expected);
+  });
+});
+
+describe('fit of an image still as stored', () => {
+  it.each([
+    [1, false],
+    [2, false],
+    [3, false],
+    [0, true],
+    [1, true],
+    [3, true],
+  ])('turned %i and mirrored %s after the fit is the fit of the upright image, within rounding', (turns, flip) => {
+    // Sides the box pre-shrink divides evenly: its blocks then lie alike either way round.
+    const stored = randomImage(64, 40, turns * 2 + Number(flip));
+    let upright = rotatePixels(copyImage(stored), turns * 90);
+    if (flip) upright = flipHorizontal(upright);
+    for (const [tw, th] of [[20, 20], [15, 40], [90, 90]]) {
+      const expected = fitPixels(copyImage(upright), tw, th);
+      const got = fitPixels({ ...copyImage(stored), stand: { turns, flip } }, tw, th);
+      expect([got.width, got.height]).toEqual([expected.width, expected.height]);
+      let worst = 0;
+      for (let i = 0; i < got.data.length; i++) worst = Math.max(worst, Math.abs(got.data[i] - expected.data[i]));
+      // The two passes run in the other order, each rounding its output: two levels at most.
+      expect(worst).toBeLessThanOrEqual(2);
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import { gaussianBlur } from './gaussian_blur';
 import { grayscale } from './grayscale';
 import { boxShrink, resizeArea, resizeBicubic, type ResampleScale } from './resample';
 import type { RgbaImage } from './rgba_image';
-import { rotateQuarterTurns } from './rotate';
+import { flipHorizontal, rotateQuarterTurns } from './rotate';
 
 // The page operations of the editor and the scanner, on decoded pixels. Each may work in place
 // on its input and returns the result.
@@ -118,14 +118,34 @@ function reduceTo(
   return resize(img, w, h, { x: source.width / (f * w), y: source.height / (f * h) });
 }
 
+/** Clockwise quarter turns, then a left-right mirror, that stand a stored image upright. */
+export interface ImageStand {
+  turns: number;
+  flip: boolean;
+}
+
 /**
  * `source`: the upright size before the decoder's pre-shrink, if it was asked for one; the
- * target size is always worked out from it.
+ * target size is always worked out from it. An image still as stored (`stand` given) is reduced
+ * as it lies and the result stood upright: the same taps along each axis, a fraction of the
+ * turning.
  */
-export function fitPixels(image: RgbaImage, targetWidth: number, targetHeight: number, source?: SourceSize): RgbaImage {
-  const src = source ?? image;
+export function fitPixels(
+  image: RgbaImage & { stand?: ImageStand },
+  targetWidth: number,
+  targetHeight: number,
+  source?: SourceSize,
+): RgbaImage {
+  const { stand } = image;
+  const sideways = stand !== undefined && stand.turns % 2 !== 0;
+  const src = source ?? (sideways ? { width: image.height, height: image.width } : image);
   const [w, h] = fitSize(src.width, src.height, targetWidth, targetHeight);
-  return reduceTo(image, src, w, h, resizeBicubic, MIN_REDUCTION_AFTER_BOX);
+  if (!stand) return reduceTo(image, src, w, h, resizeBicubic, MIN_REDUCTION_AFTER_BOX);
+  const stored = sideways ? { width: src.height, height: src.width } : src;
+  let out = reduceTo(image, stored, sideways ? h : w, sideways ? w : h, resizeBicubic, MIN_REDUCTION_AFTER_BOX);
+  if (stand.turns % 4 !== 0) out = rotateQuarterTurns(out, stand.turns);
+  if (stand.flip) flipHorizontal(out);
+  return out;
 }
 
 /** The pre-shrink a decoder may apply for fitPixels (never throws: a bad box fails later). */

@@ -72,6 +72,23 @@ export interface DecodeOptions {
    * caller that reads them once, where it works on them. A codec may ignore it.
    */
   into?: (byteLength: number) => Uint8ClampedArray<ArrayBuffer>;
+  /**
+   * The codec may hand a JPEG back as stored, before its EXIF orientation, with `stand` in the
+   * result saying what stands it upright: for a caller that turns its smaller result instead of
+   * the page. The other hints are still asked with the upright size. Not with a region or turns.
+   */
+  asStored?: boolean;
+}
+
+/** Clockwise quarter turns, then a left-right mirror: what stands a stored picture upright. */
+export interface PictureStand {
+  turns: number;
+  flip: boolean;
+}
+
+/** Decoded pixels; `stand` only when the caller allowed them as stored and they are not upright. */
+export interface DecodedImage extends RgbaImage {
+  stand?: PictureStand;
 }
 
 /** A picture's upright size as its header gives it (EXIF orientation applied), and whether it is a JPEG. */
@@ -125,7 +142,7 @@ export interface ImageCodec {
    * reduced picture), or, where that cannot be done, fails with PICTURE_TOO_LARGE before any pixel
    * buffer is made.
    */
-  decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage>;
+  decode(bytes: Uint8Array, options?: DecodeOptions): Promise<DecodedImage>;
   /** JPEG keeps no alpha: transparent parts are laid on white. `quality` is 1..100. */
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
   /**

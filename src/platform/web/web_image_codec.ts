@@ -3,6 +3,7 @@ import {
   checkedRegion,
   DECODE_ERROR,
   type DecodeOptions,
+  type DecodedImage,
   type DecodeRegion,
   hasTransparency,
   type ImageCodec,
@@ -26,7 +27,7 @@ import { flipHorizontal, rotateQuarterTurns } from '../../imaging/rotate';
  * Encoding is the canvas' own. Works on the page and inside workers.
  */
 export class WebImageCodec implements ImageCodec {
-  async decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage> {
+  async decode(bytes: Uint8Array, options?: DecodeOptions): Promise<DecodedImage> {
     // The header first: nothing is decoded of a picture beyond the bounds that cannot be reduced.
     const picture = readPictureHeader(bytes);
     const bound = requiredShrink(picture.isJpeg, picture.width, picture.height);
@@ -305,7 +306,7 @@ async function decodeJpegFrame(
   header: JpegHeader,
   options: DecodeOptions | undefined,
   minFactor: number,
-): Promise<RgbaImage | null> {
+): Promise<DecodedImage | null> {
   const plan = jpegPlan(header, options, minFactor);
   const { stand, want, width, height } = plan;
   let decoder: ImageDecoderLike | null = null;
@@ -327,6 +328,8 @@ async function decodeJpegFrame(
     frame?.close();
     decoder?.close();
   }
+  const sideways = stand.turns !== 0 || stand.flip;
+  if (sideways && options?.asStored && !options.region && !options.quarterTurns) return { ...image, stand: { ...stand } };
   if (stand.turns !== 0) image = rotateQuarterTurns(image, stand.turns);
   if (stand.flip) flipHorizontal(image);
   return turned(image, options);

@@ -4,6 +4,7 @@ import { resizeBicubic } from '../../imaging/resample';
 import { setPlatform } from '../../platform/platform';
 import { WebImageCodec } from '../../platform/web/web_image_codec';
 import { FIT_BOUND, FIT_CASES, pixelDifference, printedPage } from '../../../tests/support/fit_fixtures';
+import { withOrientation } from '../../../tests/support/jpeg_orientation';
 import { runJob } from '../job_table';
 import { installWebPixelKernels } from '../web_pixel_kernels';
 
@@ -18,13 +19,21 @@ beforeAll(async () => {
 describe('Fit in the browser worker', () => {
   // ImageDecoder hands the page over already reduced by 2 or 4 (its scaled DCT) where the fit
   // allows it: held to the same bound as Fit under Node.
-  it.each(FIT_CASES)('fits a JPEG %s as the full frame does, within the noise of writing it', async (_name, tw, th) => {
+  // A page stored turned (EXIF 6, as phones write portraits) is fitted as it lies and the result
+  // stood upright.
+  it.each([
+    ...FIT_CASES.map(([name, tw, th]) => [name, tw, th, 1] as const),
+    ['reduced 4x, stored turned (EXIF 6)', 400, 400, 6] as const,
+    ['reduced 3x, stored turned (EXIF 6)', 960, 540, 6] as const,
+  ])('fits a JPEG %s as the full frame does, within the noise of writing it', async (_name, tw, th, orientation) => {
     const page = printedPage(1600, 1200);
     const canvas = new OffscreenCanvas(1600, 1200);
     canvas.getContext('2d')!.putImageData(new ImageData(page.data as Uint8ClampedArray<ArrayBuffer>, 1600, 1200), 0, 0);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-    const [w, h] = fitSize(1600, 1200, tw, th);
-    const formula = resizeBicubic(await codec.decode(bytes), w, h);
+    const stored = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    const bytes = orientation === 1 ? stored : withOrientation(stored, orientation);
+    const upright = await codec.decode(bytes);
+    const [w, h] = fitSize(upright.width, upright.height, tw, th);
+    const formula = resizeBicubic(upright, w, h);
     const encoding = pixelDifference(await codec.decode(await codec.encodeJpeg(formula, 92)), formula);
     const { result } = await runJob('imaging.fitToScreen', { bytes: bytes.slice(), targetWidth: tw, targetHeight: th });
     const got = await codec.decode(result as Uint8Array);

@@ -15,7 +15,7 @@ import {
 import { pixelKernels } from '../../imaging/pixel_kernels';
 import type { RgbaImage } from '../../imaging/rgba_image';
 import { removeWhiteBackground } from '../../imaging/white_background';
-import type { DecodeOptions } from '../../platform/image_codec';
+import type { DecodedImage, DecodeOptions } from '../../platform/image_codec';
 import type { WorkerJobGroup } from '../../platform/worker_runner';
 import { threadCodec } from './thread_codec';
 
@@ -60,15 +60,15 @@ async function _decodeOrThrow(bytes: Uint8Array, options?: DecodeOptions): Promi
 async function _decodeForReduction(
   bytes: Uint8Array,
   allowed: (width: number, height: number) => number,
-  into?: DecodeOptions['into'],
-): Promise<{ image: RgbaImage; source?: SourceSize }> {
+  more?: Pick<DecodeOptions, 'into' | 'asStored'>,
+): Promise<{ image: DecodedImage; source?: SourceSize }> {
   let source: SourceSize | undefined;
-  const image = await _decodeOrThrow(bytes, {
+  const image = await (await threadCodec()).decode(bytes, {
     maxShrink: (width, height) => {
       source = { width, height };
       return allowed(width, height);
     },
-    into,
+    ...more,
   });
   return { image, source };
 }
@@ -124,11 +124,12 @@ async function _fitToScreenBytes(input: JobMap) {
     const out = ownedBytes(fitted);
     return { result: out, transfer: [out.buffer] };
   }
-  // The page goes straight into the WebAssembly kernels' memory, where the resampling reads it:
-  // fitPixels resamples it before anything else works on it.
+  // The page goes straight into the WebAssembly kernels' memory, where the resampling reads it
+  // (fitPixels resamples it before anything else works on it), and may stay as stored: the
+  // fitted result is turned upright instead of the page.
   const kernels = pixelKernels();
   const into = kernels ? (n: number) => kernels.frame(n) : undefined;
-  const { image, source } = await _decodeForReduction(bytes, (w, h) => fitShrink(w, h, tw, th), into);
+  const { image, source } = await _decodeForReduction(bytes, (w, h) => fitShrink(w, h, tw, th), { into, asStored: true });
   return _encodeJpg(fitPixels(image, tw, th, source));
 }
 /** Quarter turns are made by the decoder; other angles fail as rotatePixels does. */
