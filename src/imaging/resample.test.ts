@@ -171,7 +171,7 @@ describe('a page decoded into the WebAssembly memory', () => {
   const [, [, webAssemblyLoops]] = pixelPaths();
   it.each([
     ['reduced in place', 300, 200, 90, 60, undefined],
-    ['enlarged, the memory growing past it', 60, 40, 900, 700, undefined],
+    ['enlarged, the memory growing past it', 60, 40, 3000, 2400, undefined],
     ['pre-shrunk, columns first', 41, 301, 20, 100, { x: 2.025, y: 3.005 }],
   ] as const)('is resampled as a copy of it is: %s', (_case, w, h, ow, oh, scale) => {
     webAssemblyLoops();
