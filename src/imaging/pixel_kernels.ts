@@ -90,6 +90,14 @@ class Arena {
  */
 export class WasmPixelKernels {
   private exports: KernelExports | null = null;
+  /**
+   * A second instance, whose memory holds a page a decoder writes into (frame()), lent to one
+   * caller at a time: jobs of one worker interleave while they wait, and the other passes run on
+   * the first instance meanwhile without touching it.
+   */
+  private frameExports: KernelExports | null = null;
+  /** The view handed out by frame() while its memory is lent. */
+  private lent: Uint8ClampedArray | null = null;
 
   constructor(private readonly module: WebAssembly.Module) {
     this.instance();
@@ -118,19 +126,29 @@ export class WasmPixelKernels {
    * module's memory past that for one page costs more than the copy saves.
    */
   frame(byteLength: number): Uint8ClampedArray<ArrayBuffer> {
-    if (byteLength > KEEP_BYTES / 2) return new Uint8ClampedArray(byteLength);
-    const ex = this.instance();
-    return new Uint8ClampedArray(this.heap(ex, HEAP_START + ((byteLength + SLACK + 15) & ~15)), HEAP_START, byteLength);
+    if (byteLength > KEEP_BYTES / 2 || this.lent) return new Uint8ClampedArray(byteLength);
+    const ex = (this.frameExports ??= new WebAssembly.Instance(this.module, {}).exports as unknown as KernelExports);
+    const view = new Uint8ClampedArray(this.heap(ex, HEAP_START + ((byteLength + SLACK + 15) & ~15)), HEAP_START, byteLength);
+    this.lent = view;
+    return view;
+  }
+
+  /** The caller of frame() is done with the view it got (resampling it ends the loan too). */
+  endFrame(view: Uint8ClampedArray | null): void {
+    if (view !== null && view === this.lent) this.lent = null;
   }
 
   /** Runs the passes in order; the image between them stays in the module's memory. */
   resample(image: RgbaImage, passes: readonly ResamplePass[]): RgbaImage {
-    const ex = this.instance();
     // A page a decoder wrote into frame() is read in place; the passes' buffers come after it.
-    const inMemory = image.data.buffer === ex.memory.buffer;
-    const inPlace = inMemory && image.data.byteOffset === HEAP_START;
-    // Anything else in this memory would be overwritten (or detached) on the way: copied out first.
-    if (inMemory && !inPlace) image = { ...image, data: image.data.slice() };
+    const frame = this.frameExports;
+    const inPlace = frame !== null && image.data.buffer === frame.memory.buffer && image.data.byteOffset === HEAP_START;
+    if (inPlace) this.lent = null;
+    const ex = inPlace ? frame : this.instance();
+    // Anything else in a module's memory would be overwritten (or detached) on the way: copied out first.
+    if (!inPlace && (image.data.buffer === ex.memory.buffer || image.data.buffer === frame?.memory.buffer)) {
+      image = { ...image, data: image.data.slice() };
+    }
     const arena = new Arena(inPlace ? HEAP_START + ((image.data.byteLength + SLACK + 15) & ~15) : HEAP_START);
     let planWidth = image.width;
     const plans = passes.map((p) => {
@@ -180,7 +198,8 @@ export class WasmPixelKernels {
     });
     const out = createImage(width, height);
     new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.byteLength).set(bytes.subarray(from, from + width * height * 4));
-    this.release(ex);
+    if (!inPlace) this.release(ex);
+    else if (ex.memory.buffer.byteLength > KEEP_BYTES) this.frameExports = null;
     return out;
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPixelKernels, pixelKernels } from './pixel_kernels';
 import { pixelPaths } from '../../tests/support/pixel_paths';
+import { grayscale } from './grayscale';
 import { boxShrink, resizeArea, resizeBicubic } from './resample';
 import type { RgbaImage } from './rgba_image';
 import { randomImage } from '../../tests/support/test_images';
@@ -185,8 +186,28 @@ describe('a page decoded into the WebAssembly memory', () => {
     }
     // Anywhere else in that memory, the page is taken out first.
     const src = randomImage(30, 20);
-    const frame = kernels.frame(src.data.byteLength + 64).subarray(64, 64 + src.data.byteLength);
+    const whole = kernels.frame(src.data.byteLength + 64);
+    const frame = whole.subarray(64, 64 + src.data.byteLength);
     frame.set(src.data);
     expect(differing(resizeBicubic({ width: 30, height: 20, data: frame }, 10, 7), resizeBicubic(src, 10, 7))).toBe(0);
+    kernels.endFrame(whole);
+  });
+
+  it('is lent to one caller at a time, and other passes meanwhile leave it alone', () => {
+    webAssemblyLoops();
+    const kernels = pixelKernels()!;
+    const src = randomImage(120, 80);
+    const expected = resizeBicubic(src, 50, 33);
+    const frame = kernels.frame(src.data.byteLength);
+    frame.set(src.data);
+    const second = kernels.frame(src.data.byteLength);
+    expect(second.buffer).not.toBe(frame.buffer);
+    grayscale(randomImage(300, 200));
+    resizeArea(randomImage(400, 300), 100, 70);
+    expect(differing(resizeBicubic({ width: 120, height: 80, data: frame }, 50, 33), expected)).toBe(0);
+    // Handed back without being resampled, it can be lent again.
+    const third = kernels.frame(64);
+    kernels.endFrame(third);
+    expect(kernels.frame(64).buffer).toBe(third.buffer);
   });
 });

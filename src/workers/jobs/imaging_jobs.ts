@@ -127,10 +127,18 @@ async function _fitToScreenBytes(input: JobMap) {
   // The page goes straight into the WebAssembly kernels' memory, where the resampling reads it
   // (fitPixels resamples it before anything else works on it), and may stay as stored: the
   // fitted result is turned upright instead of the page.
+  // Jobs of one worker interleave while they wait: the memory is lent to this one until it is done.
   const kernels = pixelKernels();
-  const into = kernels ? (n: number) => kernels.frame(n) : undefined;
-  const { image, source } = await _decodeForReduction(bytes, (w, h) => fitShrink(w, h, tw, th), { into, asStored: true });
-  return _encodeJpg(fitPixels(image, tw, th, source));
+  let lent: Uint8ClampedArray | null = null;
+  const into = kernels ? (n: number) => (lent = kernels.frame(n)) : undefined;
+  let fittedImage: RgbaImage;
+  try {
+    const { image, source } = await _decodeForReduction(bytes, (w, h) => fitShrink(w, h, tw, th), { into, asStored: true });
+    fittedImage = fitPixels(image, tw, th, source);
+  } finally {
+    kernels?.endFrame(lent);
+  }
+  return _encodeJpg(fittedImage);
 }
 /** Quarter turns are made by the decoder; other angles fail as rotatePixels does. */
 async function _rotateImageBytes(input: JobMap) {
