@@ -121,12 +121,12 @@ export class WasmPixelKernels {
    * Room for a picture of `byteLength` bytes in the module's memory, for a decoder to write a
    * page into that is resampled next: resample reads it where it lies, without copying it in or
    * a fresh buffer of its size. Good only until the next call into the kernels, and for nothing
-   * but resample (the other passes work in this same memory). A page too large to leave room for
-   * the passes within the memory a worker keeps gets a buffer of its own instead: growing the
+   * but resample (the other passes work in this same memory). Null while it is lent, and for a
+   * page too large to leave room for the passes within the memory a worker keeps: growing the
    * module's memory past that for one page costs more than the copy saves.
    */
-  frame(byteLength: number): Uint8ClampedArray<ArrayBuffer> {
-    if (byteLength > KEEP_BYTES / 2 || this.lent) return new Uint8ClampedArray(byteLength);
+  frame(byteLength: number): Uint8ClampedArray<ArrayBuffer> | null {
+    if (byteLength > KEEP_BYTES / 2 || this.lent) return null;
     const ex = (this.frameExports ??= new WebAssembly.Instance(this.module, {}).exports as unknown as KernelExports);
     const view = new Uint8ClampedArray(this.heap(ex, HEAP_START + ((byteLength + SLACK + 15) & ~15)), HEAP_START, byteLength);
     this.lent = view;

@@ -180,13 +180,13 @@ describe('a page decoded into the WebAssembly memory', () => {
     for (const resize of [resizeBicubic, resizeArea]) {
       const src = randomImage(w, h);
       const expected = resize(src, ow, oh, scale);
-      const frame = kernels.frame(src.data.byteLength);
+      const frame = kernels.frame(src.data.byteLength)!;
       frame.set(src.data);
       expect(differing(resize({ width: w, height: h, data: frame }, ow, oh, scale), expected)).toBe(0);
     }
     // Anywhere else in that memory, the page is taken out first.
     const src = randomImage(30, 20);
-    const whole = kernels.frame(src.data.byteLength + 64);
+    const whole = kernels.frame(src.data.byteLength + 64)!;
     const frame = whole.subarray(64, 64 + src.data.byteLength);
     frame.set(src.data);
     expect(differing(resizeBicubic({ width: 30, height: 20, data: frame }, 10, 7), resizeBicubic(src, 10, 7))).toBe(0);
@@ -198,16 +198,18 @@ describe('a page decoded into the WebAssembly memory', () => {
     const kernels = pixelKernels()!;
     const src = randomImage(120, 80);
     const expected = resizeBicubic(src, 50, 33);
-    const frame = kernels.frame(src.data.byteLength);
+    const frame = kernels.frame(src.data.byteLength)!;
     frame.set(src.data);
-    const second = kernels.frame(src.data.byteLength);
-    expect(second.buffer).not.toBe(frame.buffer);
+    expect(kernels.frame(src.data.byteLength)).toBeNull();
     grayscale(randomImage(300, 200));
     resizeArea(randomImage(400, 300), 100, 70);
     expect(differing(resizeBicubic({ width: 120, height: 80, data: frame }, 50, 33), expected)).toBe(0);
     // Handed back without being resampled, it can be lent again.
     const third = kernels.frame(64);
     kernels.endFrame(third);
-    expect(kernels.frame(64).buffer).toBe(third.buffer);
+    const again = kernels.frame(64);
+    expect(again?.buffer).toBe(third?.buffer);
+    kernels.endFrame(again);
+    expect(kernels.frame(64 * 1024 * 1024)).toBeNull(); // too large to keep
   });
 });

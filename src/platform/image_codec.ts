@@ -69,9 +69,10 @@ export interface DecodeOptions {
   quarterTurns?: number;
   /**
    * A buffer of the given byte length for the decoder to write the picture's pixels into, for a
-   * caller that reads them once, where it works on them. A codec may ignore it.
+   * caller that reads them once, where it works on them; null leaves it to the codec. A codec
+   * may ignore it.
    */
-  into?: (byteLength: number) => Uint8ClampedArray<ArrayBuffer>;
+  into?: (byteLength: number) => Uint8ClampedArray<ArrayBuffer> | null;
   /**
    * The codec may hand a JPEG back as stored, before its EXIF orientation, with `stand` in the
    * result saying what stands it upright: for a caller that turns its smaller result instead of

@@ -314,11 +314,16 @@ async function decodeJpegFrame(
   let image: RgbaImage;
   try {
     decoder = jpegDecoder(bytes, plan);
-    frame = (await decoder.decode()).image;
-    if (!frameAsPlanned(frame, plan)) return null;
-    // A region is copied out alone, in stored coordinates.
+    const decoded = decoder.decode();
+    // A region is copied out alone, in stored coordinates. While the frame decodes off this
+    // thread, the buffer it is copied into is made and touched here, so the copy lands on memory
+    // that is already there (for a full page, a good part of the decode's time).
     const copy = alignedRect(want, width, height);
-    const pixels = await framePixels(frame, copy, width, height, options?.into);
+    const bytesNeeded = copy.width * copy.height * 4;
+    const data = options?.into?.(bytesNeeded) ?? new Uint8ClampedArray(bytesNeeded).fill(255);
+    frame = (await decoded).image;
+    if (!frameAsPlanned(frame, plan)) return null;
+    const pixels = await framePixels(frame, copy, width, height, data);
     if (!pixels) return null;
     const exact = want.x === copy.x && want.y === copy.y && want.width === copy.width && want.height === copy.height;
     image = exact ? pixels : cropImage(pixels, { ...want, x: want.x - copy.x, y: want.y - copy.y });
@@ -441,13 +446,11 @@ async function framePixels(
   rect: DecodeRegion,
   width: number,
   height: number,
-  into?: (byteLength: number) => Uint8ClampedArray<ArrayBuffer>,
+  data: Uint8ClampedArray<ArrayBuffer>,
 ): Promise<RgbaImage | null> {
   const whole = rect.width === width && rect.height === height;
   const options: FrameCopy = whole ? { format: 'RGBA' } : { format: 'RGBA', rect };
-  const size = frame.allocationSize(options);
-  const data = into ? into(size) : new Uint8ClampedArray(size);
-  if (data.length !== rect.width * rect.height * 4) return null;
+  if (frame.allocationSize(options) !== data.length || data.length !== rect.width * rect.height * 4) return null;
   await frame.copyTo(data, options);
   return { width: rect.width, height: rect.height, data };
 }
