@@ -158,8 +158,10 @@ export class NodeImageCodec implements ImageCodec {
       throw e instanceof Error && e.message === PICTURE_TOO_LARGE ? e : new Error(DECODE_ERROR);
     }
     const { width, height } = meta.autoOrient;
-    // Reduced by exactly the whole factor: libjpeg's scaled decoding where libvips uses it, else
-    // libvips' own reduction by that factor; either is a proper low-pass.
+    // Reduced by exactly the whole factor. sharp's loader shrinks a JPEG by 2, 4 or 8 only when its
+    // resize reduces by at least 3, 5 or 9 (sharpLoadShrink), so here this is
+    // libvips' own lanczos reduction of the full frame: a proper low-pass, but no faster than
+    // decoding it whole (Fit goes through fitJpeg for that reason).
     // The size the pipeline gives, followed through the steps below.
     let size = { width, height };
     const reduce = (f: number) => {
