@@ -1,12 +1,8 @@
 // Our page pipelines (decode, pixel work in TypeScript, encode) against the nearest sharp
 // pipeline on the same 4000 x 3000 photo-like JPEG: under Node, and in headless Chromium through
 // the app's own worker pool (the path a phone runs), each beside sharp timed in the same run.
-import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
 import sharp, { type Sharp } from 'sharp';
-import { createServer } from 'vite';
-import { chromiumLaunchOptions } from '../scripts/chromium_launch';
+import { openBenchPage } from './bench_browser_page';
 import { DocumentFilter } from '../src/models/document_filter';
 import type { ImageCodec } from '../src/platform/image_codec';
 import { NodeImageCodec } from '../src/platform/node/node_image_codec';
@@ -269,25 +265,13 @@ interface BenchPage {
 async function browserLeg(jpeg: Buffer): Promise<void> {
   const portrait = Buffer.from(withOrientation(jpeg, 6));
   const input = (c: Case) => (c.portrait ? portrait : jpeg);
-  const root = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
-  const server = await createServer({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    appType: 'mpa',
-    worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0), hmr: false, watch: null },
+  const { browser, page, close } = await openBenchPage('imaging_page.html', {
+    prepare: async (page) => {
+      await page.route('**/bench-photo.jpg', (route) => route.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
+      await page.route('**/bench-portrait.jpg', (route) => route.fulfill({ body: portrait, contentType: 'image/jpeg' }));
+    },
   });
-  await server.listen();
-  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const base = server.resolvedUrls?.local[0];
-    if (!base) throw new Error('The bench server has no address.');
-    const page = await browser.newPage();
-    await page.route('**/bench-photo.jpg', (route) => route.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
-    await page.route('**/bench-portrait.jpg', (route) => route.fulfill({ body: portrait, contentType: 'image/jpeg' }));
-    await page.goto(new URL('bench/browser/imaging_page.html', base).href);
-    await page.waitForFunction(() => document.title === 'ready');
     type BenchWindow = { benchImaging: BenchPage };
     await page.evaluate(async () => {
       const bench = (window as unknown as BenchWindow).benchImaging;
@@ -338,7 +322,6 @@ async function browserLeg(jpeg: Buffer): Promise<void> {
         `ratio ${(images / pdf).toFixed(1)}x (goal <= ${GOAL_SHARE.toFixed(1)}x${images / pdf > GOAL_SHARE ? ', over goal' : ''})`,
     );
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }

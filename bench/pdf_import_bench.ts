@@ -6,12 +6,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { chromium } from 'playwright';
 import sharp from 'sharp';
-import { createServer } from 'vite';
-import { chromiumLaunchOptions } from '../scripts/chromium_launch';
+import { openBenchPage } from './bench_browser_page';
 import { pdfjsAssets } from '../scripts/vite_pdfjs_assets';
 
 const PAGES = 100;
@@ -93,27 +90,16 @@ export async function run(): Promise<void> {
     ["scanner's (a JPEG a page)", await scannedPdf()],
   ];
   const scratch = mkdtempSync(nodePath.join(tmpdir(), 'pdf-import-bench-'));
-  const root = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
-  const server = await createServer({
-    configFile: false,
-    root,
+  let current: Uint8Array = cases[0][1];
+  const { browser, page, close } = await openBenchPage('pdf_import_page.html', {
     // pdf.js's worker and data files where the app serves them.
     plugins: [pdfjsAssets()],
-    worker: { format: 'es' },
-    logLevel: 'error',
-    appType: 'mpa',
-    server: { host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0), hmr: false, watch: null },
+    readyTimeoutMs: 60_000,
+    prepare: async (page) => {
+      await page.route('**/bench-import.pdf', (route) => route.fulfill({ body: Buffer.from(current), contentType: 'application/pdf' }));
+    },
   });
-  await server.listen();
-  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const base = server.resolvedUrls?.local[0];
-    if (!base) throw new Error('The bench server has no address.');
-    const page = await browser.newPage();
-    let current: Uint8Array = cases[0][1];
-    await page.route('**/bench-import.pdf', (route) => route.fulfill({ body: Buffer.from(current), contentType: 'application/pdf' }));
-    await page.goto(new URL('bench/browser/pdf_import_page.html', base).href);
-    await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 });
     type BenchWindow = { benchPdfImport: BenchPage };
     const once = (inWorkers: boolean) => page.evaluate((w) => (window as unknown as BenchWindow).benchPdfImport.importPages(w), inWorkers);
     console.log(`browser ${await browser.version()}; ${PAGES} pages drawn at ${DPI} dpi and written as JPEGs; median of ${RUNS} runs`);
@@ -159,8 +145,7 @@ export async function run(): Promise<void> {
     }
     if (worst > 0) console.log(`worst ratio ${worst.toFixed(2)} (goal ${GOAL.toFixed(2)})`);
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
     rmSync(scratch, { recursive: true, force: true });
   }
 }
