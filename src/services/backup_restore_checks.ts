@@ -1,9 +1,12 @@
 import { normalizeText } from '../models/normalize_text';
-import type { ScanDocument } from '../models/scan_document';
+import { documentFilterFromIndex } from '../models/document_filter';
+import { documentTypeFromIndex } from '../models/document_type';
+import { ScanDocument } from '../models/scan_document';
 import type { CloudFields } from '../platform/cloud_database';
 import { platform } from '../platform/platform';
 import type { RestorableDocument } from './backup_payload';
-import { isDeleteMark } from './cloud_document_sync_service';
+import { documentFromCloudRecord, isDeleteMark } from './cloud_document_sync_service';
+import { recordFieldsOf } from './cloud_sync_rules';
 import { readInt, readTextOrEmpty } from './cloud_field_readers';
 import { DocumentDatabaseService } from './document_database_service';
 import { imageFormat, isCompleteJpeg, isCompletePng } from './pdf_image_format';
@@ -19,6 +22,8 @@ export interface NewerCopy {
   inCloud: boolean;
   /** The cloud's newer change is a deletion (made on another device after the backup). */
   deletedInCloud: boolean;
+  /** This device holds no copy of the document. */
+  missingHere: boolean;
 }
 
 export interface NewerCopiesCheck {
@@ -87,9 +92,47 @@ async function sameContent(local: ScanDocument, item: RestorableDocument): Promi
 }
 
 /**
+ * Whether a cloud record carries the backup's own content: the same record fields, compared as
+ * the sync signature compares them (another device restored this backup and uploaded it, which
+ * gives the record a newer time but no newer data). Page files are not in the record; its page
+ * count and number of page images stand for them. A record without its number of page images
+ * (written by older versions) is never taken for the same.
+ */
+function cloudHoldsBackupCopy(id: string, record: CloudFields, item: RestorableDocument): boolean {
+  const imageCount = record.imageCount;
+  if (typeof imageCount !== 'number' || imageCount !== item.images.length) return false;
+  const pages = item.images.map((i) => i.name);
+  try {
+    const cloud = documentFromCloudRecord(id, record, pages, '');
+    const backup = new ScanDocument({
+      id,
+      title: item.title,
+      folder: item.folder,
+      imagePaths: pages,
+      createdAt: item.createdAt,
+      updatedAt: item.updatedAt,
+      activeFilter: documentFilterFromIndex(item.activeFilter),
+      type: documentTypeFromIndex(item.type),
+      extractedText: normalizeText(item.extractedText),
+      amount: item.amount,
+      date: item.date,
+      merchant: item.merchant,
+      doctorName: item.doctorName,
+      medicines: item.medicines,
+      isAIEnhanced: item.isAIEnhanced,
+      pageCount: item.pageCount,
+    });
+    return JSON.stringify(recordFieldsOf(cloud)) === JSON.stringify(recordFieldsOf(backup));
+  } catch {
+    // A field of another type in the record, or a value out of range: not the same content.
+    return false;
+  }
+}
+
+/**
  * The documents a restore would put back older than they are now: the local copy changed after
  * the backup was made (and differs from it), or the cloud record did. A cloud record that is the
- * upload of a local copy equal to the backup is not newer data.
+ * upload of a local copy equal to the backup, or of the backup's own content, is not newer data.
  */
 export async function findNewerCopies(uid: string, planned: readonly { id: string; item: RestorableDocument }[]): Promise<NewerCopiesCheck> {
   if (planned.length === 0) return { newer: [], cloudUnchecked: null };
@@ -114,10 +157,12 @@ export async function findNewerCopies(uid: string, planned: readonly { id: strin
     const deletedInCloud = record !== undefined && isDeleteMark(record);
     const cloudMs = !record ? 0 : deletedInCloud ? readInt(record.deletedAtMs) || readInt(record.updatedAtMs) : readInt(record.updatedAtMs);
     const inCloud =
-      record !== undefined && cloudMs > backupMs && (deletedInCloud || !(localSame && cloudMs === local.updatedAt.getTime()));
+      record !== undefined &&
+      cloudMs > backupMs &&
+      (deletedInCloud || (!(localSame && cloudMs === local.updatedAt.getTime()) && !cloudHoldsBackupCopy(id, record, item)));
     if (!onDevice && !inCloud) continue;
     const title = (onDevice ? local.title : readTextOrEmpty(record?.title)) || local?.title || item.title;
-    newer.push({ id, title, backupTitle: title === item.title ? null : item.title, onDevice, inCloud, deletedInCloud: inCloud && deletedInCloud });
+    newer.push({ id, title, backupTitle: title === item.title ? null : item.title, onDevice, inCloud, deletedInCloud: inCloud && deletedInCloud, missingHere: local === null });
   }
   return { newer, cloudUnchecked };
 }

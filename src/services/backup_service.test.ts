@@ -428,7 +428,7 @@ describe('newer copies', () => {
   ] as const)('asks before putting back an older copy; %s leaves "%s"', async (answer, title, restored) => {
     const path = await backupThenRename();
     const report = await backup().restoreBackupFile(path, answering(answer));
-    expect(asked).toEqual([{ newer: [{ id: 'a', title: 'Renamed later', backupTitle: 'Old name', onDevice: true, inCloud: false, deletedInCloud: false }], cloudUnchecked: null }]);
+    expect(asked).toEqual([{ newer: [{ id: 'a', title: 'Renamed later', backupTitle: 'Old name', onDevice: true, inCloud: false, deletedInCloud: false, missingHere: false }], cloudUnchecked: null }]);
     expect([report.restored, report.cancelled]).toEqual([restored, answer === 'cancel']);
     expect((await db().getDocument('a'))!.title).toBe(title);
   });
@@ -448,13 +448,13 @@ describe('newer copies', () => {
     expect(await backup().restoreEncryptedBackup(path)).toBe(0);
     expect(await db().getDocument('c')).toBeNull();
     await backup().restoreBackupFile(path, answering('keep'));
-    expect(asked[0].newer).toEqual([{ id: 'c', title: 'Renamed on a tablet', backupTitle: 'T c', onDevice: false, inCloud: true, deletedInCloud: false }]);
+    expect(asked[0].newer).toEqual([{ id: 'c', title: 'Renamed on a tablet', backupTitle: 'T c', onDevice: false, inCloud: true, deletedInCloud: false, missingHere: true }]);
 
     // Deleted on another device after the backup: its delete mark is a newer change.
     asked.length = 0;
     await ports.cloudDatabase.setDocument('users/alice/documents/c', { deleted: true, deletedAtMs: 9500, title: '', pdfUrl: '', updatedAtMs: 1000 });
     await backup().restoreBackupFile(path, answering('keep'));
-    expect(asked[0].newer).toEqual([{ id: 'c', title: 'T c', backupTitle: null, onDevice: false, inCloud: true, deletedInCloud: true }]);
+    expect(asked[0].newer).toEqual([{ id: 'c', title: 'T c', backupTitle: null, onDevice: false, inCloud: true, deletedInCloud: true, missingHere: true }]);
     expect(await db().getDocument('c')).toBeNull();
 
     asked.length = 0;
@@ -462,5 +462,21 @@ describe('newer copies', () => {
     const other = await writeBackupWith('alice', [docObject('same')]);
     expect((await backup().restoreBackupFile(other, answering('replace'))).restored).toBe(1);
     expect(asked).toEqual([{ newer: [], cloudUnchecked: 'offline' }]);
+  });
+
+  // The record another device wrote after restoring this very backup: newer by time, same content.
+  const backupsOwnRecord = { title: 'T c', folder: 'Work', createdAtMs: 1000, updatedAtMs: 9000, pageCount: 1, imageCount: 1, activeFilter: 0, type: 3, extractedText: '', amount: '', medicines: [], pdfUrl: 'https://files.test/c.pdf' };
+  it.each([
+    ['the same content', false, {}],
+    ['another title', true, { title: 'Renamed on a tablet' }],
+    ['another number of page images', true, { imageCount: 2 }],
+    ['no number of page images (an older app)', true, { imageCount: undefined }],
+    ['a detail added', true, { amount: '12.50' }],
+  ] as const)('a newer cloud record with %s is asked about: %s', async (_, newer, change) => {
+    const record = Object.entries({ ...backupsOwnRecord, ...change }).filter(([, v]) => v !== undefined);
+    await ports.cloudDatabase.setDocument('users/alice/documents/c', Object.fromEntries(record));
+    const report = await backup().restoreBackupFile(await writeBackupWith('alice', [docObject('c')]), answering('cancel'));
+    expect(asked.flatMap((c) => c.newer.map((n) => n.id))).toEqual(newer ? ['c'] : []);
+    expect(report.restored).toBe(newer ? 0 : 1);
   });
 });

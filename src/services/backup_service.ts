@@ -56,10 +56,23 @@ export interface UnplacedPages {
   detail: string;
 }
 
+/** A newer cloud copy the restore meant to bring to this device and could not. */
+export interface CloudCopyNotFetched {
+  copy: NewerCopy;
+  /** Why, e.g. 'Failed to download file for restore.' */
+  reason: string;
+}
+
 export interface BackupRestoreReport {
   restored: number;
   /** Documents left as they were because the person kept their newer copies. */
   keptNewer: NewerCopy[];
+  /** Documents this device lacked whose newer cloud copies were kept: brought here from the cloud. */
+  fromCloud: NewerCopy[];
+  /** Documents this device lacked whose newer cloud copies could not be brought here. */
+  notFromCloud: CloudCopyNotFetched[];
+  /** Documents deleted on another device after the backup was made: not restored. */
+  deletedElsewhere: NewerCopy[];
   unplaced: UnplacedPages[];
   /** The person cancelled when asked about newer copies; nothing was written. */
   cancelled: boolean;
@@ -201,14 +214,22 @@ export class BackupService {
       // An id already used by another account on this device gets a new one instead of replacing that row.
       planned.push({ id: (await database.isIdHeldByAnotherOwner(item.id)) ? crypto.randomUUID() : item.id, item });
     }
-    const report: BackupRestoreReport = { restored: 0, keptNewer: [], unplaced: [], cancelled: false };
+    const report: BackupRestoreReport = { restored: 0, keptNewer: [], fromCloud: [], notFromCloud: [], deletedElsewhere: [], unplaced: [], cancelled: false };
     const check = await findNewerCopies(uid, planned);
+    let keptNewer: NewerCopy[] = [];
     if (check.newer.length > 0 || check.cloudUnchecked !== null) {
       const answer = options.decideNewer ? await options.decideNewer(check) : 'keep';
       if (answer === 'cancel') return { ...report, cancelled: true };
-      if (answer === 'keep') report.keptNewer = check.newer;
+      if (answer === 'keep') keptNewer = check.newer;
     }
-    const kept = new Set(report.keptNewer.map((n) => n.id));
+    const kept = new Set(keptNewer.map((n) => n.id));
+    // Kept newer copies this device does not hold: a deletion brings nothing back, a cloud copy comes here.
+    const toFetch: NewerCopy[] = [];
+    for (const copy of keptNewer) {
+      if (copy.deletedInCloud && !copy.onDevice) report.deletedElsewhere.push(copy);
+      else if (copy.inCloud && copy.missingHere) toFetch.push(copy);
+      else report.keptNewer.push(copy);
+    }
     // Put back over a newer cloud copy by the person's choice: that copy must not be merged back in.
     const overCloud = new Set(check.newer.filter((n) => n.inCloud && !kept.has(n.id)).map((n) => n.id));
     for (const { id, item } of planned) {
@@ -220,6 +241,14 @@ export class BackupService {
       if (overCloud.has(id)) await CloudDocumentSyncService.instance.chooseOverCloudCopy(id);
       await database.saveDocument(doc);
       report.restored++;
+    }
+    if (toFetch.length > 0) {
+      const fetched = await CloudDocumentSyncService.instance.restoreCloudCopies(uid, toFetch.map((c) => c.id));
+      for (const copy of toFetch) {
+        const reason = fetched.get(copy.id) ?? null;
+        if (reason === null) report.fromCloud.push(copy);
+        else report.notFromCloud.push({ copy, reason });
+      }
     }
     return report;
   }

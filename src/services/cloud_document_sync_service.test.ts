@@ -6,7 +6,7 @@ import { CloudFilesError } from '../platform/cloud_files';
 import { Directories } from '../platform/file_system';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { resetPlatform, setPlatform } from '../platform/platform';
-import { DEFAULT_QUOTA_BYTES } from './cloud_field_readers';
+import { DEFAULT_QUOTA_BYTES, readInt } from './cloud_field_readers';
 import { BackupService } from './backup_service';
 import { CloudDocumentSyncService, RESTORE_DPI } from './cloud_document_sync_service';
 import { contentTypeForExtension, isSafeCloudId, previewExtensionOf, restoreUrlFor } from './cloud_sync_rules';
@@ -786,5 +786,85 @@ describe('CloudDocumentSyncService across devices', () => {
     await sync.whenIdle('u1');
     expect(pdfToken()).not.toBe(aPdf);
     expect(await sync.syncStateOf((await db().getDocument('d1'))!)).toBe('synced');
+  });
+  describe('a backup restored with Keep newer on a device that lacks some of its documents', () => {
+    /** A backup of two synced documents made on A, then one renamed and one deleted there; the backup file on B. */
+    async function backupThenChangesOnA() {
+      a.cloudAuth.setUser({ uid: 'u1' });
+      await db().saveDocument(await makeDoc('d1', { title: 'Lease' }));
+      await db().saveDocument(await makeDoc('d2', { title: 'Old lease' }));
+      await sync.whenIdle('u1');
+      const backupText = await a.fileSystem.readText(await BackupService.instance.exportEncryptedBackup(await db().getAllDocuments()));
+      await new Promise((r) => setTimeout(r, 5));
+      await db().updateDocument((await db().getDocument('d1'))!.copyWith({ title: 'Lease (signed)' }));
+      await db().deleteDocument('d2');
+      await sync.whenIdle('u1');
+      const b = shareCloud(a);
+      await onDevice(b);
+      await b.fileSystem.writeFile('/data/cache/picked/1/backup.foliomint', new TextEncoder().encode(backupText));
+      return '/data/cache/picked/1/backup.foliomint';
+    }
+    const keepNewer = { decideNewer: async () => 'keep' as const };
+
+    it("brings the cloud's newer copy here and brings back nothing another device deleted, saying which is which", async () => {
+      const path = await backupThenChangesOnA();
+      const report = await BackupService.instance.restoreBackupFile(path, keepNewer);
+      expect(report.restored).toBe(0);
+      expect(report.keptNewer).toEqual([]);
+      expect(report.fromCloud.map((c) => c.title)).toEqual(['Lease (signed)']);
+      expect(report.deletedElsewhere.map((c) => c.title)).toEqual(['Old lease']);
+      expect(report.notFromCloud).toEqual([]);
+      const here = (await db().getDocument('d1'))!;
+      expect([here.title, here.imagePaths.length]).toEqual(['Lease (signed)', 1]);
+      expect(await db().getDocument('d2')).toBeNull();
+      // The copy is the cloud's own: nothing goes up again, and the deletion stays.
+      await sync.whenIdle('u1');
+      expect(await sync.syncStateOf(here)).toBe('synced');
+      expect(await gone('d2')).toBe(true);
+    });
+
+    it('names the document and the reason when its cloud copy cannot be fetched, and writes no older copy over it', async () => {
+      const path = await backupThenChangesOnA();
+      sync.downloader = async () => ({ status: 503, bytes: new Uint8Array() });
+      const report = await BackupService.instance.restoreBackupFile(path, keepNewer);
+      expect(report.fromCloud).toEqual([]);
+      expect(report.notFromCloud.map((n) => [n.copy.title, n.reason])).toEqual([['Lease (signed)', 'Failed to download file for restore.']]);
+      expect(await db().getDocument('d1')).toBeNull();
+      expect((await cloudRecord('d1'))!.title).toBe('Lease (signed)');
+    });
+
+    it("is not asked about a cloud copy that holds the backup's own content, uploaded by another device that restored it", async () => {
+      // B holds the first version; A renames and backs up; a third device restores that backup (and uploads it).
+      a.cloudAuth.setUser({ uid: 'u1' });
+      await db().saveDocument(await makeDoc('d1', { title: 'Lease' }));
+      await sync.whenIdle('u1');
+      const b = shareCloud(a);
+      await onDevice(b);
+      expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+      await onDevice(a);
+      await db().updateDocument((await db().getDocument('d1'))!.copyWith({ title: 'Lease (signed)' }));
+      await sync.whenIdle('u1');
+      const backupText = await a.fileSystem.readText(await BackupService.instance.exportEncryptedBackup(await db().getAllDocuments()));
+      const backupMs = (await db().getDocument('d1'))!.updatedAt.getTime();
+      await new Promise((r) => setTimeout(r, 5));
+      const c = shareCloud(a);
+      await onDevice(c);
+      await c.fileSystem.writeFile('/data/cache/picked/1/backup.foliomint', new TextEncoder().encode(backupText));
+      expect(await BackupService.instance.restoreEncryptedBackup('/data/cache/picked/1/backup.foliomint')).toBe(1);
+      await sync.whenIdle('u1');
+      expect(readInt((await cloudRecord('d1'))!.updatedAtMs)).toBeGreaterThan(backupMs);
+
+      await onDevice(b);
+      await b.fileSystem.writeFile('/data/cache/picked/1/backup.foliomint', new TextEncoder().encode(backupText));
+      const asked: string[] = [];
+      const report = await BackupService.instance.restoreBackupFile('/data/cache/picked/1/backup.foliomint', {
+        decideNewer: async (check) => {
+          asked.push(...check.newer.map((n) => n.title));
+          return 'cancel';
+        },
+      });
+      expect([asked, report.restored]).toEqual([[], 1]);
+      expect((await db().getDocument('d1'))!.title).toBe('Lease (signed)');
+    });
   });
 });

@@ -976,10 +976,19 @@ export class CloudDocumentSyncService {
 
   // ---- restore ----
 
+  /** Restores, whole or of chosen documents, run one after another: two never write one document's folder. */
+  private _restoreQueue: Promise<unknown> = Promise.resolve();
+
+  private _oneRestoreAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._restoreQueue.then(work, work);
+    this._restoreQueue = run.catch(() => undefined);
+    return run;
+  }
+
   /** Adds the cloud documents this device lacks; a second call while one runs shares its result. */
   restoreDocumentsFromCloud(onProgress?: (done: number, total: number) => void): Promise<number> {
     if (this._restoreInFlight) return this._restoreInFlight;
-    const run = this._restoreImpl(onProgress).finally(() => {
+    const run = this._oneRestoreAtATime(() => this._restoreImpl(onProgress)).finally(() => {
       if (this._restoreInFlight === run) this._restoreInFlight = null;
     });
     this._restoreInFlight = run;
@@ -1028,28 +1037,85 @@ export class CloudDocumentSyncService {
     let restored = 0;
     for (const candidate of candidates) {
       if (!stillSameUser()) break;
-      const documentFolder = joinPath(folder, candidate.id);
-      let saved = false;
-      try {
-        const doc = await this._restoreOne(documentFolder, candidate.id, candidate.fields, stillSameUser);
-        saved = doc !== null && stillSameUser() && !this._isBeingDeleted(uid, candidate.id) && (await database.saveRestoredDocument(doc, uid));
-        if (saved && doc) {
-          restored += 1;
-          // The copy is the cloud's own: it needs no upload until it changes here.
-          await platform.preferences.setString(
-            this._signatureKey(uid, doc.id),
-            encodeSignature(await this._signatureFor(doc, readInt(candidate.fields.updatedAtMs), readTextOrEmpty(candidate.fields.pdfUrl))),
-          );
-        }
-      } catch (e) {
-        console.error(`Cloud restore failed for ${candidate.id}: ${String(e)}`, (e as Error)?.stack);
-      } finally {
-        // Files of a document that was not saved would belong to nothing.
-        if (!saved) await platform.fileSystem.delete(documentFolder).catch(() => undefined);
-      }
+      if ((await this._restoreCandidate(uid, folder, candidate.id, candidate.fields, stillSameUser)) === null) restored += 1;
       report(restored);
     }
     return restored;
+  }
+
+  /**
+   * Brings one cloud record's document to this device: null when it was saved, else why not.
+   * Failures are logged and never raised.
+   */
+  private async _restoreCandidate(uid: string, folder: string, id: string, fields: CloudFields, stillSameUser: () => boolean): Promise<string | null> {
+    const documentFolder = joinPath(folder, id);
+    let saved = false;
+    try {
+      const doc = await this._restoreOne(documentFolder, id, fields, stillSameUser);
+      if (doc === null) return stillSameUser() ? 'Its PDF in the cloud has no pages.' : 'The account changed.';
+      if (!stillSameUser()) return 'The account changed.';
+      if (this._isBeingDeleted(uid, id)) return 'It is being deleted.';
+      saved = await DocumentDatabaseService.instance.saveRestoredDocument(doc, uid);
+      if (!saved) return 'Another document with its id is on this device.';
+      // The copy is the cloud's own: it needs no upload until it changes here.
+      await platform.preferences.setString(
+        this._signatureKey(uid, doc.id),
+        encodeSignature(await this._signatureFor(doc, readInt(fields.updatedAtMs), readTextOrEmpty(fields.pdfUrl))),
+      );
+      return null;
+    } catch (e) {
+      console.error(`Cloud restore failed for ${id}: ${String(e)}`, (e as Error)?.stack);
+      return saved ? null : e instanceof Error ? e.message : String(e);
+    } finally {
+      // Files of a document that was not saved would belong to nothing.
+      if (!saved) await platform.fileSystem.delete(documentFolder).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Brings the cloud copies of the given documents to this device for this user, as the restore
+   * brings missing ones (a backup restore that keeps newer cloud copies of documents this device
+   * lacks). For each id: null when it is here now, else why it is not.
+   */
+  restoreCloudCopies(uid: string, ids: readonly string[]): Promise<Map<string, string | null>> {
+    return this._oneRestoreAtATime(() => this._restoreCopiesImpl(uid, ids));
+  }
+
+  private async _restoreCopiesImpl(uid: string, ids: readonly string[]): Promise<Map<string, string | null>> {
+    const outcome = new Map<string, string | null>();
+    const stillSameUser = () => platform.cloudAuth.currentUser?.uid === uid;
+    const database = DocumentDatabaseService.instance;
+    const pending = new Set(await this.pendingDeletes(uid).catch(() => [] as string[]));
+    const folder = joinPath(RESTORED_DIR, uid);
+    for (const id of ids) {
+      outcome.set(id, await this._restoreCopy(uid, folder, id, pending, stillSameUser, database));
+    }
+    return outcome;
+  }
+
+  private async _restoreCopy(
+    uid: string,
+    folder: string,
+    id: string,
+    pending: ReadonlySet<string>,
+    stillSameUser: () => boolean,
+    database: DocumentDatabaseService,
+  ): Promise<string | null> {
+    if (!stillSameUser()) return 'The account changed.';
+    if (!isSafeCloudId(id)) return 'Its id is not one FolioMint uses.';
+    if (pending.has(id) || this._isBeingDeleted(uid, id)) return 'It is being deleted from this device.';
+    let fields: CloudFields | null;
+    try {
+      if (await database.isIdTaken(id)) return (await database.hasDocument(id)) ? null : 'Another document with its id is on this device.';
+      fields = await platform.cloudDatabase.getDocument(`users/${uid}/documents/${id}`);
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+    if (!fields) return 'It is no longer in the cloud.';
+    if (isDeleteMark(fields)) return 'It was deleted on another device.';
+    if (typeof fields.pdfUrl !== 'string' || fields.pdfUrl === '') return 'Its cloud copy has no PDF to download.';
+    await platform.fileSystem.mkdirp(folder);
+    return this._restoreCandidate(uid, folder, id, fields, stillSameUser);
   }
 
   private async _restoreOne(folder: string, id: string, fields: CloudFields, stillSameUser: () => boolean): Promise<ScanDocument | null> {

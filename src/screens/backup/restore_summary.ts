@@ -36,14 +36,30 @@ export function newerCopiesQuestion(check: NewerCopiesCheck): { header: string; 
   return { header: check.newer.length > 0 ? 'Newer copies found' : 'Cloud not checked', message: parts.join('\n\n') };
 }
 
-/** The message after a restore: the count, the documents kept, and every page that could not be placed. */
+/**
+ * The message after a restore: the count, what became of each newer copy (kept, brought from the
+ * cloud, deleted elsewhere, not fetched), and every page that could not be placed.
+ */
 export function restoreSummary(report: BackupRestoreReport): MessageBarRequest {
   const parts = [`Restored ${report.restored} document(s).`];
+  const titles = (copies: readonly NewerCopy[]) => named(copies, (c) => `"${c.title}"`).join(', ');
   if (report.keptNewer.length > 0) {
-    parts.push(`Kept the newer copies of ${report.keptNewer.length} document(s): ${named(report.keptNewer, (c) => `"${c.title}"`).join(', ')}.`);
+    parts.push(`Kept the newer copies of ${report.keptNewer.length} document(s): ${titles(report.keptNewer)}.`);
   }
-  if (report.unplaced.length === 0) return { text: parts.join(' ') };
-  parts.push(`Some pages could not be restored: ${named(report.unplaced, (u) => `"${u.title}" ${u.detail}`).join(' ')}`);
+  if (report.fromCloud.length > 0) {
+    parts.push(`Brought the newer cloud copies of ${report.fromCloud.length} document(s) to this device: ${titles(report.fromCloud)}.`);
+  }
+  if (report.deletedElsewhere.length > 0) {
+    parts.push(`Not restored, as they were deleted on another device after this backup was made: ${titles(report.deletedElsewhere)}.`);
+  }
+  const problems = report.unplaced.length > 0 || report.notFromCloud.length > 0;
+  if (!problems) return { text: parts.join(' ') };
+  if (report.notFromCloud.length > 0) {
+    parts.push(
+      `Not on this device: the newer cloud copies of ${named(report.notFromCloud, (n) => `"${n.copy.title}" (${n.reason.replace(/\.$/, '')})`).join(', ')} could not be brought here. They are still in the cloud; Refresh on the home screen tries again.`,
+    );
+  }
+  if (report.unplaced.length > 0) parts.push(`Some pages could not be restored: ${named(report.unplaced, (u) => `"${u.title}" ${u.detail}`).join(' ')}`);
   // Stays until read: it says what is missing.
   return { text: parts.join(' '), kind: 'error', action: { label: 'OK', run: () => undefined } };
 }
