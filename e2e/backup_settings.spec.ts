@@ -280,7 +280,7 @@ test('an imported picture whose name holds "|" is still one page after a reload'
   await expect(viewer.getByText('Preview unavailable for this page.')).toHaveCount(0);
 });
 
-test('a backup restored on another profile asks before undoing a rename and a deletion made after it', async ({ browser }) => {
+test('a backup restored on another profile asks before undoing a rename and a deletion made after it; Keep newer brings the renamed copy from the cloud', async ({ browser }) => {
   test.setTimeout(180_000);
   const email = newEmail('backup-two');
   await createAccount({ email, password: 'secret-pass' });
@@ -330,8 +330,13 @@ test('a backup restored on another profile asks before undoing a rename and a de
   await c.waitForTimeout(300);
   await c.screenshot({ path: `${shots}/restore-newer-cloud-question.png` });
   await alert.getByRole('button', { name: 'Keep newer' }).click();
-  await expect(c.getByText('Restored 0 document(s). Kept the newer copies of 2 document(s):', { exact: false })).toBeVisible();
-  expect(await titles(c)).toEqual([]);
+  await expect(
+    c.getByText(
+      'Restored 0 document(s). Brought the newer cloud copies of 1 document(s) to this device: "Insurance 2025". Not restored, as they were deleted on another device after this backup was made: "Old lease".',
+    ),
+  ).toBeVisible({ timeout: 30_000 });
+  await c.screenshot({ path: `${shots}/restore-newer-cloud-summary.png` });
+  expect(await titles(c)).toEqual(['Insurance 2025']);
   expect((await record('two_kept'))?.title).toBe('Insurance 2025');
   expect((await record('two_gone'))?.deleted).toBe(true);
 });
