@@ -473,7 +473,7 @@ describe('newer copies', () => {
     ['no number of page images (an older app)', true, { imageCount: undefined }],
     ['a detail added', true, { amount: '12.50' }],
   ] as const)('a newer cloud record with %s is asked about: %s', async (_, newer, change) => {
-    const record = Object.entries({ ...backupsOwnRecord, ...change }).filter(([, v]) => v !== undefined);
+    const record = Object.entries({ ...backupsOwnRecord, ...change }).filter((e): e is [string, string | number | never[]] => e[1] !== undefined);
     await ports.cloudDatabase.setDocument('users/alice/documents/c', Object.fromEntries(record));
     const report = await backup().restoreBackupFile(await writeBackupWith('alice', [docObject('c')]), answering('cancel'));
     expect(asked.flatMap((c) => c.newer.map((n) => n.id))).toEqual(newer ? ['c'] : []);
