@@ -245,9 +245,10 @@ export class BackupService {
     if (toFetch.length > 0) {
       const fetched = await CloudDocumentSyncService.instance.restoreCloudCopies(uid, toFetch.map((c) => c.id));
       for (const copy of toFetch) {
-        const reason = fetched.get(copy.id) ?? null;
-        if (reason === null) report.fromCloud.push(copy);
-        else report.notFromCloud.push({ copy, reason });
+        const outcome = fetched.get(copy.id) ?? { kind: 'failed', reason: 'It was not fetched.' };
+        if (outcome.kind === 'here') report.fromCloud.push(copy);
+        else if (outcome.kind === 'deleted') report.deletedElsewhere.push({ ...copy, deletedInCloud: true });
+        else report.notFromCloud.push({ copy, reason: outcome.reason });
       }
     }
     return report;

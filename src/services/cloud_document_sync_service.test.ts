@@ -833,6 +833,22 @@ describe('CloudDocumentSyncService across devices', () => {
       expect((await cloudRecord('d1'))!.title).toBe('Lease (signed)');
     });
 
+    it('says a cloud copy deleted while the person was asked was deleted elsewhere, not that it could not be fetched', async () => {
+      const path = await backupThenChangesOnA();
+      const report = await BackupService.instance.restoreBackupFile(path, {
+        decideNewer: async () => {
+          await a.cloudDatabase.setDocument('users/u1/documents/d1', { deleted: true, deletedAtMs: Date.now(), pdfUrl: '' }, { merge: true });
+          return 'keep';
+        },
+      });
+      expect([report.fromCloud, report.notFromCloud]).toEqual([[], []]);
+      expect(report.deletedElsewhere.map((c) => [c.title, c.deletedInCloud])).toEqual([
+        ['Old lease', true],
+        ['Lease (signed)', true],
+      ]);
+      expect(await db().getDocument('d1')).toBeNull();
+    });
+
     it("is not asked about a cloud copy that holds the backup's own content, uploaded by another device that restored it", async () => {
       // B holds the first version; A renames and backs up; a third device restores that backup (and uploads it).
       a.cloudAuth.setUser({ uid: 'u1' });

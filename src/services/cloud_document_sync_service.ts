@@ -77,6 +77,9 @@ export function isDeleteMark(fields: CloudFields | null | undefined): boolean {
   return fields?.deleted === true;
 }
 
+/** What a restore of one chosen cloud copy did: it is on this device now, it was deleted in the cloud, or why it could not come. */
+export type CloudCopyOutcome = { kind: 'here' } | { kind: 'deleted' } | { kind: 'failed'; reason: string };
+
 /** The plain GET of a stored download URL; replaceable, since test stores hand out URLs no `fetch` can load. */
 export type RestoreDownloader = (url: string) => Promise<{ status: number; bytes: Uint8Array }>;
 
@@ -1075,14 +1078,14 @@ export class CloudDocumentSyncService {
   /**
    * Brings the cloud copies of the given documents to this device for this user, as the restore
    * brings missing ones (a backup restore that keeps newer cloud copies of documents this device
-   * lacks). For each id: null when it is here now, else why it is not.
+   * lacks). For each id, what became of it.
    */
-  restoreCloudCopies(uid: string, ids: readonly string[]): Promise<Map<string, string | null>> {
+  restoreCloudCopies(uid: string, ids: readonly string[]): Promise<Map<string, CloudCopyOutcome>> {
     return this._oneRestoreAtATime(() => this._restoreCopiesImpl(uid, ids));
   }
 
-  private async _restoreCopiesImpl(uid: string, ids: readonly string[]): Promise<Map<string, string | null>> {
-    const outcome = new Map<string, string | null>();
+  private async _restoreCopiesImpl(uid: string, ids: readonly string[]): Promise<Map<string, CloudCopyOutcome>> {
+    const outcome = new Map<string, CloudCopyOutcome>();
     const stillSameUser = () => platform.cloudAuth.currentUser?.uid === uid;
     const database = DocumentDatabaseService.instance;
     const pending = new Set(await this.pendingDeletes(uid).catch(() => [] as string[]));
@@ -1100,22 +1103,28 @@ export class CloudDocumentSyncService {
     pending: ReadonlySet<string>,
     stillSameUser: () => boolean,
     database: DocumentDatabaseService,
-  ): Promise<string | null> {
-    if (!stillSameUser()) return 'The account changed.';
-    if (!isSafeCloudId(id)) return 'Its id is not one FolioMint uses.';
-    if (pending.has(id) || this._isBeingDeleted(uid, id)) return 'It is being deleted from this device.';
+  ): Promise<CloudCopyOutcome> {
+    const failed = (reason: string): CloudCopyOutcome => ({ kind: 'failed', reason });
+    if (!stillSameUser()) return failed('The account changed.');
+    if (!isSafeCloudId(id)) return failed('Its id is not one FolioMint uses.');
+    if (pending.has(id) || this._isBeingDeleted(uid, id)) return failed('It is being deleted from this device.');
     let fields: CloudFields | null;
     try {
-      if (await database.isIdTaken(id)) return (await database.hasDocument(id)) ? null : 'Another document with its id is on this device.';
+      if (await database.isIdTaken(id)) return (await database.hasDocument(id)) ? { kind: 'here' } : failed('Another document with its id is on this device.');
       fields = await platform.cloudDatabase.getDocument(`users/${uid}/documents/${id}`);
     } catch (e) {
-      return e instanceof Error ? e.message : String(e);
+      return failed(e instanceof Error ? e.message : String(e));
     }
-    if (!fields) return 'It is no longer in the cloud.';
-    if (isDeleteMark(fields)) return 'It was deleted on another device.';
-    if (typeof fields.pdfUrl !== 'string' || fields.pdfUrl === '') return 'Its cloud copy has no PDF to download.';
-    await platform.fileSystem.mkdirp(folder);
-    return this._restoreCandidate(uid, folder, id, fields, stillSameUser);
+    // Deleted meanwhile (older versions removed the record instead of marking it).
+    if (!fields || isDeleteMark(fields)) return { kind: 'deleted' };
+    if (typeof fields.pdfUrl !== 'string' || fields.pdfUrl === '') return failed('Its cloud copy has no PDF to download.');
+    try {
+      await platform.fileSystem.mkdirp(folder);
+    } catch (e) {
+      return failed(e instanceof Error ? e.message : String(e));
+    }
+    const reason = await this._restoreCandidate(uid, folder, id, fields, stillSameUser);
+    return reason === null ? { kind: 'here' } : failed(reason);
   }
 
   private async _restoreOne(folder: string, id: string, fields: CloudFields, stillSameUser: () => boolean): Promise<ScanDocument | null> {
