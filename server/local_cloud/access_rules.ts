@@ -116,13 +116,25 @@ function notOlder(r: DocumentRequest, data: CloudFields): boolean {
   return next >= stored;
 }
 
+/**
+ * A write that names the version it was merged against (`baseUpdatedAtMs` and `baseWriteId`, with
+ * a fresh `writeId` of its own) lands only on that version. A write without a fresh `writeId`
+ * (older apps) keeps the rules above, and so does a new record or a delete mark.
+ */
+function onStatedBase(r: DocumentRequest, data: CloudFields): boolean {
+  if (r.resource === null || isDeleteMark(r.resource) || !affectedKeys(r.resource, data).includes('writeId')) return true;
+  const stored = r.resource.updatedAtMs ?? 0;
+  if (typeof stored !== 'number') return true;
+  return data.baseUpdatedAtMs !== undefined && sameValue(data.baseUpdatedAtMs, stored) && data.baseWriteId !== undefined && sameValue(data.baseWriteId, r.resource.writeId ?? '');
+}
+
 function ownerDocumentWrite(r: DocumentRequest): boolean {
   if (!isOwner(r) || !SAFE_ID.test(r.params.docId) || !r.data) return false;
   const { uid, docId } = r.params;
   for (const field of ['previewStoragePath', 'pdfStoragePath']) {
     if (field in r.data && !underDocumentFolder(r.data[field], uid, docId)) return false;
   }
-  return keepsDeleteMark(r, r.data) && notOlder(r, r.data);
+  return keepsDeleteMark(r, r.data) && notOlder(r, r.data) && onStatedBase(r, r.data);
 }
 
 function adminRequestCreate(r: DocumentRequest): boolean {

@@ -97,6 +97,14 @@ class CloudQuotaExceededError extends Error {
   }
 }
 
+interface UploadedFiles {
+  previewUrl: string;
+  pdfUrl: string;
+  previewStoragePath: string;
+  pdfStoragePath: string;
+  syncedBytes: number;
+}
+
 interface PreparedUpload {
   previewFile: string;
   pdfFile: string;
@@ -147,6 +155,8 @@ export class CloudDocumentSyncService {
   /** First wait before an automatic retry of failed uploads; it doubles up to the longest. 0 turns retries off. */
   retryBaseMs = 5_000;
   static readonly RETRY_LONGEST_MS = 5 * 60_000;
+  /** Tries of one upload's record write that another device's write keeps refusing; then it waits for the retry. */
+  static readonly RECORD_WRITE_ATTEMPTS = 3;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryRound = 0;
   private _waitingWrites: Promise<unknown> = Promise.resolve();
@@ -527,128 +537,155 @@ export class CloudDocumentSyncService {
     }
     this._setState(doc.id, 'syncing', uid);
     let prepared: PreparedUpload | null = null;
+    // Page files already uploaded by an earlier attempt: a retry points the record at them again.
+    let uploaded: UploadedFiles | null = null;
+    let lifted = false;
+    const ownCopy = doc;
     try {
-      const db = platform.cloudDatabase;
-      const recordPath = `users/${uid}/documents/${doc.id}`;
-      const stored = await db.getDocument(recordPath);
-      const record = stored ?? {};
-      const resumeKey = this._key(RESUME_PREFIX, uid, doc.id);
-      const resumed = (await prefs.getBool(resumeKey)) === true;
-      const lifting = isDeleteMark(stored);
-      if (lifting && !resumed) {
-        await this._keepDeletedFromCloud(uid, doc, readInt(record.deletedAtMs));
-        return;
-      }
-      const cloudUpdatedAtMs = readInt(record.updatedAtMs);
-      // Another device wrote since this one's last upload or restore: merge field by field.
-      const merging = stored !== null && !lifting && storedSignature !== null && storedSignature.base !== cloudUpdatedAtMs;
-      let fromCloud: MergeableField[] = [];
-      const ownCopy = doc;
-      if (merging) {
-        const merge = await this._mergeWithCloud(doc, storedSignature, record);
-        fromCloud = merge.fromCloud;
-        doc = merge.merged;
-      }
-      // Without knowing which version this copy came from, an older copy never replaces a newer
-      // one: it stays here, marked, and the cloud keeps its own.
-      if (stored && !lifting && !merging && cloudUpdatedAtMs > doc.updatedAt.getTime()) {
-        await prefs.setInt(this._key(CLOUD_NEWER_PREFIX, uid, doc.id), cloudUpdatedAtMs);
-        await prefs.remove(resumeKey);
-        console.warn(`Cloud sync skipped for ${doc.id}: the cloud holds a newer copy`);
-        this._setState(doc.id, 'cloudNewer', uid);
-        return;
-      }
-
-      const previousBytes = lifting ? 0 : readInt(record.syncedBytes);
-      const oldPreview = readText(record.previewStoragePath, { field: 'previewStoragePath' });
-      const oldPdf = readText(record.pdfStoragePath, { field: 'pdfStoragePath' });
-      const oldPreviewUrl = readText(record.previewUrl, { field: 'previewUrl' });
-      const oldPdfUrl = readText(record.pdfUrl, { field: 'pdfUrl' });
-
-      const cloudFilesWhole = !lifting && oldPreview !== '' && oldPdf !== '' && oldPreviewUrl !== '' && oldPdfUrl !== '';
-      // Pages changed here and, later, on another device too: the later change stays in the cloud,
-      // and this device keeps its own pages, marked as not uploaded.
-      const cloudPagesLater =
-        merging &&
-        cloudFilesWhole &&
-        storedSignature.pages !== signature.pages &&
-        storedSignature.cloudPdf !== undefined &&
-        storedSignature.cloudPdf !== oldPdfUrl &&
-        cloudUpdatedAtMs > doc.updatedAt.getTime();
-      // Pages unchanged here since the last upload or restore: only the record changes, the files
-      // stay as they are (a restored document keeps the original PDF instead of one made of its
-      // redrawn pages, and pages another device changed meanwhile are not overwritten).
-      const samePages =
-        cloudPagesLater ||
-        (cloudFilesWhole &&
-          (merging || oldPreview.endsWith(`/preview${previewExtensionOf(doc.imagePaths[0] ?? '')}`)) &&
-          ((storedSignature !== null && storedSignature.pages === signature.pages) || storedText === legacySignatureFor(doc)));
-      const writtenUpdatedAtMs = Math.max(doc.updatedAt.getTime(), stored && !lifting ? cloudUpdatedAtMs : 0);
-
-      let files: { previewUrl: string; pdfUrl: string; previewStoragePath: string; pdfStoragePath: string; syncedBytes: number };
-      if (samePages) {
-        files = { previewUrl: oldPreviewUrl, pdfUrl: oldPdfUrl, previewStoragePath: oldPreview, pdfStoragePath: oldPdf, syncedBytes: previousBytes };
-      } else {
-        if (lifting) {
-          // The mark is lifted before any file goes up: the storage rules refuse files of a deleted document.
-          await db.setDocument(recordPath, { deleted: false }, { merge: true });
+      for (let attempt = 1; ; attempt++) {
+        doc = ownCopy;
+        const db = platform.cloudDatabase;
+        const recordPath = `users/${uid}/documents/${doc.id}`;
+        const stored = await db.getDocument(recordPath);
+        const record = stored ?? {};
+        const resumeKey = this._key(RESUME_PREFIX, uid, doc.id);
+        const resumed = (await prefs.getBool(resumeKey)) === true;
+        if (isDeleteMark(stored) && !resumed) {
+          await this._keepDeletedFromCloud(uid, doc, readInt(record.deletedAtMs));
+          return;
         }
-        prepared = await this._prepareUploadAssets(uid, doc);
-        // Our server counts the account's stored objects and says whether this upload fits; a
-        // refusal there marks the account blocked.
-        const fit = await platform.cloudUsage.check(doc.id, prepared.syncedBytes, uid);
-        if (!fit.allowed) throw new CloudQuotaExceededError(prepared.syncedBytes, fit.quotaBytes);
-        await this._noteUnfinished(uid, doc.id, [prepared.previewStoragePath, prepared.pdfStoragePath]);
-        files = await this._uploadFiles(uid, doc.id, prepared, stored === null || lifting);
-        if (oldPreview && oldPreview !== prepared.previewStoragePath) await this._safeDeleteByPath(oldPreview);
-        if (oldPdf && oldPdf !== prepared.pdfStoragePath) await this._safeDeleteByPath(oldPdf);
-      }
+        // A retry after the mark was lifted still writes the record of a lifted mark.
+        const lifting: boolean = isDeleteMark(stored) || lifted;
+        lifted = lifting;
+        const cloudUpdatedAtMs = readInt(record.updatedAtMs);
+        // Another device wrote since this one's last upload or restore: merge field by field.
+        const merging = stored !== null && !lifting && storedSignature !== null && storedSignature.base !== cloudUpdatedAtMs;
+        let fromCloud: MergeableField[] = [];
+        if (merging) {
+          const merge = await this._mergeWithCloud(doc, storedSignature, record);
+          fromCloud = merge.fromCloud;
+          doc = merge.merged;
+        }
+        // Without knowing which version this copy came from, an older copy never replaces a newer
+        // one: it stays here, marked, and the cloud keeps its own.
+        if (stored && !lifting && !merging && cloudUpdatedAtMs > doc.updatedAt.getTime()) {
+          await prefs.setInt(this._key(CLOUD_NEWER_PREFIX, uid, doc.id), cloudUpdatedAtMs);
+          await prefs.remove(resumeKey);
+          console.warn(`Cloud sync skipped for ${doc.id}: the cloud holds a newer copy`);
+          this._setState(doc.id, 'cloudNewer', uid);
+          return;
+        }
 
-      await db.setDocument(
-        recordPath,
-        {
-          title: doc.title,
-          folder: doc.folder,
-          isAIEnhanced: doc.isAIEnhanced,
-          activeFilter: doc.activeFilter,
-          previewUrl: files.previewUrl,
-          pdfUrl: files.pdfUrl,
-          previewStoragePath: files.previewStoragePath,
-          pdfStoragePath: files.pdfStoragePath,
-          extractedText: doc.extractedText,
-          type: doc.type,
-          amount: doc.amount ?? '',
-          date: doc.date ?? '',
-          merchant: doc.merchant ?? '',
-          doctorName: doc.doctorName ?? '',
-          medicines: [...(doc.medicines ?? [])],
-          createdAtMs: doc.createdAt.getTime(),
-          updatedAtMs: writtenUpdatedAtMs,
-          // Files kept from another device's upload keep their own page count.
-          pageCount: merging && samePages ? readInt(record.pageCount) || doc.pageCount : doc.pageCount,
-          imageCount: merging && samePages ? readInt(record.imageCount) || doc.imagePaths.length : doc.imagePaths.length,
-          syncedBytes: files.syncedBytes,
-          syncSource: 'firebase_storage',
-          syncedAt: serverTimestamp(),
-          updatedAt: serverTimestamp(),
-          ...(lifting ? { deleted: false, deletedAtMs: deleteField() } : {}),
-        },
-        { merge: true },
-      );
-      // Files that changed change the usage: the server counts it again (and lifts a block).
-      await this._noteUnfinished(uid, doc.id, null);
-      if (!samePages) await this._recount(uid, doc.id);
-      await prefs.setString(key, encodeSignature(await this._signatureFor(doc, writtenUpdatedAtMs, files.pdfUrl)));
-      // What came from the other device is stored here too; that write finds the copy current.
-      if (fromCloud.length > 0) await this._storeMerged(uid, ownCopy, doc, fromCloud);
-      await prefs.remove(resumeKey);
-      await prefs.remove(this._key(CLOUD_DELETED_PREFIX, uid, doc.id));
-      const newerKey = this._key(CLOUD_NEWER_PREFIX, uid, doc.id);
-      // The pages here stay older than the cloud's until they go up: a record-only upload keeps the mark.
-      if (cloudPagesLater) await prefs.setInt(newerKey, cloudUpdatedAtMs);
-      else if (!samePages || (await prefs.getInt(newerKey)) === null || storedSignature === null) await prefs.remove(newerKey);
-      if (cloudPagesLater) console.warn(`Cloud sync kept the cloud's pages of ${doc.id}: they changed later on another device`);
-      this._setState(doc.id, samePages && (await prefs.getInt(newerKey)) !== null ? 'cloudNewer' : 'synced', uid);
+        const previousBytes = lifting ? 0 : readInt(record.syncedBytes);
+        const oldPreview = readText(record.previewStoragePath, { field: 'previewStoragePath' });
+        const oldPdf = readText(record.pdfStoragePath, { field: 'pdfStoragePath' });
+        const oldPreviewUrl = readText(record.previewUrl, { field: 'previewUrl' });
+        const oldPdfUrl = readText(record.pdfUrl, { field: 'pdfUrl' });
+
+        const cloudFilesWhole = !lifting && oldPreview !== '' && oldPdf !== '' && oldPreviewUrl !== '' && oldPdfUrl !== '';
+        // Pages changed here and, later, on another device too: the later change stays in the cloud,
+        // and this device keeps its own pages, marked as not uploaded.
+        const cloudPagesLater =
+          uploaded === null &&
+          merging &&
+          cloudFilesWhole &&
+          storedSignature.pages !== signature.pages &&
+          storedSignature.cloudPdf !== undefined &&
+          storedSignature.cloudPdf !== oldPdfUrl &&
+          cloudUpdatedAtMs > doc.updatedAt.getTime();
+        // Pages unchanged here since the last upload or restore: only the record changes, the files
+        // stay as they are (a restored document keeps the original PDF instead of one made of its
+        // redrawn pages, and pages another device changed meanwhile are not overwritten).
+        const samePages =
+          cloudPagesLater ||
+          (uploaded === null &&
+            cloudFilesWhole &&
+            (merging || oldPreview.endsWith(`/preview${previewExtensionOf(doc.imagePaths[0] ?? '')}`)) &&
+            ((storedSignature !== null && storedSignature.pages === signature.pages) || storedText === legacySignatureFor(doc)));
+        const writtenUpdatedAtMs = Math.max(doc.updatedAt.getTime(), stored && !lifting ? cloudUpdatedAtMs : 0);
+
+        let files: { previewUrl: string; pdfUrl: string; previewStoragePath: string; pdfStoragePath: string; syncedBytes: number };
+        if (samePages) {
+          files = { previewUrl: oldPreviewUrl, pdfUrl: oldPdfUrl, previewStoragePath: oldPreview, pdfStoragePath: oldPdf, syncedBytes: previousBytes };
+        } else if (uploaded) {
+          files = uploaded;
+          if (oldPreview && oldPreview !== files.previewStoragePath) await this._safeDeleteByPath(oldPreview);
+          if (oldPdf && oldPdf !== files.pdfStoragePath) await this._safeDeleteByPath(oldPdf);
+        } else {
+          if (lifting) {
+            // The mark is lifted before any file goes up: the storage rules refuse files of a deleted document.
+            await db.setDocument(recordPath, { deleted: false }, { merge: true });
+          }
+          prepared = await this._prepareUploadAssets(uid, doc);
+          // Our server counts the account's stored objects and says whether this upload fits; a
+          // refusal there marks the account blocked.
+          const fit = await platform.cloudUsage.check(doc.id, prepared.syncedBytes, uid);
+          if (!fit.allowed) throw new CloudQuotaExceededError(prepared.syncedBytes, fit.quotaBytes);
+          await this._noteUnfinished(uid, doc.id, [prepared.previewStoragePath, prepared.pdfStoragePath]);
+          files = await this._uploadFiles(uid, doc.id, prepared, stored === null || lifting);
+          uploaded = files;
+          if (oldPreview && oldPreview !== prepared.previewStoragePath) await this._safeDeleteByPath(oldPreview);
+          if (oldPdf && oldPdf !== prepared.pdfStoragePath) await this._safeDeleteByPath(oldPdf);
+        }
+
+        try {
+          await db.setDocument(
+            recordPath,
+            {
+              title: doc.title,
+              folder: doc.folder,
+              isAIEnhanced: doc.isAIEnhanced,
+              activeFilter: doc.activeFilter,
+              previewUrl: files.previewUrl,
+              pdfUrl: files.pdfUrl,
+              previewStoragePath: files.previewStoragePath,
+              pdfStoragePath: files.pdfStoragePath,
+              extractedText: doc.extractedText,
+              type: doc.type,
+              amount: doc.amount ?? '',
+              date: doc.date ?? '',
+              merchant: doc.merchant ?? '',
+              doctorName: doc.doctorName ?? '',
+              medicines: [...(doc.medicines ?? [])],
+              createdAtMs: doc.createdAt.getTime(),
+              updatedAtMs: writtenUpdatedAtMs,
+              // Files kept from another device's upload keep their own page count.
+              pageCount: merging && samePages ? readInt(record.pageCount) || doc.pageCount : doc.pageCount,
+              imageCount: merging && samePages ? readInt(record.imageCount) || doc.imagePaths.length : doc.imagePaths.length,
+              syncedBytes: files.syncedBytes,
+              syncSource: 'firebase_storage',
+              syncedAt: serverTimestamp(),
+              updatedAt: serverTimestamp(),
+              ...(lifting ? { deleted: false, deletedAtMs: deleteField() } : {}),
+              // The version this record was merged against: the rules refuse it when another write
+              // landed since, and it is merged again with that one.
+              baseUpdatedAtMs: typeof record.updatedAtMs === 'number' ? record.updatedAtMs : 0,
+              baseWriteId: record.writeId ?? '',
+              writeId: crypto.randomUUID(),
+            },
+            { merge: true },
+          );
+        } catch (e) {
+          if ((e as { code?: string }).code !== 'permission-denied' || attempt >= CloudDocumentSyncService.RECORD_WRITE_ATTEMPTS) throw e;
+          console.warn(`Cloud sync of ${doc.id} met a newer cloud copy while uploading: merging again`);
+          continue;
+        }
+        // Files that changed change the usage: the server counts it again (and lifts a block).
+        await this._noteUnfinished(uid, doc.id, null);
+        if (!samePages) await this._recount(uid, doc.id);
+        await prefs.setString(key, encodeSignature(await this._signatureFor(doc, writtenUpdatedAtMs, files.pdfUrl)));
+        // What came from the other device is stored here too; that write finds the copy current.
+        if (fromCloud.length > 0) await this._storeMerged(uid, ownCopy, doc, fromCloud);
+        await prefs.remove(resumeKey);
+        await prefs.remove(this._key(CLOUD_DELETED_PREFIX, uid, doc.id));
+        const newerKey = this._key(CLOUD_NEWER_PREFIX, uid, doc.id);
+        // The pages here stay older than the cloud's until they go up: a record-only upload keeps the mark.
+        if (cloudPagesLater) await prefs.setInt(newerKey, cloudUpdatedAtMs);
+        else if (!samePages || (await prefs.getInt(newerKey)) === null || storedSignature === null) await prefs.remove(newerKey);
+        if (cloudPagesLater) console.warn(`Cloud sync kept the cloud's pages of ${doc.id}: they changed later on another device`);
+        this._setState(doc.id, samePages && (await prefs.getInt(newerKey)) !== null ? 'cloudNewer' : 'synced', uid);
+        return;
+      }
     } catch (e) {
       if (e instanceof CloudQuotaExceededError) {
         console.warn(`Cloud sync skipped for ${doc.id}: quota exceeded`);
