@@ -281,6 +281,80 @@ describe.skipIf(missing !== null)('document sync against the local cloud', () =>
     expect(await sync.syncStateOf((await database.getDocument('c1'))!)).toBe('synced');
   }, 60_000);
 
+  describe('another device writing the record while this one uploads its pages', () => {
+    /** The other device's record client on the same account, writing as this app does: naming the version it read. */
+    const otherDevice = () => new LocalCloudDatabase({ baseUrl: `http://127.0.0.1:${port}`, getIdToken: async () => account.idToken });
+    async function renameThere(path: string, title: string) {
+      const other = otherDevice();
+      const read = (await other.getDocument(path))!;
+      const at = (read.updatedAtMs as number) + 1000;
+      await other.setDocument(path, { title, updatedAtMs: at, baseUpdatedAtMs: read.updatedAtMs, baseWriteId: read.writeId ?? '', writeId: `b-${at}` }, { merge: true });
+    }
+    /** The document uploaded, then its page replaced here, later than any rename there. */
+    async function uploadedThenRepaged(id: string) {
+      const database = DocumentDatabaseService.instance;
+      await database.saveDocument(await makeDoc(id));
+      await sync.whenIdle(account.uid);
+      const page = await pageImage(`${id}_new.png`, 90, 56, 70);
+      return (await database.getDocument(id))!.copyWith({ imagePaths: [page], updatedAt: new Date() });
+    }
+
+    it("keeps both the rename made there and the pages uploaded here, uploading the pages once", async () => {
+      const database = DocumentDatabaseService.instance;
+      const path = `users/${account.uid}/documents/r1`;
+      const repaged = await uploadedThenRepaged('r1');
+      const files = platform.cloudFiles;
+      const realUpload = files.upload.bind(files);
+      const uploads: string[] = [];
+      files.upload = async (objectPath, bytes, type) => {
+        await realUpload(objectPath, bytes, type);
+        // The other device's rename lands between this upload's read of the record and its write.
+        if (uploads.push(objectPath) === 1) await renameThere(path, 'Renamed there');
+      };
+      await database.updateDocument(repaged);
+      await sync.whenIdle(account.uid);
+
+      const record = (await platform.cloudDatabase.getDocument(path))!;
+      expect(record.title).toBe('Renamed there');
+      expect((await database.getDocument('r1'))!.title).toBe('Renamed there');
+      expect(uploads).toHaveLength(2);
+      const cloud = stored(account.uid);
+      expect(cloud.objectPaths).toEqual([`${path}/document.pdf`, `${path}/preview.png`]);
+      expect([cloud.total, cloud.recordBytes]).toEqual([cloud.objectBytes, cloud.objectBytes]);
+      // The record points at the pages uploaded here.
+      expect(record.syncedBytes).toBe(cloud.objectBytes);
+      expect(await sync.syncStateOf((await database.getDocument('r1'))!)).toBe('synced');
+    }, 60_000);
+
+    it('stays waiting, never shown as synced, while the other device keeps writing first; the retry then merges it', async () => {
+      const database = DocumentDatabaseService.instance;
+      const path = `users/${account.uid}/documents/r2`;
+      const repaged = await uploadedThenRepaged('r2');
+      const cloudDatabase = platform.cloudDatabase;
+      const realWrite = cloudDatabase.setDocument.bind(cloudDatabase);
+      let renames = 0;
+      cloudDatabase.setDocument = async (recordPath, fields, options) => {
+        if (recordPath === path && 'writeId' in fields) await renameThere(path, `Renamed there ${++renames}`);
+        return realWrite(recordPath, fields, options);
+      };
+      await database.updateDocument(repaged);
+      await sync.whenIdle(account.uid);
+      expect(renames).toBe(CloudDocumentSyncService.RECORD_WRITE_ATTEMPTS);
+      expect(await sync.syncStateOf((await database.getDocument('r2'))!)).toBe('failed');
+      expect(await sync.waitingUploads()).toEqual(['r2']);
+      expect((await cloudDatabase.getDocument(path))!.title).toBe(`Renamed there ${renames}`);
+
+      cloudDatabase.setDocument = realWrite;
+      await sync.resumeWaitingUploads();
+      await sync.whenIdle(account.uid);
+      expect(await sync.waitingUploads()).toEqual([]);
+      expect((await database.getDocument('r2'))!.title).toBe(`Renamed there ${renames}`);
+      expect(await sync.syncStateOf((await database.getDocument('r2'))!)).toBe('synced');
+      const cloud = stored(account.uid);
+      expect([cloud.total, cloud.recordBytes, cloud.objectPaths.length]).toEqual([cloud.objectBytes, cloud.objectBytes, 2]);
+    }, 60_000);
+  });
+
   it('a cut-off upload of a document deleted meanwhile leaves nothing in the store', async () => {
     const database = DocumentDatabaseService.instance;
     const files = platform.cloudFiles;
