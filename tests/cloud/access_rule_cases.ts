@@ -28,6 +28,7 @@ export function seeds(ids: Ids): [string, CloudFields][] {
     [`users/${ids.owner}`, { uid: ids.owner, fullName: 'Olive Owner', email: 'olive@example.com', phoneNumber: '', quotaBytes: DEFAULT_QUOTA, totalSyncedBytes: 4096 }],
     [`users/${ids.other}`, { uid: ids.other, fullName: 'Oscar Other', email: 'oscar@example.com', phoneNumber: '+15550100' }],
     [`users/${ids.owner}/documents/doc1`, { title: 'Receipt', previewStoragePath: `users/${ids.owner}/documents/doc1/preview.jpg`, pdfStoragePath: `users/${ids.owner}/documents/doc1/document.pdf`, updatedAtMs: 2000 }],
+    [`users/${ids.owner}/documents/lease1`, { title: 'Lease', updatedAtMs: 5000, writeId: 'w1', baseUpdatedAtMs: 4000, baseWriteId: 'w0' }],
     [`users/${ids.owner}/documents/gone1`, { deleted: true, deletedAtMs: 1500, title: '', pdfUrl: '', previewUrl: '', updatedAtMs: 1000 }],
     ['deletedUsers/gone1', { uid: 'gone1', fullName: 'Gone', source: 'admin_app' }],
     ['admin_deleted_users/old1', { fullName: 'Old' }],
@@ -132,6 +133,14 @@ export const ACCESS_CASES: AccessCase[] = [
     fields: (ids) => ({ title: 'Back again', pdfUrl: 'https://files.example/x', pdfStoragePath: `users/${ids.owner}/documents/gone1/document.pdf`, updatedAtMs: 9000 }),
     allowed: false,
   },
+  {
+    name: "an upload naming the delete mark's own version, with files, over the mark",
+    who: 'owner',
+    op: 'merge',
+    path: 'users/{owner}/documents/gone1',
+    fields: (ids) => ({ title: 'Back again', pdfUrl: 'https://files.example/x', pdfStoragePath: `users/${ids.owner}/documents/gone1/document.pdf`, updatedAtMs: 9000, baseUpdatedAtMs: 1000, baseWriteId: '', writeId: 'w-gone' }),
+    allowed: false,
+  },
   { name: 'the owner deletes a delete mark', who: 'owner', op: 'delete', path: 'users/{owner}/documents/gone1', allowed: false },
   { name: 'the owner writes a delete mark again, without files', who: 'owner', op: 'merge', path: 'users/{owner}/documents/gone1', fields: () => ({ deletedAtMs: 1600, pdfUrl: '' }), allowed: true },
   { name: 'the owner lifts a delete mark on purpose', who: 'owner', op: 'merge', path: 'users/{owner}/documents/gone1', fields: () => ({ deleted: false }), allowed: true },
@@ -143,6 +152,17 @@ export const ACCESS_CASES: AccessCase[] = [
     fields: () => ({ deleted: true, deletedAtMs: 4000, title: '', pdfUrl: '', previewUrl: '', previewStoragePath: deleteField(), pdfStoragePath: deleteField() }),
     allowed: true,
   },
+  // A write naming the version it merged against lands only on that version
+  { name: 'a record merged against an older version', who: 'owner', op: 'merge', path: 'users/{owner}/documents/lease1', fields: () => ({ title: 'Stale', updatedAtMs: 7000, baseUpdatedAtMs: 4000, baseWriteId: 'w1', writeId: 'w-a' }), allowed: false },
+  { name: "a record merged against the stored time but another device's write", who: 'owner', op: 'merge', path: 'users/{owner}/documents/lease1', fields: () => ({ title: 'Stale', updatedAtMs: 7000, baseUpdatedAtMs: 5000, baseWriteId: 'w0', writeId: 'w-a' }), allowed: false },
+  { name: 'a record naming a version but no fresh write id of its own', who: 'owner', op: 'merge', path: 'users/{owner}/documents/lease1', fields: () => ({ title: 'Stale', updatedAtMs: 7000, baseUpdatedAtMs: 1, baseWriteId: 'w0' }), allowed: true },
+  { name: 'a record merged against the current version', who: 'owner', op: 'merge', path: 'users/{owner}/documents/lease1', fields: () => ({ title: 'Current', updatedAtMs: 8000, baseUpdatedAtMs: 7000, baseWriteId: 'w1', writeId: 'w2' }), allowed: true },
+  // A second device that read the same version as the write that just landed, stating the base the record now holds.
+  { name: 'a record merged against the version another write replaced, naming the same base', who: 'owner', op: 'merge', path: 'users/{owner}/documents/lease1', fields: () => ({ title: 'Lost', updatedAtMs: 9000, baseUpdatedAtMs: 7000, baseWriteId: 'w1', writeId: 'w3' }), allowed: false },
+  { name: 'a newer copy from an app that names no version', who: 'owner', op: 'merge', path: 'users/{owner}/documents/lease1', fields: () => ({ title: 'Older app', updatedAtMs: 8500 }), allowed: true },
+  { name: 'an older copy from an app that names no version', who: 'owner', op: 'merge', path: 'users/{owner}/documents/lease1', fields: () => ({ title: 'Older app', updatedAtMs: 8400 }), allowed: false },
+  { name: 'the next write merged against the version the older app left', who: 'owner', op: 'merge', path: 'users/{owner}/documents/lease1', fields: () => ({ title: 'After', updatedAtMs: 9000, baseUpdatedAtMs: 8500, baseWriteId: 'w2', writeId: 'w4' }), allowed: true },
+  { name: 'a new record naming a version', who: 'owner', op: 'merge', path: 'users/{owner}/documents/lease2', fields: () => ({ title: 'New', updatedAtMs: 100, baseUpdatedAtMs: 50, baseWriteId: 'w9', writeId: 'w10' }), allowed: true },
   // Administration
   {
     name: "an administrator switches a user's watermark off",
