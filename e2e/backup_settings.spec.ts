@@ -284,15 +284,7 @@ test('a backup restored on another profile asks before undoing a rename and a de
   test.setTimeout(180_000);
   const email = newEmail('backup-two');
   await createAccount({ email, password: 'secret-pass' });
-  const profile = async () => {
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-    await openApp(page, { onboarded: true });
-    await expectScreen(page, '/home');
-    await signInWithEmail(page, email);
-    await expect(screen(page, '/home').getByRole('button', { name: 'Account' })).toBeVisible();
-    return page;
-  };
-  const a = await profile();
+  const a = await signedInProfile(browser, email);
   await writeAppFile(a, '/data/documents/pages/two_1.png', await sharp({ create: { width: 300, height: 420, channels: 3, background: '#dde4f0' } }).png().toBuffer());
   await seedDocuments(a, [
     { id: 'two_kept', title: 'Insurance', imagePaths: ['/data/documents/pages/two_1.png'], syncEnabled: true },
@@ -319,7 +311,7 @@ test('a backup restored on another profile asks before undoing a rename and a de
   await expect.poll(async () => (await record('two_kept'))?.title ?? '', { timeout: 60_000 }).toBe('Insurance 2025');
   await expect.poll(async () => (await record('two_gone'))?.deleted ?? null, { timeout: 30_000 }).toBe(true);
 
-  const c = await profile();
+  const c = await signedInProfile(browser, email);
   await go(c, '/sync-settings');
   const chooser = c.waitForEvent('filechooser');
   await screen(c, '/sync-settings').getByRole('button', { name: 'Pick backup file to restore' }).click();
