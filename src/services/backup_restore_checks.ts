@@ -1,4 +1,5 @@
 import { normalizeText } from '../models/normalize_text';
+import { sha256Hex } from '../models/sha256_hex';
 import { documentFilterFromIndex } from '../models/document_filter';
 import { documentTypeFromIndex } from '../models/document_type';
 import { ScanDocument } from '../models/scan_document';
@@ -93,14 +94,17 @@ async function sameContent(local: ScanDocument, item: RestorableDocument): Promi
 
 /**
  * Whether a cloud record carries the backup's own content: the same record fields, compared as
- * the sync signature compares them (another device restored this backup and uploaded it, which
- * gives the record a newer time but no newer data). Page files are not in the record; its page
- * count and number of page images stand for them. A record without its number of page images
- * (written by older versions) is never taken for the same.
+ * the sync signature compares them, and the same page files by their digests (another device
+ * restored this backup and uploaded it, which gives the record a newer time but no newer data).
+ * A record without page digests (written by older versions) is never taken for the same: a page
+ * changed elsewhere would go unseen.
  */
-function cloudHoldsBackupCopy(id: string, record: CloudFields, item: RestorableDocument): boolean {
+async function cloudHoldsBackupCopy(id: string, record: CloudFields, item: RestorableDocument): Promise<boolean> {
   const imageCount = record.imageCount;
   if (typeof imageCount !== 'number' || imageCount !== item.images.length) return false;
+  const digests = record.pageDigests;
+  if (!Array.isArray(digests) || digests.length !== item.images.length) return false;
+  for (let i = 0; i < digests.length; i++) if (digests[i] !== (await sha256Hex(item.images[i].bytes))) return false;
   const pages = item.images.map((i) => i.name);
   try {
     const cloud = documentFromCloudRecord(id, record, pages, '');
@@ -159,7 +163,7 @@ export async function findNewerCopies(uid: string, planned: readonly { id: strin
     const inCloud =
       record !== undefined &&
       cloudMs > backupMs &&
-      (deletedInCloud || (!(localSame && cloudMs === local.updatedAt.getTime()) && !cloudHoldsBackupCopy(id, record, item)));
+      (deletedInCloud || (!(localSame && cloudMs === local.updatedAt.getTime()) && !(await cloudHoldsBackupCopy(id, record, item))));
     if (!onDevice && !inCloud) continue;
     const title = (onDevice ? local.title : readTextOrEmpty(record?.title)) || local?.title || item.title;
     newer.push({ id, title, backupTitle: title === item.title ? null : item.title, onDevice, inCloud, deletedInCloud: inCloud && deletedInCloud, missingHere: local === null });

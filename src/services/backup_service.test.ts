@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testDocument } from '../../tests/support/test_documents';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
@@ -465,12 +466,15 @@ describe('newer copies', () => {
   });
 
   // The record another device wrote after restoring this very backup: newer by time, same content.
-  const backupsOwnRecord = { title: 'T c', folder: 'Work', createdAtMs: 1000, updatedAtMs: 9000, pageCount: 1, imageCount: 1, activeFilter: 0, type: 3, extractedText: '', amount: '', medicines: [], pdfUrl: 'https://files.test/c.pdf' };
+  const pageDigest = createHash('sha256').update(new Uint8Array([1, 2, 3])).digest('hex');
+  const backupsOwnRecord = { title: 'T c', folder: 'Work', createdAtMs: 1000, updatedAtMs: 9000, pageCount: 1, imageCount: 1, pageDigests: [pageDigest], activeFilter: 0, type: 3, extractedText: '', amount: '', medicines: [], pdfUrl: 'https://files.test/c.pdf' };
   it.each([
     ['the same content', false, {}],
     ['another title', true, { title: 'Renamed on a tablet' }],
     ['another number of page images', true, { imageCount: 2 }],
     ['no number of page images (an older app)', true, { imageCount: undefined }],
+    ['a page changed elsewhere (a crop, the same count)', true, { pageDigests: [createHash('sha256').update('cropped').digest('hex')] }],
+    ['no page digests (an older app)', true, { pageDigests: undefined }],
     ['a detail added', true, { amount: '12.50' }],
   ] as const)('a newer cloud record with %s is asked about: %s', async (_, newer, change) => {
     const record = Object.entries({ ...backupsOwnRecord, ...change }).filter((e): e is [string, string | number | never[]] => e[1] !== undefined);

@@ -381,6 +381,12 @@ export class CloudDocumentSyncService {
   /** Digests of page files by path, valid while the file keeps its size and modification time. */
   private readonly _pageDigests = new Map<string, { size: number; modifiedMs: number; digest: string }>();
 
+  private async _pageDigestsOf(doc: ScanDocument): Promise<string[]> {
+    const digests: string[] = [];
+    for (const path of doc.imagePaths) digests.push(await this._pageDigest(path));
+    return digests;
+  }
+
   private async _pageDigest(path: string): Promise<string> {
     const fs = platform.fileSystem;
     const stat = await fs.stat(path);
@@ -394,9 +400,7 @@ export class CloudDocumentSyncService {
   }
 
   private async _signatureFor(doc: ScanDocument, base: number, cloudPdf?: string): Promise<SyncSignature> {
-    const digests = [];
-    for (const path of doc.imagePaths) digests.push(await this._pageDigest(path));
-    return syncSignatureFor(doc, digests, base, cloudPdf);
+    return syncSignatureFor(doc, await this._pageDigestsOf(doc), base, cloudPdf);
   }
 
   /**
@@ -652,6 +656,9 @@ export class CloudDocumentSyncService {
               // Files kept from another device's upload keep their own page count.
               pageCount: merging && samePages ? readInt(record.pageCount) || doc.pageCount : doc.pageCount,
               imageCount: merging && samePages ? readInt(record.imageCount) || doc.imagePaths.length : doc.imagePaths.length,
+              // What the page files hold, so a restore can tell the cloud's pages from a backup's;
+              // pages kept from another device's upload keep that device's digests.
+              ...(merging && samePages ? {} : { pageDigests: await this._pageDigestsOf(doc) }),
               syncedBytes: files.syncedBytes,
               syncSource: 'firebase_storage',
               syncedAt: serverTimestamp(),
@@ -1202,6 +1209,7 @@ export function deleteMarkFields(now = Date.now()) {
     pdfUrl: '',
     previewStoragePath: deleteField(),
     pdfStoragePath: deleteField(),
+    pageDigests: deleteField(),
     syncedBytes: 0,
     updatedAt: serverTimestamp(),
   };
