@@ -1,4 +1,9 @@
+import { expect } from 'vitest';
+import { fitSize } from '../../src/imaging/page_operations';
+import { resizeBicubic } from '../../src/imaging/resample';
 import type { RgbaImage } from '../../src/imaging/rgba_image';
+import type { ImageCodec } from '../../src/platform/image_codec';
+import { runJob } from '../../src/workers/job_table';
 
 /**
  * Paper with lines of "text" in a 5-pixel pattern, a shaded background and noise: what a Fit's
@@ -51,3 +56,19 @@ export const FIT_CASES = [
   ['reduced 3x (decoded whole)', 540, 960],
 ] as const;
 export const FIT_BOUND = { mean: 1.5, max: 1.6 };
+
+/**
+ * Fits `bytes` into tw x th through the worker's job and holds the file to FIT_BOUND against
+ * bicubic of `upright` (the page as decoded whole and stood upright).
+ */
+export async function expectFitWithinNoise(codec: ImageCodec, bytes: Uint8Array, upright: RgbaImage, tw: number, th: number): Promise<void> {
+  const [w, h] = fitSize(upright.width, upright.height, tw, th);
+  const formula = resizeBicubic(upright, w, h);
+  const encoding = pixelDifference(await codec.decode(await codec.encodeJpeg(formula, 92)), formula);
+  const { result } = await runJob('imaging.fitToScreen', { bytes: bytes.slice(), targetWidth: tw, targetHeight: th });
+  const got = await codec.decode(result as Uint8Array);
+  expect([got.width, got.height]).toEqual([w, h]);
+  const d = pixelDifference(got, formula);
+  expect(d.mean).toBeLessThanOrEqual(FIT_BOUND.mean * encoding.mean);
+  expect(d.max).toBeLessThanOrEqual(FIT_BOUND.max * encoding.max);
+}

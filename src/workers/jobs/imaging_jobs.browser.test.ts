@@ -1,11 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fitSize } from '../../imaging/page_operations';
-import { resizeBicubic } from '../../imaging/resample';
 import { setPlatform } from '../../platform/platform';
 import { WebImageCodec } from '../../platform/web/web_image_codec';
-import { FIT_BOUND, FIT_CASES, pixelDifference, printedPage } from '../../../tests/support/fit_fixtures';
+import { expectFitWithinNoise, FIT_CASES, printedPage } from '../../../tests/support/fit_fixtures';
 import { withOrientation } from '../../../tests/support/jpeg_orientation';
-import { runJob } from '../job_table';
 import { installWebPixelKernels } from '../web_pixel_kernels';
 
 const codec = new WebImageCodec();
@@ -31,15 +28,6 @@ describe('Fit in the browser worker', () => {
     canvas.getContext('2d')!.putImageData(new ImageData(page.data as Uint8ClampedArray<ArrayBuffer>, 1600, 1200), 0, 0);
     const stored = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
     const bytes = orientation === 1 ? stored : withOrientation(stored, orientation);
-    const upright = await codec.decode(bytes);
-    const [w, h] = fitSize(upright.width, upright.height, tw, th);
-    const formula = resizeBicubic(upright, w, h);
-    const encoding = pixelDifference(await codec.decode(await codec.encodeJpeg(formula, 92)), formula);
-    const { result } = await runJob('imaging.fitToScreen', { bytes: bytes.slice(), targetWidth: tw, targetHeight: th });
-    const got = await codec.decode(result as Uint8Array);
-    expect([got.width, got.height]).toEqual([w, h]);
-    const d = pixelDifference(got, formula);
-    expect(d.mean).toBeLessThanOrEqual(FIT_BOUND.mean * encoding.mean);
-    expect(d.max).toBeLessThanOrEqual(FIT_BOUND.max * encoding.max);
+    await expectFitWithinNoise(codec, bytes, await codec.decode(bytes), tw, th);
   });
 });

@@ -3,9 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { NodeImageCodec } from '../../platform/node/node_image_codec';
 import { setPlatform } from '../../platform/platform';
 import { runJob } from '../job_table';
-import { cropPixels, fitSize, rotatePixels } from '../../imaging/page_operations';
-import { resizeBicubic } from '../../imaging/resample';
-import { FIT_BOUND, FIT_CASES, pixelDifference, printedPage } from '../../../tests/support/fit_fixtures';
+import { cropPixels, rotatePixels } from '../../imaging/page_operations';
+import { expectFitWithinNoise, FIT_CASES, printedPage } from '../../../tests/support/fit_fixtures';
 import { ownedBytes } from './imaging_jobs';
 
 const codec = new NodeImageCodec();
@@ -67,15 +66,7 @@ describe('imaging jobs', () => {
       async (_name, format, tw, th) => {
         const jpeg = await photo(1600, 1200);
         const bytes = format === 'png' ? await codec.encodePng(await codec.decode(jpeg)) : jpeg;
-        const [w, h] = fitSize(1600, 1200, tw, th);
-        const formula = resizeBicubic(await codec.decode(bytes), w, h);
-        const encoding = pixelDifference(await codec.decode(await codec.encodeJpeg(formula, 92)), formula);
-        const { result } = await runJob('imaging.fitToScreen', { bytes: bytes.slice(), targetWidth: tw, targetHeight: th });
-        const got = await codec.decode(result as Uint8Array);
-        expect([got.width, got.height]).toEqual([w, h]);
-        const d = pixelDifference(got, formula);
-        expect(d.mean).toBeLessThanOrEqual(FIT_BOUND.mean * encoding.mean);
-        expect(d.max).toBeLessThanOrEqual(FIT_BOUND.max * encoding.max);
+        await expectFitWithinNoise(codec, bytes, await codec.decode(bytes), tw, th);
       },
     );
 
