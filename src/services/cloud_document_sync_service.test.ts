@@ -542,15 +542,20 @@ describe('CloudDocumentSyncService across devices', () => {
     sync = installDevice(ports);
     ports.cloudAuth.setUser({ uid: 'u1' });
   }
-  const pdfToken = () => a.cloudFiles.objects.get('users/u1/documents/d1/document.pdf')?.token;
-
-  it('a delete on one device stays deleted when another device that holds the document edits or syncs it', async () => {
+  /** Documents saved and synced on A, then restored on a second device B, left the current one. */
+  async function syncedToSecondDevice(docs: ScanDocument[]): Promise<NodePlatform> {
     a.cloudAuth.setUser({ uid: 'u1' });
-    await db().saveDocument(await makeDoc('d1'));
+    for (const doc of docs) await db().saveDocument(doc);
     await sync.whenIdle('u1');
     const b = shareCloud(a);
     await onDevice(b);
-    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+    expect(await sync.restoreDocumentsFromCloud()).toBe(docs.length);
+    return b;
+  }
+  const pdfToken = () => a.cloudFiles.objects.get('users/u1/documents/d1/document.pdf')?.token;
+
+  it('a delete on one device stays deleted when another device that holds the document edits or syncs it', async () => {
+    const b = await syncedToSecondDevice([await makeDoc('d1')]);
 
     await onDevice(a);
     await db().deleteDocument('d1');
@@ -601,12 +606,7 @@ describe('CloudDocumentSyncService across devices', () => {
   });
 
   it('a refresh on a device that holds documents deleted elsewhere (a merge there) shows them no longer synced', async () => {
-    a.cloudAuth.setUser({ uid: 'u1' });
-    for (const id of ['p1', 'p2', 'kept']) await db().saveDocument(await makeDoc(id));
-    await sync.whenIdle('u1');
-    const b = shareCloud(a);
-    await onDevice(b);
-    expect(await sync.restoreDocumentsFromCloud()).toBe(3);
+    await syncedToSecondDevice([await makeDoc('p1'), await makeDoc('p2'), await makeDoc('kept')]);
     const [p1, p2] = [(await db().getDocument('p1'))!, (await db().getDocument('p2'))!];
     const merged = new ScanDocument({ ...p1, id: 'both', imagePaths: [...p1.imagePaths, ...p2.imagePaths], pageCount: 2, syncEnabled: false });
     await db().saveDocumentReplacing(merged, ['p1', 'p2']);
@@ -630,12 +630,7 @@ describe('CloudDocumentSyncService across devices', () => {
   });
 
   it('an older copy never replaces a newer cloud record; a restored copy keeps the cloud PDF', async () => {
-    a.cloudAuth.setUser({ uid: 'u1' });
-    await db().saveDocument(await makeDoc('d1', { title: 'First' }));
-    await sync.whenIdle('u1');
-    const b = shareCloud(a);
-    await onDevice(b);
-    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+    const b = await syncedToSecondDevice([await makeDoc('d1', { title: 'First' })]);
     const restored = (await db().getDocument('d1'))!;
     // The restored copy is the cloud's version, not a newer one, and needs no upload.
     expect(restored.updatedAt.getTime()).toBe((await cloudRecord('d1'))!.updatedAtMs);
@@ -675,12 +670,7 @@ describe('CloudDocumentSyncService across devices', () => {
   });
 
   it('edits made here while an upload merges in another device\'s change are neither reverted here nor in the cloud', async () => {
-    a.cloudAuth.setUser({ uid: 'u1' });
-    await db().saveDocument(await makeDoc('d1', { title: 'Scan' }));
-    await sync.whenIdle('u1');
-    const b = shareCloud(a);
-    await onDevice(b);
-    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+    const b = await syncedToSecondDevice([await makeDoc('d1', { title: 'Scan' })]);
     await onDevice(a);
     await db().updateDocument((await db().getDocument('d1'))!.copyWith({ folder: 'Archive' }));
     await sync.whenIdle('u1');
@@ -740,12 +730,7 @@ describe('CloudDocumentSyncService across devices', () => {
   });
 
   it('pages changed on two devices: the later change stays in the cloud, the earlier one stays on its device, said so', async () => {
-    a.cloudAuth.setUser({ uid: 'u1' });
-    await db().saveDocument(await makeDoc('d1', { title: 'Deed' }));
-    await sync.whenIdle('u1');
-    const b = shareCloud(a);
-    await onDevice(b);
-    expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+    const b = await syncedToSecondDevice([await makeDoc('d1', { title: 'Deed' })]);
     // Page files are made on A's storage; B gets its own copy of those it uses.
     const onB = async (path: string) => {
       await b.fileSystem.writeFile(path, await a.fileSystem.readFile(path));
@@ -851,12 +836,7 @@ describe('CloudDocumentSyncService across devices', () => {
 
     it("is not asked about a cloud copy that holds the backup's own content, uploaded by another device that restored it", async () => {
       // B holds the first version; A renames and backs up; a third device restores that backup (and uploads it).
-      a.cloudAuth.setUser({ uid: 'u1' });
-      await db().saveDocument(await makeDoc('d1', { title: 'Lease' }));
-      await sync.whenIdle('u1');
-      const b = shareCloud(a);
-      await onDevice(b);
-      expect(await sync.restoreDocumentsFromCloud()).toBe(1);
+      const b = await syncedToSecondDevice([await makeDoc('d1', { title: 'Lease' })]);
       await onDevice(a);
       await db().updateDocument((await db().getDocument('d1'))!.copyWith({ title: 'Lease (signed)' }));
       await sync.whenIdle('u1');
