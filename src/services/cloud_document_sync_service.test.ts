@@ -537,11 +537,15 @@ describe('CloudDocumentSyncService restore', () => {
   });
 });
 
+const PICKED_BACKUP = '/data/cache/picked/1/backup.foliomint';
+
 describe('CloudDocumentSyncService across devices', () => {
   async function onDevice(ports: NodePlatform) {
     sync = installDevice(ports);
     ports.cloudAuth.setUser({ uid: 'u1' });
   }
+  /** The backup file as the picker leaves it on `ports`, at PICKED_BACKUP. */
+  const pickBackup = (ports: NodePlatform, text: string) => ports.fileSystem.writeFile(PICKED_BACKUP, new TextEncoder().encode(text));
   /** Documents saved and synced on A, then restored on a second device B, left the current one. */
   async function syncedToSecondDevice(docs: ScanDocument[]): Promise<NodePlatform> {
     a.cloudAuth.setUser({ uid: 'u1' });
@@ -714,9 +718,9 @@ describe('CloudDocumentSyncService across devices', () => {
     await sync.whenIdle('u1');
 
     await onDevice(b);
-    await b.fileSystem.writeFile('/data/cache/picked/1/backup.foliomint', new TextEncoder().encode(backupText));
+    await pickBackup(b, backupText);
     const asked: string[] = [];
-    const report = await BackupService.instance.restoreBackupFile('/data/cache/picked/1/backup.foliomint', {
+    const report = await BackupService.instance.restoreBackupFile(PICKED_BACKUP, {
       decideNewer: async (check) => {
         asked.push(...check.newer.map((n) => n.title));
         return 'replace';
@@ -786,8 +790,8 @@ describe('CloudDocumentSyncService across devices', () => {
       await sync.whenIdle('u1');
       const b = shareCloud(a);
       await onDevice(b);
-      await b.fileSystem.writeFile('/data/cache/picked/1/backup.foliomint', new TextEncoder().encode(backupText));
-      return '/data/cache/picked/1/backup.foliomint';
+      await pickBackup(b, backupText);
+      return PICKED_BACKUP;
     }
     const keepNewer = { decideNewer: async () => 'keep' as const };
 
@@ -845,15 +849,15 @@ describe('CloudDocumentSyncService across devices', () => {
       await new Promise((r) => setTimeout(r, 5));
       const c = shareCloud(a);
       await onDevice(c);
-      await c.fileSystem.writeFile('/data/cache/picked/1/backup.foliomint', new TextEncoder().encode(backupText));
-      expect(await BackupService.instance.restoreEncryptedBackup('/data/cache/picked/1/backup.foliomint')).toBe(1);
+      await pickBackup(c, backupText);
+      expect(await BackupService.instance.restoreEncryptedBackup(PICKED_BACKUP)).toBe(1);
       await sync.whenIdle('u1');
       expect(readInt((await cloudRecord('d1'))!.updatedAtMs)).toBeGreaterThan(backupMs);
 
       await onDevice(b);
-      await b.fileSystem.writeFile('/data/cache/picked/1/backup.foliomint', new TextEncoder().encode(backupText));
+      await pickBackup(b, backupText);
       const asked: string[] = [];
-      const report = await BackupService.instance.restoreBackupFile('/data/cache/picked/1/backup.foliomint', {
+      const report = await BackupService.instance.restoreBackupFile(PICKED_BACKUP, {
         decideNewer: async (check) => {
           asked.push(...check.newer.map((n) => n.title));
           return 'cancel';
